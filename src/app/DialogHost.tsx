@@ -1,0 +1,93 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { DialogQueue, ToastEntry } from '../platform/dialogs';
+import { ACCENT } from './theme';
+
+/** Draws the open alert dialogs and toasts above every screen. */
+export function DialogHost({ queue }: { queue: DialogQueue }) {
+  const state = useSyncExternalStore(queue.subscribe, queue.state, queue.state);
+  const alert = state.alerts[0];
+  return (
+    <>
+      {state.toasts.map((t) => (
+        <Toast key={t.id} toast={t} onDone={() => queue.dismissToast(t.id)} />
+      ))}
+      {alert ? (
+        <View style={styles.backdrop} accessibilityViewIsModal>
+          <View style={styles.dialog} accessibilityRole="alert" testID="alert">
+            <Text allowFontScaling={false} style={styles.title}>
+              {alert.title}
+            </Text>
+            {alert.message ? (
+              <Text allowFontScaling={false} style={styles.message}>
+                {alert.message}
+              </Text>
+            ) : null}
+            <View style={styles.buttons}>
+              {alert.buttons.map((b, i) => (
+                <Pressable
+                  key={`${b.text}-${i}`}
+                  accessibilityRole="button"
+                  onPress={() => queue.press(alert.id, b)}
+                  style={styles.button}
+                >
+                  <Text allowFontScaling={false} style={styles.buttonText}>
+                    {b.text}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          </View>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+function Toast({ toast, onDone }: { toast: ToastEntry; onDone: () => void }) {
+  useEffect(() => {
+    const timer = setTimeout(onDone, toast.options.duration === 'long' ? 3500 : 2000);
+    return () => clearTimeout(timer);
+  }, [toast, onDone]);
+  const place =
+    toast.options.position === 'center'
+      ? styles.toastCenter
+      : toast.options.position === 'top'
+        ? styles.toastTop
+        : styles.toastBottom;
+  return (
+    <View pointerEvents="none" style={[styles.toastWrap, place]}>
+      <Text allowFontScaling={false} style={styles.toast} accessibilityLiveRegion="polite" testID="toast">
+        {toast.message}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+  },
+  dialog: { backgroundColor: 'white', borderRadius: 8, padding: 20, minWidth: 260, maxWidth: '85%' },
+  title: { fontWeight: 'bold', fontSize: 17, marginBottom: 8 },
+  message: { fontSize: 15, marginBottom: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 16 },
+  button: { paddingVertical: 6, paddingHorizontal: 8 },
+  buttonText: { color: ACCENT, fontWeight: 'bold', fontSize: 15 },
+  toastWrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 999 },
+  toastBottom: { bottom: 60 },
+  toastCenter: { top: '50%' },
+  toastTop: { top: 60 },
+  toast: {
+    backgroundColor: 'rgba(0,0,0,0.8)',
+    color: 'white',
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,29 @@
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { IdentityStore } from '../store/IdentityStore';
+import { useScreenNavigation } from './useScreenNavigation';
+
+/** The start screen: decides once per start between the message box and the login screen. */
+export default function LoadingScreen() {
+  const nav = useScreenNavigation();
+  useEffect(() => {
+    IdentityStore.read().then(
+      () => nav.navigate('message_box'),
+      () => nav.navigate('login'),
+    );
+    // Decided once per start, not again when the screen shows again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <View style={styles.screen} testID="screen-loading">
+      <Text allowFontScaling={false} style={styles.text}>
+        Loading....
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  text: { color: 'white' },
+});

@@ -1,0 +1,35 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+import { platform } from '../platform';
+import type { DialogQueue } from '../platform/dialogs';
+import { Provider } from './AppState';
+import { DialogHost } from './DialogHost';
+import { navigationRef } from './navigation';
+import { ROUTE_ORDER, type RootStackParamList } from './routes';
+import { SCREENS } from './screens';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root: shared app state, then the navigation container, then the one stack. */
+export function Root() {
+  return (
+    <Provider>
+      <View style={styles.root}>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator
+            initialRouteName="loading"
+            screenOptions={{ headerShown: false, animation: 'none' }}
+          >
+            {ROUTE_ORDER.map((name) => (
+              <Stack.Screen key={name} name={name} component={SCREENS[name]} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        {'press' in platform.dialogs ? <DialogHost queue={platform.dialogs as DialogQueue} /> : null}
+      </View>
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

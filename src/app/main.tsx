@@ -1,0 +1,27 @@
+// The web entry: installs the browser's platform services, then starts the registered root.
+import { AppRegistry } from 'react-native';
+import { installPlatform } from '../platform';
+import { createDialogQueue } from '../platform/dialogs';
+import { createIndexedDbKeyValueStore } from '../platform/kvIndexedDb';
+import { consoleLog } from '../platform/log';
+import { createSecureIndexedDbStore } from '../platform/secureIndexedDb';
+import { createWebSoundSystem } from '../platform/soundWeb';
+import { soundUrl } from '../sounds/files';
+import { initSoundCues } from '../sounds/SoundCues';
+import { registration } from './registration';
+import { Root } from './Root';
+
+installPlatform({
+  log: consoleLog,
+  kv: createIndexedDbKeyValueStore(),
+  secure: createSecureIndexedDbStore(),
+  dialogs: createDialogQueue(),
+  sound: createWebSoundSystem(soundUrl),
+});
+initSoundCues();
+
+AppRegistry.registerComponent(registration.name, () => Root);
+AppRegistry.runApplication(registration.name, {
+  rootTag: document.getElementById('root') as never,
+  initialProps: {},
+});

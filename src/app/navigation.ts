@@ -1,0 +1,61 @@
+// The app-wide navigation handle, for components that are not screens, and the one navigate rule
+// the whole app follows: going to a route already in the stack returns to that entry.
+import { createNavigationContainerRef, StackActions, type NavigationState } from '@react-navigation/native';
+import type { RootStackParamList, RouteName } from './routes';
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+export interface StackEntry {
+  name: string;
+  key?: string;
+  params?: Record<string, unknown>;
+}
+
+export interface StackState {
+  routes: StackEntry[];
+  index: number;
+}
+
+type ParamsOf<R extends RouteName> = RootStackParamList[R];
+
+/**
+ * navigate with the go-back rule: when the stack holds an entry of that name, go back to the oldest
+ * such entry (dropping the entries above it); otherwise push a new one. React Navigation's own
+ * navigate would push a second entry when the name sits below the top.
+ */
+export function navigateAction(state: StackState | undefined, name: RouteName, params?: object) {
+  const existing = state?.routes.some((r) => r.name === name);
+  if (!existing) return StackActions.push(name, params);
+  return StackActions.popTo(name, params, { merge: true });
+}
+
+export const navigation = {
+  navigate<R extends RouteName>(name: R, params?: ParamsOf<R>): void {
+    if (!navigationRef.isReady()) return;
+    const state = navigationRef.getRootState() as unknown as StackState | undefined;
+    navigationRef.dispatch(navigateAction(state, name, params ?? undefined));
+  },
+  push<R extends RouteName>(name: R, params?: ParamsOf<R>): void {
+    if (!navigationRef.isReady()) return;
+    navigationRef.dispatch(StackActions.push(name, params as object | undefined));
+  },
+  /** The root's stack entries, oldest first; false while there is no state. */
+  route(): StackState | false {
+    if (!navigationRef.isReady()) return false;
+    const state = navigationRef.getRootState() as NavigationState | undefined;
+    if (!state) return false;
+    return state as unknown as StackState;
+  },
+  current() {
+    return navigationRef;
+  },
+};
+
+/** The params of the oldest stack entry with that name, as screens find their parameters. */
+export function findRouteParams<R extends RouteName>(
+  name: R,
+  state: StackState | false = navigation.route(),
+): ParamsOf<R> | undefined {
+  if (!state) return undefined;
+  return state.routes.find((r) => r.name === name)?.params as ParamsOf<R> | undefined;
+}

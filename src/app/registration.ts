@@ -1,0 +1,1 @@
+export const registration = { name: 'Tovix', displayName: 'Tovix' } as const;

@@ -1,0 +1,40 @@
+// Minimal promise helpers over IndexedDB, shared by the web stores.
+export function openDatabase(name: string, stores: string[]): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name, 1);
+    request.onupgradeneeded = () => {
+      for (const store of stores) {
+        if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
+      }
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error(`cannot open ${name}`));
+    request.onblocked = () => reject(new Error(`${name} is blocked by another tab`));
+  });
+}
+
+/** Runs `body` in one transaction and resolves with the last request's result once it commits. */
+export function transact<T>(
+  db: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  body: (s: IDBObjectStore) => IDBRequest<T> | void,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, mode);
+    const request = body(tx.objectStore(store));
+    tx.oncomplete = () => resolve(request ? request.result : (undefined as T));
+    tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+  });
+}
+
+/** A queue that starts each job after the previous one settled: the stores' issue order. */
+export function createSerialQueue(): <T>(job: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(job: () => Promise<T>) => {
+    const next = tail.then(job);
+    tail = next.catch(() => undefined);
+    return next;
+  };
+}

@@ -1,0 +1,28 @@
+// The platform services the app runs on. The web entry installs the browser implementations;
+// tests install in-memory ones. Nothing outside src/platform touches browser APIs directly.
+import { createDialogQueue, type Dialogs } from './dialogs';
+import { createMemoryKeyValueStore, type KeyValueStore } from './kv';
+import { consoleLog, type Log } from './log';
+import { createMemorySoundSystem, type SoundSystem } from './sound';
+
+export interface Platform {
+  log: Log;
+  /** The plain key-value store. */
+  kv: KeyValueStore;
+  /** The protected credential storage. */
+  secure: KeyValueStore;
+  dialogs: Dialogs;
+  sound: SoundSystem;
+}
+
+export const platform: Platform = {
+  log: consoleLog,
+  kv: createMemoryKeyValueStore(),
+  secure: createMemoryKeyValueStore(),
+  dialogs: createDialogQueue(),
+  sound: createMemorySoundSystem(),
+};
+
+export function installPlatform(parts: Partial<Platform>): void {
+  Object.assign(platform, parts);
+}

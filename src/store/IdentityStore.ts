@@ -1,0 +1,78 @@
+// The signed-in member's record under "identity" in the protected credential storage. Its presence
+// is what makes the app count as signed in.
+import { platform } from '../platform';
+import { storeOf } from './keys';
+
+/** The record as the service returns it on sign-in, signup and password reset; stored whole. */
+export interface Identity {
+  _id: string;
+  username: string;
+  password: string;
+  firstname: string;
+  lastname: string;
+  location: string;
+  avatarID?: string;
+  [field: string]: unknown;
+}
+
+const KEY = 'identity';
+const store = () => storeOf(KEY);
+
+export const IdentityStore = {
+  /** Completes with true once the store has answered; a failed write is not reported. */
+  async save(identity: Identity | Record<string, unknown>): Promise<true> {
+    try {
+      await store().setItem(KEY, JSON.stringify(identity));
+    } catch (e) {
+      platform.log.warn('identity not saved', errorText(e));
+    }
+    return true;
+  },
+
+  /** Completes with the stored JSON text; fails with false when nothing is stored or the store fails. */
+  async read(): Promise<string> {
+    let text: string | null;
+    try {
+      text = await store().getItem(KEY);
+    } catch {
+      throw false;
+    }
+    if (text === null) throw false;
+    return text;
+  },
+
+  async remove(): Promise<true> {
+    try {
+      await store().removeItem(KEY);
+    } catch {
+      throw false;
+    }
+    return true;
+  },
+
+  /** Merges the given fields into the stored record; every other field stays. */
+  async update(fields: Partial<Identity>): Promise<true> {
+    try {
+      await store().mergeItem(KEY, JSON.stringify(fields));
+    } catch {
+      throw false;
+    }
+    return true;
+  },
+};
+
+/** Reads and parses the record; null when none is stored or it does not parse. */
+export async function readIdentityRecord(): Promise<Identity | null> {
+  try {
+    const parsed: unknown = JSON.parse(await IdentityStore.read());
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Identity)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

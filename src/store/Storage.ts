@@ -1,0 +1,238 @@
+// The app's operations over the local store, one per key and purpose. Every operation completes
+// once: with its result, or by failing with the failure value its group gives.
+import { platform } from '../platform';
+import { coreKey, isReservedKey, pageLoadingKey, pageTrackingKey, storeOf } from './keys';
+
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+async function set(key: string, value: string): Promise<void> {
+  await storeOf(key).setItem(key, value);
+}
+async function get(key: string): Promise<string | null> {
+  return storeOf(key).getItem(key);
+}
+async function remove(key: string): Promise<void> {
+  await storeOf(key).removeItem(key);
+}
+
+/** Group A: writes and completes with true once the store answered; a failed write is not reported. */
+async function simpleSave(key: string, text: string): Promise<true> {
+  try {
+    await set(key, text);
+  } catch (e) {
+    platform.log.warn(`failed saving ${key}`, errorText(e));
+  }
+  return true;
+}
+
+/** Group B: fails with false when the store fails, logging where the operation says so. */
+async function reportedSave<T>(key: string, text: string, result: T, logged: boolean): Promise<T> {
+  try {
+    await set(key, text);
+  } catch (e) {
+    if (logged) platform.log.warn(`failed saving ${key}`, errorText(e));
+    throw false;
+  }
+  if (logged) platform.log.log(`saved ${key}`);
+  return result;
+}
+
+/** Group C and readPageTracking: the parsed value, or undefined when the key is absent. */
+async function readJson<T>(key: string): Promise<T | undefined> {
+  const text = await get(key); // a store failure fails the read with that failure
+  if (text === null) return undefined;
+  return JSON.parse(text) as T; // and so does a parse failure
+}
+
+/** Group D: the stored text; never completes while the key is absent or empty. */
+async function plainRead(key: string): Promise<string> {
+  let text: string | null;
+  try {
+    text = await get(key);
+  } catch {
+    throw false;
+  }
+  if (text === null || text === '') return never<string>();
+  return text;
+}
+
+async function removal(key: string): Promise<true> {
+  try {
+    await remove(key);
+  } catch {
+    throw false;
+  }
+  return true;
+}
+
+export interface CoreValue<T = unknown> {
+  messages: T[];
+}
+
+export interface CoreRead<T, F> {
+  core: CoreValue<T>;
+  flowData: F;
+}
+
+export interface CoreReadFailure {
+  code: 404 | 500;
+  api: 'readCore';
+}
+
+export interface PageTracking {
+  previous: number;
+  next: number;
+}
+
+// Conversation cache updates are read-modify-write across two calls; this keeps one per member
+// at a time so no update drops the messages another one added.
+const coreQueues = new Map<string, Promise<unknown>>();
+
+export const Storage = {
+  // Group A
+  saveMessageTwo: (text: string) => simpleSave('messageTwo', text),
+  saveCommsId: (text: string) => simpleSave('commsId', text),
+  saveLocation: (text: string) => simpleSave('location', text),
+  saveResetEmail: (text: string) => simpleSave('resetEmail', text),
+  savePin: (text: string) => simpleSave('pin', text),
+  saveNewPassword: (text: string) => simpleSave('newPassword', text),
+  saveInput1: (text: string) => simpleSave('input1', text),
+  saveInput2: (text: string) => simpleSave('input2', text),
+  saveInput3: (text: string) => simpleSave('input3', text),
+  saveInput4: (text: string) => simpleSave('input4', text),
+
+  // Group B
+  saveCore: <T>(id: string, list: T[]) =>
+    reportedSave(coreKey(id), JSON.stringify({ messages: list }), list, true),
+  appendCore: <T>(id: string, cached: T[], fresh: T[]) =>
+    reportedSave(coreKey(id), JSON.stringify({ messages: [...cached, ...fresh] }), fresh, true),
+  appendCoreReverseSingle: <T>(id: string, cached: T[], one: T) =>
+    reportedSave(coreKey(id), JSON.stringify({ messages: [one, ...cached] }), one, true),
+  appendCoreReverseMulti: <T>(id: string, cached: T[], fresh: T[]) => {
+    fresh.reverse(); // the caller's list is left reversed, as callers expect
+    return reportedSave(
+      coreKey(id),
+      JSON.stringify({ messages: [...fresh, ...cached] }),
+      { message: 'data saved' },
+      true,
+    );
+  },
+  savePageTracking: (id: string, value: PageTracking) =>
+    reportedSave(pageTrackingKey(id), JSON.stringify(value), value, false),
+  saveAttachApi: async (key: string, text: string): Promise<true> => {
+    if (isReservedKey(key)) {
+      platform.log.warn('refused attachment key', key);
+      throw false;
+    }
+    return reportedSave(key, text, true as const, true);
+  },
+
+  // Group C
+  saveComms: async <T>(value: T): Promise<T> => {
+    await set('communications', JSON.stringify(value));
+    return value;
+  },
+  saveConversations: async <T>(value: T): Promise<T> => {
+    await set('conversations', JSON.stringify(value));
+    return value;
+  },
+  readComms: <T>() => readJson<T>('communications'),
+  readConversations: <T>() => readJson<T>('conversations'),
+  readPageTracking: (id: string) => readJson<PageTracking>(pageTrackingKey(id)),
+
+  // Group D
+  readResetEmail: () => plainRead('resetEmail'),
+  readPin: () => plainRead('pin'),
+  readNewPassword: () => plainRead('newPassword'),
+  readInput1: () => plainRead('input1'),
+  readInput2: () => plainRead('input2'),
+  readInput3: () => plainRead('input3'),
+  readInput4: () => plainRead('input4'),
+  readIdentity: () => plainRead('identity'),
+
+  // Group E
+  readCore: async <T = unknown, F = unknown>(id: string, flowData: F): Promise<CoreRead<T, F>> => {
+    let text: string | null;
+    try {
+      text = await get(coreKey(id));
+    } catch {
+      throw { code: 500, api: 'readCore' } satisfies CoreReadFailure;
+    }
+    platform.log.log('localData: ' + String(text));
+    if (text === null || text === '') throw { code: 404, api: 'readCore' } satisfies CoreReadFailure;
+    let core: CoreValue<T>;
+    try {
+      core = JSON.parse(text) as CoreValue<T>;
+    } catch {
+      // A damaged cache counts as no cache, so the thread reloads from the service.
+      throw { code: 404, api: 'readCore' } satisfies CoreReadFailure;
+    }
+    return { core, flowData };
+  },
+  readAttachApi: async (key: string): Promise<string> => {
+    if (isReservedKey(key)) throw false;
+    let text: string | null;
+    try {
+      text = await get(key);
+    } catch {
+      throw false;
+    }
+    if (text === null) throw false;
+    return text;
+  },
+  removeLocation: () => removal('location'),
+  removeBase64: () => removal('base64'),
+
+  /**
+   * Runs `job` after every earlier job for the same member's cache has settled. Wrap each
+   * readCore + append pair in one job.
+   */
+  withCore<T>(id: string, job: () => Promise<T>): Promise<T> {
+    const previous = coreQueues.get(id) ?? Promise.resolve();
+    const next = previous.then(job, job);
+    const tail = next.catch(() => undefined);
+    coreQueues.set(id, tail);
+    void tail.then(() => {
+      if (coreQueues.get(id) === tail) coreQueues.delete(id);
+    });
+    return next;
+  },
+
+  // Operations nothing in the app calls; kept so the key space is complete.
+  saveSeenPage: (key: string, value: unknown) => simpleSave(key, JSON.stringify(value)),
+  readSeenPage: <T>(key: string) => readJson<T>(key),
+  savePageLoading: (id: string, value: unknown) => simpleSave(pageLoadingKey(id), JSON.stringify(value)),
+  readPageLoading: <T>(id: string) => readJson<T>(pageLoadingKey(id)),
+  saveMessage: (text: string) => simpleSave('message', text),
+  readMessage: () => plainRead('message'),
+  removeMessage: () => removal('message'),
+  readMessageTwo: () => plainRead('messageTwo'),
+  removeMessageTwo: () => removal('messageTwo'),
+  readCommsId: () => plainRead('commsId'),
+  saveUri: (text: string) => simpleSave('uri', text),
+  readUri: () => plainRead('uri'),
+  removeUri: () => removal('uri'),
+  saveCamRoute: (text: string) => simpleSave('route', text),
+  readCamRoute: () => plainRead('route'),
+  saveActive: (text: string) => simpleSave('active', text),
+  readActive: () => plainRead('active'),
+  saveSocket: (text: string) => simpleSave('socket', text),
+  readSocket: () => plainRead('socket'),
+  readLocation: () => plainRead('location'),
+  saveBase64: (text: string) => simpleSave('base64', text),
+  readBase64: () => plainRead('base64'),
+  saveIdentity: (text: string) => simpleSave('identity', text),
+  readUserName: () => plainRead('identity'),
+  removeIdentity: () => removal('identity'),
+  saveUserPassword: (text: string) => simpleSave('password', text),
+  readUserPassword: () => plainRead('password'),
+};
+
+/** Empties both stores entirely: every key of the app, plain and protected. */
+export async function clearAllStores(): Promise<void> {
+  await Promise.all([platform.kv.clear(), platform.secure.clear()]);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,60 @@
+// Every key the app keeps on the phone, and which store holds it: P is the plain key-value store,
+// C the protected credential storage (the identity record, every password and PIN digit).
+import { platform } from '../platform';
+import type { KeyValueStore } from '../platform/kv';
+
+export type StoreKind = 'P' | 'C';
+
+export const FIXED_KEYS = {
+  identity: 'C',
+  communications: 'P',
+  conversations: 'P',
+  commsId: 'P',
+  messageTwo: 'P',
+  location: 'P',
+  resetEmail: 'P',
+  input1: 'C',
+  input2: 'C',
+  input3: 'C',
+  input4: 'C',
+  pin: 'C',
+  newPassword: 'C',
+  password: 'C',
+  base64: 'P',
+  email: 'P',
+  username: 'P',
+  firstname: 'P',
+  lastname: 'P',
+  city: 'P',
+  gender: 'P',
+  birthmonth: 'P',
+  birthday: 'P',
+  birthyear: 'P',
+  message: 'P',
+  uri: 'P',
+  route: 'P',
+  active: 'P',
+  socket: 'P',
+} as const satisfies Record<string, StoreKind>;
+
+export type FixedKey = keyof typeof FIXED_KEYS;
+
+/** Per-member and per-attachment keys; all in the plain store. */
+export const PREFIXES = ['core:', 'pageTracking:', 'pageLoading:'] as const;
+
+export const coreKey = (id: string) => `core:${id}`;
+export const pageTrackingKey = (id: string) => `pageTracking:${id}`;
+export const pageLoadingKey = (id: string) => `pageLoading:${id}`;
+
+/**
+ * True for a key that the app uses for its own records. Attachment lists are stored under the bare
+ * attachment id that the service hands out, so such an id must never be one of these.
+ */
+export function isReservedKey(key: string): boolean {
+  return Object.hasOwn(FIXED_KEYS, key) || PREFIXES.some((p) => key.startsWith(p));
+}
+
+export function storeOf(key: string): KeyValueStore {
+  const kind: StoreKind = Object.hasOwn(FIXED_KEYS, key) ? FIXED_KEYS[key as FixedKey] : 'P';
+  return kind === 'C' ? platform.secure : platform.kv;
+}
