@@ -1,0 +1,98 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The store layer over the browser's real IndexedDB and WebCrypto.
+async function openHarness(page: Page) {
+  await page.goto('/e2e/harness/index.html');
+  await expect(page).toHaveTitle('harness ready');
+}
+
+const identity = {
+  _id: 'u1',
+  username: 'ada',
+  password: 'very-secret-pw',
+  firstname: 'ada',
+  lastname: 'l',
+  location: 'paris',
+};
+
+test.describe('local store in the browser', () => {
+  test('identity, caches and reset keys behave as on the phone, and emptying reaches both stores', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const result = await page.evaluate(async (record) => {
+      const { IdentityStore, Storage, clearAllStores } = (window as never as { tovix: Record<string, never> })
+        .tovix as never as {
+        IdentityStore: typeof import('../src/store/IdentityStore').IdentityStore;
+        Storage: typeof import('../src/store/Storage').Storage;
+        clearAllStores: () => Promise<void>;
+      };
+      const out: Record<string, unknown> = {};
+      out.before = await IdentityStore.read().catch((e) => e);
+      await IdentityStore.save(record);
+      await IdentityStore.update({ avatarID: 'av1' });
+      out.after = JSON.parse(await IdentityStore.read());
+      out.multi = await Storage.appendCoreReverseMulti('m', ['c1', 'c2'], ['f1', 'f2']);
+      out.core = (await Storage.readCore('m', 'x')).core;
+      await Storage.savePin('4321');
+      out.pin = await Storage.readPin();
+      const pending = await Promise.race([
+        Storage.readResetEmail().then(() => 'completed'),
+        new Promise((r) => setTimeout(() => r('pending'), 300)),
+      ]);
+      out.pending = pending;
+      await clearAllStores();
+      out.cleared = await IdentityStore.read().catch((e) => e);
+      out.coreCleared = await Storage.readCore('m', 'x').catch((e) => e);
+      return out;
+    }, identity);
+    expect(result).toEqual({
+      before: false,
+      after: { ...identity, avatarID: 'av1' },
+      multi: { message: 'data saved' },
+      core: { messages: ['f2', 'f1', 'c1', 'c2'] },
+      pin: '4321',
+      pending: 'pending',
+      cleared: false,
+      coreCleared: { code: 404, api: 'readCore' },
+    });
+  });
+
+  test('the credential store holds no clear text in IndexedDB', async ({ page }) => {
+    await openHarness(page);
+    const raw = await page.evaluate(async (record) => {
+      const { IdentityStore, Storage } = (window as never as { tovix: Record<string, never> })
+        .tovix as never as {
+        IdentityStore: typeof import('../src/store/IdentityStore').IdentityStore;
+        Storage: typeof import('../src/store/Storage').Storage;
+      };
+      await IdentityStore.save(record);
+      await Storage.saveNewPassword('another-secret');
+      // Read every record of every database as stored, and turn it into text.
+      const dump: string[] = [];
+      for (const info of await indexedDB.databases()) {
+        const db: IDBDatabase = await new Promise((ok, fail) => {
+          const r = indexedDB.open(info.name!);
+          r.onsuccess = () => ok(r.result);
+          r.onerror = () => fail(r.error);
+        });
+        for (const name of Array.from(db.objectStoreNames)) {
+          const values: unknown[] = await new Promise((ok) => {
+            const r = db.transaction(name).objectStore(name).getAll();
+            r.onsuccess = () => ok(r.result);
+          });
+          for (const v of values) {
+            if (v && typeof v === 'object' && 'data' in v) {
+              dump.push(new TextDecoder().decode((v as { data: ArrayBuffer }).data));
+            } else dump.push(typeof v === 'string' ? v : JSON.stringify(v));
+          }
+        }
+        db.close();
+      }
+      return dump.join('\n');
+    }, identity);
+    expect(raw).not.toContain('very-secret-pw');
+    expect(raw).not.toContain('another-secret');
+    expect(raw).not.toContain('"username"');
+  });
+});
