@@ -7,6 +7,7 @@ import { consoleLog } from '../platform/log';
 import { createSecureIndexedDbStore } from '../platform/secureIndexedDb';
 import { createWebSoundSystem } from '../platform/soundWeb';
 import { soundUrl } from '../sounds/files';
+import { RealtimeSocket } from '../screens/messaging/RealtimeSocket';
 import { initSoundCues } from '../sounds/SoundCues';
 import { registration } from './registration';
 import { Root } from './Root';
@@ -19,6 +20,8 @@ installPlatform({
   sound: createWebSoundSystem(soundUrl),
 });
 initSoundCues();
+// Once per run, before the first screen shows; only with a stored identity.
+void RealtimeSocket.start();
 
 AppRegistry.registerComponent(registration.name, () => Root);
 AppRegistry.runApplication(registration.name, {

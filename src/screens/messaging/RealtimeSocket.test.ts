@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryLog, type MemoryLog } from '../../platform/log';
+import { createRealtimeSocket, type SocketLike } from './RealtimeSocket';
+
+class FakeSocket implements SocketLike {
+  onopen: SocketLike['onopen'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onerror: SocketLike['onerror'] = null;
+  sent: unknown[] = [];
+  constructor(readonly url: string) {}
+  send(data: unknown) {
+    this.sent.push(data);
+  }
+}
+
+let sockets: FakeSocket[];
+let log: MemoryLog;
+let stored: string | null;
+
+function make() {
+  return createRealtimeSocket({
+    readIdentity: () => (stored === null ? new Promise<string>(() => undefined) : Promise.resolve(stored)),
+    connect: (url) => {
+      const s = new FakeSocket(url);
+      sockets.push(s);
+      return s;
+    },
+    host: () => 'chat.example.org',
+    log,
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+    clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  sockets = [];
+  log = createMemoryLog();
+  stored = JSON.stringify({ _id: 'u 1', password: 'p&w=rd', username: 'ada' });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('realtime socket', () => {
+  it('makes no attempt in a run that started without an identity, also not after signing in', async () => {
+    stored = null;
+    const socket = make();
+    void socket.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    stored = JSON.stringify({ _id: 'u1', password: 'p', username: 'a' });
+    await socket.start();
+    expect(sockets).toEqual([]);
+  });
+
+  it('carries id, password and name in that order, each encoded', async () => {
+    await make().start();
+    expect(sockets[0].url).toBe(
+      'wss://chat.example.org:8000/?senderID=u%201&password=p%26w%3Drd&username=ada',
+    );
+  });
+
+  it('reconnects 10 s after each close, stops waiting once open, and sends nothing', async () => {
+    await make().start();
+    sockets[0].onclose?.({});
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sockets).toHaveLength(2);
+    sockets[1].onerror?.({ type: 'error' });
+    sockets[1].onclose?.({});
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sockets).toHaveLength(3);
+    sockets[2].onopen?.({});
+    expect(log.texts()).toEqual([
+      'Websocket connection closed. Reconnecting in %f seconds ... 10',
+      'WebSocket error: error',
+      'Websocket connection closed. Reconnecting in %f seconds ... 10',
+      'Opened. Clearing timeout ...',
+    ]);
+    expect(sockets.flatMap((s) => s.sent)).toEqual([]);
+  });
+
+  it('never logs the URL or the password', async () => {
+    await make().start();
+    sockets[0].onerror?.({ type: 'error', target: sockets[0] });
+    expect(log.texts().join()).not.toContain('p%26w');
+    expect(log.texts().join()).not.toContain('wss://');
+  });
+});

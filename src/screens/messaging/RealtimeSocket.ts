@@ -1,0 +1,97 @@
+// The one realtime connection of a run: opened at start with the stored credentials, kept open
+// and reopened 10 seconds after every close. Nothing is sent over it and nothing is read.
+import { config } from '../../app/config';
+import { platform } from '../../platform';
+import { Storage } from '../../store/Storage';
+
+export interface SocketLike {
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export interface RealtimeDeps {
+  readIdentity: () => Promise<string>;
+  connect: (url: string) => SocketLike;
+  host: () => string;
+  log: { log(...args: unknown[]): void };
+  setTimer: (fn: () => void, ms: number) => unknown;
+  clearTimer: (timer: unknown) => void;
+}
+
+export const RECONNECT_SECONDS = 10;
+
+export function realtimeUrl(
+  host: string,
+  identity: { _id: string; password: string; username: string },
+): string {
+  // Each value is percent-encoded: a password holding "&" or "=" must reach the service whole.
+  const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
+  return `wss://${host}:8000/?senderID=${q(identity._id)}&password=${q(identity.password)}&username=${q(identity.username)}`;
+}
+
+/** Only what went wrong: the socket and its URL carry the password and are never logged. */
+function describeError(event: unknown): string {
+  if (event && typeof event === 'object') {
+    const e = event as { message?: unknown; type?: unknown };
+    if (typeof e.message === 'string' && e.message) return e.message;
+    if (typeof e.type === 'string') return e.type;
+  }
+  return 'connection failed';
+}
+
+export function createRealtimeSocket(deps: RealtimeDeps) {
+  let timer: unknown = null;
+  let started = false;
+
+  const open = (url: string): SocketLike => {
+    const socket = deps.connect(url);
+    socket.onopen = () => {
+      deps.log.log('Opened. Clearing timeout ...');
+      if (timer !== null) deps.clearTimer(timer);
+      timer = null;
+    };
+    socket.onclose = () => {
+      deps.log.log('Websocket connection closed. Reconnecting in %f seconds ...', RECONNECT_SECONDS);
+      timer = deps.setTimer(() => {
+        timer = null;
+        open(url);
+      }, RECONNECT_SECONDS * 1000);
+    };
+    socket.onerror = (event) => {
+      deps.log.log('WebSocket error: ' + describeError(event));
+    };
+    return socket;
+  };
+
+  return {
+    /** Once per run; completes with the connection object, or null without a usable identity. */
+    start(): Promise<SocketLike | null> {
+      if (started) return Promise.resolve(null);
+      started = true;
+      return deps.readIdentity().then(
+        (text) => {
+          let identity: { _id: string; password: string; username: string };
+          try {
+            identity = JSON.parse(text);
+          } catch {
+            return null;
+          }
+          if (!identity || typeof identity !== 'object') return null;
+          return open(realtimeUrl(deps.host(), identity));
+        },
+        () => null,
+      );
+    },
+  };
+}
+
+/** The app's socket over the browser's WebSocket. */
+export const RealtimeSocket = createRealtimeSocket({
+  readIdentity: () => Storage.readIdentity(),
+  connect: (url) => new WebSocket(url),
+  host: () => config.RealtimeHost,
+  log: { log: (...args) => platform.log.log(...args) },
+  setTimer: (fn, ms) => setTimeout(fn, ms),
+  clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+});
