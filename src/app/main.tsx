@@ -2,6 +2,7 @@
 import { AppRegistry } from 'react-native';
 import { installPlatform } from '../platform';
 import { createDialogQueue } from '../platform/dialogs';
+import { createOpfsFileSystem } from '../platform/filesOpfs';
 import { createIndexedDbKeyValueStore } from '../platform/kvIndexedDb';
 import { consoleLog } from '../platform/log';
 import { createSecureIndexedDbStore } from '../platform/secureIndexedDb';
@@ -18,6 +19,7 @@ installPlatform({
   secure: createSecureIndexedDbStore(),
   dialogs: createDialogQueue(),
   sound: createWebSoundSystem(soundUrl),
+  files: createOpfsFileSystem(),
 });
 initSoundCues();
 // Once per run, before the first screen shows; only with a stored identity.

@@ -1,6 +1,7 @@
 // The platform services the app runs on. The web entry installs the browser implementations;
 // tests install in-memory ones. Nothing outside src/platform touches browser APIs directly.
 import { createDialogQueue, type Dialogs } from './dialogs';
+import { createMemoryFileSystem, type FileSystem } from './files';
 import { createMemoryKeyValueStore, type KeyValueStore } from './kv';
 import { consoleLog, type Log } from './log';
 import { createMemorySoundSystem, type SoundSystem } from './sound';
@@ -13,6 +14,7 @@ export interface Platform {
   secure: KeyValueStore;
   dialogs: Dialogs;
   sound: SoundSystem;
+  files: FileSystem;
 }
 
 export const platform: Platform = {
@@ -21,6 +23,7 @@ export const platform: Platform = {
   secure: createMemoryKeyValueStore(),
   dialogs: createDialogQueue(),
   sound: createMemorySoundSystem(),
+  files: createMemoryFileSystem(),
 };
 
 export function installPlatform(parts: Partial<Platform>): void {

@@ -1,5 +1,6 @@
 // In-memory platform for unit tests: installs fresh fakes and hands them back for assertions.
 import { createDialogQueue, type DialogQueue } from './dialogs';
+import { createMemoryFileSystem, type MemoryFileSystem } from './files';
 import { installPlatform } from './index';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from './kv';
 import { createMemoryLog, type MemoryLog } from './log';
@@ -11,6 +12,7 @@ export interface TestPlatform {
   secure: MemoryKeyValueStore;
   dialogs: DialogQueue;
   sound: MemorySoundSystem;
+  files: MemoryFileSystem;
 }
 
 export function installTestPlatform(): TestPlatform {
@@ -20,6 +22,7 @@ export function installTestPlatform(): TestPlatform {
     secure: createMemoryKeyValueStore(),
     dialogs: createDialogQueue(),
     sound: createMemorySoundSystem(),
+    files: createMemoryFileSystem(),
   };
   installPlatform(parts);
   return parts;

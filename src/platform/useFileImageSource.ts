@@ -1,0 +1,45 @@
+// Shows a "file://" URI of ours in an Image or video view: the file becomes an object URL for as
+// long as a view uses it. Other URIs (data:, http:, bundled assets) pass through unchanged.
+import { useEffect, useState } from 'react';
+import { platform } from './index';
+
+export function isFileUri(uri: string | null | undefined): uri is string {
+  return typeof uri === 'string' && uri.startsWith('file://');
+}
+
+/** The URL to load `uri` from; undefined while a file is being opened or when it cannot be. */
+export function useFileUrl(uri: string | null | undefined): string | undefined {
+  const [opened, setOpened] = useState<{ uri: string; url: string } | null>(null);
+  useEffect(() => {
+    if (!isFileUri(uri)) return;
+    const files = platform.files;
+    let live = true;
+    let url: string | null = null;
+    files.createObjectUrl(uri).then(
+      (made) => {
+        if (!live) {
+          files.revokeObjectUrl(made);
+          return;
+        }
+        url = made;
+        setOpened({ uri, url: made });
+      },
+      (e: unknown) => {
+        if (live) platform.log.warn('cannot open file', uri, e);
+      },
+    );
+    return () => {
+      live = false;
+      if (url) files.revokeObjectUrl(url);
+    };
+  }, [uri]);
+  if (!uri) return undefined;
+  if (!isFileUri(uri)) return uri;
+  return opened?.uri === uri ? opened.url : undefined;
+}
+
+/** An Image source for `uri`, or undefined until there is something to show. */
+export function useFileImageSource(uri: string | null | undefined): { uri: string } | undefined {
+  const url = useFileUrl(uri);
+  return url ? { uri: url } : undefined;
+}
