@@ -182,6 +182,20 @@ export const Storage = {
   },
   removeLocation: () => removal('location'),
   removeBase64: () => removal('base64'),
+  removeComms: () => removal('communications'),
+  removeConversations: () => removal('conversations'),
+  /** Removes every member's conversation cache and page tracking (they are keyed by the other member only). */
+  removeConversationCaches: async (): Promise<true> => {
+    try {
+      const keys = await platform.kv.getAllKeys();
+      for (const key of keys) {
+        if (key.startsWith('core:') || key.startsWith('pageTracking:')) await platform.kv.removeItem(key);
+      }
+    } catch {
+      throw false;
+    }
+    return true;
+  },
 
   /**
    * Runs `job` after every earlier job for the same member's cache has settled. Wrap each

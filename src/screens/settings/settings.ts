@@ -1,0 +1,87 @@
+// What the settings rows and the location edit do, apart from drawing.
+import { capitalize, full_name } from '../../media/format';
+
+export interface LogOutDeps {
+  removeIdentity: () => Promise<unknown>;
+  removeBase64: () => Promise<unknown>;
+  removeComms: () => Promise<unknown>;
+  removeConversations: () => Promise<unknown>;
+  removeConversationCaches: () => Promise<unknown>;
+  goToLogin: () => void;
+  log: { log(...args: unknown[]): void };
+}
+
+/**
+ * Each step after the previous one completed. The conversation caches go too: they are keyed by
+ * the other member only, so the next member on this phone would otherwise see these messages.
+ */
+export async function logOut(deps: LogOutDeps): Promise<boolean> {
+  try {
+    await deps.removeIdentity();
+    await deps.removeBase64();
+    await deps.removeComms();
+    await deps.removeConversations();
+    await deps.removeConversationCaches();
+  } catch {
+    deps.log.log('failed removing identity');
+    return false;
+  }
+  deps.goToLogin();
+  return true;
+}
+
+export interface MemberRowData {
+  name: string;
+  avatarId: string | null;
+  location: string;
+}
+
+/** The member row's name and avatar id, and the location row's text, from the stored record. */
+export function memberRowData(identityText: string): MemberRowData {
+  let record: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(identityText);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      record = parsed as Record<string, unknown>;
+  } catch {
+    // An unreadable record shows nothing, as no record does.
+  }
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    name: capitalize(full_name(text(record.firstname)) + ' ' + full_name(text(record.lastname))),
+    avatarId: typeof record.avatarID === 'string' && record.avatarID !== '' ? record.avatarID : null,
+    location: capitalize(text(record.location)),
+  };
+}
+
+export type LocationButtonState = 'default' | 'pass' | 'fail';
+
+export function locationButtonText(loading: boolean, button: LocationButtonState): string {
+  if (loading) return ' Validating... ';
+  if (button === 'default') return ' Validate city >> ';
+  if (button === 'pass') return ' Location updated :) ';
+  return ' Unknowed city :( ';
+}
+
+export interface LocationDeps {
+  readCity: () => Promise<string>;
+  searchCity: (city: string) => Promise<unknown>;
+  updateLocation: (city: string) => Promise<unknown>;
+  updateIdentity: (fields: { location: string }) => Promise<unknown>;
+}
+
+/**
+ * The city as it stands in the draft, looked up, sent, then merged into the record. Never settles
+ * while no city is stored, so the button keeps showing that it is validating.
+ */
+export async function queryCity(deps: LocationDeps): Promise<LocationButtonState> {
+  const city = await deps.readCity();
+  try {
+    await deps.searchCity(city);
+    await deps.updateLocation(city);
+    await deps.updateIdentity({ location: city });
+  } catch {
+    return 'fail';
+  }
+  return 'pass';
+}
