@@ -1,0 +1,160 @@
+// The message box's list of conversations: a snapshot built once from the service, stored, and
+// shown from the store on every later visit.
+import type { Identity } from '../../store/IdentityStore';
+
+/** A conversation as `commsByUid` lists it; only its id is read. */
+export interface Communication {
+  _id: string;
+  [field: string]: unknown;
+}
+
+/** The most recent message of a conversation, as `recentMsg` returns it. */
+export interface RecentMessage {
+  _id: string;
+  communicationId: string;
+  sender: string;
+  receiver: string;
+  date: string;
+  uuid: string;
+  msg: string;
+  attachId?: string;
+  read_status: boolean;
+  [field: string]: unknown;
+}
+
+/** One row of the list, with exactly these fields in this order. */
+export interface ConversationSummary {
+  _id: string;
+  communicationId: string;
+  firstname: string;
+  lastname: string;
+  sender: string;
+  receiver: string;
+  date: string;
+  uuid: string;
+  msg: string;
+  attachId: string | undefined;
+  read_status: boolean;
+}
+
+export interface MemberNames {
+  firstname: string;
+  lastname: string;
+  [field: string]: unknown;
+}
+
+/** What a list build needs; each completes once or fails. */
+export interface ConversationListDeps {
+  readComms: () => Promise<unknown>;
+  readConversations: () => Promise<unknown>;
+  saveComms: (value: Communication[]) => Promise<unknown>;
+  saveConversations: (value: ConversationSummary[]) => Promise<unknown>;
+  commsByUid: () => Promise<Communication[]>;
+  recentMsg: (commsId: string) => Promise<RecentMessage>;
+  findUserByID: (id: string) => Promise<MemberNames>;
+  /** The parsed identity record; null when it cannot be read. */
+  readIdentity: () => Promise<Identity | null>;
+}
+
+/** The member on the other side of a message, seen from the signed-in member. */
+export function otherMember(ownId: string, message: { sender: string; receiver: string }): string {
+  return ownId === message.sender ? message.receiver : message.sender;
+}
+
+export function _obj_builder(message: RecentMessage, names: MemberNames): ConversationSummary {
+  return {
+    _id: message._id,
+    communicationId: message.communicationId,
+    firstname: names.firstname,
+    lastname: names.lastname,
+    sender: message.sender,
+    receiver: message.receiver,
+    date: message.date,
+    uuid: message.uuid,
+    msg: message.msg,
+    attachId: message.attachId,
+    read_status: message.read_status,
+  };
+}
+
+export async function _conversation_builder(
+  message: RecentMessage,
+  deps: Pick<ConversationListDeps, 'readIdentity' | 'findUserByID'>,
+): Promise<ConversationSummary> {
+  const identity = await deps.readIdentity();
+  if (!identity) throw new Error('failed to read current identity');
+  const names = await deps.findUserByID(otherMember(identity._id, message));
+  return _obj_builder(message, names);
+}
+
+function timeOf(date: unknown): number {
+  const t = typeof date === 'string' || typeof date === 'number' ? new Date(date).getTime() : NaN;
+  return Number.isNaN(t) ? -Infinity : t;
+}
+
+/** Newest first; rows whose dates compare equal (or do not parse) keep their order. */
+export function sortNewestFirst(rows: readonly ConversationSummary[]): ConversationSummary[] {
+  return rows
+    .map((row, index) => ({ row, index, time: timeOf(row.date) }))
+    .sort((a, b) => (a.time === b.time ? a.index - b.index : a.time > b.time ? -1 : 1))
+    .map((entry) => entry.row);
+}
+
+async function readSnapshot(deps: ConversationListDeps): Promise<ConversationSummary[] | null> {
+  try {
+    await deps.readComms(); // only a failed read matters
+    const stored = await deps.readConversations();
+    return Array.isArray(stored) ? (stored as ConversationSummary[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function buildFromService(deps: ConversationListDeps): Promise<ConversationSummary[]> {
+  const comms = await deps.commsByUid();
+  if (!Array.isArray(comms)) throw new Error('communications are not a list');
+  await deps.saveComms(comms);
+  // All at once; the first failure fails the step and later answers are ignored.
+  const recent = await Promise.all(comms.map((c) => deps.recentMsg(c._id)));
+  const summaries = await Promise.all(recent.map((m) => _conversation_builder(m, deps)));
+  await deps.saveConversations(summaries);
+  return summaries;
+}
+
+/**
+ * The rows to show, newest first, from the stored snapshot when there is one and from the service
+ * otherwise; null when the build failed (the list then shows its empty text).
+ */
+export async function loadConversationList(
+  deps: ConversationListDeps,
+  log: { warn: (...args: unknown[]) => void },
+): Promise<ConversationSummary[] | null> {
+  let rows = await readSnapshot(deps);
+  if (!rows) {
+    try {
+      rows = await buildFromService(deps);
+    } catch (e) {
+      log.warn('conversation list not built', e instanceof Error ? e.message : e);
+      return null;
+    }
+  }
+  return sortNewestFirst(rows);
+}
+
+/** The status line of a row, decided from who sent the most recent message. */
+export function conversationStatusText(
+  ownId: string | false,
+  summary: Pick<ConversationSummary, 'sender' | 'read_status'>,
+): string {
+  if (ownId === false) return ' ';
+  if (ownId === summary.sender) return `Delivered ${summary.read_status ? '| Seen' : ''}`;
+  return `Incoming ${summary.read_status ? '' : '| New'}`;
+}
+
+export type LastMessageLine = { kind: 'text'; text: string } | { kind: 'attachment' } | { kind: 'empty' };
+
+export function lastMessageLine(summary: Pick<ConversationSummary, 'msg' | 'attachId'>): LastMessageLine {
+  if (summary.attachId) return { kind: 'attachment' };
+  if (summary.msg) return { kind: 'text', text: ` ${summary.msg} ` };
+  return { kind: 'empty' };
+}
