@@ -7,6 +7,7 @@ import { createIndexedDbKeyValueStore } from '../platform/kvIndexedDb';
 import { consoleLog } from '../platform/log';
 import { createSecureIndexedDbStore } from '../platform/secureIndexedDb';
 import { createWebSoundSystem } from '../platform/soundWeb';
+import { createWebVideoSystem } from '../platform/videoWeb';
 import { soundUrl } from '../sounds/files';
 import { RealtimeSocket } from '../screens/messaging/RealtimeSocket';
 import { initSoundCues } from '../sounds/SoundCues';
@@ -20,6 +21,7 @@ installPlatform({
   dialogs: createDialogQueue(),
   sound: createWebSoundSystem(soundUrl),
   files: createOpfsFileSystem(),
+  video: createWebVideoSystem(),
 });
 initSoundCues();
 // Once per run, before the first screen shows; only with a stored identity.

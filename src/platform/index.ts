@@ -5,6 +5,7 @@ import { createMemoryFileSystem, type FileSystem } from './files';
 import { createMemoryKeyValueStore, type KeyValueStore } from './kv';
 import { consoleLog, type Log } from './log';
 import { createMemorySoundSystem, type SoundSystem } from './sound';
+import { createMemoryVideoSystem, type VideoSystem } from './video';
 
 export interface Platform {
   log: Log;
@@ -15,6 +16,7 @@ export interface Platform {
   dialogs: Dialogs;
   sound: SoundSystem;
   files: FileSystem;
+  video: VideoSystem;
 }
 
 export const platform: Platform = {
@@ -24,6 +26,7 @@ export const platform: Platform = {
   dialogs: createDialogQueue(),
   sound: createMemorySoundSystem(),
   files: createMemoryFileSystem(),
+  video: createMemoryVideoSystem(),
 };
 
 export function installPlatform(parts: Partial<Platform>): void {

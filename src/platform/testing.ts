@@ -5,6 +5,7 @@ import { installPlatform } from './index';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from './kv';
 import { createMemoryLog, type MemoryLog } from './log';
 import { createMemorySoundSystem, type MemorySoundSystem } from './sound';
+import { createMemoryVideoSystem, type MemoryVideoSystem } from './video';
 
 export interface TestPlatform {
   log: MemoryLog;
@@ -13,6 +14,7 @@ export interface TestPlatform {
   dialogs: DialogQueue;
   sound: MemorySoundSystem;
   files: MemoryFileSystem;
+  video: MemoryVideoSystem;
 }
 
 export function installTestPlatform(): TestPlatform {
@@ -23,6 +25,7 @@ export function installTestPlatform(): TestPlatform {
     dialogs: createDialogQueue(),
     sound: createMemorySoundSystem(),
     files: createMemoryFileSystem(),
+    video: createMemoryVideoSystem(),
   };
   installPlatform(parts);
   return parts;

@@ -1,0 +1,103 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { platform } from './index';
+import type { VideoSystem, VideoViewProps } from './video';
+
+/** Turns a source URI into a URL that a <video> element can load; `release` frees it. */
+export type VideoSourceResolver = (uri: string) => Promise<{ url: string; release?: () => void }>;
+
+/** The app's "file://" URIs play from an object URL of the file; other URIs as they are. */
+export const fileSourceResolver: VideoSourceResolver = async (uri) => {
+  if (!uri.startsWith('file://')) return { url: uri };
+  const files = platform.files;
+  const url = await files.createObjectUrl(uri);
+  return { url, release: () => files.revokeObjectUrl(url) };
+};
+
+/**
+ * Videos on a <video> element: the source is resolved first (the app's file URIs become object
+ * URLs), playback starts at once, `waiting` is the buffering event.
+ */
+export function createWebVideoSystem(resolve: VideoSourceResolver = fileSourceResolver): VideoSystem {
+  function WebVideoView({
+    source,
+    resizeMode = 'cover',
+    onBuffer,
+    onError,
+    onEnd,
+    style,
+    testID,
+  }: VideoViewProps) {
+    const [url, setUrl] = useState<string | null>(null);
+    const element = useRef<HTMLVideoElement>(null);
+    const handlers = useRef({ onBuffer, onError, onEnd });
+    useEffect(() => {
+      handlers.current = { onBuffer, onError, onEnd };
+    });
+
+    const uri = source.uri;
+    useEffect(() => {
+      let live = true;
+      let release: (() => void) | undefined;
+      resolve(uri).then(
+        (resolved) => {
+          if (!live) return resolved.release?.();
+          release = resolved.release;
+          setUrl(resolved.url);
+        },
+        (failure: unknown) => {
+          if (live) handlers.current.onError?.({ error: { message: String(failure) } });
+        },
+      );
+      return () => {
+        live = false;
+        setUrl(null);
+        release?.();
+      };
+    }, [uri]);
+
+    useEffect(() => {
+      const video = element.current;
+      if (!video || !url) return;
+      const waiting = () => handlers.current.onBuffer?.({ isBuffering: true });
+      const failed = () =>
+        handlers.current.onError?.({
+          error: { code: video.error?.code, message: video.error?.message || 'the video cannot be played' },
+        });
+      const ended = () => handlers.current.onEnd?.();
+      video.addEventListener('waiting', waiting);
+      video.addEventListener('error', failed);
+      video.addEventListener('ended', ended);
+      // Browsers may refuse sound before the page has had a gesture; then play without sound.
+      video.play().catch((reason: unknown) => {
+        if (reason instanceof DOMException && reason.name === 'NotAllowedError') {
+          video.muted = true;
+          return video.play().catch(() => undefined);
+        }
+      });
+      return () => {
+        video.removeEventListener('waiting', waiting);
+        video.removeEventListener('error', failed);
+        video.removeEventListener('ended', ended);
+        video.pause();
+      };
+    }, [url]);
+
+    return (
+      <View style={[styles.frame, style]} testID={testID}>
+        {url ? (
+          <video
+            ref={element}
+            src={url}
+            autoPlay
+            playsInline
+            style={{ width: '100%', height: '100%', display: 'block', objectFit: resizeMode }}
+          />
+        ) : null}
+      </View>
+    );
+  }
+  return { VideoView: WebVideoView };
+}
+
+const styles = StyleSheet.create({ frame: { overflow: 'hidden', backgroundColor: 'black' } });

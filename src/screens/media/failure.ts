@@ -1,0 +1,22 @@
+// How a failure value reads in an alert: texts as they are, anything else as JSON.
+export function failureText(failure: unknown): string {
+  if (typeof failure === 'string') return failure;
+  return failureJson(failure);
+}
+
+export function failureJson(failure: unknown): string {
+  // An Error's fields are not enumerable, so JSON would show it as {}.
+  const value = failure instanceof Error ? { name: failure.name, message: failure.message } : failure;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** A text field of a service record, or undefined. */
+export function textField(record: unknown, name: string): string | undefined {
+  if (typeof record !== 'object' || record === null) return undefined;
+  const value = (record as Record<string, unknown>)[name];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
