@@ -1,0 +1,115 @@
+// Downloaded pictures kept as files in the document directory, named by the id of what they show.
+// The file system is the index: a file either exists or not, and is never refreshed.
+import { platform } from '../platform';
+
+/**
+ * Ids come from the service (and from other members) and become file names verbatim, so only a
+ * conservative alphabet is let through: nothing that could name another folder or file.
+ */
+export function isSafeFileId(id: unknown): id is string {
+  return typeof id === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(id);
+}
+
+function path(id: string, ext: '.png' | '.mp4'): string {
+  return `${platform.files.DocumentDirectoryPath}/${id}${ext}`;
+}
+
+export function imageFileUri(id: string): string {
+  return `file://${path(id, '.png')}`;
+}
+
+export function videoFileUri(id: string): string {
+  return `file://${path(id, '.mp4')}`;
+}
+
+export function dataUri(base64: string): string {
+  return `data:image/png;base64,${base64}`;
+}
+
+function refuse(id: unknown): Promise<never> {
+  platform.log.warn('refused file id', id);
+  return Promise.reject(false);
+}
+
+/** Succeeds when the image file exists; reads no bytes. */
+export async function hasImageFile(id: string): Promise<true> {
+  if (!isSafeFileId(id)) return refuse(id);
+  try {
+    await platform.files.read(path(id, '.png'), 0, 0);
+    return true;
+  } catch {
+    throw false;
+  }
+}
+
+export async function readImageFile(id: string): Promise<string> {
+  if (!isSafeFileId(id)) return refuse(id);
+  try {
+    return await platform.files.readFile(path(id, '.png'));
+  } catch {
+    throw false;
+  }
+}
+
+/** Completes with the text it was given once the decoded bytes are in the file. */
+export async function writeImageFile(base64: string, id: string): Promise<string> {
+  if (!isSafeFileId(id)) return refuse(id);
+  try {
+    await platform.files.writeFile(path(id, '.png'), base64);
+    return base64;
+  } catch {
+    throw false;
+  }
+}
+
+export type FetchStep = 'request' | 'write';
+/** A failure of `fetchImageOnce`: which step failed and the failure value it gave. */
+export interface FetchFailure {
+  step: FetchStep;
+  value: unknown;
+}
+
+const inFlight = new Map<string, Promise<string>>();
+
+/**
+ * Requests the image for `id` and writes it to its file. Callers asking for the same id while one
+ * fetch is under way share it: one request and one write, however many thumbnails show the image.
+ * An unsafe id is fetched but never written.
+ */
+export function fetchImageOnce(id: string, request: () => Promise<string>): Promise<string> {
+  const running = inFlight.get(id);
+  if (running) return running;
+  const job = (async () => {
+    let text: string;
+    try {
+      text = await request();
+    } catch (value) {
+      throw { step: 'request', value } satisfies FetchFailure;
+    }
+    if (!isSafeFileId(id)) {
+      platform.log.warn('not caching, unsafe file id', id);
+      return text;
+    }
+    try {
+      return await writeImageFile(text, id);
+    } catch (value) {
+      throw { step: 'write', value } satisfies FetchFailure;
+    }
+  })();
+  inFlight.set(id, job);
+  const forget = () => {
+    if (inFlight.get(id) === job) inFlight.delete(id);
+  };
+  job.then(forget, forget);
+  return job;
+}
+
+export const MediaFileCache = {
+  imageFileUri,
+  hasImageFile,
+  readImageFile,
+  writeImageFile,
+  videoFileUri,
+  fetchImageOnce,
+  isSafeFileId,
+};

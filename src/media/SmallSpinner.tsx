@@ -1,0 +1,13 @@
+import { ActivityIndicator, View } from 'react-native';
+import { ACCENT } from '../app/theme';
+
+/** The accent-coloured spinner a list shows while it loads, centred in its parent's space. */
+export function SmallSpinner() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }} testID="small-spinner">
+      <ActivityIndicator size="small" color={ACCENT} />
+    </View>
+  );
+}
+
+export default SmallSpinner;

@@ -1,0 +1,94 @@
+// What the small media components do, apart from drawing: where their picture comes from and
+// where a tap leads. The requests come in as arguments.
+import { findRouteParams, type StackState } from '../app/navigation';
+import { platform } from '../platform';
+import {
+  dataUri,
+  fetchImageOnce,
+  hasImageFile,
+  imageFileUri,
+  readImageFile,
+  type FetchFailure,
+} from './MediaFileCache';
+
+export type ThumbnailKind = 'photo' | 'video';
+
+/** Fetches a picture as base64 text; rejects with the request's failure value. */
+export type PictureRequest = (id: string) => Promise<string>;
+
+/** Texts in the log are plain strings; failure values of other kinds are shown as JSON. */
+export function failureText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * The source of a photo thumbnail or video preview: the cached file when there is one, otherwise the
+ * fetched text as a data URI (written to the file on the way). Null when nothing can be shown.
+ */
+export async function loadThumbnail(
+  id: string,
+  kind: ThumbnailKind,
+  request: PictureRequest,
+): Promise<string | null> {
+  const found = await hasImageFile(id).then(
+    () => true,
+    () => false,
+  );
+  if (found) {
+    platform.log.log('read from local file');
+    return imageFileUri(id);
+  }
+  try {
+    const text = await fetchImageOnce(id, () => request(id));
+    if (kind === 'photo') platform.log.log('saved local photo file');
+    return dataUri(text);
+  } catch (e) {
+    const failure = e as FetchFailure;
+    if (kind === 'photo') platform.log.log(failure.value);
+    else platform.log.log('failer');
+    return null;
+  }
+}
+
+export interface AvatarRequests {
+  findUserByID: (id: string) => Promise<{ avatar?: string }>;
+  avatarFileRequest: (avatarId: string) => Promise<string>;
+}
+
+/** A member's small avatar as a data URI: the file under their id, else fetched and kept. */
+export async function loadAvatar(userID: string, api: AvatarRequests): Promise<string | null> {
+  try {
+    return dataUri(await readImageFile(userID));
+  } catch {
+    // no file yet: fetch it
+  }
+  try {
+    const text = await fetchImageOnce(userID, async () => {
+      const user = await api.findUserByID(userID);
+      return api.avatarFileRequest(user.avatar as string);
+    });
+    return dataUri(text);
+  } catch (e) {
+    platform.log.log('error from small photo ' + failureText((e as FetchFailure).value));
+    return null;
+  }
+}
+
+/**
+ * A tap on a member's avatar opens the conversation with them, unless the first conversation in the
+ * stack is already theirs (or names nobody).
+ */
+export function avatarTapTarget(userID: string, state: StackState | false): { user_id: string } | null {
+  const first = findRouteParams('profile', state);
+  if (!first) {
+    platform.log.log('no profile route in the stack');
+    return { user_id: userID };
+  }
+  if (!first.user_id || first.user_id === userID) return null;
+  return { user_id: userID };
+}
