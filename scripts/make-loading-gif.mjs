@@ -1,6 +1,7 @@
 // Draws the loading picture: a ring of twelve dots whose brightest dot travels round, as an
 // endlessly looping GIF. Each frame is an SVG rendered by sharp; the frames are joined into one
 // animation.
+import { Buffer } from 'node:buffer';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
