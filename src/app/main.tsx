@@ -1,6 +1,9 @@
 // The web entry: installs the browser's platform services, then starts the registered root.
 import { AppRegistry } from 'react-native';
-import { installPlatform } from '../platform';
+import { installPlatform, platform } from '../platform';
+import { createWebCameraSystem } from '../platform/cameraWeb';
+import { createDialogStoragePermission } from '../platform/cameraRoll';
+import { createWebCameraRoll } from '../platform/cameraRollWeb';
 import { createDialogQueue } from '../platform/dialogs';
 import { createOpfsFileSystem } from '../platform/filesOpfs';
 import { createIndexedDbKeyValueStore } from '../platform/kvIndexedDb';
@@ -22,6 +25,9 @@ installPlatform({
   sound: createWebSoundSystem(soundUrl),
   files: createOpfsFileSystem(),
   video: createWebVideoSystem(),
+  camera: createWebCameraSystem(),
+  cameraRoll: createWebCameraRoll(),
+  storagePermission: createDialogStoragePermission(() => platform.dialogs),
 });
 initSoundCues();
 // Once per run, before the first screen shows; only with a stored identity.

@@ -1,5 +1,12 @@
 // The platform services the app runs on. The web entry installs the browser implementations;
 // tests install in-memory ones. Nothing outside src/platform touches browser APIs directly.
+import { createMemoryCameraSystem, type CameraSystem } from './camera';
+import {
+  createFileCameraRoll,
+  createMemoryStoragePermission,
+  type CameraRoll,
+  type StoragePermission,
+} from './cameraRoll';
 import { createDialogQueue, type Dialogs } from './dialogs';
 import { createMemoryFileSystem, type FileSystem } from './files';
 import { createMemoryKeyValueStore, type KeyValueStore } from './kv';
@@ -17,6 +24,10 @@ export interface Platform {
   sound: SoundSystem;
   files: FileSystem;
   video: VideoSystem;
+  camera: CameraSystem;
+  cameraRoll: CameraRoll;
+  /** The permission to read the pictures and videos of the camera roll. */
+  storagePermission: StoragePermission;
 }
 
 export const platform: Platform = {
@@ -27,6 +38,9 @@ export const platform: Platform = {
   sound: createMemorySoundSystem(),
   files: createMemoryFileSystem(),
   video: createMemoryVideoSystem(),
+  camera: createMemoryCameraSystem(),
+  cameraRoll: createFileCameraRoll({ files: () => platform.files }),
+  storagePermission: createMemoryStoragePermission(),
 };
 
 export function installPlatform(parts: Partial<Platform>): void {

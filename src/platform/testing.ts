@@ -1,4 +1,11 @@
 // In-memory platform for unit tests: installs fresh fakes and hands them back for assertions.
+import { createMemoryCameraSystem, type MemoryCameraSystem } from './camera';
+import {
+  createFileCameraRoll,
+  createMemoryStoragePermission,
+  type CameraRoll,
+  type MemoryStoragePermission,
+} from './cameraRoll';
 import { createDialogQueue, type DialogQueue } from './dialogs';
 import { createMemoryFileSystem, type MemoryFileSystem } from './files';
 import { installPlatform } from './index';
@@ -15,17 +22,25 @@ export interface TestPlatform {
   sound: MemorySoundSystem;
   files: MemoryFileSystem;
   video: MemoryVideoSystem;
+  camera: MemoryCameraSystem;
+  /** The roll over the in-memory files below the external-storage root. */
+  cameraRoll: CameraRoll;
+  storagePermission: MemoryStoragePermission;
 }
 
 export function installTestPlatform(): TestPlatform {
+  const files = createMemoryFileSystem();
   const parts: TestPlatform = {
     log: createMemoryLog(),
     kv: createMemoryKeyValueStore(),
     secure: createMemoryKeyValueStore(),
     dialogs: createDialogQueue(),
     sound: createMemorySoundSystem(),
-    files: createMemoryFileSystem(),
+    files,
     video: createMemoryVideoSystem(),
+    camera: createMemoryCameraSystem(),
+    cameraRoll: createFileCameraRoll({ files: () => files }),
+    storagePermission: createMemoryStoragePermission(),
   };
   installPlatform(parts);
   return parts;

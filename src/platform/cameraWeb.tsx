@@ -1,0 +1,129 @@
+// The camera on getUserMedia: the preview is a <video> scaled to cover the view, a picture is the
+// part of the current frame that the member sees, encoded as JPEG and written to our files.
+import { createElement, useEffect, useImperativeHandle, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  picturePath,
+  type CameraStatus,
+  type CameraSystem,
+  type CameraViewProps,
+  type Picture,
+  type TakePictureOptions,
+} from './camera';
+import {
+  browserMediaAccess,
+  coverCrop,
+  openCamera,
+  type CameraSession,
+  type MediaAccess,
+} from './cameraAccess';
+import { platform } from './index';
+
+async function capture(video: HTMLVideoElement, options: TakePictureOptions): Promise<Picture> {
+  // Browsers hand out frames already upright, so drawing them is the orientation correction.
+  const crop = coverCrop(video.videoWidth, video.videoHeight, video.clientWidth, video.clientHeight);
+  const canvas = document.createElement('canvas');
+  canvas.width = crop.width;
+  canvas.height = crop.height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no drawing context for the picture');
+  context.drawImage(video, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
+  const blob = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', options.quality),
+  );
+  if (!blob) throw new Error('the picture could not be encoded');
+  const path = picturePath(platform.files.DocumentDirectoryPath);
+  await platform.files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+  return { uri: `file://${path}`, width: crop.width, height: crop.height };
+}
+
+export function createWebCameraSystem(access: MediaAccess = browserMediaAccess): CameraSystem {
+  const session: CameraSession = { granted: false };
+
+  function WebCameraView(props: CameraViewProps) {
+    const { type, style, testID, ref } = props;
+    const video = useRef<HTMLVideoElement>(null);
+    const status = useRef<CameraStatus>('pending');
+    const latest = useRef(props);
+    useEffect(() => {
+      latest.current = props;
+    });
+
+    useEffect(() => {
+      let live = true;
+      let stream: MediaStream | null = null;
+      const element = video.current;
+      const report = (next: CameraStatus) => {
+        status.current = next;
+        if (live) latest.current.onStatusChange?.(next);
+      };
+      report('pending');
+      const { cameraPermission, audioPermission } = latest.current;
+      openCamera(type, {
+        access,
+        dialogs: platform.dialogs,
+        session,
+        cameraPermission,
+        audioPermission,
+        stillWanted: () => live,
+      }).then((result) => {
+        if (result.status !== 'ready') {
+          if (live) platform.log.warn('camera not opened', result.reason);
+          report(result.status === 'abandoned' ? 'pending' : result.status);
+          return;
+        }
+        stream = result.stream;
+        if (!live || !element) {
+          stream.getTracks().forEach((t) => t.stop());
+          return;
+        }
+        element.srcObject = stream;
+        const started = () => {
+          if (live && element.readyState >= 2) report('ready');
+        };
+        element.addEventListener('loadeddata', started, { once: true });
+        element.play().then(started, (e: unknown) => platform.log.warn('camera preview did not start', e));
+      });
+      return () => {
+        live = false;
+        status.current = 'pending';
+        stream?.getTracks().forEach((t) => t.stop());
+        if (element) element.srcObject = null;
+      };
+    }, [type]);
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        async takePictureAsync(options) {
+          const element = video.current;
+          if (status.current !== 'ready' || !element || element.videoWidth === 0) {
+            throw new Error('the camera is not ready');
+          }
+          return capture(element, options);
+        },
+      }),
+      [],
+    );
+
+    return (
+      <View style={[styles.view, style]} testID={testID}>
+        {createElement('video', {
+          ref: video,
+          autoPlay: true,
+          muted: true,
+          playsInline: true,
+          'data-testid': testID ? `${testID}-preview` : undefined,
+          // The front camera's preview is mirrored, as people expect; its pictures are not.
+          style: { ...previewStyle, transform: type === 'front' ? 'scaleX(-1)' : undefined },
+        })}
+      </View>
+    );
+  }
+
+  return { CameraView: WebCameraView };
+}
+
+const previewStyle = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as const;
+
+const styles = StyleSheet.create({ view: { overflow: 'hidden', backgroundColor: 'black' } });
