@@ -1,0 +1,137 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import {
+  forgetSendJobs,
+  pendingTiles,
+  sendAttachmentMessage,
+  sendOnce,
+  type AttachmentSendDeps,
+  type PendingMediaMessage,
+} from './AttachmentSender';
+
+let p: TestPlatform;
+beforeEach(() => {
+  p = installTestPlatform();
+  forgetSendJobs();
+});
+
+const message = (uris: string[], msg = 'hi'): PendingMediaMessage => ({
+  _id: 'local1',
+  uuid: 'uuid-1',
+  receiver: 'u2',
+  msg,
+  timeStamp: '2026-12-23T10:00:00.000Z',
+  queID: 'que1',
+  array: uris.map((uri, i) => ({ uri, _id: `e${i}` })),
+});
+
+function service() {
+  const calls: string[] = [];
+  const track =
+    <A extends unknown[], R>(name: string, answer: (...args: A) => R) =>
+    async (...args: A) => {
+      calls.push(`${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`);
+      return answer(...args);
+    };
+  const deps = {
+    createAttach: track('createAttach', () => ({ _id: 'set1' })),
+    createPrivatePhotoFile: track('photo', () => ({ _id: 'ph' })),
+    createPrivateVideoFile: track('video', () => ({ _id: 'vi' })),
+    findComms: track('findComms', () => ({ _id: 'c1' })),
+    createQueMsg: track('createQueMsg', (_r: string, msg: string) => ({
+      _id: 'q1',
+      msg,
+      communicationId: 'c1',
+    })),
+    readFile: async (uri: string) => `b64(${uri})`,
+    saveMessageTwo: vi.fn(async (_t: string) => true),
+    saveCommsId: vi.fn(async (_t: string) => true),
+    Play_pop_up_sound: vi.fn(),
+    Play_error_sound: vi.fn(),
+  } satisfies AttachmentSendDeps;
+  return { deps: deps as AttachmentSendDeps & typeof deps, calls };
+}
+
+describe('attachment sending', () => {
+  it('creates the set, uploads each file by its kind, then queues the message', async () => {
+    const { deps, calls } = service();
+    expect(
+      await sendAttachmentMessage(
+        message(['file:///external/DCIM/Camera/a.mp4', 'file:///documents/b.jpg']),
+        deps,
+      ),
+    ).toBe('done');
+    expect(calls).toEqual([
+      'createAttach("u2", "photo")',
+      'video("b64(file:///external/DCIM/Camera/a.mp4)", "set1")',
+      'photo({"base64":"b64(file:///documents/b.jpg)"}, "set1", "que1")',
+      'findComms("u2")',
+      'createQueMsg("u2", "hi", "2026-12-23T10:00:00.000Z", "set1", "c1")',
+    ]);
+    expect(deps.saveMessageTwo).toHaveBeenCalledWith('{"_id":"q1","msg":"hi","communicationId":"c1"}');
+    expect(deps.saveCommsId).toHaveBeenCalledWith('{"commsId":"c1"}');
+    expect(deps.Play_pop_up_sound).toHaveBeenCalled();
+  });
+
+  it.each(['a.MP4', 'a.mp4.jpg', 'a.mov'])('sends %s as a photo', async (uri) => {
+    const { deps, calls } = service();
+    await sendAttachmentMessage(message([uri]), deps);
+    expect(calls[1]).toMatch(/^photo\(/);
+  });
+
+  it('a failing second upload alerts, plays the error cue and queues nothing', async () => {
+    const { deps, calls } = service();
+    deps.createPrivatePhotoFile = async (file) => {
+      if (file.base64.includes('second')) throw 'upload refused';
+      return {};
+    };
+    expect(await sendAttachmentMessage(message(['first.jpg', 'second.jpg']), deps)).toBe('error');
+    expect(p.dialogs.state().alerts.map((a) => a.title)).toEqual(['upload refused']);
+    expect(p.log.has('attachment failed')).toBe(true);
+    expect(deps.Play_error_sound).toHaveBeenCalled();
+    expect(deps.Play_pop_up_sound).not.toHaveBeenCalled();
+    expect(calls.some((c) => c.startsWith('createQueMsg') || c.startsWith('findComms'))).toBe(false);
+  });
+
+  it('a failing file read ends the sending the same way', async () => {
+    const { deps, calls } = service();
+    deps.readFile = () => Promise.reject(false);
+    expect(await sendAttachmentMessage(message(['a.jpg']), deps)).toBe('error');
+    expect(p.dialogs.state().alerts.map((a) => a.title)).toEqual(['false']);
+    expect(calls).toEqual(['createAttach("u2", "photo")']);
+  });
+
+  it('stores no "messageTwo" for a message without text', async () => {
+    const { deps } = service();
+    expect(await sendAttachmentMessage(message(['a.jpg'], ''), deps)).toBe('done');
+    expect(deps.saveMessageTwo).not.toHaveBeenCalled();
+    expect(deps.saveCommsId).toHaveBeenCalled();
+  });
+
+  it('runs once per message however often its row mounts', async () => {
+    const { deps, calls } = service();
+    const first = sendOnce(message(['a.jpg']), deps);
+    expect(first.status).toBe('processing');
+    const again = sendOnce(message(['a.jpg']), deps);
+    expect(again).toBe(first);
+    expect(await again.finished).toBe('done');
+    expect(sendOnce(message(['a.jpg']), deps).status).toBe('done');
+    expect(calls.filter((c) => c.startsWith('createAttach'))).toHaveLength(1);
+  });
+});
+
+describe('pending media tiles', () => {
+  const entries = (n: number) => Array.from({ length: n }, (_, i) => ({ uri: `f${i}.jpg`, _id: `e${i}` }));
+  const shown = (array: { uri?: string; _id: string }[]) =>
+    pendingTiles(array).map((t) => (t.kind === 'count' ? `+${t.count}` : t.entry.uri));
+  it.each([
+    [3, ['f0.jpg', 'f1.jpg', 'f2.jpg']],
+    [4, ['f0.jpg', 'f1.jpg', 'f2.jpg', '+1']],
+    [5, ['f0.jpg', 'f1.jpg', 'f2.jpg', '+2']],
+  ])('%i entries', (n, tiles) => {
+    expect(shown(entries(n))).toEqual(tiles);
+  });
+  it('draws nothing for an entry without a file', () => {
+    expect(shown([{ _id: 'x' }, { uri: 'a.jpg', _id: 'y' }])).toEqual(['a.jpg']);
+  });
+});

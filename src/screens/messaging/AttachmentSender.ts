@@ -1,0 +1,142 @@
+// Sending a message with media: an attachment set on the service, every picked file uploaded into
+// it at once, then the message queued for the other member with the set's id.
+import { failureText } from '../../media/thumbnails';
+import { platform } from '../../platform';
+
+export type SendStatus = 'processing' | 'done' | 'error';
+
+export interface PendingMediaEntry {
+  uri?: string;
+  _id: string;
+}
+
+/** The fields of the announced message that the sending reads. */
+export interface PendingMediaMessage {
+  _id: string;
+  receiver: string;
+  msg: string;
+  timeStamp: string;
+  queID: string;
+  array: PendingMediaEntry[];
+  [field: string]: unknown;
+}
+
+export interface AttachmentSendDeps {
+  createAttach: (receiver: string, mediaType: string) => Promise<{ _id?: string }>;
+  createPrivatePhotoFile: (file: { base64: string }, attachId: string, queID: string) => Promise<unknown>;
+  createPrivateVideoFile: (base64: string, attachId: string) => Promise<unknown>;
+  findComms: (receiver: string) => Promise<{ _id?: string }>;
+  createQueMsg: (
+    receiver: string,
+    msg: string,
+    timeStamp: string,
+    attachId: string,
+    commsId: string,
+  ) => Promise<{ msg?: unknown; communicationId?: unknown }>;
+  /** Reads a picked file as base64 text. */
+  readFile: (uri: string) => Promise<string>;
+  saveMessageTwo: (text: string) => Promise<unknown>;
+  saveCommsId: (text: string) => Promise<unknown>;
+  Play_pop_up_sound: () => void;
+  Play_error_sound: () => void;
+}
+
+/** A file the service takes as a video: its URI ends in the lowercase letters "mp4", exactly. */
+export const isVideoUri = (uri: string) => uri.endsWith('mp4');
+
+/** Uploads every entry at once; completes with the set's id once all uploads have succeeded. */
+export async function uploadAttachmentFiles(
+  array: PendingMediaEntry[],
+  attach: { _id?: string },
+  queID: string,
+  deps: AttachmentSendDeps,
+): Promise<string> {
+  const { log } = platform;
+  const attachId = attach._id as string;
+  log.log('processing tasks', array);
+  const answers = await Promise.all(
+    array.map(async (entry) => {
+      log.log('processing base64 file');
+      const uri = entry.uri as string;
+      const base64 = await deps.readFile(uri);
+      if (isVideoUri(uri)) return deps.createPrivateVideoFile(base64, attachId);
+      log.log('uploading file');
+      return deps.createPrivatePhotoFile({ base64 }, attachId, queID);
+    }),
+  );
+  log.log(answers);
+  return attachId;
+}
+
+/** The whole sending, once; completes with the final status and never fails. */
+export async function sendAttachmentMessage(
+  message: PendingMediaMessage,
+  deps: AttachmentSendDeps,
+): Promise<SendStatus> {
+  const { log } = platform;
+  try {
+    const attach = await deps.createAttach(message.receiver, 'photo');
+    const attachId = await uploadAttachmentFiles(message.array ?? [], attach, message.queID, deps);
+    const comms = await deps.findComms(message.receiver);
+    const answer = await deps.createQueMsg(
+      message.receiver,
+      message.msg,
+      message.timeStamp,
+      attachId,
+      comms._id as string,
+    );
+    log.log(answer);
+    if (typeof answer?.msg === 'string' && answer.msg.length > 0) {
+      void deps.saveMessageTwo(JSON.stringify(answer));
+    }
+    if (answer?.communicationId) {
+      void deps.saveCommsId(JSON.stringify({ commsId: answer.communicationId }));
+    }
+    deps.Play_pop_up_sound();
+    return 'done';
+  } catch (failure) {
+    platform.dialogs.alert(failureText(failure));
+    log.log('attachment failed');
+    deps.Play_error_sound();
+    return 'error';
+  }
+}
+
+export interface SendJob {
+  status: SendStatus;
+  finished: Promise<SendStatus>;
+}
+
+const jobs = new Map<string, SendJob>();
+
+/**
+ * Starts the sending of a message unless it has started already: a list that drops the row and
+ * draws it again must not create a second attachment set or upload the files twice.
+ */
+export function sendOnce(message: PendingMediaMessage, deps: AttachmentSendDeps): SendJob {
+  const key = String(message.uuid ?? message._id);
+  const running = jobs.get(key);
+  if (running) return running;
+  const job: SendJob = { status: 'processing', finished: Promise.resolve('processing') };
+  job.finished = sendAttachmentMessage(message, deps).then((status) => (job.status = status));
+  jobs.set(key, job);
+  return job;
+}
+
+/** Forgets every job; for tests. */
+export function forgetSendJobs(): void {
+  jobs.clear();
+}
+
+export type PendingTile =
+  { kind: 'thumbnail'; entry: PendingMediaEntry } | { kind: 'count'; key: string; count: number };
+
+/** The first three entries as thumbnails (an entry without a file draws nothing), then a count. */
+export function pendingTiles(array: PendingMediaEntry[]): PendingTile[] {
+  const tiles: PendingTile[] = [];
+  array.slice(0, 4).forEach((entry, i) => {
+    if (i === 3) tiles.push({ kind: 'count', key: entry._id, count: array.length - 3 });
+    else if (entry.uri) tiles.push({ kind: 'thumbnail', entry });
+  });
+  return tiles;
+}
