@@ -1,0 +1,30 @@
+// The app's requests to the service: `ApiClient.<operation>.get(...)` or `.post(...)`, with the
+// arguments of the operation's row, in its order. Each completes once with the result or fails
+// once with the row's failure value; none throws.
+import { catalogue, type Catalogue } from './catalogue';
+import { request } from './request';
+import type { TypedRow } from './row';
+
+type Operation<R> =
+  R extends TypedRow<infer M, infer A, infer T>
+    ? M extends 'GET'
+      ? { get(...args: A): Promise<T> }
+      : { post(...args: A): Promise<T> }
+    : never;
+
+export type ApiClientType = { readonly [K in keyof Catalogue]: Operation<Catalogue[K]> };
+
+function build(): ApiClientType {
+  const client: Record<string, unknown> = {};
+  for (const [name, row] of Object.entries(catalogue)) {
+    const run = (...args: unknown[]) => request(name, row, args);
+    client[name] = Object.freeze(row.method === 'GET' ? { get: run } : { post: run });
+  }
+  return Object.freeze(client) as ApiClientType;
+}
+
+export const ApiClient = build();
+
+export { catalogue } from './catalogue';
+export { NO_RESPONSE, TIMED_OUT } from './request';
+export * from './types';

@@ -1,0 +1,171 @@
+// The one request function: builds a row's request, sends it and judges the answer by the row.
+import { config } from '../app/config';
+import { platform } from '../platform';
+import { IdentityStore } from '../store/IdentityStore';
+import { TEXT, type NoIdentity, type Row, type Source } from './row';
+
+/** The failure when the service cannot be reached or the answer breaks off. */
+export const NO_RESPONSE = 'no-api-response';
+/** The failure when the answer takes longer than the request's time-out. */
+export const TIMED_OUT = 'api-request-timeout';
+
+/** Milliseconds a request may take; pictures, videos and uploads get longer. */
+export const timeouts = { normal: 30_000, media: 120_000 };
+
+/** Identical GETs in flight at once (same URL and credentials) share one request. */
+export const sharing = { gets: true };
+
+interface Answer {
+  status: number;
+  text: string;
+}
+
+type Outcome = Answer | typeof NO_RESPONSE | typeof TIMED_OUT;
+
+interface Credentials {
+  username: string;
+  password: string;
+  _id: string;
+}
+
+const inFlight = new Map<string, Promise<Outcome>>();
+
+/** Runs one operation: completes with the row's result or fails with the row's failure value. */
+export async function request(name: string, row: Row, args: readonly unknown[]): Promise<unknown> {
+  const values = new Map<string, unknown>(row.args.map((arg, i) => [arg, args[i]]));
+  if (row.lowerCase !== undefined) {
+    const value = values.get(row.lowerCase);
+    if (typeof value === 'string') values.set(row.lowerCase, value.toLowerCase());
+  }
+
+  let identity: Credentials | undefined;
+  if (row.credentials !== 'open') {
+    identity = await readCredentials(row.noIdentity);
+  }
+  const source = (from: Source): unknown => {
+    if (typeof from === 'string') return values.get(from);
+    return 'own' in from ? identity?.[from.own] : from.fixed;
+  };
+
+  let url = config.ApiBaseUrl + row.path;
+  if (row.query) {
+    url +=
+      '?' +
+      Object.entries(row.query)
+        .map(([key, from]) => `${key}=${encodeURIComponent(String(source(from)))}`)
+        .join('&');
+  }
+
+  const headers: [string, string][] = [['Content-Type', 'application/json']];
+  if (identity) {
+    headers.push(['username', identity.username], ['password', identity.password]);
+    if (row.credentials === 'auth+uid') headers.push(['uid', identity._id]);
+  }
+
+  let body: string | undefined;
+  if (row.body === 'caller') {
+    body = JSON.stringify(values.get(row.args[0]));
+  } else if (row.body) {
+    const fields: Record<string, unknown> = {};
+    for (const [key, from] of Object.entries(row.body)) fields[key] = source(from);
+    body = JSON.stringify(fields);
+  }
+
+  const timeout = row.media ? timeouts.media : timeouts.normal;
+  const send = () => transfer(url, { method: row.method, headers, body }, timeout);
+  const outcome =
+    row.method === 'GET' && sharing.gets
+      ? await shared(`${url}\n${JSON.stringify(headers)}`, send)
+      : await send();
+
+  return judge(name, row, outcome);
+}
+
+/** Reads the identity record anew; fails with the row's text (reported as marked) without one. */
+async function readCredentials(noIdentity: NoIdentity | undefined): Promise<Credentials> {
+  let problem: string;
+  try {
+    const parsed: unknown = JSON.parse(await IdentityStore.read());
+    if (isCredentials(parsed)) return parsed;
+    problem = 'identity record lacks its credentials';
+  } catch (e) {
+    // The parse error quotes the stored text, which holds the password: never log it.
+    problem = e === false ? 'no identity record' : 'identity record does not parse';
+  }
+  const failure = noIdentity ?? { fail: 'failed identity or no auth data' };
+  if ('log' in failure) {
+    platform.log.warn(failure.log);
+    throw failure.log;
+  }
+  if ('alert' in failure) {
+    platform.dialogs.alert('Tovix', failure.alert);
+    throw failure.alert;
+  }
+  if ('logRead' in failure) {
+    platform.log.warn(problem);
+    throw failure.logRead;
+  }
+  throw failure.fail;
+}
+
+function isCredentials(value: unknown): value is Credentials {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return (
+    typeof record.username === 'string' &&
+    typeof record.password === 'string' &&
+    typeof record._id === 'string'
+  );
+}
+
+async function shared(key: string, send: () => Promise<Outcome>): Promise<Outcome> {
+  const running = inFlight.get(key);
+  if (running) return running;
+  const started = send().finally(() => inFlight.delete(key));
+  inFlight.set(key, started);
+  return started;
+}
+
+async function transfer(url: string, init: RequestInit, timeout: number): Promise<Outcome> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeout);
+  try {
+    // Looked up at call time, so a test or a later platform can supply its own.
+    const response = await globalThis.fetch(url, { ...init, signal: controller.signal });
+    return { status: response.status, text: await response.text() };
+  } catch {
+    return timedOut ? TIMED_OUT : NO_RESPONSE;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function judge(name: string, row: Row, outcome: Outcome): unknown {
+  if (typeof outcome === 'string') {
+    platform.log.warn(name, outcome);
+    throw outcome;
+  }
+  const { status, text } = outcome;
+  if (status === row.ok) {
+    if (row.successLog !== undefined) platform.log.log(row.successLog);
+    if (row.kind === 'text') return text;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch (e) {
+      // Only the error's kind: its message quotes the answer, which may hold credentials.
+      platform.log.warn(name, 'answer is not JSON:', e instanceof Error ? e.name : 'parse failure');
+      return undefined;
+    }
+  }
+  if (status in row.fail) {
+    if (status === 500) platform.log.warn('error');
+    const value = row.fail[status];
+    throw value === TEXT ? text : value;
+  }
+  platform.log.warn(name, 'unexpected status', status);
+  throw text;
+}
