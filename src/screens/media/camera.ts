@@ -1,0 +1,111 @@
+// What the camera screen's buttons do, with everything they touch passed in.
+import type { BucketEntry } from '../../app/AppState';
+import type { RootStackParamList } from '../../app/routes';
+import type {
+  CameraFacing,
+  CameraViewHandle,
+  PermissionRationale,
+  TakePictureOptions,
+} from '../../platform/camera';
+import type { Log } from '../../platform/log';
+
+export const CAMERA_PERMISSION: PermissionRationale = {
+  title: 'Permission to use camera',
+  message: 'We need your permission to use your camera',
+  buttonPositive: 'Ok',
+  buttonNegative: 'Cancel',
+};
+
+export const AUDIO_PERMISSION: PermissionRationale = {
+  title: 'Permission to use audio recording',
+  message: 'We need your permission to use your audio',
+  buttonPositive: 'Ok',
+  buttonNegative: 'Cancel',
+};
+
+export const PICTURE_OPTIONS: TakePictureOptions = {
+  quality: 0.5,
+  orientation: 'portrait',
+  fixOrientation: true,
+};
+
+export type CameraParams = Partial<RootStackParamList['camera']>;
+
+export interface ShutterDeps {
+  camera: CameraViewHandle | null;
+  ready: boolean;
+  append: (entry: BucketEntry) => void;
+  playCameraSound: () => void;
+  log: Log;
+}
+
+/** The cue first; a picture only from a ready view. Resolves whether a picture was added. */
+export async function shutter(d: ShutterDeps): Promise<boolean> {
+  d.playCameraSound();
+  if (!d.ready || !d.camera) return false;
+  try {
+    const picture = await d.camera.takePictureAsync(PICTURE_OPTIONS);
+    d.append({ uri: picture.uri });
+    return true;
+  } catch (e) {
+    d.log.warn('no picture taken', e);
+    return false;
+  }
+}
+
+export function switchFacing(facing: CameraFacing): CameraFacing {
+  return facing === 'back' ? 'front' : 'back';
+}
+
+export interface AvatarApi {
+  createAvatar: () => Promise<{ _id: string }>;
+  createAvatarFile: (avatarId: string, base64: string) => Promise<unknown>;
+  updateAvatar: (avatarId: string) => Promise<{ avatarId: string }>;
+}
+
+export interface DoneDeps {
+  params: CameraParams | undefined;
+  bucket: BucketEntry[];
+  setBucket: (next: BucketEntry[]) => void;
+  navigate: (
+    ...to: ['profile', RootStackParamList['profile']] | ['settings', RootStackParamList['settings']]
+  ) => void;
+  api: AvatarApi;
+  readFile: (uri: string) => Promise<string>;
+  updateIdentity: (fields: { avatarID: string }) => Promise<unknown>;
+  sounds: { popUp: () => void; error: () => void };
+  log: Log;
+}
+
+export type DoneOutcome = 'conversation' | 'avatar' | 'failed';
+
+/**
+ * From a conversation, back to it with the bucket kept for the composer. Otherwise the last
+ * picture becomes the member's avatar; any failure plays the error cue and keeps the bucket.
+ */
+export async function done(d: DoneDeps): Promise<DoneOutcome> {
+  const { params } = d;
+  if (params?.user_id && params.receiver) {
+    d.navigate('profile', { user_id: params.user_id });
+    return 'conversation';
+  }
+  try {
+    const last = d.bucket[d.bucket.length - 1];
+    // The picture is read before anything is asked of the service, so an empty bucket or an
+    // unreadable file leaves no stray avatar record behind.
+    if (!last) throw new Error('no picture in the bucket');
+    const base64 = await d.readFile(last.uri);
+    const avatar = await d.api.createAvatar();
+    await d.api.createAvatarFile(avatar._id, base64);
+    const { avatarId } = await d.api.updateAvatar(avatar._id);
+    await d.updateIdentity({ avatarID: avatarId });
+  } catch (failure) {
+    d.log.warn('avatar upload failed', failure);
+    d.sounds.error();
+    return 'failed';
+  }
+  d.navigate('settings', undefined);
+  d.setBucket([]);
+  d.sounds.popUp();
+  return 'avatar';
+}
