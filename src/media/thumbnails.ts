@@ -56,7 +56,7 @@ export async function loadThumbnail(
 }
 
 export interface AvatarRequests {
-  findUserByID: (id: string) => Promise<{ avatar?: string }>;
+  findUserByID: (id: string) => Promise<{ avatar?: string } | undefined>;
   avatarFileRequest: (avatarId: string) => Promise<string>;
 }
 
@@ -70,7 +70,7 @@ export async function loadAvatar(userID: string, api: AvatarRequests): Promise<s
   try {
     const text = await fetchImageOnce(userID, async () => {
       const user = await api.findUserByID(userID);
-      return api.avatarFileRequest(user.avatar as string);
+      return api.avatarFileRequest(user?.avatar as string);
     });
     return dataUri(text);
   } catch (e) {

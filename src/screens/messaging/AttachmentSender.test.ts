@@ -25,6 +25,8 @@ const message = (uris: string[], msg = 'hi'): PendingMediaMessage => ({
   array: uris.map((uri, i) => ({ uri, _id: `e${i}` })),
 });
 
+type Spied = 'saveMessageTwo' | 'saveCommsId' | 'Play_pop_up_sound' | 'Play_error_sound';
+
 function service() {
   const calls: string[] = [];
   const track =
@@ -49,7 +51,7 @@ function service() {
     Play_pop_up_sound: vi.fn(),
     Play_error_sound: vi.fn(),
   } satisfies AttachmentSendDeps;
-  return { deps: deps as AttachmentSendDeps & typeof deps, calls };
+  return { deps: deps as AttachmentSendDeps & Pick<typeof deps, Spied>, calls };
 }
 
 describe('attachment sending', () => {

@@ -1,0 +1,186 @@
+import { useEffect, useState } from 'react';
+import { FlatList, Image, Pressable, Text, View } from 'react-native';
+import { navigation } from '../app/navigation';
+import { ACCENT } from '../app/theme';
+import playIcon from '../images/play-icon.png';
+import { Storage } from '../store/Storage';
+import {
+  isOwnMessage,
+  loadAttachmentList,
+  stripTiles,
+  type AttachmentItem,
+  type StripTile,
+} from './attachmentList';
+import { mediaApi } from './mediaApi';
+import { PhotoThumbnail } from './PhotoThumbnail';
+import { SmallAvatar } from './SmallAvatar';
+import { VideoPreviewThumbnail } from './VideoPreviewThumbnail';
+
+/** The fields of a message that the row reads. */
+export interface AttachmentMessage {
+  _id?: string;
+  sender?: string;
+  cuid?: string;
+  attachId?: string;
+  [field: string]: unknown;
+}
+
+export interface AttachmentRowProps {
+  item: AttachmentMessage;
+  // The grid passes these too; the row sizes itself.
+  width?: number;
+  height?: number;
+  attachId?: string;
+}
+
+const TILE = 45;
+const RADIUS = 5;
+
+/** A message's photos and videos: the sender's avatar and a strip of at most four tiles. */
+export function AttachmentRow({ item }: AttachmentRowProps) {
+  const [apiData, setApiData] = useState<AttachmentItem[]>([]);
+  const attachId = item.attachId ?? '';
+  const own = isOwnMessage(item);
+
+  useEffect(() => {
+    let live = true;
+    void loadAttachmentList(
+      attachId,
+      {
+        attachPhotosByMessage: mediaApi.attachPhotosByMessage,
+        videosByAttach: mediaApi.videosByAttach,
+        readAttachApi: Storage.readAttachApi,
+        saveAttachApi: Storage.saveAttachApi,
+      },
+      (list) => {
+        if (live) setApiData(list);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [attachId]);
+
+  const strip = (
+    <AttachmentStrip
+      apiData={apiData}
+      item={item}
+      attachId={attachId}
+      width={TILE}
+      height={TILE}
+      borderRadius={RADIUS}
+    />
+  );
+  return (
+    <View
+      style={{ alignSelf: 'stretch', marginHorizontal: 10, flexDirection: 'row' }}
+      testID={`attachment-row-${attachId}`}
+    >
+      {own ? (
+        <View style={{ flex: 1, alignItems: 'flex-end' }}>{strip}</View>
+      ) : (
+        <>
+          <View style={{ width: '15%' }}>
+            <SmallAvatar userID={item.sender ?? ''} />
+          </View>
+          <View style={{ width: '85%', alignItems: 'flex-start' }}>{strip}</View>
+        </>
+      )}
+    </View>
+  );
+}
+
+export interface AttachmentStripProps {
+  apiData: AttachmentItem[];
+  item: AttachmentMessage;
+  attachId: string;
+  width: number;
+  height: number;
+  borderRadius: number;
+}
+
+export function AttachmentStrip({ apiData, attachId, width, height, borderRadius }: AttachmentStripProps) {
+  const tiles = stripTiles(apiData);
+  const tile = {
+    width,
+    height,
+    borderRadius,
+    margin: 3,
+    backgroundColor: 'lightgray',
+    overflow: 'hidden' as const,
+  };
+  const renderItem = ({ item: t }: { item: StripTile }) => {
+    if (t.kind === 'more') return <MoreTile apiData={apiData} />;
+    const media = t.item;
+    if (t.kind === 'video') {
+      const _playVideo = () => navigation.push('video', { _id: media._id });
+      return (
+        <Pressable onPress={_playVideo} style={tile} testID={`video-tile-${media._id}`}>
+          <VideoPreviewThumbnail _id={media._id} width={width} height={height} borderRadius={borderRadius} />
+          <View
+            pointerEvents="none"
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              bottom: 0,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Image source={{ uri: playIcon }} style={{ width: 25, height: 25, opacity: 0.9 }} />
+          </View>
+        </Pressable>
+      );
+    }
+    // The thumbnail brings its own 45-point frame and margin; the tile only lends it the grey.
+    return (
+      <View style={{ borderRadius }}>
+        <PhotoThumbnail
+          _id={media._id}
+          date={media.create_date}
+          attachId={attachId}
+          borderRadius={borderRadius}
+          width={width}
+          height={height}
+        />
+      </View>
+    );
+  };
+  return (
+    <FlatList
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      data={tiles}
+      keyExtractor={(t) => (t.kind === 'more' ? `more-${t.key}` : t.item._id)}
+      renderItem={renderItem}
+      style={{ height: height + 10, flexGrow: 0 }}
+      testID="attachment-strip"
+    />
+  );
+}
+
+/** The count of the items the strip does not show. A tap does nothing. */
+export function MoreTile({ apiData }: { apiData: AttachmentItem[] }) {
+  return (
+    <View
+      style={{
+        width: 45,
+        height: 45,
+        borderRadius: 5,
+        margin: 3,
+        backgroundColor: 'lightgray',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+      testID="more-tile"
+    >
+      <Text allowFontScaling={false} style={{ fontWeight: 'bold', fontSize: 14, color: ACCENT }}>
+        {'+' + (apiData.length - 3)}
+      </Text>
+    </View>
+  );
+}
+
+export default AttachmentRow;

@@ -1,0 +1,63 @@
+import { useEffect, useState } from 'react';
+import { Animated, Image, Pressable, View } from 'react-native';
+import { navigation } from '../app/navigation';
+import { platform } from '../platform';
+import { useFileImageSource } from '../platform/useFileImageSource';
+import { mediaApi } from './mediaApi';
+import { loadThumbnail } from './thumbnails';
+import { useFadeIn } from './useFadeIn';
+
+export interface PhotoThumbnailProps {
+  _id: string;
+  attachId: string;
+  date: string;
+  borderRadius?: number;
+  // Callers pass a size; the thumbnail keeps its own.
+  width?: number;
+  height?: number;
+}
+
+export const PHOTO_THUMBNAIL_SIZE = 45;
+
+/** A photo of an attachment, 45 × 45, from its cached file or fetched once; a tap opens the viewer. */
+export function PhotoThumbnail({ _id, attachId, date, borderRadius = 0 }: PhotoThumbnailProps) {
+  const opacity = useFadeIn();
+  const [uri, setUri] = useState<string | null>(null);
+  const source = useFileImageSource(uri);
+  platform.log.log('trying to render image _id: ' + _id);
+
+  useEffect(() => {
+    if (!_id) return;
+    let live = true;
+    void loadThumbnail(_id, 'photo', mediaApi.photoFileSmall).then((found) => {
+      if (live) setUri(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [_id]);
+
+  if (!_id) return <View />;
+  const _openPhoto = () => navigation.push('photo', { id: _id, attachId, date });
+  return (
+    <Pressable onPress={_openPhoto} testID={`photo-thumbnail-${_id}`}>
+      <Animated.View style={{ opacity }}>
+        <Image
+          source={source}
+          resizeMode="cover"
+          resizeMethod="resize"
+          testID={source ? `photo-image-${_id}` : undefined}
+          style={{
+            width: PHOTO_THUMBNAIL_SIZE,
+            height: PHOTO_THUMBNAIL_SIZE,
+            margin: 3,
+            borderRadius,
+            backgroundColor: 'lightgray',
+          }}
+        />
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+export default PhotoThumbnail;

@@ -1,0 +1,53 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, View } from 'react-native';
+import { navigation } from '../app/navigation';
+import { mediaApi } from './mediaApi';
+import { avatarTapTarget, loadAvatar } from './thumbnails';
+
+export const SMALL_AVATAR_SIZE = 35;
+
+/** A member's avatar in a 35-point circle; a tap opens the conversation with them. */
+export function SmallAvatar({ userID }: { userID: string }) {
+  const [uri, setUri] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (!userID) return;
+    let live = true;
+    void loadAvatar(userID, mediaApi).then((found) => {
+      if (live) setUri(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [userID]);
+
+  const _goToProfile = () => {
+    const target = avatarTapTarget(userID, navigation.route());
+    if (target) navigation.push('profile', target);
+  };
+  const circle = {
+    width: SMALL_AVATAR_SIZE,
+    height: SMALL_AVATAR_SIZE,
+    borderRadius: SMALL_AVATAR_SIZE / 2,
+    marginHorizontal: 10,
+    backgroundColor: 'lightgray',
+    overflow: 'hidden' as const,
+  };
+  return (
+    <Pressable onPress={_goToProfile} testID={`small-avatar-${userID}`}>
+      {uri ? (
+        <Image
+          source={{ uri }}
+          resizeMode="cover"
+          resizeMethod="resize"
+          style={circle}
+          testID="small-avatar-image"
+        />
+      ) : (
+        <View style={circle} />
+      )}
+    </Pressable>
+  );
+}
+
+export default SmallAvatar;

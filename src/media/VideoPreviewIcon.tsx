@@ -1,0 +1,50 @@
+import { useEffect, useState } from 'react';
+import { Animated, Image, Pressable, View } from 'react-native';
+import { navigation } from '../app/navigation';
+import loadingGif from '../images/loading.gif';
+import { platform } from '../platform';
+import { dataUri } from './MediaFileCache';
+import { mediaApi } from './mediaApi';
+import { useFadeIn } from './useFadeIn';
+
+/** A small preview of a video, fetched each time (not cached); a tap plays the video once it shows. */
+export function VideoPreviewIcon({ contentId }: { contentId: string }) {
+  const opacity = useFadeIn();
+  const [preview, setPreview] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (!contentId) return;
+    let live = true;
+    mediaApi.videoPreviewSmall(contentId).then(
+      (text) => {
+        if (live) setPreview(text);
+      },
+      () => platform.log.log('failer'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [contentId]);
+
+  if (!contentId) return <View />;
+  const _playVideo = () => {
+    if (preview !== null) navigation.push('video', { _id: contentId });
+  };
+  return (
+    <Pressable
+      onPress={_playVideo}
+      style={{ width: 25, height: 35 }}
+      testID={`video-preview-icon-${contentId}`}
+    >
+      <Animated.View style={{ opacity }}>
+        <Image
+          source={{ uri: preview !== null ? dataUri(preview) : loadingGif }}
+          resizeMode="cover"
+          style={{ width: 23, height: 23, borderWidth: 2, borderColor: 'white', borderRadius: 5 }}
+        />
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+export default VideoPreviewIcon;

@@ -1,0 +1,46 @@
+import { useEffect, useState } from 'react';
+import { Animated, Image, View } from 'react-native';
+import { useFileImageSource } from '../platform/useFileImageSource';
+import { mediaApi } from './mediaApi';
+import { loadThumbnail } from './thumbnails';
+import { useFadeIn } from './useFadeIn';
+
+export interface VideoPreviewThumbnailProps {
+  _id: string;
+  width: number;
+  height: number;
+  borderRadius?: number;
+}
+
+/** A video's preview picture, cached like a photo. The tile around it handles taps. */
+export function VideoPreviewThumbnail({ _id, width, height, borderRadius = 0 }: VideoPreviewThumbnailProps) {
+  const opacity = useFadeIn();
+  const [uri, setUri] = useState<string | null>(null);
+  const source = useFileImageSource(uri);
+
+  useEffect(() => {
+    if (!_id) return;
+    let live = true;
+    void loadThumbnail(_id, 'video', mediaApi.videoPreviewSmall).then((found) => {
+      if (live) setUri(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [_id]);
+
+  if (!_id) return <View />;
+  return (
+    <Animated.View style={{ opacity }}>
+      <Image
+        source={source}
+        resizeMode="cover"
+        resizeMethod="resize"
+        testID={source ? `video-preview-image-${_id}` : `video-preview-${_id}`}
+        style={{ width, height, margin: 1, borderRadius }}
+      />
+    </Animated.View>
+  );
+}
+
+export default VideoPreviewThumbnail;
