@@ -1,0 +1,148 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, FlatList, Image, Pressable, Text, View } from 'react-native';
+import { ApiClient } from '../../api';
+import { navigation } from '../../app/navigation';
+import { ACCENT } from '../../app/theme';
+import { useFadeIn } from '../../media/useFadeIn';
+import { platform } from '../../platform';
+import { useFileImageSource } from '../../platform/useFileImageSource';
+import { Play_error_sound, Play_pop_up_sound } from '../../sounds/SoundCues';
+import { Storage } from '../../store/Storage';
+import {
+  pendingTiles,
+  sendOnce,
+  type AttachmentSendDeps,
+  type PendingMediaEntry,
+  type PendingMediaMessage,
+  type PendingTile,
+  type SendStatus,
+} from './AttachmentSender';
+
+const deps: AttachmentSendDeps = {
+  createAttach: async (receiver, mediaType) => (await ApiClient.createAttach.post(receiver, mediaType)) ?? {},
+  createPrivatePhotoFile: (file, attachId, queID) =>
+    ApiClient.createPrivatePhotoFile.post(file, attachId, queID),
+  createPrivateVideoFile: (base64, attachId) => ApiClient.createPrivateVideoFile.post(base64, attachId),
+  findComms: async (receiver) => (await ApiClient.findComms.get(receiver)) ?? {},
+  createQueMsg: async (receiver, msg, timeStamp, attachId, commsId) =>
+    (await ApiClient.createQueMsg.post(receiver, msg, timeStamp, attachId, commsId)) ?? {},
+  readFile: (uri) => platform.files.readFile(uri),
+  saveMessageTwo: Storage.saveMessageTwo,
+  saveCommsId: Storage.saveCommsId,
+  Play_pop_up_sound,
+  Play_error_sound,
+};
+
+/** A pending message with media: sends it once, showing its media and how the sending goes. */
+export function AttachmentSender({ item }: { item: PendingMediaMessage }) {
+  const [status, setStatus] = useState<SendStatus | null>(null);
+  platform.log.log(item);
+  platform.log.log('from attachment');
+
+  useEffect(() => {
+    let live = true;
+    const job = sendOnce(item, deps);
+    setStatus(job.status);
+    void job.finished.then((s) => {
+      if (live) setStatus(s);
+    });
+    return () => {
+      live = false;
+    };
+  }, [item]);
+
+  return (
+    <View style={{ alignItems: 'center', marginHorizontal: 10 }} testID={`attachment-sender-${item._id}`}>
+      <PendingMediaStrip array={item.array ?? []} />
+      <UploadStatusDot status={status} />
+    </View>
+  );
+}
+
+export function PendingMediaStrip({ array }: { array: PendingMediaEntry[] }) {
+  const renderItem = ({ item: t }: { item: PendingTile }) =>
+    t.kind === 'count' ? <PendingCountTile count={t.count} /> : <PendingMediaThumbnail uri={t.entry.uri} />;
+  return (
+    <FlatList
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      data={pendingTiles(array)}
+      keyExtractor={(t) => (t.kind === 'count' ? `count-${t.key}` : t.entry._id)}
+      renderItem={renderItem}
+      style={{ maxHeight: 50, flexGrow: 0 }}
+      testID="pending-media-strip"
+    />
+  );
+}
+
+function PendingCountTile({ count }: { count: number }) {
+  return (
+    <View
+      style={{
+        width: 40,
+        height: 40,
+        borderRadius: 5,
+        margin: 3,
+        backgroundColor: 'lightgray',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+      testID="pending-count-tile"
+    >
+      <Text allowFontScaling={false} style={{ fontSize: 14, fontWeight: 'bold', color: ACCENT }}>
+        {'+' + count}
+      </Text>
+    </View>
+  );
+}
+
+/** A picked picture or video before it is sent; a tap opens its preview. */
+export function PendingMediaThumbnail({ uri }: { uri?: string }) {
+  const opacity = useFadeIn();
+  const source = useFileImageSource(uri);
+  if (!uri) return null;
+  const _openPreview = () => navigation.push('upload', { uri });
+  return (
+    <Pressable onPress={_openPreview} testID="pending-media-thumbnail">
+      <Animated.View style={{ opacity }}>
+        <Image
+          source={source}
+          resizeMode="cover"
+          style={{ width: 40, height: 40, margin: 3, borderRadius: 5, backgroundColor: 'lightgray' }}
+        />
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const DOT: Record<SendStatus, string> = { processing: '#ffa500', done: '#7dbb00', error: '#ff0000' };
+
+/** The sending's state as a coloured dot: orange while it runs, then green or red. */
+export function UploadStatusDot({ status }: { status: SendStatus | null }) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    if (!status) return;
+    const fade = (toValue: number, duration: number) =>
+      Animated.timing(opacity, { toValue, duration, useNativeDriver: false });
+    const run = status === 'processing' ? fade(1, 2000) : Animated.sequence([fade(0, 1000), fade(1, 2000)]);
+    run.start();
+    return () => run.stop();
+  }, [status, opacity]);
+  const size = status ? 11 : 9;
+  return (
+    <Animated.View
+      testID="upload-status-dot"
+      accessibilityLabel={status ?? 'waiting'}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        margin: status ? 1 : 0,
+        backgroundColor: status ? DOT[status] : 'lightgray',
+        opacity,
+      }}
+    />
+  );
+}
+
+export default AttachmentSender;
