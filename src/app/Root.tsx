@@ -7,7 +7,10 @@ import { Provider } from './AppState';
 import { DialogHost } from './DialogHost';
 import { navigationRef } from './navigation';
 import { ROUTE_ORDER, type RootStackParamList } from './routes';
+import { guarded } from './ScreenErrorBoundary';
 import { SCREENS } from './screens';
+
+const GUARDED = Object.fromEntries(ROUTE_ORDER.map((name) => [name, guarded(name, SCREENS[name])]));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -22,7 +25,7 @@ export function Root() {
             screenOptions={{ headerShown: false, animation: 'none' }}
           >
             {ROUTE_ORDER.map((name) => (
-              <Stack.Screen key={name} name={name} component={SCREENS[name]} />
+              <Stack.Screen key={name} name={name} component={GUARDED[name]} />
             ))}
           </Stack.Navigator>
         </NavigationContainer>

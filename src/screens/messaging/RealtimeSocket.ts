@@ -89,7 +89,7 @@ export function createRealtimeSocket(deps: RealtimeDeps) {
 /** The app's socket over the browser's WebSocket. */
 export const RealtimeSocket = createRealtimeSocket({
   readIdentity: () => Storage.readIdentity(),
-  connect: (url) => new WebSocket(url),
+  connect: (url) => new WebSocket(url) as unknown as SocketLike,
   host: () => config.RealtimeHost,
   log: { log: (...args) => platform.log.log(...args) },
   setTimer: (fn, ms) => setTimeout(fn, ms),

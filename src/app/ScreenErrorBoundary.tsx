@@ -1,0 +1,66 @@
+import { Component, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { platform } from '../platform';
+import { navigation } from './navigation';
+import { ACCENT } from './theme';
+
+interface Props {
+  name: string;
+  children: ReactNode;
+}
+
+/** A screen that fails to draw shows a short message and a way back instead of a white page. */
+export class ScreenErrorBoundary extends Component<Props, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo) {
+    platform.log.error(`screen ${this.props.name} failed to draw:`, error.message, info.componentStack ?? '');
+  }
+
+  private goBack = () => {
+    const nav = navigation.current();
+    if (nav.isReady() && nav.canGoBack()) nav.goBack();
+    else navigation.navigate('loading');
+    this.setState({ failed: false });
+  };
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.screen} testID="screen-error">
+        <Text allowFontScaling={false} style={styles.text}>
+          Something went wrong on this screen.
+        </Text>
+        <Pressable accessibilityRole="button" onPress={this.goBack} style={styles.button}>
+          <Text allowFontScaling={false} style={styles.buttonText}>
+            Go back
+          </Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+/** The screen component wrapped in its own boundary, for the stack's table. */
+export function guarded(name: string, Screen: ComponentType): ComponentType {
+  function Guarded() {
+    return (
+      <ScreenErrorBoundary name={name}>
+        <Screen />
+      </ScreenErrorBoundary>
+    );
+  }
+  Guarded.displayName = `Guarded(${name})`;
+  return Guarded;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { fontSize: 16, marginBottom: 16, textAlign: 'center' },
+  button: { paddingVertical: 10, paddingHorizontal: 20 },
+  buttonText: { color: ACCENT, fontSize: 16, fontWeight: 'bold' },
+});
