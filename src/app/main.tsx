@@ -14,6 +14,7 @@ import { createWebVideoSystem } from '../platform/videoWeb';
 import { soundUrl } from '../sounds/files';
 import { RealtimeSocket } from '../screens/messaging/RealtimeSocket';
 import { initSoundCues } from '../sounds/SoundCues';
+import { navigation } from './navigation';
 import { registration } from './registration';
 import { Root } from './Root';
 
@@ -32,6 +33,9 @@ installPlatform({
 initSoundCues();
 // Once per run, before the first screen shows; only with a stored identity.
 void RealtimeSocket.start();
+
+// The browser tests open screens directly through the navigation handle; only their build has it.
+if (import.meta.env.MODE === 'e2e') Object.assign(window, { tovixApp: { navigation } });
 
 AppRegistry.registerComponent(registration.name, () => Root);
 AppRegistry.runApplication(registration.name, {

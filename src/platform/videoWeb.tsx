@@ -16,7 +16,8 @@ export const fileSourceResolver: VideoSourceResolver = async (uri) => {
 
 /**
  * Videos on a <video> element: the source is resolved first (the app's file URIs become object
- * URLs), playback starts at once, `waiting` is the buffering event.
+ * URLs), playback starts at once, `waiting` after playback began is the
+ * buffering event.
  */
 export function createWebVideoSystem(resolve: VideoSourceResolver = fileSourceResolver): VideoSystem {
   function WebVideoView({
@@ -59,12 +60,19 @@ export function createWebVideoSystem(resolve: VideoSourceResolver = fileSourceRe
     useEffect(() => {
       const video = element.current;
       if (!video || !url) return;
-      const waiting = () => handlers.current.onBuffer?.({ isBuffering: true });
+      // Chromium also sends `waiting` while the first frames load; only a stall once playback
+      // has begun counts as buffering, or every opening would report it.
+      let started = false;
+      const playing = () => (started = true);
+      const waiting = () => {
+        if (started) handlers.current.onBuffer?.({ isBuffering: true });
+      };
       const failed = () =>
         handlers.current.onError?.({
           error: { code: video.error?.code, message: video.error?.message || 'the video cannot be played' },
         });
       const ended = () => handlers.current.onEnd?.();
+      video.addEventListener('playing', playing);
       video.addEventListener('waiting', waiting);
       video.addEventListener('error', failed);
       video.addEventListener('ended', ended);
@@ -76,6 +84,7 @@ export function createWebVideoSystem(resolve: VideoSourceResolver = fileSourceRe
         }
       });
       return () => {
+        video.removeEventListener('playing', playing);
         video.removeEventListener('waiting', waiting);
         video.removeEventListener('error', failed);
         video.removeEventListener('ended', ended);

@@ -1,3 +1,76 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FadeIn } from '../../app/FadeIn';
+import { findRouteParams } from '../../app/navigation';
+import { ACCENT } from '../../app/theme';
+import { AttachmentRow } from '../../media/AttachmentRow';
+import { platform } from '../../platform';
+import { gridCellSide, loadGrid, type GridItem } from './grid';
+import { mediaScreensApi } from './mediaScreensApi';
 
-export default placeholderScreen('grid');
+export default function GridScreen() {
+  const member = findRouteParams('profile')?.user_id;
+  const [items, setItems] = useState<GridItem[]>([]);
+  const { width } = useWindowDimensions();
+  const side = gridCellSide(width);
+
+  useEffect(() => {
+    let live = true;
+    void loadGrid(member, {
+      findComms: mediaScreensApi.findComms,
+      attachMessagesByPage: mediaScreensApi.attachMessagesByPage,
+      log: platform.log,
+    }).then((page) => {
+      if (live) setItems(page);
+    });
+    return () => {
+      live = false;
+    };
+    // Filled once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.screen} testID="screen-grid">
+      <FadeIn>
+        <View style={styles.titleBox}>
+          <Text allowFontScaling={false} style={styles.title}>
+            Memories
+          </Text>
+          <Text allowFontScaling={false} style={styles.filler}>
+            Every photo and video the two of you have shared, kept together in one place. Tap one to see it
+            again.
+          </Text>
+        </View>
+        <FlatList
+          data={items}
+          numColumns={6}
+          keyExtractor={(m) => m._id}
+          onEndReachedThreshold={2}
+          onEndReached={() => platform.log.log('close to the bottom')}
+          renderItem={({ item }) => (
+            <View style={[styles.cell, { width: side, height: side }]} testID={`grid-cell-${item._id}`}>
+              <AttachmentRow item={item} attachId={item.attachId} width={side} height={side} />
+            </View>
+          )}
+        />
+      </FadeIn>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  titleBox: {
+    margin: 10,
+    borderRadius: 5,
+    padding: 50,
+    borderWidth: 2,
+    borderColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontWeight: 'bold', fontSize: 10, color: ACCENT },
+  filler: { fontWeight: 'bold', fontSize: 8, color: 'grey', textAlign: 'center', marginTop: 6 },
+  cell: { margin: 1, overflow: 'hidden' },
+});

@@ -1,3 +1,258 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  Image,
+  PanResponder,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { FadeIn } from '../../app/FadeIn';
+import { navigation } from '../../app/navigation';
+import type { RootStackParamList } from '../../app/routes';
+import { ACCENT } from '../../app/theme';
+import { timeAndDate } from '../../media/format';
+import { platform } from '../../platform';
+import { failureText } from './failure';
+import { mediaScreensApi } from './mediaScreensApi';
+import { flingIndex, flingOf, openingIndex, pageSize } from './photoPager';
 
-export default placeholderScreen('photo');
+interface PhotoRecord {
+  _id: string;
+}
+
+/** The attachment's photos in the service's order; empty when they cannot be had. */
+function usePhotos(attachId: string | undefined, onLoaded?: (photos: PhotoRecord[]) => void): PhotoRecord[] {
+  const [photos, setPhotos] = useState<PhotoRecord[]>([]);
+  const loaded = useRef(onLoaded);
+  useEffect(() => {
+    if (!attachId) return;
+    let live = true;
+    mediaScreensApi.attachPhotosByMessage(attachId).then(
+      (answer) => {
+        if (!live || !Array.isArray(answer)) return;
+        const list = answer.filter(
+          (p): p is PhotoRecord => typeof p === 'object' && p !== null && typeof p._id === 'string',
+        );
+        setPhotos(list);
+        loaded.current?.(list);
+      },
+      (failure: unknown) => platform.log.log('no photos for the viewer', failure),
+    );
+    return () => {
+      live = false;
+    };
+  }, [attachId]);
+  return photos;
+}
+
+export default function PhotoScreen() {
+  // Read once: later the focused route may be another screen's.
+  const [params] = useState(
+    () => navigation.current().getCurrentRoute()?.params as RootStackParamList['photo'] | undefined,
+  );
+  const { width, height } = useWindowDimensions();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  return (
+    <View style={styles.screen} testID="screen-photo">
+      <FadeIn style={styles.column}>
+        <PhotoPager
+          attachId={params?.attachId}
+          openingId={params?.id}
+          width={width}
+          height={height}
+          currentIndex={currentIndex}
+          updateIndex={setCurrentIndex}
+        />
+        <PageDots attachId={params?.attachId} currentIndex={currentIndex} />
+        <PhotoDateLine date={params?.date} />
+      </FadeIn>
+    </View>
+  );
+}
+
+export function PhotoPager({
+  attachId,
+  openingId,
+  width,
+  height,
+  currentIndex,
+  updateIndex,
+}: {
+  attachId: string | undefined;
+  /** The tapped photo, which the pager opens on. */
+  openingId: string | undefined;
+  width: number;
+  height: number;
+  currentIndex: number;
+  updateIndex: (index: number) => void;
+}) {
+  const [opening, setOpening] = useState(0);
+  const photos = usePhotos(attachId, (list) => {
+    const start = openingIndex(list, openingId);
+    setOpening(start);
+    updateIndex(start);
+  });
+  const list = useRef<FlatList<PhotoRecord>>(null);
+  const side = pageSize(width);
+
+  // The responder is made once; it reads the latest index and list through this ref.
+  const latest = useRef({ currentIndex, length: photos.length, updateIndex });
+  useEffect(() => {
+    latest.current = { currentIndex, length: photos.length, updateIndex };
+  });
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: () => true,
+        onPanResponderTerminationRequest: () => false,
+        onPanResponderRelease: (_e, gesture) => {
+          const fling = flingOf(gesture);
+          if (!fling) return;
+          const { currentIndex: index, length, updateIndex: update } = latest.current;
+          const next = flingIndex(index, length, fling, platform.log);
+          if (next === index) return;
+          update(next);
+          list.current?.scrollToIndex({ index: next, animated: true });
+        },
+      }),
+    [],
+  );
+
+  return (
+    <View {...responder.panHandlers} style={{ width: side, height: side }} testID="photo-pager">
+      {photos.length > 0 ? (
+        <FlatList
+          ref={list}
+          data={photos}
+          horizontal
+          scrollEnabled={false}
+          showsHorizontalScrollIndicator={false}
+          keyExtractor={(p) => p._id}
+          getItemLayout={(_d, index) => ({ length: side, offset: side * index, index })}
+          initialNumToRender={1}
+          initialScrollIndex={opening}
+          windowSize={3}
+          style={{ width: side, height: side }}
+          renderItem={({ item }) => (
+            <PhotoMedium photoId={item._id} attachId={attachId} width={width} height={height} />
+          )}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export function PhotoMedium({
+  photoId,
+  width,
+}: {
+  photoId: string;
+  attachId: string | undefined;
+  width: number;
+  height: number;
+}) {
+  const [base64, setBase64] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    mediaScreensApi.photoFileMedium(photoId).then(
+      (text) => {
+        if (live) setBase64(text);
+      },
+      (failure: unknown) => {
+        if (live) platform.dialogs.alert(failureText(failure));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [photoId]);
+  const side = pageSize(width);
+  return (
+    <FadeIn style={{ width: side, height: side, flex: 0 }}>
+      {base64 ? (
+        <Image
+          source={{ uri: `data:image/png;base64,${base64}` }}
+          resizeMode="cover"
+          draggable={false}
+          style={{ width: side, height: side }}
+          testID={`photo-medium-${photoId}`}
+        />
+      ) : null}
+    </FadeIn>
+  );
+}
+
+export function PageDots({ attachId, currentIndex }: { attachId: string | undefined; currentIndex: number }) {
+  const photos = usePhotos(attachId);
+  const { width } = useWindowDimensions();
+  if (photos.length <= 1) return null;
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={[styles.dots, { width }]}
+      contentContainerStyle={styles.dotsRow}
+      testID="page-dots"
+    >
+      {photos.map((p, index) => (
+        <PageDot key={p._id} index={index} currentIndex={currentIndex} />
+      ))}
+    </ScrollView>
+  );
+}
+
+export function PageDot({ index, currentIndex }: { index: number; currentIndex: number }) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: 1, duration: 3000, useNativeDriver: false }).start();
+  }, [opacity]);
+  useEffect(() => {
+    platform.log.log('current index: ', index);
+  }, [currentIndex, index]);
+  const current = index === currentIndex;
+  const size = current ? 11 : 8;
+  const colour = current ? ACCENT : 'white';
+  return (
+    <Animated.View
+      testID={`page-dot-${index}`}
+      accessibilityState={{ selected: current }}
+      style={{
+        opacity,
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        borderWidth: 2,
+        borderColor: colour,
+        backgroundColor: colour,
+      }}
+    />
+  );
+}
+
+export function PhotoDateLine({ date }: { date: string | undefined }) {
+  return (
+    <Text allowFontScaling={false} style={styles.date} testID="photo-date">
+      {timeAndDate(date)}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'black', overflow: 'hidden' },
+  column: { justifyContent: 'center' },
+  dots: { flexGrow: 0, marginTop: 20 },
+  dotsRow: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', gap: 3 },
+  date: {
+    color: 'white',
+    fontWeight: 'bold',
+    fontSize: 12,
+    marginTop: 20,
+    marginLeft: 10,
+    alignSelf: 'flex-start',
+  },
+});

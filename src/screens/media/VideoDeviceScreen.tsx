@@ -1,3 +1,104 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { findRouteParams } from '../../app/navigation';
+import { ACCENT } from '../../app/theme';
+import { BlackLoadingScreen } from '../../media/BlackLoadingScreen';
+import { platform } from '../../platform';
+import { directSendLabel, directSendVideo } from './directSend';
+import { mediaScreensApi } from './mediaScreensApi';
+import { canRead } from './videoFiles';
+import { VideoPlayer } from './VideoPlayer';
 
-export default placeholderScreen('video_device');
+export default function VideoDeviceScreen() {
+  const [uri] = useState(() => findRouteParams('video_device')?.uri);
+  const [found, setFound] = useState(false);
+  useEffect(() => {
+    if (!uri) {
+      platform.log.warn('no picked video to play');
+      return;
+    }
+    let live = true;
+    canRead(uri).then((readable) => {
+      if (!live) return;
+      if (readable) setFound(true);
+      else platform.log.warn('cannot read the picked video', uri);
+    });
+    return () => {
+      live = false;
+    };
+  }, [uri]);
+
+  return (
+    <View style={styles.screen} testID="screen-video_device">
+      {found && uri ? (
+        <>
+          <VideoPlayer uri={uri} />
+          <DirectSendButton uri={uri} />
+        </>
+      ) : (
+        <BlackLoadingScreen size="large" />
+      )}
+    </View>
+  );
+}
+
+function DirectSendButton({ uri }: { uri: string }) {
+  const [member] = useState(() => findRouteParams('profile')?.user_id);
+  const [label, setLabel] = useState('');
+  const [busy, setBusy] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    void directSendLabel(member, mediaScreensApi.findUserByID, platform.log).then((text) => {
+      if (!live) return;
+      setLabel(text);
+      setBusy(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [member]);
+
+  const _direct_send = async () => {
+    setBusy(true);
+    const outcome = await directSendVideo(uri, member, {
+      readBase64: (u) => platform.files.readFile(u),
+      createAttach: mediaScreensApi.createAttach,
+      createPrivateVideoFile: mediaScreensApi.createPrivateVideoFile,
+      findComms: mediaScreensApi.findComms,
+      createQueMsg: mediaScreensApi.createQueMsg,
+      now: () => new Date(),
+      log: platform.log,
+    });
+    if (outcome !== null) setLabel(outcome);
+    setBusy(false);
+  };
+
+  return (
+    <View style={styles.sendBar} pointerEvents="box-none">
+      {busy ? (
+        <ActivityIndicator size="small" color="white" style={styles.busy} testID="direct-send-busy" />
+      ) : (
+        <Pressable accessibilityRole="button" onPress={_direct_send} style={styles.send} testID="direct-send">
+          <Text allowFontScaling={false} style={styles.sendText}>
+            {label}
+          </Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'black' },
+  sendBar: { position: 'absolute', left: 0, right: 0, bottom: 30, alignItems: 'center' },
+  send: {
+    backgroundColor: ACCENT,
+    borderRadius: 14,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    minHeight: 28,
+  },
+  sendText: { color: 'white', fontWeight: 'bold', fontSize: 10 },
+  busy: { width: 20, height: 20 },
+});

@@ -1,3 +1,51 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { findRouteParams, navigation } from '../../app/navigation';
+import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { videoFileUri } from '../../media/MediaFileCache';
+import { BlackLoadingScreen } from '../../media/BlackLoadingScreen';
+import { platform } from '../../platform';
+import { mediaScreensApi } from './mediaScreensApi';
+import { VideoPlayer } from './VideoPlayer';
+import { hasVideoFile, saveCameraCopy, writeVideoFile } from './videoFiles';
+import { afterVideo, openVideo } from './videoOpen';
 
-export default placeholderScreen('video');
+export default function VideoScreen() {
+  const nav = useScreenNavigation();
+  const [uri, setUri] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void openVideo(
+      findRouteParams('video')?._id,
+      {
+        videoFileUri,
+        hasVideoFile,
+        writeVideoFile,
+        videoStream: mediaScreensApi.videoStream,
+        saveCameraCopy: (base64) => saveCameraCopy(base64),
+        dialogs: platform.dialogs,
+        log: platform.log,
+      },
+      (local) => {
+        if (live) setUri(local);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const onEnd = useCallback(() => {
+    const state = navigation.route();
+    afterVideo(state ? state.routes : [], nav);
+  }, [nav]);
+
+  return (
+    <View style={styles.screen} testID="screen-video">
+      {uri ? <VideoPlayer uri={uri} onEnd={onEnd} /> : <BlackLoadingScreen size="large" />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: 'black' } });

@@ -6,6 +6,7 @@ export interface GridItem {
   _id: string;
   attachId: string;
   sender: string;
+  [field: string]: unknown;
 }
 
 export interface GridDeps {

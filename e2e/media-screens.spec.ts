@@ -1,0 +1,309 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import sharp from 'sharp';
+import { timeAndDate } from '../src/media/format';
+
+// The photo, video and memories screens against a scripted service, with a member signed in.
+const ACCENT_RGB = 'rgb(0, 102, 175)';
+const VIDEO64 = readFileSync(new URL('./fixtures/tiny.mp4', import.meta.url)).toString('base64');
+
+interface Call {
+  path: string;
+  query: URLSearchParams;
+  body: Record<string, unknown> | null;
+}
+
+type Handler = (call: Call) => { status: number; body: unknown } | undefined;
+
+/** Answers the app's requests by path; anything not scripted gets a 404. Returns the calls made. */
+async function service(page: Page, handlers: Record<string, Handler>): Promise<Call[]> {
+  const calls: Call[] = [];
+  const answer = async (route: Route) => {
+    const url = new URL(route.request().url());
+    const raw = route.request().postData();
+    const call: Call = { path: url.pathname, query: url.searchParams, body: raw ? JSON.parse(raw) : null };
+    calls.push(call);
+    const reply = handlers[url.pathname]?.(call) ?? { status: 404, body: 'not scripted' };
+    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+    await route.fulfill({ status: reply.status, body: text });
+  };
+  await page.route('**/api_v2/**', answer);
+  await page.route('**/api/v2/**', answer);
+  return calls;
+}
+
+const ok =
+  (body: unknown, status = 200) =>
+  () => ({ status, body });
+
+async function signedIn(page: Page) {
+  await page.goto('/e2e/harness/index.html');
+  await expect(page).toHaveTitle('harness ready');
+  await page.evaluate(() =>
+    (
+      window as never as { tovix: { IdentityStore: { save(r: object): Promise<unknown> } } }
+    ).tovix.IdentityStore.save({
+      _id: 'u1',
+      username: 'ada',
+      password: 'pw-1',
+      firstname: 'ada',
+      lastname: 'l',
+      location: 'paris',
+    }),
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('screen-loading')).toBeHidden();
+}
+
+async function push(page: Page, name: string, params?: object) {
+  await page.evaluate(
+    ([n, p]) =>
+      (
+        window as never as { tovixApp: { navigation: { push(n: unknown, p: unknown): void } } }
+      ).tovixApp.navigation.push(n, p),
+    [name, params] as const,
+  );
+  await expect(page.getByTestId(`screen-${name}`).last()).toBeVisible();
+}
+
+/** A quick horizontal swipe across the pager. */
+async function fling(page: Page, direction: 'left' | 'right') {
+  const box = (await page.getByTestId('photo-pager').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'left' ? [box.x + 300, box.x + 60] : [box.x + 60, box.x + 300];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 4 });
+  await page.mouse.up();
+}
+
+/** The folder's file names in the browser's private file system, or null when it is missing. */
+async function filesIn(page: Page, ...segments: string[]): Promise<string[] | null> {
+  return page.evaluate(async (path) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const s of path) dir = await dir.getDirectoryHandle(s);
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.sort();
+    } catch {
+      return null;
+    }
+  }, segments);
+}
+
+const png = async (colour: string) =>
+  (
+    await sharp({ create: { width: 24, height: 24, channels: 3, background: colour } })
+      .png()
+      .toBuffer()
+  ).toString('base64');
+
+test.describe('photo viewer', () => {
+  const date = '2020-12-17T05:18:06.239Z';
+
+  async function photos(page: Page, ids: string[], failing: string[] = []) {
+    const pictures = Object.fromEntries(
+      await Promise.all(ids.map(async (id, i) => [id, await png(['red', 'green', 'blue'][i % 3])])),
+    );
+    return service(page, {
+      '/api_v2/messages/attach/photos/by/': ok(ids.map((_id) => ({ _id, attachId: 'a1' }))),
+      '/api_v2/photo/file/medium/': ({ query }) => {
+        const id = query.get('_id')!;
+        return failing.includes(id)
+          ? { status: 404, body: 'no such photo' }
+          : { status: 200, body: pictures[id] };
+      },
+    });
+  }
+
+  const dot = (page: Page, i: number) => page.getByTestId(`page-dot-${i}`);
+
+  test('flings move through three photos and the dots follow; the ends stay put', async ({ page }) => {
+    await signedIn(page);
+    await photos(page, ['p1', 'p2', 'p3']);
+    await push(page, 'photo', { id: 'p1', attachId: 'a1', date });
+    await expect(page.getByTestId('photo-date')).toHaveText(timeAndDate(date));
+    await expect(page.getByTestId('photo-medium-p1')).toBeInViewport({ ratio: 0.9 });
+    await expect(dot(page, 0)).toHaveCSS('background-color', ACCENT_RGB);
+
+    await fling(page, 'right');
+    await fling(page, 'left');
+    await expect(dot(page, 1)).toHaveCSS('background-color', ACCENT_RGB);
+    await fling(page, 'left');
+    await expect(dot(page, 2)).toHaveCSS('background-color', ACCENT_RGB);
+    await expect(dot(page, 2)).toHaveCSS('width', '11px');
+    await expect(page.getByTestId('photo-medium-p3')).toBeInViewport({ ratio: 0.9 });
+
+    await fling(page, 'left');
+    await expect(page.getByTestId('photo-medium-p3')).toBeInViewport({ ratio: 0.9 });
+    await expect(dot(page, 2)).toHaveCSS('background-color', ACCENT_RGB);
+    for (const i of [0, 1]) {
+      await expect(dot(page, i)).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+      await expect(dot(page, i)).toHaveCSS('width', '8px');
+    }
+  });
+
+  test('opens on the tapped photo; a photo that fails to arrive raises an alert', async ({ page }) => {
+    await signedIn(page);
+    await photos(page, ['p1', 'p2', 'p3'], ['p2']);
+    await push(page, 'photo', { id: 'p2', attachId: 'a1', date });
+    await expect(page.getByTestId('alert')).toContainText('no such photo');
+    await expect(dot(page, 1)).toHaveCSS('background-color', ACCENT_RGB);
+    await expect(dot(page, 0)).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  });
+
+  test('one photo shows the photo and the date and no dots', async ({ page }) => {
+    await signedIn(page);
+    await photos(page, ['p1']);
+    await push(page, 'photo', { id: 'p1', attachId: 'a1', date });
+    await expect(page.getByTestId('photo-medium-p1')).toBeVisible();
+    await expect(page.getByTestId('photo-date')).toHaveText(timeAndDate(date));
+    await expect(page.getByTestId('page-dots')).toHaveCount(0);
+  });
+});
+
+/** Whether the screen's video element has played some of its video. */
+const played = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector('[data-testid="video-player"] video') as HTMLVideoElement | null;
+    return !!video && video.currentTime > 0;
+  });
+
+test.describe('video screens', () => {
+  test('a video downloads once, is copied to the camera folder, plays and returns to the conversation', async ({
+    page,
+  }) => {
+    await signedIn(page);
+    const calls = await service(page, { '/api_v2/video/stream/by/id/': ok(VIDEO64) });
+    await push(page, 'profile', { user_id: 'u2' });
+    await push(page, 'video', { _id: 'v1' });
+    await expect(page.getByTestId('toast')).toHaveText('Done saving video :)');
+    // The one-second video plays to its end, which leads back to the conversation.
+    await expect(page.getByTestId('screen-video')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByTestId('screen-profile')).toBeVisible();
+    expect(await filesIn(page, 'documents')).toContain('v1.mp4');
+    const copies = await filesIn(page, 'external', 'DCIM', 'Camera');
+    expect(copies).toHaveLength(1);
+    expect(copies![0]).toMatch(/^\d{5,7}_\d{1,5}(_\d+)?\.mp4$/);
+
+    await push(page, 'video', { _id: 'v1' });
+    await expect.poll(() => played(page)).toBe(true);
+    expect(calls.filter((c) => c.path === '/api_v2/video/stream/by/id/')).toHaveLength(1);
+    expect(await filesIn(page, 'external', 'DCIM', 'Camera')).toEqual(copies);
+    await expect(page.getByTestId('alert')).toHaveCount(0);
+  });
+
+  test('a failed download leaves the loading view', async ({ page }) => {
+    await signedIn(page);
+    await service(page, { '/api_v2/video/stream/by/id/': () => ({ status: 404, body: 'gone' }) });
+    await push(page, 'video', { _id: 'v9' });
+    await expect(page.getByTestId('black-loading-screen')).toBeVisible();
+    expect(await filesIn(page, 'documents')).not.toContain('v9.mp4');
+  });
+
+  test('a picked video plays and the direct-send button sends it on every press', async ({ page }) => {
+    await signedIn(page);
+    const calls = await service(page, {
+      '/api_v2/user/by/': ok({ _id: 'u2', firstname: 'Grace' }),
+      '/api_v2/attachs/create/': (() => {
+        let n = 0;
+        return () => ({ status: 201, body: { _id: `att${++n}` } });
+      })(),
+      '/api_v2/video/private/create/file/': ({ body }) => ({
+        status: 201,
+        body: { attachId: body!.attachId },
+      }),
+      '/api_v2/communications/': ok({ _id: 'c1' }),
+      '/api/v2/messages/que/create/': ok({ _id: 'q1' }, 201),
+    });
+    await page.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      let dir = await navigator.storage.getDirectory();
+      for (const s of ['external', 'DCIM', 'Camera']) dir = await dir.getDirectoryHandle(s, { create: true });
+      const writable = await (await dir.getFileHandle('picked.mp4', { create: true })).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    }, VIDEO64);
+    await push(page, 'profile', { user_id: 'u2' });
+    await push(page, 'video_device', { uri: 'file:///external/DCIM/Camera/picked.mp4' });
+
+    const button = page.getByTestId('direct-send');
+    await expect(button).toHaveText('Direct send to Grace');
+    await expect.poll(() => played(page)).toBe(true);
+    await button.click();
+    await expect(button).toHaveText('Message sent :)');
+    await button.click();
+    await expect.poll(() => calls.filter((c) => c.path === '/api/v2/messages/que/create/').length).toBe(2);
+    await expect(button).toHaveText('Message sent :)');
+
+    const queued = calls.filter((c) => c.path === '/api/v2/messages/que/create/').map((c) => c.body!);
+    expect(queued.map((b) => [b.receiver, b.msg, b.attachId, b.commsId])).toEqual([
+      ['u2', '', 'att1', 'c1'],
+      ['u2', '', 'att2', 'c1'],
+    ]);
+    expect(queued[0].timeStamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    const attachs = calls.filter((c) => c.path === '/api_v2/attachs/create/').map((c) => c.body!.media_type);
+    expect(attachs).toEqual(['video', 'video']);
+    const uploads = calls.filter((c) => c.path === '/api_v2/video/private/create/file/');
+    expect(uploads.map((c) => c.body!.base64 === VIDEO64)).toEqual([true, true]);
+  });
+
+  test('a failed send says so in the label, and the button stays usable', async ({ page }) => {
+    await signedIn(page);
+    await service(page, {
+      '/api_v2/user/by/': ok({ _id: 'u2', firstname: 'Grace' }),
+      '/api_v2/attachs/create/': () => ({ status: 400, body: 'bad receiver' }),
+    });
+    await page.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const dir = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('external', { create: true });
+      const writable = await (await dir.getFileHandle('picked.mp4', { create: true })).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    }, VIDEO64);
+    await push(page, 'profile', { user_id: 'u2' });
+    await push(page, 'video_device', { uri: 'file:///external/picked.mp4' });
+    await page.getByTestId('direct-send').click();
+    await expect(page.getByTestId('direct-send')).toHaveText('Message failed :(');
+  });
+
+  test('a picked video that cannot be read keeps the loading view', async ({ page }) => {
+    await signedIn(page);
+    await service(page, {});
+    await push(page, 'video_device', { uri: 'file:///external/nothing-here.mp4' });
+    await expect(page.getByTestId('black-loading-screen')).toBeVisible();
+    await expect(page.getByTestId('direct-send')).toHaveCount(0);
+  });
+});
+
+test.describe('memories grid', () => {
+  test('shows page 0 of the attachment messages of the open conversation', async ({ page }) => {
+    await signedIn(page);
+    const calls = await service(page, {
+      '/api_v2/communications/': ok({ _id: 'c7' }),
+      '/api_v2/messages/attach/pagination/': ok([
+        { _id: 'm1', attachId: 'a1', sender: 'u2' },
+        { _id: 'm2', attachId: 'a2', sender: 'u1' },
+      ]),
+    });
+    await push(page, 'profile', { user_id: 'u2' });
+    await push(page, 'grid');
+    await expect(page.getByText('Memories', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('grid-cell-m1')).toBeVisible();
+    await expect(page.getByTestId('grid-cell-m2')).toBeVisible();
+    const page0 = calls.filter((c) => c.path === '/api_v2/messages/attach/pagination/');
+    expect(page0.map((c) => [c.query.get('commsId'), c.query.get('page')])).toEqual([['c7', '0']]);
+  });
+
+  test('without an open conversation shows the title and an empty grid', async ({ page }) => {
+    await signedIn(page);
+    const calls = await service(page, {});
+    await push(page, 'grid');
+    await expect(page.getByText('Memories', { exact: true })).toBeVisible();
+    await expect(page.locator('[data-testid^="grid-cell-"]')).toHaveCount(0);
+    expect(calls.filter((c) => c.path === '/api_v2/communications/')).toEqual([]);
+  });
+});
