@@ -16,7 +16,7 @@ import {
   type PendingMediaMessage,
   type PendingTile,
   type SendStatus,
-} from './AttachmentSender';
+} from './attachmentSending';
 
 const deps: AttachmentSendDeps = {
   createAttach: async (receiver, mediaType) => (await ApiClient.createAttach.post(receiver, mediaType)) ?? {},

@@ -7,7 +7,7 @@ import {
   sendOnce,
   type AttachmentSendDeps,
   type PendingMediaMessage,
-} from './AttachmentSender';
+} from './attachmentSending';
 
 let p: TestPlatform;
 beforeEach(() => {
