@@ -1,3 +1,131 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import { useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { useAppState } from '../../app/AppState';
+import { FadeIn } from '../../app/FadeIn';
+import { findRouteParams } from '../../app/navigation';
+import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { ApiClient } from '../../api';
+import cameraBackIcon from '../../images/camera-back-icon.png';
+import cameraFrontIcon from '../../images/camera-front-icon.png';
+import shutterIcon from '../../images/camera-white-icon.png';
+import slowMotionIcon from '../../images/slow-motion-icon.png';
+import doneIcon from '../../images/white-done-icon.png';
+import galleryIcon from '../../images/white-gallery-icon.png';
+import { platform } from '../../platform';
+import type { CameraFacing, CameraStatus, CameraViewHandle } from '../../platform/camera';
+import { useFileImageSource } from '../../platform/useFileImageSource';
+import { Play_camera_sound, Play_error_sound, Play_pop_up_sound } from '../../sounds/SoundCues';
+import { IdentityStore } from '../../store/IdentityStore';
+import { AUDIO_PERMISSION, CAMERA_PERMISSION, done, shutter, switchFacing } from './camera';
+import { useAppendToBucket } from './useAppendToBucket';
 
-export default placeholderScreen('camera');
+export default function CameraScreen() {
+  const nav = useScreenNavigation();
+  const { bucket, setBucket } = useAppState();
+  const append = useAppendToBucket();
+  const [facing, setFacing] = useState<CameraFacing>('back');
+  const [status, setStatus] = useState<CameraStatus>('pending');
+  const camera = useRef<CameraViewHandle>(null);
+  const last = bucket[bucket.length - 1];
+  const lastPicture = useFileImageSource(last?.uri);
+  const { CameraView } = platform.camera;
+
+  const _takePicture = () => {
+    void shutter({
+      camera: camera.current,
+      ready: status === 'ready',
+      append,
+      playCameraSound: Play_camera_sound,
+      log: platform.log,
+    });
+  };
+
+  const _done = () => {
+    void done({
+      params: findRouteParams('camera'),
+      bucket,
+      setBucket,
+      toConversation: (userId) => nav.navigate('profile', { user_id: userId }),
+      toSettings: () => nav.navigate('settings'),
+      api: {
+        createAvatar: () => ApiClient.createAvatar.post(),
+        createAvatarFile: (id, base64) => ApiClient.createAvatarFile.post(id, base64),
+        updateAvatar: (id) => ApiClient.updateAvatar.post(id),
+      },
+      readFile: (uri) => platform.files.readFile(uri),
+      updateIdentity: (fields) => IdentityStore.update(fields),
+      sounds: { popUp: Play_pop_up_sound, error: Play_error_sound },
+      log: platform.log,
+    });
+  };
+
+  const _openGallery = () => {
+    const params = findRouteParams('camera');
+    nav.navigate('gallery', { previous_screen: params?.previous_screen ?? 'profile', user_id: false });
+  };
+
+  // The screen this asks for is not one of the app's, so the press has no effect.
+  const _slowMotion = () => platform.log.log('no screen named gallery_video');
+
+  return (
+    <View style={styles.screen} testID="screen-camera">
+      <FadeIn>
+        <CameraView
+          ref={camera}
+          type={facing}
+          cameraPermission={CAMERA_PERMISSION}
+          audioPermission={AUDIO_PERMISSION}
+          onStatusChange={setStatus}
+          style={StyleSheet.absoluteFill}
+          testID="camera-view"
+        />
+        <View style={styles.controls}>
+          <Control label="gallery" onPress={_openGallery} icon={galleryIcon} />
+          <Control label="slow motion" onPress={_slowMotion} icon={slowMotionIcon} />
+          <Control label="take picture" onPress={_takePicture} icon={shutterIcon} />
+          <Control
+            label={facing === 'back' ? 'front camera' : 'back camera'}
+            onPress={() => setFacing(switchFacing)}
+            icon={facing === 'back' ? cameraFrontIcon : cameraBackIcon}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="done"
+            onPress={_done}
+            style={styles.control}
+          >
+            {last ? (
+              <Image source={lastPicture} style={styles.lastPicture} testID="camera-done-picture" />
+            ) : (
+              <Image source={{ uri: doneIcon }} style={styles.icon} testID="camera-done-icon" />
+            )}
+          </Pressable>
+        </View>
+      </FadeIn>
+    </View>
+  );
+}
+
+function Control({ label, icon, onPress }: { label: string; icon: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.control}>
+      <Image source={{ uri: icon }} style={styles.icon} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'black' },
+  controls: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    paddingVertical: 24,
+    backgroundColor: 'rgba(0,0,0,0.25)',
+  },
+  control: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  icon: { width: 20, height: 20 },
+  lastPicture: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: 'white' },
+});

@@ -1,3 +1,202 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import { useEffect, useMemo, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FadeIn } from '../../app/FadeIn';
+import { useScreenNavigation } from '../../app/useScreenNavigation';
+import goBackIcon from '../../images/go-back-icon.png';
+import playIcon from '../../images/play-icon.png';
+import touchIcon from '../../images/touch-icon.png';
+import { SmallSpinner } from '../../media/SmallSpinner';
+import { platform } from '../../platform';
+import type { CameraRollAsset } from '../../platform/cameraRoll';
+import { Play_photo_bucket_sound } from '../../sounds/SoundCues';
+import { createGalleryList, STORAGE_RATIONALE, TILE_KINDS, type GalleryView } from './gallery';
+import { useAppendToBucket } from './useAppendToBucket';
 
-export default placeholderScreen('gallery');
+export default function GalleryScreen() {
+  const nav = useScreenNavigation();
+  const append = useAppendToBucket();
+  const { width } = useWindowDimensions();
+  const tile = width / 6 - 2;
+  const [view, setView] = useState<GalleryView>({ rows: [], noMore: false, ended: false });
+  const list = useMemo(
+    () =>
+      createGalleryList({
+        requestPermission: () => platform.storagePermission.request(STORAGE_RATIONALE),
+        getPhotos: (params) => platform.cameraRoll.getPhotos(params),
+        alert: (text) => platform.dialogs.alert(text),
+        log: platform.log,
+        onChange: setView,
+      }),
+    [],
+  );
+  useEffect(() => {
+    void list.loadMore();
+  }, [list]);
+
+  const _pick = (uri: string) => {
+    append({ uri });
+    Play_photo_bucket_sound();
+  };
+  const _play = (uri: string) => nav.push('video_device', { uri });
+  const addFromDevice = platform.cameraRoll.addFromDevice;
+  const _add = async () => {
+    if (!addFromDevice) return;
+    if ((await addFromDevice()) > 0) void list.reset();
+  };
+
+  return (
+    <View style={styles.screen} testID="screen-gallery">
+      <FadeIn>
+        <View style={styles.top}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="back"
+            onPress={nav.goBack}
+            style={styles.back}
+          >
+            <Image source={{ uri: goBackIcon }} style={styles.backIcon} />
+          </Pressable>
+          {addFromDevice ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void _add()}
+              style={styles.add}
+              testID="gallery-add"
+            >
+              <Text allowFontScaling={false} style={styles.addText}>
+                + Add from this device
+              </Text>
+            </Pressable>
+          ) : null}
+        </View>
+        <View style={styles.header}>
+          <Text allowFontScaling={false} style={styles.title}>
+            Press and hold photo
+          </Text>
+          <Text allowFontScaling={false} style={styles.subtitle}>
+            Photo upload.
+          </Text>
+          <Image source={{ uri: touchIcon }} style={styles.touchIcon} />
+        </View>
+        <FlatList
+          data={view.rows}
+          keyExtractor={(_, index) => String(index)}
+          renderItem={({ item }) => (
+            <View style={styles.row}>
+              {item.map((asset) => (
+                <Tile key={asset.node.image.uri} asset={asset} size={tile} onPick={_pick} onPlay={_play} />
+              ))}
+            </View>
+          )}
+          onEndReached={() => {
+            if (!list.view().noMore) void list.loadMore();
+          }}
+          onEndReachedThreshold={0.2}
+          ListFooterComponent={
+            !view.noMore && !view.ended ? (
+              <View style={styles.footer}>
+                <SmallSpinner />
+              </View>
+            ) : undefined
+          }
+        />
+      </FadeIn>
+    </View>
+  );
+}
+
+function Tile({
+  asset,
+  size,
+  onPick,
+  onPlay,
+}: {
+  asset: CameraRollAsset;
+  size: number;
+  onPick: (uri: string) => void;
+  onPlay: (uri: string) => void;
+}) {
+  const { type, image } = asset.node;
+  const kind = TILE_KINDS[type];
+  const preview = useAssetPreview(kind ? image.uri : undefined, type);
+  // A picked photo is in the bucket for good; a video may go in again.
+  const [picked, setPicked] = useState(false);
+  useEffect(() => {
+    platform.log.log('type: ' + type);
+    platform.log.log('asset: ' + JSON.stringify(asset));
+  }, [type, asset]);
+  if (!kind) return null;
+  const frame = { width: size, height: size };
+  if (kind === 'photo') {
+    return (
+      <Pressable
+        accessibilityLabel={image.filename}
+        disabled={picked}
+        onLongPress={() => {
+          setPicked(true);
+          onPick(image.uri);
+        }}
+        style={[styles.tile, frame]}
+        testID="gallery-photo"
+      >
+        {preview ? <Image source={{ uri: preview }} style={frame} resizeMode="cover" /> : null}
+      </Pressable>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityLabel={image.filename}
+      onPress={() => onPlay(image.uri)}
+      onLongPress={() => onPick(image.uri)}
+      style={[styles.tile, frame]}
+      testID="gallery-video"
+    >
+      {preview ? <Image source={{ uri: preview }} style={frame} resizeMode="cover" /> : null}
+      <View style={styles.playOver} pointerEvents="none">
+        <Image source={{ uri: playIcon }} style={styles.playIcon} />
+      </View>
+    </Pressable>
+  );
+}
+
+/** The picture a tile shows, held while the tile lives. */
+function useAssetPreview(uri: string | undefined, type: string): string | undefined {
+  const [shown, setShown] = useState<{ uri: string; url: string } | null>(null);
+  useEffect(() => {
+    if (!uri) return;
+    let live = true;
+    let release: (() => void) | undefined;
+    platform.cameraRoll.preview(uri, type).then(
+      (preview) => {
+        if (!live) return preview.release();
+        release = preview.release;
+        setShown({ uri, url: preview.url });
+      },
+      (e: unknown) => platform.log.warn('no preview for', uri, e),
+    );
+    return () => {
+      live = false;
+      release?.();
+    };
+  }, [uri, type]);
+  return shown && shown.uri === uri ? shown.url : undefined;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'black' },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 10 },
+  back: { padding: 5 },
+  backIcon: { width: 25, height: 25 },
+  add: { paddingVertical: 6, paddingHorizontal: 10, borderRadius: 14, borderWidth: 1, borderColor: 'white' },
+  addText: { color: 'white', fontSize: 13 },
+  header: { alignItems: 'center', marginBottom: 10 },
+  title: { color: 'white', fontWeight: 'bold', fontSize: 18 },
+  subtitle: { color: 'white', fontSize: 13, marginTop: 2 },
+  touchIcon: { width: 30, height: 30, marginTop: 6 },
+  row: { flexDirection: 'row' },
+  // A margin of 1 all round leaves 2 between neighbours and lets six tiles fill the width.
+  tile: { backgroundColor: 'lightgrey', margin: 1, overflow: 'hidden' },
+  playOver: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  playIcon: { width: 22, height: 22, opacity: 0.9 },
+  footer: { height: 50 },
+});

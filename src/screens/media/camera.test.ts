@@ -65,7 +65,8 @@ function harness(params: DoneDeps['params'], bucket: BucketEntry[], failAt?: str
     params,
     bucket,
     setBucket: (next) => (current = next),
-    navigate: (...to) => navigated.push(to),
+    toConversation: (userId) => navigated.push(['profile', { user_id: userId }]),
+    toSettings: () => navigated.push(['settings']),
     api,
     readFile: async (uri) => {
       calls.push(`read ${uri}`);
@@ -121,7 +122,7 @@ describe('done', () => {
       'updateIdentity',
     ]);
     expect(JSON.parse(await IdentityStore.read())).toMatchObject({ _id: 'me', avatarID: 'av1-live' });
-    expect(h.navigated).toEqual([['settings', undefined]]);
+    expect(h.navigated).toEqual([['settings']]);
     expect(h.bucket()).toEqual([]);
     expect(h.sounds).toEqual(['pop_up']);
   });

@@ -58,18 +58,18 @@ export function switchFacing(facing: CameraFacing): CameraFacing {
 }
 
 export interface AvatarApi {
-  createAvatar: () => Promise<{ _id: string }>;
+  createAvatar: () => Promise<{ _id?: string } | undefined>;
   createAvatarFile: (avatarId: string, base64: string) => Promise<unknown>;
-  updateAvatar: (avatarId: string) => Promise<{ avatarId: string }>;
+  updateAvatar: (avatarId: string) => Promise<{ avatarId?: string } | undefined>;
 }
 
 export interface DoneDeps {
   params: CameraParams | undefined;
   bucket: BucketEntry[];
   setBucket: (next: BucketEntry[]) => void;
-  navigate: (
-    ...to: ['profile', RootStackParamList['profile']] | ['settings', RootStackParamList['settings']]
-  ) => void;
+  /** Back to the conversation with that member. */
+  toConversation: (userId: string) => void;
+  toSettings: () => void;
   api: AvatarApi;
   readFile: (uri: string) => Promise<string>;
   updateIdentity: (fields: { avatarID: string }) => Promise<unknown>;
@@ -86,7 +86,7 @@ export type DoneOutcome = 'conversation' | 'avatar' | 'failed';
 export async function done(d: DoneDeps): Promise<DoneOutcome> {
   const { params } = d;
   if (params?.user_id && params.receiver) {
-    d.navigate('profile', { user_id: params.user_id });
+    d.toConversation(params.user_id);
     return 'conversation';
   }
   try {
@@ -95,16 +95,18 @@ export async function done(d: DoneDeps): Promise<DoneOutcome> {
     // unreadable file leaves no stray avatar record behind.
     if (!last) throw new Error('no picture in the bucket');
     const base64 = await d.readFile(last.uri);
-    const avatar = await d.api.createAvatar();
-    await d.api.createAvatarFile(avatar._id, base64);
-    const { avatarId } = await d.api.updateAvatar(avatar._id);
+    const _id = (await d.api.createAvatar())?._id;
+    if (!_id) throw new Error('the new avatar came without an id');
+    await d.api.createAvatarFile(_id, base64);
+    const avatarId = (await d.api.updateAvatar(_id))?.avatarId;
+    if (!avatarId) throw new Error('the avatar update came without an id');
     await d.updateIdentity({ avatarID: avatarId });
   } catch (failure) {
     d.log.warn('avatar upload failed', failure);
     d.sounds.error();
     return 'failed';
   }
-  d.navigate('settings', undefined);
+  d.toSettings();
   d.setBucket([]);
   d.sounds.popUp();
   return 'avatar';
