@@ -1,0 +1,313 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+import sharp from 'sharp';
+
+const ME = {
+  _id: 'me1',
+  username: 'mara',
+  password: 'pw',
+  firstname: 'mara',
+  lastname: 'quinn',
+  location: 'Lyon',
+  avatarID: 'av-me',
+};
+
+type Answer = { status: number; body: unknown } | Promise<{ status: number; body: unknown }>;
+type Handler = (url: URL) => Answer | undefined;
+
+/** Scripts the service: the first handler that answers a path wins; every request is recorded. */
+async function scriptService(page: Page, handlers: Record<string, Handler>) {
+  const requests: string[] & { served?: number } = [];
+  requests.served = 0;
+  const serve = async (route: Route) => {
+    const url = new URL(route.request().url());
+    const path = url.pathname.replace(/^\/api(_v2|\/v2)/, '');
+    requests.push(path + url.search);
+    const answer = await handlers[path]?.(url);
+    if (!answer) {
+      await route.fulfill({ status: 404, body: 'not found' });
+      requests.served! += 1;
+      return;
+    }
+    const { status, body } = answer;
+    await route.fulfill({
+      status,
+      contentType: typeof body === 'string' ? 'text/plain' : 'application/json',
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    requests.served! += 1;
+  };
+  await page.route('**/api_v2/**', serve);
+  await page.route('**/api/v2/**', serve);
+  return requests;
+}
+
+/** Stores the identity (and a conversation snapshot, if given) through the store harness. */
+async function signIn(page: Page, snapshot?: unknown[]) {
+  await page.goto('/e2e/harness/index.html');
+  await expect(page).toHaveTitle('harness ready');
+  await page.evaluate(
+    async ([identity, conversations]) => {
+      const { tovix } = window as unknown as {
+        tovix: {
+          IdentityStore: { save(v: unknown): Promise<unknown> };
+          Storage: { saveConversations(v: unknown): Promise<unknown> };
+        };
+      };
+      await tovix.IdentityStore.save(identity);
+      if (conversations) await tovix.Storage.saveConversations(conversations);
+    },
+    [ME, snapshot] as const,
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('screen-message_box')).toBeVisible();
+}
+
+let png = '';
+test.beforeAll(async () => {
+  png = (
+    await sharp({ create: { width: 6, height: 6, channels: 3, background: '#3a9f6e' } })
+      .png()
+      .toBuffer()
+  ).toString('base64');
+});
+
+const ok = (body: unknown) => ({ status: 200, body });
+
+function message(commsId: string, fields: Record<string, unknown>) {
+  return {
+    _id: `m-${commsId}`,
+    communicationId: commsId,
+    uuid: `u-${commsId}`,
+    msg: '',
+    attachId: '',
+    ...fields,
+  };
+}
+
+const members: Record<string, { firstname: string; lastname: string }> = {
+  ann: { firstname: 'ann', lastname: 'berg' },
+  bo: { firstname: 'bo', lastname: 'chen' },
+  cy: { firstname: 'cy', lastname: 'dumont' },
+  di: { firstname: 'di', lastname: 'evans' },
+};
+
+// One conversation per status line, each newer than the next.
+const recent: Record<string, ReturnType<typeof message>> = {
+  c1: message('c1', {
+    sender: 'me1',
+    receiver: 'ann',
+    read_status: true,
+    date: '2024-06-04T10:00:00Z',
+    msg: 'see you',
+    attachId: 'att1',
+  }),
+  c2: message('c2', {
+    sender: 'me1',
+    receiver: 'bo',
+    read_status: false,
+    date: '2024-06-03T10:00:00Z',
+    msg: 'on my way',
+  }),
+  c3: message('c3', {
+    sender: 'cy',
+    receiver: 'me1',
+    read_status: false,
+    date: '2024-06-02T10:00:00Z',
+    msg: 'hello there',
+  }),
+  c4: message('c4', { sender: 'di', receiver: 'me1', read_status: true, date: '2024-06-01T10:00:00Z' }),
+};
+
+function conversationService(overrides: Record<string, Handler> = {}): Record<string, Handler> {
+  return {
+    '/communications/by/user_id/': () => ok(['c3', 'c1', 'c4', 'c2'].map((_id) => ({ _id }))),
+    '/messages/recent/': (url) => ok(recent[url.searchParams.get('commsId')!]),
+    '/user/by/': (url) => {
+      const id = url.searchParams.get('_id')!;
+      return ok({ _id: id, avatar: `av-${id}`, location: 'Nantes', ...members[id] });
+    },
+    '/messages/attach/photos/by/': () =>
+      ok([{ _id: 'ph1', attachId: 'att1', create_date: '2024-06-04T10:00:00Z' }]),
+    '/photo/file/small/': () => ok(png),
+    '/avatar/file/small/': () => ok(png),
+    ...overrides,
+  };
+}
+
+const listRequests = (requests: string[]) =>
+  requests.filter((r) => r.startsWith('/communications/') || r.startsWith('/messages/recent/'));
+
+test.describe('message box', () => {
+  test('builds the list from the service, newest first, with the status and last-message lines', async ({
+    page,
+  }) => {
+    const requests = await scriptService(page, conversationService());
+    await signIn(page);
+
+    const statuses = page.getByTestId('conversation-status');
+    await expect(statuses).toHaveCount(4);
+    expect(await statuses.evaluateAll((els) => els.map((e) => e.textContent))).toEqual([
+      'Delivered | Seen',
+      'Delivered ',
+      'Incoming | New',
+      'Incoming ',
+    ]);
+    const rows = page.locator('[data-testid^="conversation-m-"]');
+    await expect(rows.nth(0)).toContainText('Ann Berg');
+    await expect(rows.nth(2)).toContainText('Cy Dumont');
+
+    // text and attachment: the preview and "photo attachment", not the text
+    const withAttachment = page.getByTestId('conversation-m-c1');
+    await expect(withAttachment).toContainText('photo attachment');
+    await expect(withAttachment).not.toContainText('see you');
+    await expect(withAttachment.getByTestId('photo-image-ph1')).toBeVisible();
+    const lines = await page.getByTestId('last-message').evaluateAll((els) => els.map((e) => e.textContent));
+    expect(lines).toEqual(['photo attachment ', ' on my way ', ' hello there ', '']);
+
+    expect(listRequests(requests)).toHaveLength(1 + 4);
+
+    // Back from search mode the list is built again, now from the stored snapshot.
+    await page.getByTestId('mode-search').click();
+    await expect(page.getByTestId('people-list')).toBeAttached();
+    await page.getByTestId('mode-message').click();
+    await expect(statuses).toHaveCount(4);
+    expect(listRequests(requests)).toHaveLength(1 + 4);
+
+    // A row opens the conversation with the other member.
+    await page.getByTestId('conversation-m-c3').getByText('Cy Dumont').click();
+    await expect(page.getByTestId('screen-profile')).toBeVisible();
+  });
+
+  test('shows a stored snapshot without asking the service for the list', async ({ page }) => {
+    const requests = await scriptService(page, conversationService());
+    const summary = {
+      _id: 'm-s1',
+      communicationId: 's1',
+      firstname: 'zoe',
+      lastname: 'laurent-montgomery',
+      sender: 'zoe',
+      receiver: 'me1',
+    };
+    await signIn(page, [
+      {
+        ...summary,
+        date: '2024-01-01T00:00:00Z',
+        uuid: 'u',
+        msg: 'from the store',
+        attachId: '',
+        read_status: false,
+      },
+    ]);
+
+    await expect(page.getByTestId('conversation-m-s1')).toContainText('Zoe Laurent-montg...');
+    await expect(page.getByTestId('conversation-m-s1')).toContainText('from the store');
+    expect(listRequests(requests)).toEqual([]);
+  });
+
+  test('shows "No coversations" when one recent message cannot be had, and stores nothing', async ({
+    page,
+  }) => {
+    await scriptService(
+      page,
+      conversationService({
+        '/messages/recent/': (url) =>
+          url.searchParams.get('commsId') === 'c4'
+            ? { status: 404, body: 'none' }
+            : ok(recent[url.searchParams.get('commsId')!]),
+      }),
+    );
+    await signIn(page);
+    await expect(page.getByText('No coversations')).toBeVisible();
+
+    await page.goto('/e2e/harness/index.html');
+    await expect(page).toHaveTitle('harness ready');
+    const stored = await page.evaluate(() =>
+      (
+        window as unknown as { tovix: { Storage: { readConversations(): Promise<unknown> } } }
+      ).tovix.Storage.readConversations(),
+    );
+    expect(stored).toBeUndefined();
+  });
+});
+
+test.describe('people search', () => {
+  const member = (id: string, firstname: string, avatar = `av-${id}`) => ({
+    _id: id,
+    avatar,
+    firstname,
+    lastname: 'smith',
+    location: 'paris',
+  });
+
+  test('makes no request on coming on, then shows the search and drops stale answers', async ({ page }) => {
+    let releaseOld!: () => void;
+    let releaseEveryone!: () => void;
+    const oldAnswer = new Promise<void>((r) => (releaseOld = r));
+    const everyoneAnswer = new Promise<void>((r) => (releaseEveryone = r));
+    const requests = await scriptService(
+      page,
+      conversationService({
+        '/user/search/': (url) => {
+          const name = url.searchParams.get('name');
+          if (name === 'a') return oldAnswer.then(() => ok([member('x1', 'alfred')]));
+          return ok([member('x2', 'abigail')]);
+        },
+        '/user/all/': () => everyoneAnswer.then(() => ok([member('x3', 'everybody')])),
+      }),
+    );
+    const searchRequests = () =>
+      requests.filter((r) => r.startsWith('/user/search/') || r.startsWith('/user/all/'));
+    await signIn(page);
+
+    await page.getByTestId('search-field').click();
+    await expect(page.getByTestId('people-list')).toBeAttached();
+    await expect(page.getByTestId('conversation-list')).toHaveCount(0);
+    expect(searchRequests()).toEqual([]);
+
+    await page.getByTestId('search-field').pressSequentially('ab');
+    await expect(page.getByTestId('member-x2')).toContainText('Abigail Smith');
+    await expect(page.getByTestId('member-x2')).toContainText('paris');
+    releaseOld();
+    releaseEveryone();
+    // The late answers come and go without changing the list.
+    await expect.poll(() => requests.served).toBe(requests.length);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    await expect(page.locator('[data-testid^="member-x"]')).toHaveCount(1);
+    await expect(page.getByTestId('member-x2')).toBeVisible();
+
+    // Deleting the text goes back to the conversations; the field keeps its focus.
+    await page.getByTestId('search-field').press('Backspace');
+    await page.getByTestId('search-field').press('Backspace');
+    await expect(page.getByTestId('conversation-list')).toBeVisible();
+    await expect(page.getByTestId('search-field')).toBeFocused();
+  });
+
+  test('a member whose avatar fails shows the default picture and still opens the conversation', async ({
+    page,
+  }) => {
+    await scriptService(
+      page,
+      conversationService({
+        '/user/search/': () => ok([member('x9', 'noor', 'broken')]),
+        '/user/all/': () => ok([]),
+        '/avatar/file/small/': (url) =>
+          url.searchParams.get('_id') === 'broken' ? { status: 404, body: 'no avatar' } : ok(png),
+      }),
+    );
+    await signIn(page);
+    await page.getByTestId('search-field').click();
+    await page.getByTestId('search-field').pressSequentially('n');
+    const row = page.getByTestId('member-x9');
+    await expect(row.getByTestId('member-avatar-default')).toBeVisible();
+    await row.getByText('Noor Smith').click();
+    await expect(page.getByTestId('screen-profile')).toBeVisible();
+  });
+
+  test('the own avatar shows the member’s picture and opens the settings', async ({ page }) => {
+    await scriptService(page, conversationService());
+    await signIn(page);
+    await expect(page.getByTestId('own-avatar-picture')).toBeVisible();
+    await page.getByTestId('own-avatar').click();
+    await expect(page.getByTestId('screen-settings')).toBeVisible();
+  });
+});

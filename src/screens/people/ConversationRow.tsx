@@ -1,0 +1,126 @@
+import { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { navigation } from '../../app/navigation';
+import { PhotoThumbnail } from '../../media/PhotoThumbnail';
+import { SmallAvatar } from '../../media/SmallAvatar';
+import { useFadeIn } from '../../media/useFadeIn';
+import { VideoPreviewIcon } from '../../media/VideoPreviewIcon';
+import { platform } from '../../platform';
+import { readIdentityRecord } from '../../store/IdentityStore';
+import { loadAttachmentPreview, type AttachmentPreviewState } from './attachmentPreview';
+import {
+  conversationStatusText,
+  lastMessageLine,
+  otherMember,
+  type ConversationSummary,
+} from './conversationList';
+import { memberName } from './memberName';
+import { attachmentPreviewDeps } from './peopleApi';
+
+/** One conversation: the other member's avatar, their name, the last message and its status. */
+export function ConversationRow({ item }: { item: ConversationSummary }) {
+  const [ownId, setOwnId] = useState<string | null>(null);
+  // The names are taken once, when the row is first drawn.
+  const [name] = useState(() => memberName(item.firstname, item.lastname));
+
+  useEffect(() => {
+    let live = true;
+    void readIdentityRecord().then((identity) => {
+      if (!identity) {
+        platform.log.warn('failed to read current identity');
+        return;
+      }
+      if (live) setOwnId(identity._id);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (ownId === null) return null;
+  const user_id = otherMember(ownId, item);
+  const _goToProfile = () => navigation.push('profile', { user_id });
+
+  return (
+    <Pressable style={styles.row} onPress={_goToProfile} testID={`conversation-${item._id}`}>
+      <SmallAvatar userID={user_id} />
+      <View style={styles.lines}>
+        <Text allowFontScaling={false} style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <LastMessage msg={item.msg} attachId={item.attachId} />
+        <ConversationStatus ownId={ownId} item={item} />
+      </View>
+    </Pressable>
+  );
+}
+
+export function LastMessage({ msg, attachId }: Pick<ConversationSummary, 'msg' | 'attachId'>) {
+  const opacity = useFadeIn();
+  const line = lastMessageLine({ msg, attachId });
+  return (
+    <Animated.View style={[styles.lastMessage, { opacity }]} testID="last-message">
+      {line.kind === 'attachment' && attachId ? <AttachmentPreview attachId={attachId} /> : null}
+      <Text allowFontScaling={false} numberOfLines={1} ellipsizeMode="tail" style={styles.messageText}>
+        {line.kind === 'text' ? line.text : line.kind === 'attachment' ? 'photo attachment ' : ''}
+      </Text>
+    </Animated.View>
+  );
+}
+
+const BLANK = { kind: 'blank' } as const;
+
+export function AttachmentPreview({ attachId }: { attachId: string }) {
+  const [preview, setPreview] = useState<AttachmentPreviewState>(BLANK);
+  useEffect(() => {
+    let live = true;
+    void loadAttachmentPreview(attachId, attachmentPreviewDeps).then((found) => {
+      if (live) setPreview(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [attachId]);
+
+  if (preview.kind === 'photo') {
+    const { photo } = preview;
+    return (
+      <PhotoThumbnail
+        _id={photo._id}
+        date={photo.create_date}
+        attachId={photo.attachId}
+        width={25}
+        height={25}
+        borderRadius={5}
+      />
+    );
+  }
+  if (preview.kind === 'video') return <VideoPreviewIcon contentId={preview.videoId} />;
+  return <View style={styles.blank} testID="attachment-preview-blank" />;
+}
+
+/** "Delivered" or "Incoming" with the read mark, decided once when the row is first drawn. */
+export function ConversationStatus({ ownId, item }: { ownId: string | false; item: ConversationSummary }) {
+  const [text] = useState(() => conversationStatusText(ownId, item));
+  return (
+    <Text allowFontScaling={false} style={styles.status} testID="conversation-status">
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#dddddd',
+  },
+  lines: { flex: 1, paddingRight: 10 },
+  name: { fontWeight: 'bold', fontSize: 15, color: '#222222' },
+  lastMessage: { flexDirection: 'row', alignItems: 'center', minHeight: 20 },
+  messageText: { flexShrink: 1, color: '#555555' },
+  status: { fontSize: 12, color: '#0066af' },
+  blank: { width: 25, height: 25 },
+});

@@ -1,0 +1,59 @@
+import { useEffect, useState } from 'react';
+import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
+import { navigation } from '../../app/navigation';
+import avatarIcon from '../../images/avatar-icon.png';
+import { SmallSpinner } from '../../media/SmallSpinner';
+import { useFadeIn } from '../../media/useFadeIn';
+import { readIdentityRecord } from '../../store/IdentityStore';
+import { loadOwnAvatar, pngDataUri } from './avatars';
+import { avatarFileRequest } from './peopleApi';
+
+const SIZE = 23;
+
+/** The signed-in member's own avatar in a small white ring; a tap opens the settings. */
+export function OwnAvatarButton() {
+  const opacity = useFadeIn();
+  const [base64, setBase64] = useState<string | false>(false);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    void loadOwnAvatar({ readIdentity: readIdentityRecord, avatarFileRequest }).then((found) => {
+      if (!live) return;
+      setBase64(found);
+      setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const _goToSettings = () => navigation.navigate('settings');
+
+  return (
+    <Pressable onPress={_goToSettings} style={styles.touch} testID="own-avatar">
+      <Animated.View style={[styles.frame, { opacity }]}>
+        {loading ? (
+          <View style={styles.spinner}>
+            <SmallSpinner />
+          </View>
+        ) : (
+          <Image
+            source={{ uri: base64 ? pngDataUri(base64) : avatarIcon }}
+            style={styles.picture}
+            testID={base64 ? 'own-avatar-picture' : 'own-avatar-default'}
+          />
+        )}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+export default OwnAvatarButton;
+
+const styles = StyleSheet.create({
+  touch: { paddingHorizontal: 8, paddingVertical: 4, justifyContent: 'center' },
+  frame: { width: SIZE + 4, height: SIZE + 4, alignItems: 'center', justifyContent: 'center' },
+  spinner: { width: SIZE, height: SIZE },
+  picture: { width: SIZE, height: SIZE, borderRadius: SIZE / 2, borderWidth: 2, borderColor: 'white' },
+});

@@ -1,0 +1,80 @@
+import { useEffect, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { navigation } from '../../app/navigation';
+import avatarIcon from '../../images/avatar-icon.png';
+import { loadAvatar, pngDataUri } from './avatars';
+import { memberName } from './memberName';
+import { avatarFileRequest } from './peopleApi';
+import type { MemberRecord } from './peopleSearch';
+
+/** The members found, or the whole membership; its requests are the message box's search. */
+export function PeopleList({ queryData }: { queryData: MemberRecord[] }) {
+  return (
+    <FlatList
+      testID="people-list"
+      data={queryData}
+      keyExtractor={(item) => item._id}
+      renderItem={({ item }) => <MemberRow item={item} />}
+      showsVerticalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+export function MemberRow({ item }: { item: MemberRecord }) {
+  const _goToProfile = () => navigation.push('profile', { user_id: item._id });
+  return (
+    <Pressable style={styles.row} onPress={_goToProfile} testID={`member-${item._id}`}>
+      <MemberAvatar item={item} />
+      <View style={styles.lines}>
+        <Text allowFontScaling={false} style={styles.name} numberOfLines={1}>
+          {memberName(item.firstname, item.lastname)}
+        </Text>
+        <Text allowFontScaling={false} style={styles.location} numberOfLines={1}>
+          {item.location}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const AVATAR = 35;
+
+export function MemberAvatar({ item }: { item: MemberRecord }) {
+  const [base64, setBase64] = useState<string | false>(false);
+  useEffect(() => {
+    let live = true;
+    void loadAvatar(item.avatar, avatarFileRequest).then((found) => {
+      if (live) setBase64(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [item.avatar]);
+
+  const _goToProfile = () => navigation.push('profile', { user_id: item._id });
+  return (
+    <Pressable onPress={_goToProfile} style={styles.avatarTouch}>
+      <Image
+        source={{ uri: base64 ? pngDataUri(base64) : avatarIcon }}
+        style={styles.avatar}
+        testID={base64 ? 'member-avatar-picture' : 'member-avatar-default'}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#dddddd',
+  },
+  avatarTouch: { marginHorizontal: 10 },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
+  lines: { flex: 1 },
+  name: { fontWeight: 'bold', fontSize: 15, color: '#222222' },
+  location: { fontSize: 13, color: '#666666' },
+});
