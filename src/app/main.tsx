@@ -14,9 +14,18 @@ import { createWebVideoSystem } from '../platform/videoWeb';
 import { soundUrl } from '../sounds/files';
 import { RealtimeSocket } from '../screens/messaging/RealtimeSocket';
 import { initSoundCues } from '../sounds/SoundCues';
+import { apiBaseUrlProblem, config } from './config';
 import { navigation } from './navigation';
 import { registration } from './registration';
 import { Root } from './Root';
+
+// Credentials travel in request headers: refuse to run against an address that would expose them.
+const refusal = apiBaseUrlProblem(config.ApiBaseUrl);
+if (refusal !== null) {
+  const root = document.getElementById('root');
+  if (root) root.textContent = refusal;
+  throw new Error(refusal);
+}
 
 installPlatform({
   log: consoleLog,
