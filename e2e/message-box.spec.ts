@@ -179,7 +179,14 @@ test.describe('message box', () => {
   });
 
   test('shows a stored snapshot without asking the service for the list', async ({ page }) => {
-    const requests = await scriptService(page, conversationService());
+    const requests = await scriptService(
+      page,
+      conversationService({
+        '/messages/attach/photos/by/': () => ok([]),
+        '/videos/by/attach/id/': () => ok([{ _id: 'vid1', attachId: 'att-v' }]),
+        '/video/file/preview/small/': () => ok(png),
+      }),
+    );
     const summary = {
       _id: 'm-s1',
       communicationId: 's1',
@@ -197,10 +204,21 @@ test.describe('message box', () => {
         attachId: '',
         read_status: false,
       },
+      // an attachment of videos only shows its first video instead of a blank
+      {
+        ...summary,
+        _id: 'm-s2',
+        date: '2023-01-01T00:00:00Z',
+        uuid: 'v',
+        msg: '',
+        attachId: 'att-v',
+        read_status: true,
+      },
     ]);
 
     await expect(page.getByTestId('conversation-m-s1')).toContainText('Zoe Laurent-montg...');
     await expect(page.getByTestId('conversation-m-s1')).toContainText('from the store');
+    await expect(page.getByTestId('conversation-m-s2').getByTestId('video-preview-icon-vid1')).toBeVisible();
     expect(listRequests(requests)).toEqual([]);
   });
 
