@@ -6,5 +6,9 @@ const only = process.argv[2];
 for (const name of readdirSync('bench').sort()) {
   if (!/\.(ts|mjs)$/.test(name) || (only && !name.includes(only))) continue;
   console.log(`\n== ${name}`);
-  spawnSync('npx', ['tsx', `bench/${name}`], { stdio: 'inherit' });
+  // bench/tsconfig.json drops the type-only path for react-native, so the runtime package resolves.
+  spawnSync('npx', ['tsx', `bench/${name}`], {
+    stdio: 'inherit',
+    env: { ...process.env, TSX_TSCONFIG_PATH: 'bench/tsconfig.json' },
+  });
 }

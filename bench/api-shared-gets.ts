@@ -1,0 +1,56 @@
+// Member lookups of one thread page: 20 messages by two authors, each row asking for its author at
+// once. Compares sharing identical GETs in flight against one request per call.
+// Run: npm run bench api  (or TSX_TSCONFIG_PATH=bench/tsconfig.json npx tsx bench/api-shared-gets.ts)
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { configure } from '../src/app/config';
+import { ApiClient } from '../src/api';
+import { sharing } from '../src/api/request';
+import { installTestPlatform } from '../src/platform/testing';
+import { IdentityStore } from '../src/store/IdentityStore';
+
+const LATENCY_MS = 20;
+const ROUNDS = 50;
+
+let served = 0;
+const server = createServer((req, res) => {
+  served++;
+  const id = new URL(req.url ?? '/', 'http://x').searchParams.get('_id');
+  setTimeout(() => res.end(JSON.stringify({ _id: id, firstname: 'Member', lastname: id })), LATENCY_MS);
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+configure({ ApiBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+installTestPlatform();
+await IdentityStore.save({
+  _id: 'm1',
+  username: 'ann',
+  password: 'pw',
+  firstname: 'A',
+  lastname: 'L',
+  location: 'X',
+});
+
+async function page(authors: string[]): Promise<void> {
+  await Promise.all(authors.map((id) => ApiClient.findUserByID.get(id)));
+}
+
+async function measure(label: string, authors: string[], share: boolean): Promise<void> {
+  sharing.gets = share;
+  await page(authors); // warm the connection
+  served = 0;
+  const start = performance.now();
+  for (let i = 0; i < ROUNDS; i++) await page(authors);
+  const ms = (performance.now() - start) / ROUNDS;
+  console.log(
+    `${label.padEnd(34)} sharing ${share ? 'on ' : 'off'}: ${(served / ROUNDS).toFixed(1).padStart(5)} requests per page, ${ms.toFixed(1).padStart(6)} ms per page`,
+  );
+}
+
+const twoAuthors = Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? 'u1' : 'u2'));
+const twentyAuthors = Array.from({ length: 20 }, (_, i) => `u${i}`);
+console.log(`${ROUNDS} pages each, service latency ${LATENCY_MS} ms`);
+await measure('20 messages by 2 authors', twoAuthors, false);
+await measure('20 messages by 2 authors', twoAuthors, true);
+await measure('20 messages by 20 authors', twentyAuthors, false);
+await measure('20 messages by 20 authors', twentyAuthors, true);
+server.close();
