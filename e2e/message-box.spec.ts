@@ -288,7 +288,7 @@ test.describe('people search', () => {
     releaseOld();
     releaseEveryone();
     // The late answers come and go without changing the list.
-    await expect.poll(() => requests.served).toBe(requests.length);
+    await expect.poll(() => requests.length - requests.served!).toBe(0);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     await expect(page.locator('[data-testid^="member-x"]')).toHaveCount(1);
     await expect(page.getByTestId('member-x2')).toBeVisible();
