@@ -1,0 +1,468 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { Storage } from '../../store/Storage';
+import {
+  MessageTasks,
+  createThread,
+  sendKey,
+  type MessageRecord,
+  type PendingMessage,
+  type ServerMessage,
+  type ThreadEntry,
+} from './thread';
+
+const ME = 'me';
+const THEM = 'them';
+
+let p: TestPlatform;
+beforeEach(() => {
+  p = installTestPlatform();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const at = (minute: number) => new Date(Date.UTC(2026, 11, 1, 10, minute)).toISOString();
+
+function message(id: string, minute: number, sender = THEM): ServerMessage {
+  return {
+    _id: id,
+    sender,
+    receiver: sender === ME ? THEM : ME,
+    date: at(minute),
+    timeStamp: at(minute),
+    uuid: `uuid-${id}`,
+    communicationId: 'c1',
+    msg: `text ${id}`,
+    read_status: false,
+  };
+}
+
+/** A scripted service: pages, a queue, failures by operation name, every call recorded. */
+function service() {
+  const s = {
+    pages: new Map<number, ServerMessage[]>(),
+    queue: [] as ServerMessage[],
+    calls: [] as string[],
+    failing: new Set<string>(),
+    /** Awaited by every operation before it answers; tests make answers slow or shuffled. */
+    delay: async () => undefined as void,
+    stored: [] as Record<string, unknown>[],
+  };
+  const op =
+    <A extends unknown[], R>(name: string, answer: (...args: A) => R) =>
+    async (...args: A): Promise<R> => {
+      s.calls.push(`${name} ${args.map((a) => (typeof a === 'object' ? '{}' : String(a))).join(' ')}`.trim());
+      await s.delay();
+      if (s.failing.has(name)) throw `${name} refused`;
+      return answer(...args);
+    };
+  const api = {
+    findComms: op('findComms', () => ({ _id: 'c1' })),
+    messagesByPage: op('messagesByPage', (_c: string, page: number) => s.pages.get(page) ?? []),
+    queMsgsByComms: op('queMsgsByComms', () => [...s.queue]),
+    findUserByID: op('findUserByID', (id: string) => ({ _id: id, firstname: `first-${id}` })),
+    createMsg: op('createMsg', (record: Record<string, unknown>) => {
+      s.stored.push(record);
+      return { ...record };
+    }),
+    removeQueMsg: op('removeQueMsg', (id: string) => {
+      s.queue = s.queue.filter((m) => m._id !== id);
+      return {};
+    }),
+    createQueMsg: op(
+      'createQueMsg',
+      (receiver: string, msg: string, timeStamp: string, _a: string, communicationId: string) =>
+        ({
+          _id: `q-${msg}`,
+          sender: ME,
+          receiver,
+          msg,
+          timeStamp,
+          date: timeStamp,
+          uuid: `quuid-${msg}`,
+          communicationId,
+        }) as ServerMessage,
+    ),
+  };
+  return { s, api, requests: () => s.calls.filter((c) => !c.startsWith('findUserByID')) };
+}
+
+function setup(svc = service()) {
+  const sounds = {
+    Play_message_sound: vi.fn(),
+    Play_sent_message_sound: vi.fn(),
+    Play_error_sound: vi.fn(),
+  };
+  let list: ThreadEntry[] = [];
+  let loading = false;
+  const tasks = new MessageTasks();
+  const open = () =>
+    createThread(
+      THEM,
+      { api: svc.api, storage: Storage, ownId: async () => ME, sounds, log: p.log, tasks },
+      {
+        update: (change) => (list = change(list)),
+        setLoading: (on) => (loading = on),
+      },
+    );
+  return {
+    ...svc,
+    sounds,
+    tasks,
+    open,
+    list: () => list,
+    ids: () => list.map((e) => e._id),
+    loading: () => loading,
+    reset: () => (list = []),
+  };
+}
+
+const cache = async () => (await Storage.readCore<MessageRecord, null>(THEM, null)).core.messages;
+const cachedIds = async () => (await cache()).map((m) => m._id);
+const seedCache = (ids: [string, number][]) =>
+  Storage.saveCore(
+    THEM,
+    ids.map(([id, minute]) => ({ ...message(id, minute), cuid: ME })),
+  );
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await settle();
+};
+
+/** A scroll event at the old end of the inverted list. */
+const atOldEnd = {
+  layoutMeasurement: { height: 600 },
+  contentOffset: { y: 1360 },
+  contentSize: { height: 2000 },
+};
+const midway = {
+  layoutMeasurement: { height: 600 },
+  contentOffset: { y: 500 },
+  contentSize: { height: 2000 },
+};
+
+describe('initial load', () => {
+  it('opens a cached empty conversation without asking the service', async () => {
+    const t = setup();
+    await Storage.saveCore(THEM, []);
+    await t.open().initialLoad();
+    expect(t.list()).toEqual([]);
+    expect(t.loading()).toBe(false);
+    expect(t.s.calls).toEqual([]);
+  });
+
+  it('without a cache, fetches page 0, caches it newest first and starts the page tracking', async () => {
+    const t = setup();
+    t.s.pages.set(0, [message('a', 1), message('c', 3, ME), message('b', 2)]);
+    await t.open().initialLoad();
+    expect(t.ids()).toEqual(['c', 'b', 'a']);
+    expect(t.list()[0]).toMatchObject({ cuid: ME, page: 0, firstName: `first-${ME}` });
+    expect(await cachedIds()).toEqual(['c', 'b', 'a']);
+    expect(await Storage.readPageTracking(THEM)).toEqual({ previous: 0, next: 1 });
+    expect(t.loading()).toBe(false);
+    // Two authors, one lookup each.
+    expect(t.s.calls.filter((c) => c.startsWith('findUserByID')).sort()).toEqual([
+      'findUserByID me',
+      'findUserByID them',
+    ]);
+  });
+
+  it('a failing first page leaves the loading flag set and caches nothing', async () => {
+    const t = setup();
+    t.s.failing.add('messagesByPage');
+    await t.open().initialLoad();
+    expect(t.loading()).toBe(true);
+    expect(p.kv.data.has('core:them')).toBe(false);
+  });
+});
+
+describe('paging', () => {
+  it('continues after a restart from the stored next page, and appends at the old end', async () => {
+    const t = setup();
+    await seedCache([['n', 50]]);
+    await Storage.savePageTracking(THEM, { previous: 3, next: 4 });
+    t.s.pages.set(4, [message('o1', 2), message('o2', 1)]);
+    const thread = t.open();
+    await thread.initialLoad();
+    await thread.onScroll(atOldEnd);
+    expect(t.requests()).toEqual(['findComms them', 'messagesByPage c1 4']);
+    expect(t.ids()).toEqual(['n', 'o1', 'o2']);
+    expect(await cachedIds()).toEqual(['n', 'o1', 'o2']);
+    expect(await Storage.readPageTracking(THEM)).toEqual({ previous: 4, next: 5 });
+    expect(t.loading()).toBe(false);
+  });
+
+  it('a page of cached messages adds nothing but still advances the tracking', async () => {
+    const t = setup();
+    await seedCache([
+      ['a', 2],
+      ['b', 1],
+    ]);
+    await Storage.savePageTracking(THEM, { previous: 0, next: 1 });
+    t.s.pages.set(1, [message('b', 1)]);
+    const thread = t.open();
+    await thread.initialLoad();
+    await thread.onScroll(atOldEnd);
+    expect(t.ids()).toEqual(['a', 'b']);
+    expect(await cachedIds()).toEqual(['a', 'b']);
+    expect(await Storage.readPageTracking(THEM)).toEqual({ previous: 1, next: 2 });
+  });
+
+  it('a refused page keeps the spinner and asks for no further page', async () => {
+    const t = setup();
+    await seedCache([['a', 2]]);
+    await Storage.savePageTracking(THEM, { previous: 0, next: 1 });
+    t.s.failing.add('messagesByPage');
+    const thread = t.open();
+    await thread.initialLoad();
+    await thread.onScroll(atOldEnd);
+    expect(t.loading()).toBe(true);
+    t.s.failing.clear();
+    await thread.onScroll(atOldEnd);
+    expect(t.requests().filter((c) => c.startsWith('messagesByPage'))).toEqual(['messagesByPage c1 1']);
+    expect(p.log.has('checking loading state: true')).toBe(true);
+  });
+
+  it('asks for one page however many scroll events arrive, and none away from the old end', async () => {
+    const t = setup();
+    await seedCache([['a', 2]]);
+    await Storage.savePageTracking(THEM, { previous: 0, next: 1 });
+    const thread = t.open();
+    await thread.initialLoad();
+    await thread.onScroll(midway);
+    expect(t.requests()).toEqual([]);
+    await Promise.all([thread.onScroll(atOldEnd), thread.onScroll(atOldEnd), thread.onScroll(atOldEnd)]);
+    expect(t.requests().filter((c) => c.startsWith('messagesByPage'))).toEqual(['messagesByPage c1 1']);
+  });
+});
+
+describe('polling', () => {
+  it('runs every 6000 ms from the first show, the first one period later, and never after close', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    await Storage.saveCore(THEM, []);
+    const thread = t.open();
+    thread.start();
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(t.requests().filter((c) => c.startsWith('queMsgsByComms'))).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(t.requests().filter((c) => c.startsWith('queMsgsByComms'))).toHaveLength(2);
+    expect(p.log.has('getting new que message from server')).toBe(true);
+    thread.close();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.requests().filter((c) => c.startsWith('queMsgsByComms'))).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      name: 'own queued messages are never shown',
+      cached: [] as [string, number][],
+      queue: [message('mine', 5, ME)],
+      shown: [] as string[],
+      stored: [] as string[],
+      logged: 'no message from message que check data failed',
+    },
+    {
+      name: 'a cached queued message is not shown or stored again',
+      cached: [['q1', 5]] as [string, number][],
+      queue: [message('q1', 5)],
+      shown: [],
+      stored: ['q1'],
+    },
+    {
+      name: 'three new ones appear oldest to newest, the newest at the bottom, and are cached newest first',
+      cached: [['old', 1]] as [string, number][],
+      queue: [message('q2', 12), message('q3', 13), message('q1', 11)],
+      shown: ['q3', 'q2', 'q1'],
+      stored: ['q3', 'q2', 'q1', 'old'],
+    },
+    {
+      name: 'the oldest returned already cached, a newer one not: the newer is shown and stored',
+      cached: [
+        ['q1', 11],
+        ['old', 1],
+      ] as [string, number][],
+      queue: [message('q1', 11), message('q2', 12)],
+      shown: ['q2'],
+      stored: ['q2', 'q1', 'old'],
+    },
+  ])('$name', async ({ cached, queue, shown, stored, logged }) => {
+    const t = setup();
+    await seedCache(cached);
+    t.s.queue = queue;
+    const writes = vi.spyOn(p.kv, 'setItem');
+    await t.open().poll();
+    expect(t.ids()).toEqual(shown);
+    expect(await cachedIds()).toEqual(stored);
+    if (shown.length === 0) expect(writes).not.toHaveBeenCalled();
+    if (logged) expect(p.log.has(logged)).toBe(true);
+    for (const e of t.list()) expect(e).toMatchObject({ messageQue: true, cuid: ME });
+  });
+
+  it('without a cache a poll shows nothing', async () => {
+    const t = setup();
+    t.s.queue = [message('q1', 5)];
+    await t.open().poll();
+    expect(t.ids()).toEqual([]);
+  });
+});
+
+describe('a row', () => {
+  it('accepts an incoming queued message once per run, however often its row shows, then never again', async () => {
+    const t = setup();
+    await Storage.saveCore(THEM, []);
+    t.s.queue = [message('q1', 5)];
+    const thread = t.open();
+    await thread.poll();
+    const [record] = t.list();
+    thread.rowShown(record);
+    thread.rowShown(record);
+    await flush();
+    expect(t.requests()).toContain('createMsg {}');
+    expect(t.requests().filter((c) => c.startsWith('createMsg'))).toHaveLength(1);
+    expect(t.requests()).toContain('removeQueMsg q1');
+    expect(t.s.stored[0]).toMatchObject({ _id: 'q1', messageQue: true, receiver: ME });
+    expect(t.sounds.Play_message_sound).toHaveBeenCalledTimes(1);
+
+    // Reopened in a later run, from the cache: the row must not make the message permanent twice.
+    const later = setup(t);
+    const reopened = later.open();
+    await reopened.initialLoad();
+    expect(later.ids()).toEqual(['q1']);
+    reopened.rowShown(later.list()[0]);
+    await flush();
+    expect(t.requests().filter((c) => c.startsWith('createMsg'))).toHaveLength(1);
+  });
+
+  it('a failing acceptance plays the error cue and leaves the message queued', async () => {
+    const t = setup();
+    await Storage.saveCore(THEM, []);
+    t.s.queue = [message('q1', 5)];
+    const thread = t.open();
+    await thread.poll();
+    t.s.failing.add('createMsg');
+    thread.rowShown(t.list()[0]);
+    await flush();
+    expect(t.sounds.Play_error_sound).toHaveBeenCalledTimes(1);
+    expect(t.sounds.Play_message_sound).not.toHaveBeenCalled();
+    expect(t.s.queue).toHaveLength(1);
+  });
+
+  const pending = (msg: string, attach = false): PendingMessage => ({
+    msg,
+    firstName: 'me',
+    sender: ME,
+    cuid: ME,
+    receiver: THEM,
+    date: at(30),
+    timeStamp: at(30),
+    transit: 'egress',
+    attach,
+    array: [],
+    uuid: `pu-${msg}`,
+    _id: `local-${msg}`,
+    queID: `lq-${msg}`,
+  });
+
+  it('sends an own text once, caches the service record at the front, plays the sent cue', async () => {
+    const t = setup();
+    await seedCache([['old', 1]]);
+    const thread = t.open();
+    const hi = pending('hi');
+    thread.announce(hi);
+    thread.announce(hi);
+    expect(t.ids()).toEqual(['local-hi']);
+    thread.rowShown(hi);
+    thread.rowShown(hi);
+    await flush();
+    expect(t.requests()).toEqual(['findComms them', `createQueMsg them hi ${at(30)}  c1`]);
+    expect(await cache()).toMatchObject([
+      { _id: 'q-hi', cuid: ME, firstName: `first-${ME}` },
+      { _id: 'old' },
+    ]);
+    expect((await cache())[0]).not.toHaveProperty('page');
+    expect(t.sounds.Play_sent_message_sound).toHaveBeenCalledTimes(1);
+    expect(t.tasks.get(sendKey(hi))).toBe('done');
+    // The pending entry stays as it was.
+    expect(t.list()).toEqual([hi]);
+  });
+
+  it.each([
+    { name: 'a refused queue plays the error cue', fail: 'createQueMsg', cached: true, error: 1 },
+    { name: 'no readable cache: logged, no cue at all', fail: '', cached: false, error: 0 },
+  ])('$name and the row stays pending', async ({ fail, cached, error }) => {
+    const t = setup();
+    if (cached) await Storage.saveCore(THEM, []);
+    if (fail) t.s.failing.add(fail);
+    const thread = t.open();
+    const hi = pending('hi');
+    thread.rowShown(hi);
+    await flush();
+    expect(t.tasks.get(sendKey(hi))).toBe('failed');
+    expect(t.sounds.Play_error_sound).toHaveBeenCalledTimes(error);
+    expect(t.sounds.Play_sent_message_sound).not.toHaveBeenCalled();
+  });
+
+  it('leaves a pending message with media to the attachment sender', async () => {
+    const t = setup();
+    const thread = t.open();
+    thread.rowShown(pending('with photos', true));
+    await flush();
+    expect(t.s.calls).toEqual([]);
+  });
+});
+
+describe('overlapping updates of one conversation', () => {
+  /** A small seeded generator, so a failing interleaving can be replayed. */
+  const random = (seed: number) => () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+
+  it('two overlapping polls, a page and a send, answered in random order, lose and repeat nothing', async () => {
+    for (let seed = 1; seed <= 40; seed++) {
+      p = installTestPlatform();
+      const next = random(seed);
+      const t = setup();
+      t.s.delay = () => new Promise((r) => setTimeout(r, Math.floor(next() * 4)));
+      await seedCache([
+        ['c2', 2],
+        ['c1', 1],
+      ]);
+      await Storage.savePageTracking(THEM, { previous: 0, next: 1 });
+      t.s.pages.set(1, [message('p1', 0)]);
+      t.s.queue = [message('q1', 11), message('q2', 12)];
+      const thread = t.open();
+      await thread.initialLoad();
+      const hi: PendingMessage = {
+        ...({} as PendingMessage),
+        msg: 'hi',
+        sender: ME,
+        cuid: ME,
+        receiver: THEM,
+        date: at(20),
+        timeStamp: at(20),
+        transit: 'egress',
+        attach: false,
+        array: [],
+        uuid: 'pu',
+        _id: 'local',
+        queID: 'lq',
+      };
+      thread.announce(hi);
+      thread.rowShown(hi);
+      const first = thread.poll();
+      t.s.queue = [...t.s.queue, message('q3', 13)];
+      await Promise.all([first, thread.poll(), thread.onScroll(atOldEnd), flush()]);
+      await flush();
+
+      const stored = await cachedIds();
+      expect([...stored].sort(), `seed ${seed}`).toEqual(['c1', 'c2', 'p1', 'q-hi', 'q1', 'q2', 'q3']);
+      const shown = t.ids();
+      expect(new Set(shown).size, `seed ${seed}`).toBe(shown.length);
+      expect([...shown].sort(), `seed ${seed}`).toEqual(['c1', 'c2', 'local', 'p1', 'q1', 'q2', 'q3']);
+    }
+  });
+});

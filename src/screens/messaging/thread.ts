@@ -1,0 +1,493 @@
+// The message thread's behaviour: one newest-first list fed by the conversation cache, the
+// service's message pages and its queue, and the two per-message steps that move a message through
+// the service (accepting an incoming queued one, queueing an own text). No React in here: the view
+// hands in a small sink for the list and the loading flag.
+import type { Log } from '../../platform/log';
+import type { CoreRead, PageTracking } from '../../store/Storage';
+
+/** One message as the thread holds, shows and caches it. */
+export interface MessageRecord {
+  _id: string;
+  cuid: string;
+  sender: string;
+  receiver: string;
+  date: string;
+  timeStamp: string;
+  uuid: string;
+  communicationId: string;
+  attachId?: string;
+  msg: string;
+  read_status: unknown;
+  firstName: string;
+  page?: number;
+  messageQue?: true;
+}
+
+export interface PendingMediaItem {
+  uri: string;
+  _id: string;
+}
+
+/** A message being sent, as the composer announces it. */
+export interface PendingMessage {
+  msg: string;
+  firstName: string;
+  sender: string;
+  cuid: string;
+  receiver: string;
+  date: string;
+  timeStamp: string;
+  transit: 'egress';
+  attach: boolean;
+  array: PendingMediaItem[] | { uri: string }[];
+  uuid: string;
+  _id: string;
+  queID: string;
+}
+
+export type ThreadEntry = MessageRecord | PendingMessage;
+
+/** A message as the service sends it; nothing in it is guaranteed. */
+export interface ServerMessage {
+  _id?: string;
+  sender?: string;
+  receiver?: string;
+  date?: string;
+  timeStamp?: string | number;
+  uuid?: string;
+  communicationId?: string;
+  attachId?: string;
+  msg?: string;
+  read_status?: unknown;
+  [field: string]: unknown;
+}
+
+export interface ThreadApi {
+  findComms(otherId: string): Promise<{ _id?: string } | undefined>;
+  messagesByPage(commsId: string, page: number): Promise<ServerMessage[] | undefined>;
+  queMsgsByComms(commsId: string): Promise<ServerMessage[] | undefined>;
+  findUserByID(id: string): Promise<{ firstname?: string } | undefined>;
+  createMsg(record: Record<string, unknown>): Promise<{ sender?: string } | undefined>;
+  removeQueMsg(queuedId: string): Promise<unknown>;
+  createQueMsg(
+    receiver: string,
+    msg: string,
+    timeStamp: string,
+    attachId: string,
+    commsId: string,
+  ): Promise<ServerMessage | undefined>;
+}
+
+/** The store operations the thread uses (the app's `Storage`). */
+export interface ThreadStorage {
+  readCore<T, F>(id: string, flowData: F): Promise<CoreRead<T, F>>;
+  saveCore<T>(id: string, list: T[]): Promise<T[]>;
+  appendCore<T>(id: string, cached: T[], fresh: T[]): Promise<T[]>;
+  appendCoreReverseSingle<T>(id: string, cached: T[], one: T): Promise<T>;
+  appendCoreReverseMulti<T>(id: string, cached: T[], fresh: T[]): Promise<unknown>;
+  readPageTracking(id: string): Promise<PageTracking | undefined>;
+  savePageTracking(id: string, value: PageTracking): Promise<PageTracking>;
+  withCore<T>(id: string, job: () => Promise<T>): Promise<T>;
+}
+
+export interface ThreadSounds {
+  Play_message_sound(): void;
+  Play_sent_message_sound(): void;
+  Play_error_sound(): void;
+}
+
+export interface Timers {
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface ThreadDeps {
+  api: ThreadApi;
+  storage: ThreadStorage;
+  /** The signed-in member's id from the identity record; fails without one. */
+  ownId(): Promise<string>;
+  sounds: ThreadSounds;
+  log: Log;
+  timers?: Timers;
+  tasks?: MessageTasks;
+}
+
+/** Where the thread's state goes: the screen's list setter and the loading flag. */
+export interface ThreadView {
+  update(change: (list: ThreadEntry[]) => ThreadEntry[]): void;
+  setLoading(on: boolean): void;
+}
+
+export const POLL_MS = 6000;
+export const CHECK_DATA_FAILED = 'check data failed';
+
+export const isPending = (entry: ThreadEntry): entry is PendingMessage =>
+  (entry as PendingMessage).transit !== undefined && (entry as PendingMessage).transit !== null;
+
+/** An incoming queued message addressed to the signed-in member: accepted when its row shows. */
+export const isIncomingQueued = (entry: ThreadEntry): entry is MessageRecord =>
+  (entry as MessageRecord).messageQue === true && entry.receiver === entry.cuid;
+
+/** An own pending text message: queued for the other member when its row shows. */
+export const isOwnPendingText = (entry: ThreadEntry): entry is PendingMessage =>
+  isPending(entry) && entry.attach !== true && entry.sender === entry.cuid;
+
+export const rowKey = (entry: ThreadEntry): string => String(entry.uuid || entry._id);
+
+function time(date: unknown): number {
+  const t = typeof date === 'string' || typeof date === 'number' ? new Date(date).getTime() : NaN;
+  return Number.isNaN(t) ? -Infinity : t;
+}
+
+/** Newest first by date; equal (or unreadable) dates keep their order. */
+export function newestFirst<T extends { date?: unknown }>(records: T[]): T[] {
+  return records
+    .map((r, i) => ({ r, i, t: time(r.date) }))
+    .sort((a, b) => (a.t === b.t ? a.i - b.i : b.t > a.t ? 1 : -1))
+    .map((x) => x.r);
+}
+
+/** Adds entries whose `_id` the list lacks; a list never holds two entries of one message. */
+function merge(list: ThreadEntry[], entries: ThreadEntry[], where: 'front' | 'end'): ThreadEntry[] {
+  const ids = new Set(list.map((e) => e._id));
+  const added = entries.filter((e) => !ids.has(e._id) && (ids.add(e._id), true));
+  if (added.length === 0) return list;
+  return where === 'front' ? [...added, ...list] : [...list, ...added];
+}
+
+const reasonText = (reason: unknown): string =>
+  typeof reason === 'string' ? reason : reason instanceof Error ? reason.message : JSON.stringify(reason);
+
+export type TaskStatus = 'running' | 'done' | 'failed';
+
+/**
+ * The per-message jobs of the rows, run once per message for the whole run of the app: the list
+ * drops rows that scroll away and creates them again, and neither may accept or send twice.
+ */
+export class MessageTasks {
+  private status = new Map<string, TaskStatus>();
+  private listeners = new Set<() => void>();
+
+  run(key: string, job: () => Promise<TaskStatus>): void {
+    if (this.status.has(key)) return;
+    this.set(key, 'running');
+    void job().then(
+      (s) => this.set(key, s),
+      () => this.set(key, 'failed'),
+    );
+  }
+
+  get(key: string): TaskStatus | undefined {
+    return this.status.get(key);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  forget(): void {
+    this.status.clear();
+  }
+
+  private set(key: string, s: TaskStatus) {
+    this.status.set(key, s);
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export const sharedTasks = new MessageTasks();
+export const sendKey = (entry: ThreadEntry) => `send:${entry._id}`;
+export const acceptKey = (entry: ThreadEntry) => `accept:${entry._id}`;
+
+export interface ScrollMetrics {
+  layoutMeasurement: { height: number };
+  contentOffset: { y: number };
+  contentSize: { height: number };
+}
+
+export type Thread = ReturnType<typeof createThread>;
+
+export function createThread(profileId: string, deps: ThreadDeps, view: ThreadView) {
+  const { api, storage, log, sounds } = deps;
+  const timers: Timers = deps.timers ?? {
+    setInterval: (run, ms) => setInterval(run, ms),
+    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+  };
+  const tasks = deps.tasks ?? sharedTasks;
+  let loading = false;
+  let closed = false;
+  let timer: unknown = null;
+  // Authors of this conversation are two members: ask for each once per screen, not per message.
+  const authors = new Map<string, Promise<{ firstname?: string } | undefined>>();
+
+  const update = (change: (list: ThreadEntry[]) => ThreadEntry[]) => {
+    if (!closed) view.update(change);
+  };
+  const setLoading = (on: boolean) => {
+    loading = on;
+    if (!closed) view.setLoading(on);
+  };
+
+  function author(id: string) {
+    let found = authors.get(id);
+    if (!found) {
+      found = api.findUserByID(id);
+      authors.set(id, found);
+      found.catch(() => authors.delete(id));
+    }
+    return found;
+  }
+
+  async function conversationId(): Promise<string> {
+    const comms = await api.findComms(profileId);
+    if (!comms?._id) throw 'no conversation record';
+    return comms._id;
+  }
+
+  /** Server messages to records: authors looked up in parallel, then newest first. */
+  async function buildRecords(
+    messages: ServerMessage[],
+    extra: { page: number } | { messageQue: true } | Record<string, never>,
+  ): Promise<MessageRecord[]> {
+    const found = await Promise.all(messages.map((m) => author(String(m.sender))));
+    const cuid = await deps.ownId();
+    const records = messages.map((m, i): MessageRecord => ({
+      _id: m._id as string,
+      cuid,
+      sender: m.sender as string,
+      receiver: m.receiver as string,
+      date: m.date as string,
+      timeStamp: m.timeStamp as string,
+      uuid: m.uuid as string,
+      communicationId: m.communicationId as string,
+      attachId: m.attachId,
+      msg: m.msg as string,
+      read_status: m.read_status,
+      firstName: found[i]?.firstname as string,
+      ...extra,
+    }));
+    return newestFirst(records);
+  }
+
+  async function readCached(flowData: unknown = null): Promise<CoreRead<ThreadEntry, unknown>> {
+    const read = await storage.readCore<ThreadEntry, unknown>(profileId, flowData);
+    if (!Array.isArray(read.core?.messages)) throw { code: 404, api: 'readCore' };
+    return read;
+  }
+
+  // The paging chain's steps, under the names the list knows them by. The first three are a gate
+  // and run synchronously, so two scroll events can never both pass the loading check.
+  const paging = {
+    _nearBottom(e: ScrollMetrics): boolean {
+      // The list is inverted: its content end is the oldest message, at the top of the screen.
+      return e.layoutMeasurement.height + e.contentOffset.y >= e.contentSize.height - 50;
+    },
+    _checkLoading(): boolean {
+      log.log('checking loading state: ' + String(loading));
+      return !loading;
+    },
+    _updateLoading(): void {
+      setLoading(true);
+    },
+    async _checkNext(tracking: PageTracking | undefined): Promise<PageTracking> {
+      if (!tracking || !(tracking.next > tracking.previous)) throw 'no next page';
+      return tracking;
+    },
+    async _getServerMessages(id: string, page: number): Promise<MessageRecord[]> {
+      const commsId = await conversationId();
+      const messages = await api.messagesByPage(commsId, page);
+      if (!Array.isArray(messages)) throw 'page is not a list';
+      void id;
+      return buildRecords(messages, { page });
+    },
+    async _checkMessage(read: CoreRead<ThreadEntry, MessageRecord[]>) {
+      const ids = new Set(read.core.messages.map((m) => m._id));
+      const kept = read.flowData.filter((m) => !ids.has(m._id) && (ids.add(m._id), true));
+      return { cached: read.core.messages, kept };
+    },
+    async _appendApi(kept: MessageRecord[]): Promise<MessageRecord[]> {
+      update((list) => merge(list, kept, 'end'));
+      return kept;
+    },
+    async _increment(tracking: PageTracking | undefined): Promise<PageTracking> {
+      if (!tracking) throw 'no page tracking';
+      return { previous: tracking.previous + 1, next: tracking.next + 1 };
+    },
+  };
+
+  /** The paging chain, run on every scroll event of the list. */
+  async function onScroll(e: ScrollMetrics): Promise<void> {
+    if (closed || !paging._nearBottom(e) || !paging._checkLoading()) return;
+    paging._updateLoading();
+    try {
+      const tracking = await paging._checkNext(await storage.readPageTracking(profileId));
+      const fetched = await paging._getServerMessages(profileId, tracking.next);
+      await storage.withCore(profileId, async () => {
+        const read = (await readCached(fetched)) as CoreRead<ThreadEntry, MessageRecord[]>;
+        const { cached, kept } = await paging._checkMessage(read);
+        await storage.appendCore(profileId, cached, kept);
+        await paging._appendApi(kept);
+      });
+      const again = await paging._increment(await storage.readPageTracking(profileId));
+      await storage.savePageTracking(profileId, again);
+      setLoading(false);
+    } catch (failure) {
+      // The spinner stays and no further page is asked for while the screen is open.
+      log.log('paging stopped: ' + reasonText(failure));
+    }
+  }
+
+  async function initialLoad(): Promise<void> {
+    setLoading(true);
+    try {
+      const { core } = await readCached();
+      update((list) => merge(list, core.messages, 'end'));
+      setLoading(false);
+      return;
+    } catch {
+      // No cache: the first page comes from the service.
+    }
+    setLoading(true);
+    try {
+      const records = await paging._getServerMessages(profileId, 0);
+      await storage.withCore(profileId, () => storage.saveCore(profileId, records));
+      update((list) => merge(list, records, 'end'));
+      setLoading(false);
+      await storage.savePageTracking(profileId, { previous: 0, next: 1 });
+    } catch (failure) {
+      log.log('initial load failed: ' + reasonText(failure));
+    }
+  }
+
+  async function poll(): Promise<void> {
+    log.log('getting new que message from server');
+    let fresh: MessageRecord[];
+    try {
+      const queued = await api.queMsgsByComms(await conversationId());
+      if (!Array.isArray(queued)) throw 'queue is not a list';
+      const own = await deps.ownId();
+      // Own messages are never shown by polling; leaving them out first spares their lookups.
+      const others = queued.filter((m) => m.sender !== own);
+      if (others.length === 0) throw CHECK_DATA_FAILED;
+      fresh = await buildRecords(others, { messageQue: true });
+    } catch (reason) {
+      log.log('no message from message que ' + reasonText(reason));
+      return;
+    }
+    // Read the cache inside the queue: an overlapping poll, page or send may have just written it.
+    await storage.withCore(profileId, async () => {
+      let cached: ThreadEntry[];
+      try {
+        cached = (await readCached()).core.messages;
+      } catch (failure) {
+        log.log('no cached conversation to add to: ' + reasonText(failure));
+        return;
+      }
+      const ids = new Set(cached.map((m) => m._id));
+      const added: MessageRecord[] = [];
+      for (const record of [...fresh].reverse()) {
+        if (!ids.has(record._id)) {
+          ids.add(record._id);
+          added.push(record);
+        }
+      }
+      if (added.length === 0) return;
+      update((list) => merge(list, [...added].reverse(), 'front'));
+      try {
+        await storage.appendCoreReverseMulti(profileId, cached, added);
+      } catch (failure) {
+        log.log('new messages not cached: ' + reasonText(failure));
+      }
+    });
+  }
+
+  /** Makes an incoming queued message permanent and takes it off the queue. */
+  async function accept(record: MessageRecord): Promise<TaskStatus> {
+    try {
+      const stored = await api.createMsg({ ...record });
+      await author(String(stored?.sender));
+      await api.removeQueMsg(record._id);
+    } catch (failure) {
+      log.log('accepting a message failed: ' + reasonText(failure));
+      sounds.Play_error_sound();
+      return 'failed';
+    }
+    sounds.Play_message_sound();
+    // The cached copy is no longer a queued one, so a later opening does not accept it again.
+    try {
+      await storage.withCore(profileId, async () => {
+        const { core } = await readCached();
+        if (!core.messages.some((m) => m._id === record._id && (m as MessageRecord).messageQue)) return;
+        const messages = core.messages.map((m) => {
+          if (m._id !== record._id) return m;
+          const copy = { ...(m as MessageRecord) };
+          delete copy.messageQue;
+          return copy;
+        });
+        await storage.saveCore(profileId, messages);
+      });
+    } catch (failure) {
+      log.log('accepted message not marked in the cache: ' + reasonText(failure));
+    }
+    return 'done';
+  }
+
+  /** Queues an own text for the other member and caches the service's record of it. */
+  async function sendText(pending: PendingMessage): Promise<TaskStatus> {
+    let record: MessageRecord;
+    try {
+      const commsId = await api.findComms(pending.receiver).then((c) => {
+        if (!c?._id) throw 'no conversation record';
+        return c._id;
+      });
+      const answer = await api.createQueMsg(pending.receiver, pending.msg, pending.timeStamp, '', commsId);
+      if (!answer) throw 'no queued message in the answer';
+      [record] = await buildRecords([answer], {});
+    } catch (failure) {
+      log.log('sending failed: ' + reasonText(failure));
+      sounds.Play_error_sound();
+      return 'failed';
+    }
+    try {
+      await storage.withCore(profileId, async () => {
+        const { core } = await readCached();
+        await storage.appendCoreReverseSingle(profileId, core.messages, record);
+      });
+    } catch (failure) {
+      log.log('sent message not cached: ' + reasonText(failure));
+      return 'failed';
+    }
+    sounds.Play_sent_message_sound();
+    return 'done';
+  }
+
+  return {
+    paging,
+    onScroll,
+    initialLoad,
+    poll,
+    /** First show: the initial load, then the polling timer (first poll one period later). */
+    start(): void {
+      void initialLoad();
+      timer = timers.setInterval(() => void poll(), POLL_MS);
+    },
+    /** The screen closes: no more polls, and nothing touches its state again. */
+    close(): void {
+      closed = true;
+      if (timer !== null) timers.clearInterval(timer);
+      timer = null;
+    },
+    /** A new pending message from the composer goes to the front (the bottom of the screen). */
+    announce(pending: PendingMessage): void {
+      update((list) => merge(list, [pending], 'front'));
+    },
+    /** A row shows: start its message's step once for the whole run. */
+    rowShown(entry: ThreadEntry): void {
+      if (isIncomingQueued(entry)) tasks.run(acceptKey(entry), () => accept(entry));
+      else if (isOwnPendingText(entry)) tasks.run(sendKey(entry), () => sendText(entry));
+    },
+    tasks,
+    isLoading: () => loading,
+  };
+}
