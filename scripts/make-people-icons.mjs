@@ -1,5 +1,6 @@
 // Draws the message box's pictures as SVG and renders them to PNG with sharp: the default avatar
 // (shown at 23 to 35 points), the search icon and the white message icon (shown at 24).
+import { Buffer } from 'node:buffer';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
