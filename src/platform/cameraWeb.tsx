@@ -44,6 +44,8 @@ export function createWebCameraSystem(access: MediaAccess = browserMediaAccess):
     const { type, style, testID, ref } = props;
     const video = useRef<HTMLVideoElement>(null);
     const status = useRef<CameraStatus>('pending');
+    // A refusal holds for as long as the view lives: turning the camera round asks nothing again.
+    const refused = useRef(false);
     const latest = useRef(props);
     useEffect(() => {
       latest.current = props;
@@ -57,6 +59,7 @@ export function createWebCameraSystem(access: MediaAccess = browserMediaAccess):
         status.current = next;
         if (live) latest.current.onStatusChange?.(next);
       };
+      if (refused.current) return;
       report('pending');
       const { cameraPermission, audioPermission } = latest.current;
       openCamera(type, {
@@ -69,6 +72,7 @@ export function createWebCameraSystem(access: MediaAccess = browserMediaAccess):
       }).then((result) => {
         if (result.status !== 'ready') {
           if (live) platform.log.warn('camera not opened', result.reason);
+          if (result.status === 'refused') refused.current = true;
           report(result.status === 'abandoned' ? 'pending' : result.status);
           return;
         }

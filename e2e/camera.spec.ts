@@ -1,0 +1,369 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import sharp from 'sharp';
+
+// The camera, gallery and upload screens in Chromium with its fake camera, against a scripted
+// service, with a member signed in.
+
+interface Call {
+  path: string;
+  body: Record<string, unknown> | null;
+}
+
+type Reply = { status: number; body: unknown };
+
+/** Answers the app's requests by path; anything not scripted gets a 404. Returns the calls made. */
+async function service(page: Page, handlers: Record<string, () => Reply> = {}): Promise<Call[]> {
+  const calls: Call[] = [];
+  const answer = async (route: Route) => {
+    const url = new URL(route.request().url());
+    const raw = route.request().postData();
+    calls.push({ path: url.pathname, body: raw ? JSON.parse(raw) : null });
+    const reply = handlers[url.pathname]?.() ?? { status: 404, body: 'not scripted' };
+    await route.fulfill({
+      status: reply.status,
+      body: typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body),
+    });
+  };
+  await page.route('**/api_v2/**', answer);
+  await page.route('**/api/v2/**', answer);
+  return calls;
+}
+
+const identity = {
+  _id: 'u1',
+  username: 'ada',
+  password: 'pw-1',
+  firstname: 'ada',
+  lastname: 'l',
+  location: 'paris',
+};
+
+type Harness = { tovix: { IdentityStore: { save(r: object): Promise<unknown>; read(): Promise<string> } } };
+
+async function signedIn(page: Page) {
+  await page.goto('/e2e/harness/index.html');
+  await expect(page).toHaveTitle('harness ready');
+  await page.evaluate((record) => (window as never as Harness).tovix.IdentityStore.save(record), identity);
+  await page.goto('/');
+  await expect(page.getByTestId('screen-loading')).toBeHidden();
+}
+
+async function push(page: Page, name: string, params?: object) {
+  await page.evaluate(
+    ([n, p]) =>
+      (
+        window as never as { tovixApp: { navigation: { push(n: unknown, p: unknown): void } } }
+      ).tovixApp.navigation.push(n, p),
+    [name, params] as const,
+  );
+  await expect(page.getByTestId(`screen-${name}`).last()).toBeVisible();
+}
+
+/** Presses the alert's button after checking its title. */
+async function answer(page: Page, title: string, button: string) {
+  const alert = page.getByTestId('alert');
+  await expect(alert).toContainText(title);
+  await alert.getByRole('button', { name: button }).click();
+}
+
+async function allowCamera(page: Page) {
+  await answer(page, 'Permission to use camera', 'Ok');
+  await answer(page, 'Permission to use audio recording', 'Ok');
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const video = document.querySelector(
+          '[data-testid="camera-view-preview"]',
+        ) as HTMLVideoElement | null;
+        return video?.videoWidth ?? 0;
+      }),
+    )
+    .toBeGreaterThan(0);
+}
+
+/** The files of a folder in the browser's private file system, newest first, as base64. */
+function filesIn(page: Page, ...segments: string[]) {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const s of path) dir = await dir.getDirectoryHandle(s);
+    } catch {
+      return [];
+    }
+    const out: { name: string; mtime: number; base64: string }[] = [];
+    for await (const handle of (
+      dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+    ).values()) {
+      // A file being written may not be readable yet; the callers poll.
+      const file = await handle.getFile().catch(() => null);
+      if (!file) continue;
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      out.push({ name: handle.name, mtime: file.lastModified, base64: btoa(text) });
+    }
+    return out.sort((a, b) => b.mtime - a.mtime);
+  }, segments);
+}
+
+/** The URL the done button's picture is drawn from. */
+const donePicture = (page: Page) =>
+  page.getByTestId('camera-done-picture').locator('img').getAttribute('src', { timeout: 2000 });
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** A browser that has not been asked about the camera yet (the test browser allows it at once). */
+function notAskedYet(page: Page) {
+  return page.addInitScript(() => {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (d) =>
+      d.name === ('camera' as PermissionName) || d.name === ('microphone' as PermissionName)
+        ? Promise.resolve({ state: 'prompt' } as PermissionStatus)
+        : query(d);
+  });
+}
+
+const fromConversation = { previous_screen: 'profile', user_id: 'u2', receiver: 'u2', sender: 'u1' };
+const fromSettings = { previous_screen: 'settings', user_id: false };
+
+test.describe('camera', () => {
+  test.beforeEach(({ page }) => notAskedYet(page));
+
+  test('two pictures from a conversation stay in the bucket; done shows the second and goes back', async ({
+    page,
+  }) => {
+    await signedIn(page);
+    const calls = await service(page);
+    await push(page, 'profile', { user_id: 'u2' });
+    await push(page, 'camera', fromConversation);
+    await allowCamera(page);
+    await expect(page.getByTestId('camera-done-icon')).toBeVisible();
+
+    await button(page, 'take picture').click();
+    await expect(page.getByTestId('camera-done-picture')).toBeVisible();
+    await expect.poll(() => donePicture(page)).toMatch(/^blob:/);
+    const first = await donePicture(page);
+    await button(page, 'take picture').click();
+    await expect.poll(() => donePicture(page)).not.toBe(first);
+
+    const pictures = await filesIn(page, 'documents', 'Camera');
+    expect(pictures).toHaveLength(2);
+    for (const p of pictures) {
+      const meta = await sharp(Buffer.from(p.base64, 'base64')).metadata();
+      expect(meta.format).toBe('jpeg');
+      // The part of the landscape frame that the portrait preview shows.
+      expect(meta.height).toBeGreaterThan(meta.width!);
+    }
+
+    const before = calls.length;
+    await button(page, 'done').click();
+    await expect(page.getByTestId('screen-camera')).toHaveCount(0);
+    await expect(page.getByTestId('screen-profile')).toBeVisible();
+    expect(calls.slice(before).filter((c) => c.path.includes('avatar'))).toEqual([]);
+  });
+
+  test('a refused camera leaves the view without a picture and the buttons working', async ({ page }) => {
+    await page.addInitScript(() => {
+      const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      const w = window as unknown as { cameraAsks: number };
+      w.cameraAsks = 0;
+      navigator.mediaDevices.getUserMedia = (c) => {
+        w.cameraAsks++;
+        return real(c);
+      };
+    });
+    await signedIn(page);
+    await service(page);
+    await push(page, 'camera', fromConversation);
+    await answer(page, 'Permission to use camera', 'Cancel');
+    await expect(page.getByTestId('alert')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { cameraAsks: number }).cameraAsks)).toBe(0);
+
+    await button(page, 'take picture').click();
+    await button(page, 'front camera').click();
+    await expect(button(page, 'back camera')).toBeVisible();
+    await button(page, 'slow motion').click();
+    await expect(page.getByTestId('camera-done-icon')).toBeVisible();
+    expect(await filesIn(page, 'documents', 'Camera')).toEqual([]);
+
+    await button(page, 'gallery').click();
+    await expect(page.getByTestId('screen-gallery')).toBeVisible();
+  });
+
+  test("the browser's own refusal also leaves the view without a picture", async ({ page }) => {
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException('denied', 'NotAllowedError'));
+    });
+    await signedIn(page);
+    await service(page);
+    await push(page, 'camera', fromSettings);
+    await answer(page, 'Permission to use camera', 'Ok');
+    await answer(page, 'Permission to use audio recording', 'Ok');
+    await button(page, 'take picture').click();
+    await button(page, 'done').click();
+    await expect(page.getByTestId('camera-done-icon')).toBeVisible();
+    await expect(page.getByTestId('screen-camera')).toBeVisible();
+  });
+
+  test('from settings the last picture becomes the avatar and the bucket empties', async ({ page }) => {
+    await signedIn(page);
+    const calls = await service(page, {
+      '/api_v2/avatar/create/': () => ({ status: 201, body: { _id: 'av7' } }),
+      '/api_v2/avatar/create/file/': () => ({ status: 201, body: {} }),
+      '/api_v2/avatar/update/': () => ({ status: 202, body: { avatarId: 'av7' } }),
+    });
+    await push(page, 'settings');
+    await push(page, 'camera', fromSettings);
+    await allowCamera(page);
+    for (let i = 0; i < 3; i++) {
+      const before = (await filesIn(page, 'documents', 'Camera')).length;
+      await button(page, 'take picture').click();
+      await expect.poll(async () => (await filesIn(page, 'documents', 'Camera')).length).toBe(before + 1);
+    }
+    const newest = (await filesIn(page, 'documents', 'Camera'))[0];
+
+    await button(page, 'done').click();
+    await expect(page.getByTestId('screen-camera')).toHaveCount(0);
+    await expect(page.getByTestId('screen-settings')).toBeVisible();
+    const avatarCalls = calls.filter((c) => c.path.startsWith('/api_v2/avatar/'));
+    expect(avatarCalls.map((c) => c.path)).toEqual([
+      '/api_v2/avatar/create/',
+      '/api_v2/avatar/create/file/',
+      '/api_v2/avatar/update/',
+    ]);
+    expect(avatarCalls[1].body).toEqual({ avatarId: 'av7', base64: newest.base64 });
+    expect(avatarCalls[2].body).toEqual({ avatarId: 'av7' });
+
+    // The bucket is empty when the camera opens again.
+    await push(page, 'camera', fromSettings);
+    await expect(page.getByTestId('camera-done-icon')).toBeVisible();
+    await page.goto('/e2e/harness/index.html');
+    await expect(page).toHaveTitle('harness ready');
+    const stored = JSON.parse(
+      await page.evaluate(() => (window as never as Harness).tovix.IdentityStore.read()),
+    );
+    expect(stored).toMatchObject({ ...identity, avatarID: 'av7' });
+  });
+
+  test('a failed avatar upload stays on the camera with the picture kept', async ({ page }) => {
+    await signedIn(page);
+    const calls = await service(page, {
+      '/api_v2/avatar/create/': () => ({ status: 500, body: 'avatar store down' }),
+    });
+    await push(page, 'camera', fromSettings);
+    await allowCamera(page);
+    await button(page, 'take picture').click();
+    await expect(page.getByTestId('camera-done-picture')).toBeVisible();
+    await button(page, 'done').click();
+    await expect.poll(() => calls.filter((c) => c.path === '/api_v2/avatar/create/').length).toBe(1);
+    await expect(page.getByTestId('screen-camera')).toBeVisible();
+    await expect(page.getByTestId('camera-done-picture')).toBeVisible();
+    expect(calls.filter((c) => c.path === '/api_v2/avatar/create/file/')).toEqual([]);
+  });
+});
+
+test('a browser that already allows the camera shows no dialogs', async ({ page }) => {
+  await signedIn(page);
+  await service(page);
+  await push(page, 'camera', fromConversation);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (document.querySelector('[data-testid="camera-view-preview"]') as HTMLVideoElement).videoWidth,
+      ),
+    )
+    .toBeGreaterThan(0);
+  await expect(page.getByTestId('alert')).toHaveCount(0);
+});
+
+const VIDEO = readFileSync(new URL('./fixtures/tiny.mp4', import.meta.url));
+const jpeg = (colour: string) =>
+  sharp({ create: { width: 40, height: 30, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
+
+/** Adds files through the gallery's picker, as a member on this device would. */
+async function addFromDevice(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('gallery-add').click();
+  await (await chooser).setFiles(files);
+}
+
+async function longPress(page: Page, target: ReturnType<Page['getByTestId']>) {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+test.describe('gallery', () => {
+  test('pictures and videos added from this device show as tiles; a PNG gets none', async ({ page }) => {
+    await signedIn(page);
+    await service(page);
+    await push(page, 'gallery', { previous_screen: 'profile', user_id: false });
+    await answer(page, 'Requesting Permission', 'Allow');
+    await expect(page.getByText('Press and hold photo')).toBeVisible();
+    await expect(page.getByText('Photo upload.')).toBeVisible();
+
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: 'blue' } })
+      .png()
+      .toBuffer();
+    await addFromDevice(page, [
+      { name: 'red.jpg', mimeType: 'image/jpeg', buffer: await jpeg('red') },
+      { name: 'clip.mp4', mimeType: 'video/mp4', buffer: VIDEO },
+      { name: 'blue.png', mimeType: 'image/png', buffer: png },
+    ]);
+    await expect(page.getByTestId('gallery-photo')).toHaveCount(1);
+    await expect(page.getByTestId('gallery-video')).toHaveCount(1);
+    await expect(page.getByTestId('small-spinner')).toHaveCount(0);
+    expect((await filesIn(page, 'external', 'DCIM', 'Imported')).map((f) => f.name).sort()).toEqual([
+      'blue.png',
+      'clip.mp4',
+      'red.jpg',
+    ]);
+
+    // A held photo goes into the bucket and its tile is disabled; the camera's done shows it.
+    const photo = page.getByTestId('gallery-photo');
+    await longPress(page, photo);
+    await expect(photo).toHaveAttribute('aria-disabled', 'true');
+    await page.getByTestId('gallery-video').click();
+    await expect(page.getByTestId('screen-video_device')).toBeVisible();
+    await push(page, 'camera', { previous_screen: 'profile', user_id: false });
+    await expect(page.getByTestId('camera-done-picture')).toBeVisible();
+  });
+
+  test('a refused storage permission alerts once and leaves the grid empty', async ({ page }) => {
+    await signedIn(page);
+    await service(page);
+    await push(page, 'gallery', { previous_screen: 'profile', user_id: false });
+    await answer(page, 'Requesting Permission', 'Deny');
+    await expect(page.getByTestId('alert')).toHaveText(/Access to pictures was denied\./);
+    await page.getByTestId('alert').getByRole('button').click();
+    await expect(page.getByTestId('alert')).toHaveCount(0);
+    await expect(page.getByTestId('gallery-photo')).toHaveCount(0);
+    await expect(page.getByTestId('small-spinner')).toHaveCount(0);
+  });
+});
+
+test.describe('upload preview', () => {
+  test('shows the picked picture, goes back on a tap, and alerts on a missing file', async ({ page }) => {
+    await signedIn(page);
+    await service(page);
+    await push(page, 'gallery', { previous_screen: 'profile', user_id: false });
+    await answer(page, 'Requesting Permission', 'Allow');
+    await addFromDevice(page, [{ name: 'red.jpg', mimeType: 'image/jpeg', buffer: await jpeg('red') }]);
+    await expect(page.getByTestId('gallery-photo')).toHaveCount(1);
+
+    await push(page, 'upload', { uri: 'file:///external/DCIM/Imported/red.jpg' });
+    await expect(page.getByTestId('upload-picture')).toBeVisible();
+    await page.getByLabel('close picture').click();
+    await expect(page.getByTestId('screen-upload')).toHaveCount(0);
+
+    await push(page, 'upload', { uri: 'file:///external/DCIM/Imported/none.jpg' });
+    await expect(page.getByTestId('alert')).toBeVisible();
+    await expect(page.getByTestId('upload-picture')).toHaveCount(0);
+  });
+});
