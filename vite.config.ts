@@ -23,7 +23,9 @@ export default defineConfig(({ mode }) => ({
       input: {
         main: resolve('index.html'),
         // The store harness page exists only in the build the browser tests run against.
-        ...(mode === 'e2e' ? { harness: resolve('e2e/harness/index.html') } : {}),
+        ...(mode === 'e2e'
+          ? { harness: resolve('e2e/harness/index.html'), media: resolve('e2e/media-harness/index.html') }
+          : {}),
       } as Record<string, string>,
     },
   },

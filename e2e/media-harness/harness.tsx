@@ -1,0 +1,124 @@
+// Mounts the media components on a stack of their own, over the browser's real stores and files,
+// for the browser tests only. The routes they open show their name and parameters.
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useSyncExternalStore, type ComponentType } from 'react';
+import { AppRegistry, ScrollView, Text, View } from 'react-native';
+import { DialogHost } from '../../src/app/DialogHost';
+import { navigationRef } from '../../src/app/navigation';
+import type { RootStackParamList } from '../../src/app/routes';
+import { AttachmentRow } from '../../src/media/AttachmentRow';
+import { PhotoThumbnail } from '../../src/media/PhotoThumbnail';
+import { SmallAvatar } from '../../src/media/SmallAvatar';
+import { VideoPreviewIcon } from '../../src/media/VideoPreviewIcon';
+import { installPlatform, platform } from '../../src/platform';
+import { createDialogQueue } from '../../src/platform/dialogs';
+import { createOpfsFileSystem } from '../../src/platform/filesOpfs';
+import { createIndexedDbKeyValueStore } from '../../src/platform/kvIndexedDb';
+import { createMemoryLog } from '../../src/platform/log';
+import { createSecureIndexedDbStore } from '../../src/platform/secureIndexedDb';
+import { createMemorySoundSystem } from '../../src/platform/sound';
+import { AttachmentSender } from '../../src/screens/messaging/AttachmentSender';
+import { IdentityStore } from '../../src/store/IdentityStore';
+import { clearAllStores } from '../../src/store/Storage';
+
+const log = createMemoryLog();
+const dialogs = createDialogQueue();
+const sound = createMemorySoundSystem();
+installPlatform({
+  kv: createIndexedDbKeyValueStore(),
+  secure: createSecureIndexedDbStore(),
+  files: createOpfsFileSystem(),
+  dialogs,
+  sound,
+  log,
+});
+
+const COMPONENTS: Record<string, ComponentType<never>> = {
+  PhotoThumbnail,
+  SmallAvatar,
+  VideoPreviewIcon,
+  AttachmentRow,
+  AttachmentSender,
+};
+
+type Shown = { name: string; props: Record<string, unknown>; key: string }[];
+let shown: Shown = [];
+const listeners = new Set<() => void>();
+function setShown(next: Shown) {
+  shown = next;
+  listeners.forEach((l) => l());
+}
+let mounts = 0;
+
+function Bench() {
+  const items = useSyncExternalStore(
+    (l) => (listeners.add(l), () => listeners.delete(l)),
+    () => shown,
+  );
+  return (
+    <ScrollView testID="screen-bench" contentContainerStyle={{ flexDirection: 'row', flexWrap: 'wrap' }}>
+      {items.map(({ name, props, key }) => {
+        const C = COMPONENTS[name] as ComponentType<Record<string, unknown>>;
+        return <C key={key} {...props} />;
+      })}
+    </ScrollView>
+  );
+}
+
+function Opened() {
+  const route = useRoute();
+  return (
+    <View testID={`screen-${route.name}`}>
+      <Text>{`${route.name} ${JSON.stringify(route.params)}`}</Text>
+    </View>
+  );
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+function HarnessRoot() {
+  return (
+    <View style={{ flex: 1 }}>
+      <NavigationContainer ref={navigationRef} documentTitle={{ enabled: false }}>
+        <Stack.Navigator initialRouteName="grid" screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="grid" component={Bench} />
+          <Stack.Screen name="video" component={Opened} />
+          <Stack.Screen name="photo" component={Opened} />
+          <Stack.Screen name="upload" component={Opened} />
+          <Stack.Screen name="profile" component={Opened} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost queue={dialogs} />
+    </View>
+  );
+}
+
+Object.assign(window, {
+  media: {
+    /** Mounts components afresh: each call is a new mounting. */
+    show(list: { name: string; props: Record<string, unknown> }[]) {
+      mounts += 1;
+      setShown(list.map((c, i) => ({ ...c, key: `${mounts}-${i}` })));
+    },
+    clear: () => setShown([]),
+    signIn: (identity: Record<string, unknown>) => IdentityStore.save(identity),
+    reset: async () => {
+      await clearAllStores();
+      const root = await navigator.storage.getDirectory();
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        await root.removeEntry(name, { recursive: true });
+      }
+    },
+    writeFile: (path: string, base64: string) => platform.files.writeFile(path, base64),
+    exists: (path: string) => platform.files.exists(path),
+    logTexts: () => log.texts(),
+    sounds: () => sound.loaded,
+  },
+});
+
+AppRegistry.registerComponent('media-harness', () => HarnessRoot);
+AppRegistry.runApplication('media-harness', {
+  rootTag: document.getElementById('root') as never,
+  initialProps: {},
+});
+document.title = 'media harness ready';
