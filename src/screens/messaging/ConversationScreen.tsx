@@ -1,3 +1,71 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import { useRoute } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { View } from 'react-native';
+import { ApiClient, type MemberRecord } from '../../api';
+import { FadeIn } from '../../app/FadeIn';
+import { findRouteParams } from '../../app/navigation';
+import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { IdentityStore } from '../../store/IdentityStore';
+import { BucketStrip } from './BucketStrip';
+import { Composer } from './Composer';
+import { EmojiPanel } from './EmojiPanel';
+import { MessageThread } from './MessageThread';
+import { ProfileHeader } from './ProfileHeader';
+import { withAnnounced, type PendingMessage, type ThreadEntry } from './thread';
 
-export default placeholderScreen('profile');
+/** The conversation with one other member (or, with one's own id, the member's own page). */
+export default function ConversationScreen() {
+  const route = useRoute();
+  const navigator = useScreenNavigation();
+  // This screen's own entry names its member: a second conversation pushed on top is another one.
+  const [profileId] = useState(
+    () =>
+      (route.params as { user_id?: string } | undefined)?.user_id ??
+      findRouteParams('profile')?.user_id ??
+      '',
+  );
+  const [userInfo] = useState<Promise<MemberRecord | undefined>>(() => {
+    const asked = ApiClient.findUserByID.get(profileId);
+    asked.catch(() => undefined); // the header reports it
+    return asked;
+  });
+  const [data, setData] = useState<ThreadEntry[]>([]);
+  const [messageQueState, setMessageQueState] = useState<PendingMessage | null>(null);
+  const [showEmoji, setShowEmoji] = useState(false);
+  const [input, setInput] = useState('');
+
+  const messageQueStateUpdate = useCallback(async (message: PendingMessage) => {
+    setMessageQueState(message);
+    // Also straight into the list: two sends settling together must not leave one out.
+    setData((list) => withAnnounced(list, message));
+    return true;
+  }, []);
+
+  return (
+    <FadeIn style={{ backgroundColor: 'white' }}>
+      <View testID="screen-profile" style={{ flex: 1, backgroundColor: 'white' }}>
+        <ProfileHeader userInfo={userInfo} navigation={navigator} />
+        <View style={{ flex: 1, minHeight: 0 }}>
+          <MessageThread
+            data={data}
+            setData={setData}
+            profileId={profileId}
+            messageQueState={messageQueState}
+            findUserByID={ApiClient.findUserByID}
+          />
+        </View>
+        <EmojiPanel showEmoji={showEmoji} setInput={setInput} />
+        <BucketStrip />
+        <Composer
+          messageQueStateUpdate={messageQueStateUpdate}
+          showEmoji={showEmoji}
+          setShowEmoji={setShowEmoji}
+          input={input}
+          setInput={setInput}
+          profileId={profileId}
+          identity={IdentityStore}
+        />
+      </View>
+    </FadeIn>
+  );
+}

@@ -155,6 +155,10 @@ function merge(list: ThreadEntry[], entries: ThreadEntry[], where: 'front' | 'en
   return where === 'front' ? [...added, ...list] : [...list, ...added];
 }
 
+/** The list with an announced message at its front (the bottom of the screen), once. */
+export const withAnnounced = (list: ThreadEntry[], pending: PendingMessage): ThreadEntry[] =>
+  merge(list, [pending], 'front');
+
 const reasonText = (reason: unknown): string =>
   typeof reason === 'string' ? reason : reason instanceof Error ? reason.message : JSON.stringify(reason);
 
@@ -480,7 +484,7 @@ export function createThread(profileId: string, deps: ThreadDeps, view: ThreadVi
     },
     /** A new pending message from the composer goes to the front (the bottom of the screen). */
     announce(pending: PendingMessage): void {
-      update((list) => merge(list, [pending], 'front'));
+      update((list) => withAnnounced(list, pending));
     },
     /** A row shows: start its message's step once for the whole run. */
     rowShown(entry: ThreadEntry): void {

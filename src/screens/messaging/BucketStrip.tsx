@@ -1,0 +1,54 @@
+import { useContext } from 'react';
+import { Animated, Pressable, ScrollView } from 'react-native';
+import { Context, type BucketEntry } from '../../app/AppState';
+import { useFadeIn } from '../../media/useFadeIn';
+import { platform } from '../../platform';
+import { useFileImageSource } from '../../platform/useFileImageSource';
+import { withoutEntry } from './composer';
+
+/** The media waiting for the next message, in the order they were picked. */
+export function BucketStrip() {
+  const { bucket } = useContext(Context);
+  if (bucket.length === 0) return null;
+  return (
+    <ScrollView
+      testID="bucket-strip"
+      horizontal
+      style={{ flexGrow: 0 }}
+      contentContainerStyle={{ flexGrow: 1, justifyContent: 'center' }}
+    >
+      {bucket.map((item, i) => (
+        <BucketThumbnail key={i} uri={item.uri} item={item} />
+      ))}
+    </ScrollView>
+  );
+}
+
+/** One picked file; a long press takes it out of the bucket again. */
+export function BucketThumbnail({ uri, item }: { uri?: string; item: BucketEntry }) {
+  const { bucket, setBucket } = useContext(Context);
+  const opacity = useFadeIn();
+  const source = useFileImageSource(uri);
+  if (!uri) return null;
+  const _remove = () => {
+    const index = bucket.indexOf(item);
+    if (index < 0) return;
+    setBucket(withoutEntry(bucket, index));
+    platform.dialogs.alert('item removed: ' + uri);
+  };
+  return (
+    <Pressable
+      testID="bucket-thumbnail"
+      accessibilityLabel={uri}
+      onLongPress={_remove}
+      style={{ width: 25, height: 35, alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Animated.Image
+        source={source ?? {}}
+        style={{ opacity, width: 23, height: 23, borderWidth: 2, borderColor: 'white', borderRadius: 5 }}
+      />
+    </Pressable>
+  );
+}
+
+export default BucketStrip;

@@ -1,0 +1,187 @@
+import { useContext, useEffect, useReducer, useState, type Dispatch, type SetStateAction } from 'react';
+import { Animated, Image, Pressable, Text, TextInput, View } from 'react-native';
+import { Context } from '../../app/AppState';
+import { findRouteParams, navigation } from '../../app/navigation';
+import { ACCENT } from '../../app/theme';
+import cameraIcon from '../../images/camera-blue-icon.png';
+import excitedIcon from '../../images/emoji-excited-icon.png';
+import happyIcon from '../../images/emoji-happy-icon.png';
+import { useFadeIn } from '../../media/useFadeIn';
+import { platform } from '../../platform';
+import { emojiToggle, emojiToggleStart, sendEvent } from './composer';
+import type { PendingMessage } from './thread';
+
+export interface ComposerProps {
+  messageQueStateUpdate(message: PendingMessage): Promise<boolean>;
+  showEmoji: boolean;
+  setShowEmoji: Dispatch<SetStateAction<boolean>>;
+  input: string;
+  setInput: Dispatch<SetStateAction<string>>;
+  profileId: string;
+  identity: { read(): Promise<string> };
+}
+
+/** The bar at the bottom: emoji button, camera button, text field and Send. */
+export function Composer(props: ComposerProps) {
+  const { messageQueStateUpdate, showEmoji, setShowEmoji, input, setInput, profileId, identity } = props;
+  const { bucket, setBucket } = useContext(Context);
+  const [sender, setSender] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    identity.read().then(
+      (text) => {
+        const me = JSON.parse(text) as { _id?: unknown };
+        if (live && typeof me?._id === 'string') setSender(me._id);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [identity]);
+
+  const _send = () =>
+    void sendEvent({
+      input,
+      bucket,
+      setInput,
+      setBucket,
+      profileId,
+      identity,
+      messageQueStateUpdate,
+      log: platform.log,
+    });
+
+  return (
+    <View style={{ height: 50, justifyContent: 'center' }} testID="composer">
+      <ComposerBar>
+        <EmojiToggle showEmoji={showEmoji} setShowEmoji={setShowEmoji} input={input} />
+        <CameraButton profileId={profileId} sender={sender} />
+        <MessageInput input={input} setInput={setInput} />
+        <SendButton onPress={_send} />
+      </ComposerBar>
+    </View>
+  );
+}
+
+export function ComposerBar({ children }: { children: React.ReactNode }) {
+  return (
+    <View style={{ height: 45, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </View>
+  );
+}
+
+export function EmojiToggle({
+  showEmoji,
+  setShowEmoji,
+  input,
+}: {
+  showEmoji: boolean;
+  setShowEmoji: Dispatch<SetStateAction<boolean>>;
+  input: string;
+}) {
+  const [state, dispatch] = useReducer(emojiToggle, emojiToggleStart);
+  const opacity = useFadeIn();
+  useEffect(() => dispatch({ type: 'input', text: input }), [input]);
+  const _toggleEmoji = () => {
+    setShowEmoji(!showEmoji);
+    dispatch({ type: 'press' });
+  };
+  return (
+    <Pressable
+      testID="emoji-button"
+      accessibilityLabel={state.excited ? 'emoji, excited' : 'emoji'}
+      onPress={_toggleEmoji}
+      style={{ width: 34, height: 34, alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Animated.View
+        style={{
+          opacity,
+          width: 24,
+          height: 24,
+          borderRadius: 12,
+          backgroundColor: ACCENT,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Image
+          testID={state.excited ? 'emoji-excited-icon' : 'emoji-happy-icon'}
+          source={{ uri: state.excited ? excitedIcon : happyIcon }}
+          style={{ width: 24, height: 24 }}
+        />
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+export function CameraButton({ profileId, sender }: { profileId: string; sender: string }) {
+  const _goToCamera = () =>
+    navigation.navigate('camera', {
+      previous_screen: 'profile',
+      receiver: profileId,
+      sender,
+      user_id: findRouteParams('profile')?.user_id ?? profileId,
+    });
+  return (
+    <Pressable
+      testID="camera-button"
+      accessibilityLabel="camera"
+      onPress={_goToCamera}
+      style={{ width: 34, height: 34, alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Image source={{ uri: cameraIcon }} style={{ width: 24, height: 24 }} />
+    </Pressable>
+  );
+}
+
+export function MessageInput({ input, setInput }: { input: string; setInput: (text: string) => void }) {
+  return (
+    <TextInput
+      testID="message-input"
+      allowFontScaling={false}
+      value={input}
+      onChangeText={setInput}
+      onFocus={() => platform.log.log('message input focused')}
+      placeholder="Write a new message"
+      placeholderTextColor="lightgray"
+      style={{
+        width: '55%',
+        height: 34,
+        borderColor: 'lightgray',
+        borderWidth: 0.5,
+        borderRadius: 5,
+        paddingHorizontal: 8,
+        marginHorizontal: 5,
+        fontSize: 11,
+        fontWeight: 'bold',
+        color: 'black',
+      }}
+    />
+  );
+}
+
+export function SendButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      testID="send-button"
+      accessibilityRole="button"
+      onPress={onPress}
+      style={{
+        backgroundColor: ACCENT,
+        borderRadius: 5,
+        paddingHorizontal: 14,
+        height: 34,
+        justifyContent: 'center',
+      }}
+    >
+      <Text allowFontScaling={false} style={{ fontSize: 11, fontWeight: 'bold', color: 'white' }}>
+        Send
+      </Text>
+    </Pressable>
+  );
+}
+
+export default Composer;

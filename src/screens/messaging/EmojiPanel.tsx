@@ -1,0 +1,76 @@
+import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
+import { FlatList, Pressable, Text, View, useWindowDimensions } from 'react-native';
+import { platform } from '../../platform';
+import { appendEmoji, emojiList, type EmojiEntry } from './emoji';
+
+const CELL = 44;
+
+/** A grid of emoji while the screen's flag is set; a tap appends one to the message. */
+export function EmojiPanel({
+  showEmoji,
+  setInput,
+}: {
+  showEmoji: boolean;
+  setInput: Dispatch<SetStateAction<string>>;
+}) {
+  const [list, setList] = useState<EmojiEntry[] | null>(null);
+  const [width, setWidth] = useState(0);
+  const window = useWindowDimensions();
+
+  useEffect(() => {
+    if (!showEmoji) return;
+    let live = true;
+    emojiList().then(
+      (built) => live && setList(built),
+      (e: unknown) => platform.log.warn('emoji table not loaded', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [showEmoji]);
+
+  if (!showEmoji) return null;
+  const columns = Math.max(1, Math.floor(width / CELL));
+  return (
+    <View
+      testID="emoji-panel"
+      style={{ maxHeight: window.height - 40, flexShrink: 1 }}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+    >
+      {list && width > 0 ? (
+        <FlatList
+          key={columns}
+          data={list}
+          numColumns={columns}
+          keyExtractor={(item) => item.key}
+          renderItem={({ item }) => <EmojiCell item={item} setInput={setInput} />}
+          initialNumToRender={80}
+          windowSize={5}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export function EmojiCell({
+  item,
+  setInput,
+}: {
+  item: EmojiEntry;
+  setInput: Dispatch<SetStateAction<string>>;
+}) {
+  return (
+    <Pressable
+      testID="emoji-cell"
+      accessibilityLabel={item.name}
+      onPress={() => setInput(appendEmoji(item.emoji))}
+      style={{ width: CELL, height: CELL, alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Text allowFontScaling={false} style={{ fontSize: 31 }}>
+        {item.emoji}
+      </Text>
+    </Pressable>
+  );
+}
+
+export default EmojiPanel;

@@ -1,0 +1,44 @@
+import { useEffect, useState } from 'react';
+import { Animated } from 'react-native';
+import { ACCENT } from '../../app/theme';
+import { platform } from '../../platform';
+import { IdentityStore } from '../../store/IdentityStore';
+import { loadMemberName, type NamedMember } from './memberName';
+
+const NAME_FADE_MS = 2000;
+
+/** The other member's name (or the own page's line), faded in once both records are known. */
+export function MemberName({ userInfo }: { userInfo: Promise<NamedMember | undefined> }) {
+  const [text, setText] = useState('');
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    let live = true;
+    void loadMemberName(() => IdentityStore.read(), userInfo, platform.log).then((name) => {
+      if (live && name !== null) setText(name);
+    });
+    Animated.timing(opacity, { toValue: 1, duration: NAME_FADE_MS, useNativeDriver: false }).start();
+    return () => {
+      live = false;
+    };
+  }, [userInfo, opacity]);
+
+  return (
+    <Animated.Text
+      testID="member-name"
+      allowFontScaling={false}
+      style={{
+        opacity,
+        fontSize: 11,
+        fontWeight: 'bold',
+        color: ACCENT,
+        lineHeight: 15,
+        textAlign: 'center',
+      }}
+    >
+      {text}
+    </Animated.Text>
+  );
+}
+
+export default MemberName;

@@ -1,0 +1,31 @@
+import { Animated, Text, useWindowDimensions } from 'react-native';
+import { useFadeIn } from '../../media/useFadeIn';
+
+/** A message's text on its row's colour; an empty text draws nothing. */
+export function MessageBubble({ msg, colour, testID }: { msg: string; colour: string; testID?: string }) {
+  const opacity = useFadeIn();
+  const { width } = useWindowDimensions();
+  if (!msg) return null;
+  return (
+    <Animated.View
+      testID={testID}
+      style={{
+        opacity,
+        backgroundColor: colour,
+        borderRadius: 10,
+        minWidth: 35,
+        minHeight: 20,
+        maxWidth: width / 1.2 + 2.5,
+        paddingHorizontal: 10,
+        paddingVertical: 6,
+        justifyContent: 'center',
+      }}
+    >
+      <Text allowFontScaling={false} style={{ fontSize: 12, fontWeight: 'bold', color: 'white' }}>
+        {msg}
+      </Text>
+    </Animated.View>
+  );
+}
+
+export default MessageBubble;

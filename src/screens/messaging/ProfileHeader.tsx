@@ -1,0 +1,59 @@
+import { useEffect, useState } from 'react';
+import { Pressable, View } from 'react-native';
+import type { MemberRecord } from '../../api';
+import type { RootStackParamList } from '../../app/routes';
+import { BackButton } from './BackButton';
+import { MemberName } from './MemberName';
+
+export interface HeaderNavigator {
+  goBack(): void;
+  push(name: 'avatar', params: RootStackParamList['avatar']): void;
+}
+
+/** The back button and the member's name; the name opens the member's avatar once it is known. */
+export function ProfileHeader({
+  userInfo,
+  navigation,
+}: {
+  userInfo: Promise<MemberRecord | undefined>;
+  navigation?: HeaderNavigator | null;
+}) {
+  const [avatarId, setAvatarId] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    userInfo.then(
+      (member) => {
+        if (live && typeof member?.avatar === 'string' && member.avatar) setAvatarId(member.avatar);
+      },
+      () => undefined, // the name logs it; the tap simply does nothing
+    );
+    return () => {
+      live = false;
+    };
+  }, [userInfo]);
+
+  const _goToAvatar = () => {
+    if (avatarId) navigation?.push('avatar', { avatar_id: avatarId });
+  };
+
+  return (
+    <View
+      style={{ flexDirection: 'row', maxHeight: 40, height: 40, alignItems: 'center' }}
+      testID="profile-header"
+    >
+      <View style={{ width: '10%', alignItems: 'center' }}>
+        <BackButton navigation={navigation} />
+      </View>
+      <Pressable
+        testID="member-name-button"
+        onPress={_goToAvatar}
+        style={{ width: '90%', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <MemberName userInfo={userInfo} />
+      </Pressable>
+    </View>
+  );
+}
+
+export default ProfileHeader;
