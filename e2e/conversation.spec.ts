@@ -1,0 +1,309 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page, type Route } from '@playwright/test';
+
+const ME = {
+  _id: 'me1',
+  username: 'mara',
+  password: 'pw',
+  firstname: 'mara',
+  lastname: 'quinn',
+  location: 'Lyon',
+};
+const THEM = { _id: 'u2', firstname: 'ada', lastname: 'lovelace', avatar: 'av2', location: 'Paris' };
+const PURPLE = 'rgb(128, 0, 128)';
+const BLUE = 'rgb(0, 102, 175)';
+
+const at = (minute: number) => new Date(Date.UTC(2026, 11, 1, 10, minute)).toISOString();
+function message(id: string, minute: number, sender = THEM._id, msg = `text ${id}`) {
+  return {
+    _id: id,
+    sender,
+    receiver: sender === ME._id ? THEM._id : ME._id,
+    date: at(minute),
+    timeStamp: at(minute),
+    uuid: `uuid-${id}`,
+    communicationId: 'c1',
+    msg,
+    read_status: false,
+  };
+}
+
+type Answer = { status: number; body: unknown };
+
+/** A scripted service for one conversation; every request is recorded by path. */
+async function scriptService(page: Page) {
+  const s = {
+    pages: new Map<string, unknown[]>(),
+    queue: [] as ReturnType<typeof message>[],
+    requests: [] as string[],
+    bodies: new Map<string, unknown[]>(),
+    /** Holds the answer to queueing a message until the test lets it go. */
+    queueHold: null as Promise<void> | null,
+    queueRefused: false,
+  };
+  const handlers: Record<string, (url: URL, body: Record<string, unknown>) => Answer | Promise<Answer>> = {
+    '/user/by/': (url) => {
+      const id = url.searchParams.get('_id');
+      return id === THEM._id
+        ? { status: 200, body: THEM }
+        : id === ME._id
+          ? { status: 200, body: ME }
+          : { status: 404, body: 'no such member' };
+    },
+    '/communications/': () => ({ status: 200, body: { _id: 'c1' } }),
+    '/messages/by/pagination/': (url) => ({
+      status: 200,
+      body: s.pages.get(url.searchParams.get('page') ?? '') ?? [],
+    }),
+    '/messages/que/by/': () => ({ status: 200, body: s.queue }),
+    '/messages/que/create/': async (_url, body) => {
+      if (s.queueHold) await s.queueHold;
+      if (s.queueRefused) return { status: 400, body: 'queue refused' };
+      return {
+        status: 201,
+        body: { ...message(`q-${String(body.msg)}`, 40, ME._id, String(body.msg)), attachId: body.attachId },
+      };
+    },
+    '/messages/create/': (_url, body) => ({ status: 201, body }),
+    '/messages/que/remove/by/id/': (_url, body) => {
+      s.queue = s.queue.filter((m) => m._id !== body._id);
+      return { status: 200, body: {} };
+    },
+    '/attachs/create/': () => ({ status: 201, body: { _id: 'set1' } }),
+    '/photo/private/create/file/': () => ({ status: 201, body: { _id: 'ph1' } }),
+  };
+  const serve = async (route: Route) => {
+    const request = route.request();
+    const url = new URL(request.url());
+    const path = url.pathname.replace(/^\/api(_v2|\/v2)/, '');
+    s.requests.push(path);
+    const body = (request.postDataJSON() ?? {}) as Record<string, unknown>;
+    s.bodies.set(path, [...(s.bodies.get(path) ?? []), body]);
+    const answer = (await handlers[path]?.(url, body)) ?? { status: 404, body: 'not found' };
+    await route.fulfill({
+      status: answer.status,
+      contentType: typeof answer.body === 'string' ? 'text/plain' : 'application/json',
+      body: typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body),
+    });
+  };
+  await page.route('**/api_v2/**', serve);
+  await page.route('**/api/v2/**', serve);
+  const count = (path: string) => s.requests.filter((r) => r === path).length;
+  return { s, count };
+}
+
+/** The cue files the page has loaded, by name (they are inlined, so fetches are watched). */
+async function watchCues(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { __cues: seen });
+    const fetch = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.startsWith('data:audio') || url.endsWith('.mp3')) seen.push(url);
+      return fetch(input, init);
+    };
+  });
+  const file = (name: string) =>
+    readFileSync(new URL(`../src/sounds/${name}`, import.meta.url)).toString('base64');
+  return async (name: string) => {
+    const b64 = file(name);
+    const seen = await page.evaluate(() => (window as unknown as { __cues: string[] }).__cues);
+    return seen.filter((url) => url.endsWith(b64) || url.includes(name.replace('.mp3', ''))).length;
+  };
+}
+
+/** Signs in through the store, optionally with a cached conversation, and opens it. */
+async function openConversation(page: Page, cached?: unknown[]) {
+  await page.goto('/e2e/harness/index.html');
+  await expect(page).toHaveTitle('harness ready');
+  await page.evaluate(
+    async ([identity, messages]) => {
+      const { tovix } = window as unknown as {
+        tovix: {
+          IdentityStore: { save(v: unknown): Promise<unknown> };
+          Storage: {
+            saveCore(id: string, list: unknown[]): Promise<unknown>;
+            savePageTracking(id: string, v: unknown): Promise<unknown>;
+          };
+        };
+      };
+      await tovix.IdentityStore.save(identity);
+      if (messages) {
+        await tovix.Storage.saveCore('u2', messages as unknown[]);
+        await tovix.Storage.savePageTracking('u2', { previous: 0, next: 1 });
+      }
+    },
+    [ME, cached] as const,
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('screen-message_box')).toBeVisible();
+  await page.evaluate(() =>
+    (
+      window as unknown as { tovixApp: { navigation: { push(name: string, params: object): void } } }
+    ).tovixApp.navigation.push('profile', { user_id: 'u2' }),
+  );
+  await expect(page.getByTestId('screen-profile')).toBeVisible();
+}
+
+const bubble = (page: Page, id: string) => page.getByTestId(`message-${id}`).getByTestId('bubble');
+
+async function send(page: Page, text: string) {
+  await page.getByTestId('message-input').fill(text);
+  await page.getByTestId('send-button').click();
+}
+
+test.describe('conversation', () => {
+  test('loads the first page without a cache, then opens from the cache without asking again', async ({
+    page,
+  }) => {
+    const { s, count } = await scriptService(page);
+    s.pages.set('0', [message('m1', 1), message('m2', 2, ME._id)]);
+    await openConversation(page);
+    await expect(page.getByTestId('member-name')).toHaveText('Ada Lovelace');
+    await expect(bubble(page, 'm1')).toHaveText('text m1');
+    await expect(bubble(page, 'm1')).toHaveCSS('background-color', 'rgb(128, 128, 128)');
+    await expect(bubble(page, 'm2')).toHaveCSS('background-color', BLUE);
+    expect(count('/messages/by/pagination/')).toBe(1);
+
+    await page.getByTestId('back-button').click();
+    await expect(page.getByTestId('screen-message_box')).toBeVisible();
+    await page.evaluate(() =>
+      (
+        window as unknown as { tovixApp: { navigation: { push(name: string, params: object): void } } }
+      ).tovixApp.navigation.push('profile', { user_id: 'u2' }),
+    );
+    await expect(bubble(page, 'm2')).toHaveText('text m2');
+    expect(count('/messages/by/pagination/')).toBe(1);
+  });
+
+  test('an own text shows purple at once and turns blue once queued and cached', async ({ page }) => {
+    const { s } = await scriptService(page);
+    const cues = await watchCues(page);
+    let release = () => undefined as void;
+    s.queueHold = new Promise<void>((r) => (release = r));
+    await openConversation(page, []);
+    await send(page, 'hello there');
+    await expect(page.getByTestId('message-input')).toHaveValue('');
+    const row = page.getByTestId('bubble').filter({ hasText: 'hello there' });
+    await expect(row).toHaveCSS('background-color', PURPLE);
+    release();
+    await expect(row).toHaveCSS('background-color', BLUE);
+    expect(s.bodies.get('/messages/que/create/')).toEqual([
+      {
+        receiver: 'u2',
+        sender: 'me1',
+        msg: 'hello there',
+        timeStamp: expect.any(String),
+        commsId: 'c1',
+        attachId: '',
+      },
+    ]);
+    await expect.poll(() => cues('sent_message.mp3')).toBe(1);
+  });
+
+  test('a refused queue plays the error cue and the message stays purple', async ({ page }) => {
+    const { s } = await scriptService(page);
+    const cues = await watchCues(page);
+    s.queueRefused = true;
+    await openConversation(page, []);
+    await send(page, 'will fail');
+    await expect.poll(() => cues('error.mp3')).toBe(1);
+    await expect(page.getByTestId('bubble').filter({ hasText: 'will fail' })).toHaveCSS(
+      'background-color',
+      PURPLE,
+    );
+  });
+
+  test('an incoming queued message appears within a poll, is made permanent and leaves the queue', async ({
+    page,
+  }) => {
+    const { s, count } = await scriptService(page);
+    const cues = await watchCues(page);
+    await openConversation(page, [{ ...message('old', 1), cuid: ME._id }]);
+    await expect(bubble(page, 'old')).toBeVisible();
+    s.queue = [message('q1', 30, THEM._id, 'are you there?')];
+    await expect(bubble(page, 'q1')).toHaveText('are you there?', { timeout: 10_000 });
+    await expect.poll(() => count('/messages/que/remove/by/id/')).toBe(1);
+    expect(s.bodies.get('/messages/create/')).toMatchObject([
+      { _id: 'q1', messageQue: true, receiver: ME._id },
+    ]);
+    expect(s.queue).toEqual([]);
+    await expect.poll(() => cues('message.mp3')).toBe(1);
+    // Shown once, also after further polls of a queue that still held it for a while.
+    await expect(page.getByTestId('message-q1')).toHaveCount(1);
+  });
+
+  test('polling stops when the screen closes', async ({ page }) => {
+    const { count } = await scriptService(page);
+    await openConversation(page, []);
+    await expect.poll(() => count('/messages/que/by/'), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.getByTestId('back-button').click();
+    await expect(page.getByTestId('screen-message_box')).toBeVisible();
+    const polls = count('/messages/que/by/');
+    await page.waitForTimeout(7000);
+    expect(count('/messages/que/by/')).toBe(polls);
+  });
+
+  test('emoji taps append to the message in tap order; the button gets excited', async ({ page }) => {
+    await scriptService(page);
+    await openConversation(page, []);
+    await page.getByTestId('message-input').fill('hi');
+    await page.getByTestId('emoji-button').click();
+    await expect(page.getByTestId('emoji-panel')).toBeVisible();
+    const cells = page.getByTestId('emoji-cell');
+    const first = (await cells.nth(0).textContent()) ?? '';
+    const third = (await cells.nth(2).textContent()) ?? '';
+    await cells.nth(0).click();
+    await cells.nth(2).click();
+    await expect(page.getByTestId('message-input')).toHaveValue(`hi${first}${third}`);
+    await expect(page.getByTestId('emoji-excited-icon')).toBeVisible();
+    await page.getByTestId('emoji-button').click();
+    await expect(page.getByTestId('emoji-panel')).toHaveCount(0);
+  });
+
+  test('pictures from the camera wait in the bucket; a long press takes one out; Send hands the rest to the attachment sender', async ({
+    page,
+  }) => {
+    const { s, count } = await scriptService(page);
+    await openConversation(page, []);
+    await expect(page.getByTestId('bucket-strip')).toHaveCount(0);
+    await page.getByTestId('camera-button').click();
+    await expect(page.getByTestId('screen-camera')).toBeVisible();
+    // The test browser allows the camera without asking.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (document.querySelector('[data-testid="camera-view-preview"]') as HTMLVideoElement | null)
+              ?.videoWidth ?? 0,
+        ),
+      )
+      .toBeGreaterThan(0);
+    const shutter = page.getByRole('button', { name: 'take picture', exact: true });
+    const donePicture = () => page.getByTestId('camera-done-picture').locator('img').getAttribute('src');
+    await shutter.click();
+    await expect(page.getByTestId('camera-done-picture')).toBeVisible();
+    const first = await donePicture();
+    await shutter.click();
+    await expect.poll(donePicture).not.toBe(first);
+    await page.getByRole('button', { name: 'done', exact: true }).click();
+    await expect(page.getByTestId('screen-profile')).toBeVisible();
+    const thumbs = page.getByTestId('bucket-thumbnail');
+    await expect(thumbs).toHaveCount(2);
+    const firstUri = (await thumbs.nth(0).getAttribute('aria-label')) ?? '';
+    await thumbs.nth(0).click({ delay: 900 });
+    await expect(page.getByTestId('alert')).toContainText(`item removed: ${firstUri}`);
+    await expect(thumbs).toHaveCount(1);
+    await page.getByTestId('alert').getByRole('button').first().click();
+
+    await send(page, 'ok');
+    await expect(page.getByTestId('bucket-strip')).toHaveCount(0);
+    await expect.poll(() => count('/messages/que/create/')).toBe(1);
+    expect(count('/attachs/create/')).toBe(1);
+    expect(count('/photo/private/create/file/')).toBe(1);
+    expect(s.bodies.get('/messages/que/create/')).toMatchObject([{ msg: 'ok', attachId: 'set1' }]);
+    // Not drawn as a text bubble.
+    await expect(page.getByTestId('bubble').filter({ hasText: 'ok' })).toHaveCount(0);
+  });
+});
