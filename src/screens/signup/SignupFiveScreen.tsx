@@ -1,3 +1,136 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ApiClient } from '../../api';
+import { FadeIn } from '../../app/FadeIn';
+import { useScreenNavigation } from '../../app/useScreenNavigation';
+import birthPicture from '../../images/birth.png';
+import { platform } from '../../platform';
+import { IdentityStore } from '../../store/IdentityStore';
+import {
+  _process_signup,
+  dayField,
+  monthField,
+  SUBMIT_CAPTIONS,
+  yearField,
+  type FieldOutcome,
+} from './birthDate';
+import { signupStyles as s, WizardButton } from './CityField';
+import { SignupDraft, type DraftKey } from './SignupDraft';
 
-export default placeholderScreen('signup_five');
+/** Signup step five: the birth date, then the account is created from the whole draft. */
+export default function SignupFiveScreen() {
+  const nav = useScreenNavigation();
+  const [month, setMonth] = useState('');
+  const [day, setDay] = useState('');
+  const [year, setYear] = useState('');
+  const [caption, setCaption] = useState<string>(SUBMIT_CAPTIONS.start);
+
+  useEffect(() => {
+    void SignupDraft.removeKey('birthmonth');
+    void SignupDraft.removeKey('birthday');
+    void SignupDraft.removeKey('birthyear');
+  }, []);
+
+  // Each field shows the number read from its text; a valid text is stored as typed.
+  const field =
+    (
+      rule: (text: string) => FieldOutcome,
+      show: (t: string) => void,
+      key: DraftKey,
+      save: (t: string) => Promise<true>,
+    ) =>
+    (text: string) => {
+      const outcome = rule(text);
+      show(outcome.shown);
+      void (outcome.store ? save(text) : SignupDraft.removeKey(key));
+    };
+  const _bMonth_event = field(monthField, setMonth, 'birthmonth', SignupDraft.saveBirthMonth);
+  const _bDay_event = field(dayField, setDay, 'birthday', SignupDraft.saveBirthDay);
+  const _bYear_event = field(
+    (text) => yearField(text, new Date().getFullYear()),
+    setYear,
+    'birthyear',
+    SignupDraft.saveBirthYear,
+  );
+
+  const _goToMessageBox = () => nav.navigate('message_box');
+  const onSubmit = () =>
+    void _process_signup({
+      draft: SignupDraft,
+      signup: (account) => ApiClient.signup.post(account),
+      saveIdentity: (record) => IdentityStore.save(record),
+      sendEmail: (address, subject, message) => ApiClient.sendEmail.post(address, subject, message),
+      goToMessageBox: _goToMessageBox,
+      setCaption,
+      alert: (title, message) => platform.dialogs.alert(title, message),
+      log: platform.log,
+    });
+
+  return (
+    <View style={s.screen} testID="screen-signup_five">
+      <FadeIn style={s.body}>
+        <Image source={{ uri: birthPicture }} style={styles.picture} accessibilityIgnoresInvertColors />
+        <View style={styles.row}>
+          <DateField
+            title="Month"
+            placeholder="12"
+            testID="month-field"
+            value={month}
+            onChangeText={_bMonth_event}
+          />
+          <DateField title="Day" placeholder="30" testID="day-field" value={day} onChangeText={_bDay_event} />
+          <DateField
+            title="Year"
+            placeholder="2004"
+            testID="year-field"
+            value={year}
+            onChangeText={_bYear_event}
+          />
+        </View>
+        <WizardButton testID="signup-submit" caption={caption} onPress={onSubmit} />
+      </FadeIn>
+    </View>
+  );
+}
+
+function DateField(props: {
+  title: string;
+  placeholder: string;
+  testID: string;
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
+  return (
+    <View style={styles.dateField}>
+      <Text allowFontScaling={false} style={styles.dateTitle}>
+        {props.title}
+      </Text>
+      <TextInput
+        allowFontScaling={false}
+        testID={props.testID}
+        style={styles.dateInput}
+        keyboardType="numeric"
+        placeholder={props.placeholder}
+        placeholderTextColor="#c8c8c8"
+        value={props.value}
+        onChangeText={props.onChangeText}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  picture: { width: 50, height: 50, alignSelf: 'center', marginBottom: 24 },
+  row: { flexDirection: 'row', justifyContent: 'center', marginBottom: 16 },
+  dateField: { alignItems: 'center', marginHorizontal: 10 },
+  dateTitle: { fontSize: 15, color: '#333333', marginBottom: 6 },
+  dateInput: {
+    width: 72,
+    height: 44,
+    borderBottomWidth: 1,
+    borderBottomColor: '#bbbbbb',
+    fontSize: 18,
+    textAlign: 'center',
+    color: 'black',
+  },
+});

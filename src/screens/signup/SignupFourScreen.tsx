@@ -1,3 +1,104 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ACCENT } from '../../app/theme';
+import { FadeIn } from '../../app/FadeIn';
+import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { platform } from '../../platform';
+import { signupStyles as s, WizardButton } from './CityField';
+import { _readGender, GENDER_BUTTON_CAPTION, GENDER_COLOURS, type Gender } from './gender';
+import { SignupDraft } from './SignupDraft';
 
-export default placeholderScreen('signup_four');
+/** Signup step four: the gender, chosen afresh on every visit. */
+export default function SignupFourScreen() {
+  const nav = useScreenNavigation();
+  const [gender, setGender] = useState<Gender | null>(null);
+
+  useEffect(() => {
+    void SignupDraft.removeKey('gender');
+  }, []);
+
+  const choose = (g: Gender) => {
+    setGender(g);
+    void SignupDraft.saveGender(g);
+  };
+  const _maleBtnPress = () => choose('male');
+  const _femaleBtnPress = () => choose('female');
+
+  return (
+    <View style={s.screen} testID="screen-signup_four">
+      <FadeIn style={s.body}>
+        <Text allowFontScaling={false} style={styles.title}>
+          Are you male or female ?
+        </Text>
+        <View style={styles.row}>
+          <Text allowFontScaling={false} style={styles.label}>
+            gender
+          </Text>
+          <GenderButton
+            text="Male"
+            testID="gender-male"
+            colour={gender === 'male' ? GENDER_COLOURS.male : GENDER_COLOURS.unselected}
+            selected={gender === 'male'}
+            onPress={_maleBtnPress}
+          />
+          <GenderButton
+            text="Female"
+            testID="gender-female"
+            colour={gender === 'female' ? GENDER_COLOURS.female : GENDER_COLOURS.unselected}
+            selected={gender === 'female'}
+            onPress={_femaleBtnPress}
+          />
+        </View>
+        <WizardButton
+          testID="signup-next"
+          caption={GENDER_BUTTON_CAPTION}
+          onPress={() =>
+            void _readGender({
+              readGender: SignupDraft.readGender,
+              goNext: () => nav.navigate('signup_five'),
+              log: platform.log,
+            })
+          }
+        />
+      </FadeIn>
+    </View>
+  );
+}
+
+function GenderButton(props: {
+  text: string;
+  colour: string;
+  selected: boolean;
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ selected: props.selected }}
+      testID={props.testID}
+      onPress={props.onPress}
+      style={[styles.circle, { backgroundColor: props.colour }]}
+    >
+      <Text allowFontScaling={false} style={[styles.circleText, props.selected && styles.selectedText]}>
+        {props.text}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, fontWeight: 'bold', color: ACCENT, textAlign: 'center', marginBottom: 28 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 28 },
+  label: { fontSize: 17, marginRight: 16, color: '#333333' },
+  circle: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 8,
+  },
+  circleText: { fontSize: 16, fontWeight: 'bold', color: '#333333' },
+  selectedText: { color: 'white' },
+});

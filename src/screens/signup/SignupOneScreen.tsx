@@ -1,3 +1,62 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import { useRef, useState, useSyncExternalStore } from 'react';
+import { TextInput, View } from 'react-native';
+import { ApiClient } from '../../api';
+import { FadeIn } from '../../app/FadeIn';
+import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { platform } from '../../platform';
+import { createAccountFields, FIELD_TEXT_COLOURS } from './accountFields';
+import { signupStyles as s, WizardButton } from './CityField';
+import { SignupDraft } from './SignupDraft';
 
-export default placeholderScreen('signup_one');
+/** Signup step one: e-mail address, digital name and password. */
+export default function SignupOneScreen() {
+  const nav = useScreenNavigation();
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const [fields] = useState(() =>
+    createAccountFields({
+      checkEmail: (address) => ApiClient.checkEmail.get(address),
+      checkUsername: (name) => ApiClient.checkUsername.get(name),
+      draft: SignupDraft,
+      goNext: () => navRef.current.navigate('signup_two'),
+      log: platform.log,
+    }),
+  );
+  const { email, username, password } = useSyncExternalStore(fields.subscribe, fields.getState);
+
+  return (
+    <View style={s.screen} testID="screen-signup_one">
+      <FadeIn style={s.body}>
+        <TextInput
+          allowFontScaling={false}
+          testID="email-field"
+          style={[s.field, { color: FIELD_TEXT_COLOURS[email.colour] }]}
+          placeholder="Email address"
+          autoCapitalize="none"
+          keyboardType="email-address"
+          value={email.text}
+          onChangeText={fields.emailEvent}
+        />
+        <TextInput
+          allowFontScaling={false}
+          testID="username-field"
+          style={[s.field, { color: FIELD_TEXT_COLOURS[username.colour] }]}
+          placeholder="Unigue digital name"
+          autoCapitalize="none"
+          value={username.text}
+          onChangeText={fields.usernameEvent}
+        />
+        <TextInput
+          allowFontScaling={false}
+          testID="password-field"
+          style={[s.field, { color: FIELD_TEXT_COLOURS[password.colour] }]}
+          placeholder="Password"
+          secureTextEntry
+          value={password.text}
+          onChangeText={fields.passwordEvent}
+        />
+        <WizardButton testID="signup-next" caption="Next >> " onPress={() => void fields.navNextStep()} />
+      </FadeIn>
+    </View>
+  );
+}

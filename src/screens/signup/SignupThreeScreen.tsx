@@ -1,3 +1,33 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import { useState } from 'react';
+import { View } from 'react-native';
+import { ApiClient } from '../../api';
+import { FadeIn } from '../../app/FadeIn';
+import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { CITY_CAPTIONS, validateCity } from './city';
+import { CityButton, CityField, signupStyles as s } from './CityField';
+import { SignupDraft } from './SignupDraft';
 
-export default placeholderScreen('signup_three');
+/** Signup step three: the city, known to the service. */
+export default function SignupThreeScreen() {
+  const nav = useScreenNavigation();
+  const [caption, setCaption] = useState<string>(CITY_CAPTIONS.start);
+
+  const onPress = () => {
+    void validateCity({
+      readCity: SignupDraft.readCity,
+      searchCity: (city) => ApiClient.searchCity.get(city),
+    }).then((outcome) => {
+      setCaption(CITY_CAPTIONS[outcome]);
+      if (outcome === 'pass') nav.navigate('signup_four');
+    });
+  };
+
+  return (
+    <View style={s.screen} testID="screen-signup_three">
+      <FadeIn style={s.body}>
+        <CityField />
+        <CityButton testID="city-button" caption={caption} onPress={onPress} />
+      </FadeIn>
+    </View>
+  );
+}

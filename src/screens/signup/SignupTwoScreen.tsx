@@ -1,3 +1,54 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import { useState } from 'react';
+import { TextInput, View } from 'react-native';
+import { FadeIn } from '../../app/FadeIn';
+import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { platform } from '../../platform';
+import { signupStyles as s, WizardButton } from './CityField';
+import { firstNameEvent, lastNameEvent, navNextStep, type NamesDeps } from './names';
+import { SignupDraft } from './SignupDraft';
 
-export default placeholderScreen('signup_two');
+/** Signup step two: first and last name. */
+export default function SignupTwoScreen() {
+  const nav = useScreenNavigation();
+  const [first, setFirst] = useState('');
+  const [last, setLast] = useState('');
+  const deps: NamesDeps = {
+    draft: SignupDraft,
+    goNext: () => nav.navigate('signup_three'),
+    log: platform.log,
+  };
+
+  return (
+    <View style={s.screen} testID="screen-signup_two">
+      <FadeIn style={s.body}>
+        <TextInput
+          allowFontScaling={false}
+          testID="firstname-field"
+          style={s.field}
+          placeholder="First name"
+          value={first}
+          onChangeText={(text) => {
+            setFirst(text);
+            void firstNameEvent(deps, text);
+          }}
+        />
+        <TextInput
+          allowFontScaling={false}
+          testID="lastname-field"
+          style={s.field}
+          placeholder="Last name"
+          value={last}
+          onChangeText={(text) => {
+            setLast(text);
+            void lastNameEvent(deps, text);
+          }}
+        />
+        <WizardButton
+          testID="signup-next"
+          caption=" You're doing great >> "
+          onPress={() => void navNextStep(deps)}
+        />
+      </FadeIn>
+    </View>
+  );
+}

@@ -1,0 +1,84 @@
+// The city field and the wizard's caption button, shared by the signup city step and the location
+// edit screen.
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, type StyleProp, type ViewStyle } from 'react-native';
+import { ACCENT } from '../../app/theme';
+import { SignupDraft } from './SignupDraft';
+
+export const CITY_PLACEHOLDER = 'What city are you currently in';
+
+export interface CityFieldProps {
+  /** Defaults to "city-field". */
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * A one-line field that starts empty and stores every change, even an empty text, under the
+ * draft's "city" (the city button then reads it from there).
+ */
+export function CityField({ testID = 'city-field', style }: CityFieldProps) {
+  const [text, setText] = useState('');
+  return (
+    <TextInput
+      allowFontScaling={false}
+      testID={testID}
+      style={[signupStyles.field, style]}
+      placeholder={CITY_PLACEHOLDER}
+      value={text}
+      onChangeText={(next) => {
+        setText(next);
+        void SignupDraft.saveCity(next); // locationEvent
+      }}
+    />
+  );
+}
+
+export interface WizardButtonProps {
+  /** Shown exactly as given, spaces included. */
+  caption: string;
+  onPress: () => void;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A full-width accent bar whose caption is its only feedback. Never disabled. */
+export function WizardButton({ caption, onPress, testID, style }: WizardButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={testID}
+      onPress={onPress}
+      style={[signupStyles.button, style]}
+    >
+      <Text allowFontScaling={false} style={signupStyles.caption}>
+        {caption}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The city button: the wizard button, showing the caption of the last check. */
+export const CityButton = WizardButton;
+
+export const signupStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  body: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
+  field: {
+    height: 44,
+    borderBottomWidth: 1,
+    borderBottomColor: '#bbbbbb',
+    fontSize: 17,
+    color: 'black',
+    marginBottom: 18,
+    paddingHorizontal: 4,
+  },
+  button: {
+    alignSelf: 'stretch',
+    backgroundColor: ACCENT,
+    paddingVertical: 14,
+    marginTop: 12,
+    alignItems: 'center',
+  },
+  caption: { color: 'white', fontWeight: 'bold', fontSize: 17 },
+});

@@ -1,0 +1,158 @@
+// The first signup step: e-mail address, digital name and password, each checked as it is typed.
+import { NO_RESPONSE, TIMED_OUT, type CheckRecord } from '../../api';
+import type { SignupDraftApi } from './SignupDraft';
+
+export type FieldColour = 'neutral' | 'passed' | 'failed';
+
+export const FIELD_TEXT_COLOURS: Record<FieldColour, string> = {
+  neutral: 'black',
+  passed: 'green',
+  failed: 'red',
+};
+
+const EMAIL_RULE =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+/** The address, lower-cased, must match the rule as a whole. */
+export function followsEmailRule(address: string): boolean {
+  return EMAIL_RULE.test(address.toLowerCase());
+}
+
+export const MIN_USERNAME = 4;
+export const MIN_PASSWORD = 5;
+
+export interface AccountFieldsDeps {
+  checkEmail: (address: string) => Promise<CheckRecord | undefined>;
+  checkUsername: (name: string) => Promise<CheckRecord | undefined>;
+  draft: Pick<
+    SignupDraftApi,
+    | 'saveEmail'
+    | 'saveUsername'
+    | 'savePassword'
+    | 'removeKey'
+    | 'readEmail'
+    | 'readPassword'
+    | 'readUsername'
+  >;
+  goNext: () => void;
+  log: { log(...args: unknown[]): void };
+}
+
+export interface Field {
+  text: string;
+  colour: FieldColour;
+}
+
+export interface AccountFieldsState {
+  email: Field;
+  username: Field;
+  password: Field;
+}
+
+export interface AccountFields {
+  getState(): AccountFieldsState;
+  subscribe(listener: () => void): () => void;
+  emailEvent(text: string): void;
+  usernameEvent(text: string): void;
+  passwordEvent(text: string): void;
+  /** Resolves true once it has moved on; never resolves while the removal or a read is stuck. */
+  navNextStep(): Promise<boolean>;
+}
+
+/** The service was not reached at all: keep the field and the draft as they are. */
+function noAnswer(failure: unknown): boolean {
+  return failure === NO_RESPONSE || failure === TIMED_OUT;
+}
+
+const valueOf = (record: CheckRecord | undefined): string | undefined =>
+  typeof record?.value === 'string' ? record.value : undefined;
+
+export function createAccountFields(deps: AccountFieldsDeps): AccountFields {
+  const neutral = (): Field => ({ text: '', colour: 'neutral' });
+  let state: AccountFieldsState = { email: neutral(), username: neutral(), password: neutral() };
+  const listeners = new Set<() => void>();
+
+  function set(name: keyof AccountFieldsState, field: Partial<Field>) {
+    state = { ...state, [name]: { ...state[name], ...field } };
+    listeners.forEach((l) => l());
+  }
+
+  // Answers arrive in any order; only one for the text the field holds now counts.
+  const current = (name: 'email' | 'username', text: string) => state[name].text === text;
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    emailEvent(text) {
+      set('email', { text });
+      deps.checkEmail(text).then(
+        (record) => {
+          if (!current('email', text)) return;
+          const value = valueOf(record);
+          if (value !== undefined && followsEmailRule(value)) {
+            set('email', { colour: 'passed' });
+            void deps.draft.saveEmail(value);
+          } else {
+            set('email', { colour: 'neutral' });
+            void deps.draft.removeKey('email');
+          }
+        },
+        (failure: unknown) => {
+          if (!current('email', text) || noAnswer(failure)) return;
+          set('email', { colour: failure === 'bad-api-request' ? 'neutral' : 'failed' });
+          void deps.draft.removeKey('email');
+        },
+      );
+    },
+
+    usernameEvent(text) {
+      set('username', { text });
+      deps.checkUsername(text).then(
+        (record) => {
+          if (!current('username', text)) return;
+          const value = valueOf(record);
+          if (text.length >= MIN_USERNAME && value !== undefined) {
+            set('username', { colour: 'passed' });
+            void deps.draft.saveUsername(value);
+          } else {
+            set('username', { colour: 'neutral' });
+            void deps.draft.removeKey('username');
+          }
+        },
+        (failure: unknown) => {
+          if (!current('username', text) || noAnswer(failure)) return;
+          set('username', { colour: 'failed' });
+          void deps.draft.removeKey('username');
+        },
+      );
+    },
+
+    passwordEvent(text) {
+      if (text.length >= MIN_PASSWORD) {
+        set('password', { text, colour: 'passed' });
+        void deps.draft.savePassword(text);
+      } else {
+        set('password', { text, colour: 'neutral' });
+        void deps.draft.removeKey('password');
+      }
+    },
+
+    async navNextStep() {
+      // The names must be given again on every pass through this step.
+      await deps.draft.removeKey('firstname');
+      await deps.draft.removeKey('lastname');
+      try {
+        await Promise.all([deps.draft.readEmail(), deps.draft.readPassword(), deps.draft.readUsername()]);
+      } catch (failure) {
+        deps.log.log('signup account fields not read', failure);
+        return false;
+      }
+      deps.goNext();
+      return true;
+    },
+  };
+}
