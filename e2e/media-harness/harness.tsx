@@ -57,7 +57,7 @@ function Bench() {
     () => shown,
   );
   return (
-    <ScrollView testID="screen-bench" contentContainerStyle={{ flexDirection: 'row', flexWrap: 'wrap' }}>
+    <ScrollView testID="screen-bench">
       {items.map(({ name, props, key }) => {
         const C = COMPONENTS[name] as ComponentType<Record<string, unknown>>;
         return <C key={key} {...props} />;
@@ -112,6 +112,15 @@ Object.assign(window, {
     writeFile: (path: string, base64: string) => platform.files.writeFile(path, base64),
     exists: (path: string) => platform.files.exists(path),
     logTexts: () => log.texts(),
+    /** Milliseconds to read the named document files' bytes, all at once: the floor for drawing them. */
+    async readFilesMs(names: string[]) {
+      const start = performance.now();
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      await Promise.all(
+        names.map(async (name) => (await (await documents.getFileHandle(name)).getFile()).arrayBuffer()),
+      );
+      return performance.now() - start;
+    },
     sounds: () => sound.loaded,
   },
 });

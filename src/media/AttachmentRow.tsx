@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, Text, View } from 'react-native';
+import { Fragment, useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { navigation } from '../app/navigation';
 import { ACCENT } from '../app/theme';
 import playIcon from '../images/play-icon.png';
@@ -109,7 +109,7 @@ export function AttachmentStrip({ apiData, attachId, width, height, borderRadius
     backgroundColor: 'lightgray',
     overflow: 'hidden' as const,
   };
-  const renderItem = ({ item: t }: { item: StripTile }) => {
+  const renderTile = (t: StripTile) => {
     if (t.kind === 'more') return <MoreTile apiData={apiData} />;
     const media = t.item;
     if (t.kind === 'video') {
@@ -148,16 +148,20 @@ export function AttachmentStrip({ apiData, attachId, width, height, borderRadius
       </View>
     );
   };
+  // At most four tiles: a plain horizontal scroller, since a virtualised list would only add a
+  // layout measurement per tile.
   return (
-    <FlatList
+    <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
-      data={tiles}
-      keyExtractor={(t) => (t.kind === 'more' ? `more-${t.key}` : t.item._id)}
-      renderItem={renderItem}
       style={{ height: height + 10, flexGrow: 0 }}
+      contentContainerStyle={{ alignItems: 'center' }}
       testID="attachment-strip"
-    />
+    >
+      {tiles.map((t) => (
+        <Fragment key={t.kind === 'more' ? `more-${t.key}` : t.item._id}>{renderTile(t)}</Fragment>
+      ))}
+    </ScrollView>
   );
 }
 

@@ -21,14 +21,28 @@ export function createOpfsFileSystem(
   // that creating the handle leaves until the bytes are committed.
   const writing = new Map<string, Promise<unknown>>();
 
-  async function folder(
-    root: string,
-    segments: string[],
-    create: boolean,
-  ): Promise<FileSystemDirectoryHandle> {
-    let dir = await (await storageRoot()).getDirectoryHandle(root, { create: true });
-    for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
-    return dir;
+  // Folder handles found once and kept: a screen of thumbnails looks up the same folder many times.
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  function folder(root: string, segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = joinPath(root, segments);
+    const known = folders.get(key);
+    if (known) return known;
+    const found = (async () => {
+      if (segments.length === 0) return (await storageRoot()).getDirectoryHandle(root, { create: true });
+      const parent = await folder(root, segments.slice(0, -1), create);
+      return parent.getDirectoryHandle(segments[segments.length - 1], { create });
+    })();
+    folders.set(key, found);
+    found.catch(() => {
+      if (folders.get(key) === found) folders.delete(key);
+    });
+    return found;
+  }
+
+  function forgetFolders(under: string) {
+    for (const key of [...folders.keys()])
+      if (key === under || key.startsWith(`${under}/`)) folders.delete(key);
   }
 
   async function fileHandle(path: string): Promise<{ file: FileSystemFileHandle; normal: string }> {
@@ -137,6 +151,7 @@ export function createOpfsFileSystem(
       if (segments.length === 0) throw new Error(`cannot remove a root: ${path}`);
       const dir = await folder(root, segments.slice(0, -1), false);
       await dir.removeEntry(segments[segments.length - 1], { recursive: true });
+      forgetFolders(joinPath(root, segments));
     },
     async createObjectUrl(path) {
       // The File from OPFS is a snapshot reference, not a copy: the URL costs no read of its own.

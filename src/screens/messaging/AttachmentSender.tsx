@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { Animated, FlatList, Image, Pressable, Text, View } from 'react-native';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import { Animated, Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { ApiClient } from '../../api';
 import { navigation } from '../../app/navigation';
 import { ACCENT } from '../../app/theme';
@@ -60,18 +60,19 @@ export function AttachmentSender({ item }: { item: PendingMediaMessage }) {
 }
 
 export function PendingMediaStrip({ array }: { array: PendingMediaEntry[] }) {
-  const renderItem = ({ item: t }: { item: PendingTile }) =>
+  const renderTile = (t: PendingTile) =>
     t.kind === 'count' ? <PendingCountTile count={t.count} /> : <PendingMediaThumbnail uri={t.entry.uri} />;
   return (
-    <FlatList
+    <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
-      data={pendingTiles(array)}
-      keyExtractor={(t) => (t.kind === 'count' ? `count-${t.key}` : t.entry._id)}
-      renderItem={renderItem}
       style={{ maxHeight: 50, flexGrow: 0 }}
       testID="pending-media-strip"
-    />
+    >
+      {pendingTiles(array).map((t) => (
+        <Fragment key={t.kind === 'count' ? `count-${t.key}` : t.entry._id}>{renderTile(t)}</Fragment>
+      ))}
+    </ScrollView>
   );
 }
 

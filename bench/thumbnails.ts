@@ -1,0 +1,161 @@
+// A thread page of 50 attachment messages with 3 photos each, opened twice in Chromium against a
+// scripted service: requests and time to every thumbnail drawn, on the first opening (nothing
+// cached) and on the second (a fresh page over the files and lists kept by the first), beside the
+// time that reading those files' bytes alone takes.
+import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { chromium, type Page, type Route } from '@playwright/test';
+import sharp from 'sharp';
+import { preview } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+
+const MESSAGES = 50;
+const PHOTOS = 3;
+const LATENCY_MS = 20; // each answer of the scripted service waits this long
+const ME = {
+  _id: 'me',
+  username: 'bench',
+  password: 'pw',
+  firstname: 'bench',
+  lastname: 'member',
+  location: 'Lyon',
+};
+
+// A thumbnail-sized picture with some detail, so decoding is not free.
+const PHOTO = (
+  await sharp({
+    create: {
+      width: 90,
+      height: 90,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .png()
+    .toBuffer()
+).toString('base64');
+
+const port = 30000 + Math.floor(Math.random() * 10000);
+const outDir = `dist-bench-${port}`;
+execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  env: { ...process.env, TOVIX_OUT_DIR: outDir },
+});
+const server = await preview({ preview: { port, host: '127.0.0.1', strictPort: true }, build: { outDir } });
+const base = `http://127.0.0.1:${port}`;
+
+const photoId = (m: number, k: number) => `p${m}x${k}`;
+const requests: string[] = [];
+
+async function serve(route: Route) {
+  const url = new URL(route.request().url());
+  const path = url.pathname.replace(/^\/api(_v2|\/v2)/, '');
+  requests.push(path);
+  await new Promise((r) => setTimeout(r, LATENCY_MS));
+  const json = (body: unknown) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+  switch (path) {
+    case '/messages/attach/photos/by/': {
+      const m = Number(url.searchParams.get('messageId')!.slice(1));
+      return json(
+        Array.from({ length: PHOTOS }, (_, k) => ({
+          _id: photoId(m, k),
+          uid: 'me',
+          create_date: '2026-01-01T00:00:00.000Z',
+          uuid: `u${m}x${k}`,
+          attachId: `a${m}`,
+          privacy: true,
+        })),
+      );
+    }
+    case '/videos/by/attach/id/':
+      return route.fulfill({ status: 404, body: 'none' });
+    case '/photo/file/small/':
+      return route.fulfill({ status: 200, contentType: 'text/plain', body: PHOTO });
+    default:
+      return route.fulfill({ status: 404, body: 'not found' });
+  }
+}
+
+const ROWS = Array.from({ length: MESSAGES }, (_, m) => ({
+  name: 'AttachmentRow',
+  props: { item: { _id: `m${m}`, sender: 'me', cuid: 'me', attachId: `a${m}` } },
+}));
+const TOTAL = MESSAGES * PHOTOS;
+
+// Passed as text: the bench runner rewrites functions in a way the page cannot run.
+const OPEN_AND_WAIT = `(rows) => new Promise((resolve) => {
+  const start = performance.now();
+  const drawn = () => [...document.querySelectorAll('[data-testid^="photo-image-"] img')]
+    .filter((img) => img.complete && img.naturalWidth > 0).length;
+  let tilesMs = 0;
+  const check = () => {
+    const now = performance.now() - start;
+    if (!tilesMs && document.querySelectorAll('[data-testid^="photo-thumbnail-"]').length >= ${TOTAL}) tilesMs = now;
+    if (drawn() >= ${TOTAL}) {
+      resolve({ ms: now, tilesMs });
+      return true;
+    }
+    return false;
+  };
+  const timer = setInterval(() => { if (check()) clearInterval(timer); }, 2);
+  window.media.show(rows);
+})`;
+
+interface Opening {
+  ms: number;
+  /** Until every row had its list and every thumbnail was mounted. */
+  tilesMs: number;
+  requests: number;
+}
+
+async function opening(page: Page): Promise<Opening> {
+  await page.goto(`${base}/e2e/media-harness/index.html`);
+  await page.waitForFunction(() => document.title === 'media harness ready');
+  const before = requests.length;
+  const t = (await page.evaluate(`(${OPEN_AND_WAIT})(${JSON.stringify(ROWS)})`)) as Omit<Opening, 'requests'>;
+  return { ...t, requests: requests.length - before };
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+try {
+  const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
+  await page.route('**/api_v2/**', serve);
+  await page.route('**/api/v2/**', serve);
+  await page.goto(`${base}/e2e/media-harness/index.html`);
+  await page.waitForFunction(() => document.title === 'media harness ready');
+  await page.evaluate(
+    `(async () => { await window.media.reset(); await window.media.signIn(${JSON.stringify(ME)}); })()`,
+  );
+
+  const first = await opening(page);
+  // later openings: a fresh page each time over the kept files and lists; the median one counts
+  const later = [await opening(page), await opening(page), await opening(page)].sort((a, b) => a.ms - b.ms);
+  const second = later[1];
+  const names = Array.from({ length: TOTAL }, (_, i) => `${photoId(Math.floor(i / PHOTOS), i % PHOTOS)}.png`);
+  const reads: number[] = [];
+  for (let i = 0; i < 5; i++)
+    reads.push((await page.evaluate(`window.media.readFilesMs(${JSON.stringify(names)})`)) as number);
+  const readMs = reads.sort((a, b) => a - b)[2];
+
+  console.log(
+    `thread page: ${MESSAGES} attachment messages x ${PHOTOS} photos = ${TOTAL} thumbnails, service latency ${LATENCY_MS} ms`,
+  );
+  const line = (name: string, o: Opening) =>
+    console.log(
+      `${name}: ${o.requests} requests, all thumbnails drawn in ${o.ms.toFixed(0)} ms ` +
+        `(every row and thumbnail mounted at ${o.tilesMs.toFixed(0)} ms, the last pictures ${(o.ms - o.tilesMs).toFixed(0)} ms later)`,
+    );
+  line('first opening ', first);
+  line('second opening', second);
+  console.log(`requests of the three later openings: ${later.map((o) => o.requests).join(', ')}`);
+  console.log(`reading the ${TOTAL} files alone (median of 5): ${readMs.toFixed(1)} ms`);
+  console.log(
+    `second opening / file reads: ${(second.ms / readMs).toFixed(2)} (goal: 0 requests, at most 1.5)`,
+  );
+} finally {
+  await browser.close();
+  await new Promise<void>((r) => server.httpServer.close(() => r()));
+  rmSync(outDir, { recursive: true, force: true });
+}
