@@ -1,3 +1,158 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FadeIn } from '../../app/FadeIn';
+import { navigation } from '../../app/navigation';
+import { ACCENT } from '../../app/theme';
+import { useScreenNavigation } from '../../app/useScreenNavigation';
+import changeAvatarIcon from '../../images/change-avatar-icon.png';
+import changeLocationIcon from '../../images/change-location-icon.png';
+import logoutIcon from '../../images/logout-icon.png';
+import { platform } from '../../platform';
+import { IdentityStore } from '../../store/IdentityStore';
+import { Storage } from '../../store/Storage';
+import { BackButton } from '../messaging/BackButton';
+import { OwnAvatarButton } from '../people/OwnAvatarButton';
+import { logOut, memberRowData, type MemberRowData } from './settings';
 
-export default placeholderScreen('settings');
+/** The identity as the rows show it, read once when the screen is first drawn. */
+function useMemberRowData(): MemberRowData | null {
+  const [data, setData] = useState<MemberRowData | null>(null);
+  useEffect(() => {
+    let live = true;
+    IdentityStore.read().then(
+      (text) => live && setData(memberRowData(text)),
+      (failure: unknown) => platform.log.log('settings: no identity record', failure),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return data;
+}
+
+function SettingsMemberRow({ data }: { data: MemberRowData | null }) {
+  const _goToAvatar = () => {
+    if (data?.avatarId) navigation.push('avatar', { avatar_id: data.avatarId });
+  };
+  return (
+    <View style={styles.memberRow}>
+      <OwnAvatarButton />
+      <Pressable
+        onPress={_goToAvatar}
+        style={styles.memberName}
+        accessibilityRole="button"
+        accessibilityLabel="Open your avatar"
+        testID="settings-member"
+      >
+        <Text allowFontScaling={false} style={styles.name} numberOfLines={1}>
+          {data?.name ?? ''}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function SettingsRow(props: {
+  icon: string;
+  text: string;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      style={styles.row}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+    >
+      <Image source={{ uri: props.icon }} style={styles.icon} />
+      <Text allowFontScaling={false} style={styles.rowText}>
+        {props.text}
+      </Text>
+    </Pressable>
+  );
+}
+
+export default function SettingsScreen() {
+  const nav = useScreenNavigation();
+  const data = useMemberRowData();
+  useEffect(() => {
+    if (data && !data.location) platform.log.log('settings: the record holds no location');
+  }, [data]);
+
+  const _logOut = () =>
+    void logOut({
+      removeIdentity: IdentityStore.remove,
+      removeBase64: Storage.removeBase64,
+      removeComms: Storage.removeComms,
+      removeConversations: Storage.removeConversations,
+      removeConversationCaches: Storage.removeConversationCaches,
+      goToLogin: () => nav.navigate('login'),
+      log: platform.log,
+    });
+  const _goToEditLocation = () => nav.navigate('location_edit');
+  const _goToCam = () => {
+    try {
+      nav.push('camera', { previous_screen: 'settings', user_id: false });
+    } catch (error) {
+      platform.dialogs.alert('Tovix', error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  return (
+    <FadeIn style={styles.screen}>
+      <View style={styles.screen} testID="screen-settings">
+        <View style={styles.top}>
+          <BackButton navigation={nav} />
+        </View>
+        <Text allowFontScaling={false} style={styles.title} accessibilityRole="header">
+          Settings
+        </Text>
+        <SettingsMemberRow data={data} />
+        <View style={styles.gap} />
+        <SettingsRow
+          icon={logoutIcon}
+          text="Log out"
+          label="Log out"
+          onPress={_logOut}
+          testID="settings-logout"
+        />
+        <SettingsRow
+          icon={changeLocationIcon}
+          text={data?.location ?? ''}
+          label="Change your city"
+          onPress={_goToEditLocation}
+          testID="settings-location"
+        />
+        <SettingsRow
+          icon={changeAvatarIcon}
+          text="Update photo"
+          label="Update photo"
+          onPress={_goToCam}
+          testID="settings-photo"
+        />
+      </View>
+    </FadeIn>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  top: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8 },
+  title: { fontSize: 22, fontWeight: 'bold', color: ACCENT, paddingHorizontal: 16, paddingVertical: 8 },
+  memberRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    backgroundColor: ACCENT,
+    minHeight: 44,
+  },
+  memberName: { flex: 1, paddingVertical: 10 },
+  name: { color: 'white', fontSize: 17, fontWeight: 'bold' },
+  gap: { height: 70 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  icon: { width: 26, height: 26, marginRight: 14 },
+  rowText: { fontSize: 16, color: 'black' },
+});
