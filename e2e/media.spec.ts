@@ -232,3 +232,57 @@ test.describe('media thumbnails and attachments', () => {
     await expect(page.getByTestId('screen-upload')).toContainText('file:///external/DCIM/Camera/a.jpg');
   });
 });
+
+test.describe('file system on the origin private file system', () => {
+  test('writes, reads whole and by range, lists, removes, and refuses paths outside its folders', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const result = await page.evaluate(async () => {
+      const { files } = (
+        window as unknown as { media: { files: import('../src/platform/files').FileSystem } }
+      ).media;
+      const out: Record<string, unknown> = {};
+      const settle = (p: Promise<unknown>) =>
+        p.then(
+          (v) => ['ok', v],
+          (e: unknown) => [
+            'failed',
+            e instanceof DOMException ? e.name : e instanceof Error ? e.message.split(':')[0] : String(e),
+          ],
+        );
+      // "hello world"
+      await files.writeFile('/external/DCIM/Camera/a.txt', 'aGVsbG8gd29ybGQ=');
+      out.whole = await files.readFile('file:///external/DCIM/Camera/a.txt');
+      out.range = await files.read('/external/DCIM/Camera/a.txt', 5, 6);
+      out.empty = await files.read('/external/DCIM/Camera/a.txt', 0, 0);
+      out.missing = await settle(files.read('/documents/none.png', 0, 0));
+      out.listed = (await files.readDir('/external/DCIM/Camera')).map((e) => [e.name, e.isFile, e.size]);
+      out.escape = await settle(files.writeFile('/documents/../x.png', 'AA=='));
+      out.outside = await settle(files.readFile('/etc/passwd'));
+      // a read issued while a write is under way sees the written bytes, never an empty file
+      const writing = files.writeFile('/documents/big.bin', btoa('x'.repeat(200000)));
+      const during = files.read('/documents/big.bin', 3, 0);
+      await writing;
+      out.during = await during;
+      await files.unlink('/external/DCIM');
+      out.gone = await files.exists('/external/DCIM/Camera/a.txt');
+      // and a folder removed can be made again
+      await files.writeBytes('/external/DCIM/Camera/b.bin', new Uint8Array([1, 2, 3]));
+      out.again = await files.readFile('/external/DCIM/Camera/b.bin');
+      return out;
+    });
+    expect(result).toEqual({
+      whole: 'aGVsbG8gd29ybGQ=',
+      range: btoa('world'),
+      empty: '',
+      missing: ['failed', 'NotFoundError'],
+      listed: [['a.txt', true, 11]],
+      escape: ['failed', 'bad path'],
+      outside: ['failed', "outside the app's folders"],
+      during: btoa('xxx'),
+      gone: false,
+      again: 'AQID',
+    });
+  });
+});

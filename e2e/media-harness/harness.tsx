@@ -111,6 +111,7 @@ Object.assign(window, {
     },
     writeFile: (path: string, base64: string) => platform.files.writeFile(path, base64),
     exists: (path: string) => platform.files.exists(path),
+    files: platform.files,
     logTexts: () => log.texts(),
     /** Milliseconds to read the named document files' bytes, all at once: the floor for drawing them. */
     async readFilesMs(names: string[]) {

@@ -49,7 +49,7 @@ export function createOpfsFileSystem(
     const { root, segments } = splitPath(path);
     const normal = joinPath(root, segments);
     if (segments.length === 0) throw new Error(`not a file: ${path}`);
-    await writing.get(normal);
+    await writing.get(normal)?.catch(() => undefined);
     const dir = await folder(root, segments.slice(0, -1), false);
     return { file: await dir.getFileHandle(segments[segments.length - 1]), normal };
   }
@@ -110,7 +110,7 @@ export function createOpfsFileSystem(
       const { root, segments } = splitPath(path);
       try {
         if (segments.length === 0) return true;
-        await writing.get(joinPath(root, segments));
+        await writing.get(joinPath(root, segments))?.catch(() => undefined);
         const dir = await folder(root, segments.slice(0, -1), false);
         const name = segments[segments.length - 1];
         await dir.getFileHandle(name).catch(() => dir.getDirectoryHandle(name));
