@@ -1,3 +1,58 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import { useEffect, useRef, useState } from 'react';
+import { TextInput } from 'react-native';
+import { ApiClient } from '../../api';
+import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { platform } from '../../platform';
+import { Storage } from '../../store/Storage';
+import { accountStyles, CaptionButton, ResetLayout } from './AccountParts';
+import { _trim_and_lowercase, PIN_REQUEST_CAPTIONS, requestPin } from './passwordReset';
 
-export default placeholderScreen('forgot_pwd');
+/** Reset step one: the account's address, to which the service mails a PIN. */
+export default function ForgotPasswordScreen() {
+  const nav = useScreenNavigation();
+  const [address, setAddress] = useState('');
+  const [caption, setCaption] = useState<string>(PIN_REQUEST_CAPTIONS.start);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  // A member who left during the delay is not pulled on to the PIN screen.
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+
+  const _process_request = () =>
+    void requestPin({
+      readResetEmail: Storage.readResetEmail,
+      resetPin: (a) => ApiClient.resetPin.post(a),
+      setCaption,
+      later: (ms, run) => {
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
+          run();
+        }, ms);
+        timers.current.add(timer);
+      },
+      goToPin: () => nav.navigate('reset_pin'),
+      log: platform.log,
+    });
+
+  return (
+    <ResetLayout route="forgot_pwd" title="Don't worry we got you covered">
+      <TextInput
+        allowFontScaling={false}
+        testID="reset-email"
+        style={accountStyles.field}
+        placeholder="Enter email address"
+        placeholderTextColor="black"
+        autoCapitalize="none"
+        keyboardType="email-address"
+        value={address}
+        onChangeText={(text) => {
+          setAddress(text);
+          void Storage.saveResetEmail(_trim_and_lowercase(text));
+        }}
+      />
+      <CaptionButton testID="reset-button" caption={caption} onPress={_process_request} />
+    </ResetLayout>
+  );
+}

@@ -1,3 +1,92 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ApiClient } from '../../api';
+import { FadeIn } from '../../app/FadeIn';
+import { ACCENT } from '../../app/theme';
+import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { platform } from '../../platform';
+import { IdentityStore } from '../../store/IdentityStore';
+import { Storage } from '../../store/Storage';
+import { SignupDraft } from '../signup/SignupDraft';
+import { accountStyles, CaptionButton } from './AccountParts';
+import { _process_request, LOGIN_CAPTIONS } from './login';
 
-export default placeholderScreen('login');
+/** Sign-in with a digital name or e-mail address, and the ways to sign up or reset. */
+export default function LoginScreen() {
+  const nav = useScreenNavigation();
+  const [identity, setIdentity] = useState('');
+  const [password, setPassword] = useState('');
+  const [caption, setCaption] = useState<string>(LOGIN_CAPTIONS.start);
+
+  const onLogin = () =>
+    void _process_request(
+      {
+        login: (name, pw) => ApiClient.login.post(name, pw),
+        saveIdentity: (record) => IdentityStore.save(record),
+        removeLocation: Storage.removeLocation,
+        saveLocation: Storage.saveLocation,
+        goToMessageBox: () => nav.navigate('message_box'),
+        setCaption,
+        log: platform.log,
+      },
+      identity,
+      password,
+    );
+
+  // Both links empty the whole store first, without waiting for it.
+  const navToSignup = () => {
+    void SignupDraft.removeAll();
+    nav.navigate('signup_one');
+  };
+  const navToResetPwd = () => {
+    void SignupDraft.removeAll();
+    nav.navigate('forgot_pwd');
+  };
+
+  return (
+    <View style={styles.screen} testID="screen-login">
+      <FadeIn style={styles.body}>
+        <TextInput
+          allowFontScaling={false}
+          testID="login-identity"
+          style={accountStyles.field}
+          placeholder="Digital name or Email address"
+          placeholderTextColor="black"
+          autoCapitalize="none"
+          value={identity}
+          onChangeText={setIdentity}
+        />
+        <TextInput
+          allowFontScaling={false}
+          testID="login-password"
+          style={accountStyles.field}
+          placeholder="Password"
+          placeholderTextColor="black"
+          secureTextEntry
+          value={password}
+          onChangeText={setPassword}
+        />
+        <CaptionButton testID="login-button" caption={caption} onPress={onLogin} />
+        <Link testID="create-account" text="Not registered ? create account" onPress={navToSignup} />
+        <Link testID="reset-password" text="Reset Password" onPress={navToResetPwd} />
+      </FadeIn>
+    </View>
+  );
+}
+
+function Link(props: { text: string; testID: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="link" testID={props.testID} onPress={props.onPress} style={styles.link}>
+      <Text allowFontScaling={false} style={styles.linkText}>
+        {props.text}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  body: { justifyContent: 'center' },
+  link: { alignSelf: 'center', paddingVertical: 12, marginTop: 6 },
+  linkText: { color: ACCENT, fontWeight: 'bold', fontSize: 16 },
+});

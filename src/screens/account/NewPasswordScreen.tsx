@@ -1,3 +1,48 @@
-import { placeholderScreen } from '../../app/PlaceholderScreen';
+import { useState } from 'react';
+import { TextInput } from 'react-native';
+import { ApiClient } from '../../api';
+import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { platform } from '../../platform';
+import { IdentityStore } from '../../store/IdentityStore';
+import { Storage } from '../../store/Storage';
+import { accountStyles, CaptionButton, ResetLayout } from './AccountParts';
+import { NEW_PASSWORD_CAPTIONS, setNewPassword } from './passwordReset';
 
-export default placeholderScreen('new_pwd');
+/** Reset step three: the new password; the member is then signed in. */
+export default function NewPasswordScreen() {
+  const nav = useScreenNavigation();
+  const [password, setPassword] = useState('');
+  const [caption, setCaption] = useState<string>(NEW_PASSWORD_CAPTIONS.start);
+
+  const _process_request = () =>
+    void setNewPassword({
+      readNewPassword: Storage.readNewPassword,
+      readResetEmail: Storage.readResetEmail,
+      readPin: Storage.readPin,
+      updatePassword: (pw, address, pin) => ApiClient.updatePassword.post(pw, address, pin),
+      saveIdentity: (record) => IdentityStore.save(record),
+      removeIdentity: () => IdentityStore.remove(),
+      setCaption,
+      goToMessageBox: () => nav.navigate('message_box'),
+      log: platform.log,
+    });
+
+  return (
+    <ResetLayout route="new_pwd" title="Create new password">
+      <TextInput
+        allowFontScaling={false}
+        testID="new-password"
+        style={accountStyles.field}
+        placeholder="Enter new password here"
+        placeholderTextColor="black"
+        secureTextEntry
+        value={password}
+        onChangeText={(text) => {
+          setPassword(text);
+          void Storage.saveNewPassword(text);
+        }}
+      />
+      <CaptionButton testID="new-password-button" caption={caption} onPress={_process_request} />
+    </ResetLayout>
+  );
+}

@@ -1,0 +1,222 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform, isPending, type TestPlatform } from '../../platform/testing';
+import { IdentityStore } from '../../store/IdentityStore';
+import { Storage } from '../../store/Storage';
+import { _process_request, LOGIN_CAPTIONS, type LoginDeps } from './login';
+import {
+  pinBoxDigit,
+  requestPin,
+  setNewPassword,
+  verifyPin,
+  type NewPasswordDeps,
+  type PinCheckDeps,
+  type PinRequestDeps,
+} from './passwordReset';
+
+let p: TestPlatform;
+beforeEach(() => {
+  p = installTestPlatform();
+});
+
+const record = {
+  _id: 'u1',
+  username: 'ada',
+  password: 'tok',
+  firstname: 'ada',
+  lastname: 'l',
+  location: 'Lyon',
+};
+
+describe('sign-in', () => {
+  function deps(overrides: Partial<LoginDeps> = {}) {
+    const captions: string[] = [];
+    const d: LoginDeps = {
+      login: vi.fn(async () => record),
+      saveIdentity: (r) => IdentityStore.save(r),
+      removeLocation: Storage.removeLocation,
+      saveLocation: Storage.saveLocation,
+      goToMessageBox: vi.fn(),
+      setCaption: (c) => captions.push(c),
+      log: p.log,
+      ...overrides,
+    };
+    return { d, captions };
+  }
+
+  it.each([
+    ['', 'pw'],
+    ['ada', ''],
+  ])('sends nothing with name %j and password %j', async (name, password) => {
+    const { d, captions } = deps();
+    await expect(_process_request(d, name, password)).resolves.toBe(false);
+    expect(d.login).not.toHaveBeenCalled();
+    expect(captions).toEqual([]);
+  });
+
+  it('trims both texts, stores the record and the location, then opens the message box', async () => {
+    await Storage.saveLocation('{"location":"old"}');
+    const { d, captions } = deps();
+    await expect(_process_request(d, '  Ada ', ' p W ')).resolves.toBe(true);
+    expect(d.login).toHaveBeenCalledWith('Ada', 'p W');
+    expect(JSON.parse(p.secure.data.get('identity')!)).toEqual(record);
+    expect(p.kv.data.get('location')).toBe('{"location":"Lyon"}');
+    expect(d.goToMessageBox).toHaveBeenCalledOnce();
+    expect(captions).toEqual([LOGIN_CAPTIONS.processing]);
+  });
+
+  it('a refusal or a failed storage step shows "unable to login :(" and opens nothing', async () => {
+    const refused = deps({ login: () => Promise.reject('wrong credentials') });
+    await _process_request(refused.d, 'ada', 'pw');
+    expect(refused.captions).toEqual(['processing', 'unable to login :(']);
+    expect(p.secure.data.has('identity')).toBe(false);
+    expect(p.log.has('login failed wrong credentials')).toBe(true);
+
+    p.kv.failWhen((op, key) => op === 'removeItem' && key === 'location');
+    const stuck = deps();
+    await _process_request(stuck.d, 'ada', 'pw');
+    expect(stuck.captions).toEqual(['processing', 'unable to login :(']);
+    expect(stuck.d.goToMessageBox).not.toHaveBeenCalled();
+  });
+});
+
+describe('PIN boxes', () => {
+  it.each([
+    ['7', '7'],
+    ['37', '0'],
+    ['07', '7'],
+    ['-1', '0'],
+    ['12', '0'],
+    ['', '0'],
+    ['x', '0'],
+    ['0', '0'],
+  ])('%j -> %j', (text, digit) => {
+    expect(pinBoxDigit(text)).toBe(digit);
+  });
+});
+
+describe('password reset', () => {
+  it('asks for a PIN with the stored address, and opens the PIN screen only after the delay', async () => {
+    const captions: string[] = [];
+    const timers: [number, () => void][] = [];
+    const d: PinRequestDeps = {
+      readResetEmail: Storage.readResetEmail,
+      resetPin: vi.fn(async () => ({})),
+      setCaption: (c) => captions.push(c),
+      later: (ms, run) => timers.push([ms, run]),
+      goToPin: vi.fn(),
+      log: p.log,
+    };
+    const waiting = requestPin(d);
+    expect(await isPending(waiting)).toBe(true);
+    expect(captions).toEqual(['processing']);
+    expect(d.resetPin).not.toHaveBeenCalled();
+
+    await Storage.saveResetEmail('ada@example.org');
+    await expect(requestPin(d)).resolves.toBe(true);
+    expect(d.resetPin).toHaveBeenCalledWith('ada@example.org');
+    expect(captions.at(-1)).toBe('pin was sent :)');
+    expect(timers.map(([ms]) => ms)).toEqual([1030]);
+    expect(d.goToPin).not.toHaveBeenCalled();
+    timers[0][1]();
+    expect(d.goToPin).toHaveBeenCalledOnce();
+
+    const refused: PinRequestDeps = { ...d, resetPin: () => Promise.reject('no such member') };
+    captions.length = 0;
+    await expect(requestPin(refused)).resolves.toBe(false);
+    expect(captions).toEqual(['processing']);
+  });
+
+  function pinDeps(overrides: Partial<PinCheckDeps> = {}) {
+    const captions: string[] = [];
+    const d: PinCheckDeps = {
+      readInputs: () => [
+        Storage.readInput1(),
+        Storage.readInput2(),
+        Storage.readInput3(),
+        Storage.readInput4(),
+      ],
+      readResetEmail: Storage.readResetEmail,
+      checkPin: vi.fn(async () => ({})),
+      savePin: Storage.savePin,
+      setCaption: (c) => captions.push(c),
+      goToNewPassword: vi.fn(),
+      log: p.log,
+      ...overrides,
+    };
+    return { d, captions };
+  }
+
+  it('checks the four digits joined in order, and stores the PIN once accepted', async () => {
+    await Storage.saveResetEmail('ada@example.org');
+    for (const [save, digit] of [
+      [Storage.saveInput1, '4'],
+      [Storage.saveInput2, '0'],
+      [Storage.saveInput3, '7'],
+      [Storage.saveInput4, '2'],
+    ] as const)
+      await save(digit);
+    const { d, captions } = pinDeps();
+    await expect(verifyPin(d)).resolves.toBe(true);
+    expect(d.checkPin).toHaveBeenCalledWith('ada@example.org', '4072');
+    expect(captions).toEqual(['verifying', 'verified :)']);
+    expect(p.secure.data.get('pin')).toBe('4072');
+    expect(d.goToNewPassword).toHaveBeenCalledOnce();
+
+    const wrong = pinDeps({ checkPin: () => Promise.reject('wrong') });
+    await expect(verifyPin(wrong.d)).resolves.toBe(false);
+    expect(wrong.captions).toEqual(['verifying', 'wrong pin']);
+  });
+
+  it('a failed read shows "wrong pin" without asking the service', async () => {
+    await Storage.saveResetEmail('ada@example.org');
+    p.secure.failWhen((op) => op === 'getItem');
+    const { d, captions } = pinDeps();
+    await verifyPin(d);
+    expect(captions).toEqual(['wrong pin']);
+    expect(d.checkPin).not.toHaveBeenCalled();
+  });
+
+  function newPasswordDeps(overrides: Partial<NewPasswordDeps> = {}) {
+    const captions: string[] = [];
+    const d: NewPasswordDeps = {
+      readNewPassword: Storage.readNewPassword,
+      readResetEmail: Storage.readResetEmail,
+      readPin: Storage.readPin,
+      updatePassword: vi.fn(async () => record),
+      saveIdentity: (r) => IdentityStore.save(r),
+      removeIdentity: IdentityStore.remove,
+      setCaption: (c) => captions.push(c),
+      goToMessageBox: vi.fn(),
+      log: p.log,
+      ...overrides,
+    };
+    return { d, captions };
+  }
+
+  it('sends the new password untrimmed and signs in with the record returned', async () => {
+    await Storage.saveResetEmail('ada@example.org');
+    await Storage.savePin('4072');
+    const { d, captions } = newPasswordDeps();
+    expect(await isPending(setNewPassword(d))).toBe(true);
+    expect(captions).toEqual(['processing']);
+
+    await Storage.saveNewPassword(' new pass ');
+    await expect(setNewPassword(d)).resolves.toBe(true);
+    expect(d.updatePassword).toHaveBeenCalledWith(' new pass ', 'ada@example.org', '4072');
+    expect(captions.at(-1)).toBe('verified :)');
+    expect(d.goToMessageBox).toHaveBeenCalledOnce();
+    expect(JSON.parse(await IdentityStore.read())).toEqual(record);
+  });
+
+  it('a refused new password leaves no identity record', async () => {
+    await IdentityStore.save(record);
+    await Storage.saveResetEmail('ada@example.org');
+    await Storage.savePin('4072');
+    await Storage.saveNewPassword('new pass');
+    const { d, captions } = newPasswordDeps({ updatePassword: () => Promise.reject('wrong pin') });
+    await expect(setNewPassword(d)).resolves.toBe(false);
+    expect(captions).toEqual(['processing', 'unable to login :(']);
+    expect(p.secure.data.has('identity')).toBe(false);
+    expect(d.goToMessageBox).not.toHaveBeenCalled();
+  });
+});
