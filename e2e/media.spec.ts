@@ -144,6 +144,30 @@ test.describe('media thumbnails and attachments', () => {
     await expect(page.getByTestId('screen-video')).toContainText('{"_id":"v1"}');
   });
 
+  test('a video preview icon does nothing when tapped before its preview arrives, then opens the video', async ({
+    page,
+  }) => {
+    const grey = await picture('#444444');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await scriptService(page, { '/video/file/preview/small/': () => ({ status: 200, body: grey }) });
+    await page.route('**/api_v2/video/file/preview/small/**', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await openHarness(page);
+    await show(page, [{ name: 'VideoPreviewIcon', props: { contentId: 'v7' } }]);
+    const icon = page.getByTestId('video-preview-icon-v7');
+    await expect.poll(() => icon.locator('img').getAttribute('src')).toMatch(/loading.*\.gif$/);
+    await icon.click();
+    await expect(page.getByTestId('screen-bench')).toBeVisible();
+    await expect(page.getByTestId('screen-video')).toHaveCount(0);
+    release();
+    await expect.poll(() => icon.locator('img').getAttribute('src')).toBe(`data:image/png;base64,${grey}`);
+    await icon.click();
+    await expect(page.getByTestId('screen-video')).toContainText('{"_id":"v7"}');
+  });
+
   test('an own attachment row stands at the right without an avatar', async ({ page }) => {
     await scriptService(page, {
       '/messages/attach/photos/by/': () => ({ status: 200, body: [{ _id: 'p1', attachId: 'a2' }] }),
