@@ -1,0 +1,130 @@
+// The HTTP side of the service: every row of the catalogue, the outbox page and the built client.
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAccounts } from './accounts';
+import { registerAttachments } from './attachments';
+import { registerAvatars } from './avatars';
+import { registerCities } from './cities';
+import { type Context, type Mailer, Refusal, statement } from './context';
+import { type Db, openDb } from './db';
+import { defaultLimits, type Limits, RateLimiter } from './limits';
+import { outboxMailer, registerMail } from './mail';
+import { type MediaStore, memoryMediaStore } from './media';
+import { registerMembers } from './members';
+import { registerMessages } from './messages';
+
+export interface ServiceOptions {
+  database?: string;
+  media?: MediaStore;
+  scryptCost?: number;
+  limits?: Partial<Limits>;
+  staticDir?: string | null;
+  /** Fastify's log level (its request log at "info"); off unless asked for. */
+  log?: string;
+  /** Where mail is printed besides the outbox. */
+  print?: (line: string) => void;
+  now?: () => number;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  ctx: Context;
+  close(): Promise<void>;
+}
+
+/** The key of the keyed hashes, made once and kept with the data it protects. */
+function serverKey(db: Db): Buffer {
+  const found = statement(db, "SELECT value FROM meta WHERE key = 'server-key'").get() as
+    { value: Buffer } | undefined;
+  if (found) return found.value;
+  const key = randomBytes(32);
+  statement(db, "INSERT INTO meta (key, value) VALUES ('server-key', ?)").run(key);
+  return key;
+}
+
+export async function createService(options: ServiceOptions = {}): Promise<Service> {
+  const db = openDb(options.database ?? ':memory:');
+  const print = options.print ?? ((line: string) => console.log(line));
+  const mail: Mailer = outboxMailer(db, print);
+  const now = options.now ?? Date.now;
+  const ctx: Context = {
+    db,
+    media: options.media ?? memoryMediaStore(),
+    scryptCost: options.scryptCost ?? 17,
+    serverKey: serverKey(db),
+    limits: { ...defaultLimits, ...options.limits },
+    limiter: new RateLimiter(now),
+    mail,
+    now,
+  };
+
+  const app = Fastify({
+    logger: options.log
+      ? {
+          level: options.log,
+          // Query strings hold addresses and ids; credentials travel in headers, which are not logged.
+          serializers: {
+            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+          },
+        }
+      : false,
+    bodyLimit: 64 * 1024,
+  });
+
+  // Every request says application/json, also a POST without a body.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, {});
+    json(request, body as string, done);
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.code(error.status).type('text/plain; charset=utf-8').send(error.message);
+    }
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status === 500 ? 'service error' : error.message);
+  });
+
+  registerAccounts(app, ctx);
+  registerCities(app, ctx);
+  registerMembers(app, ctx);
+  registerMail(app, ctx);
+  registerMessages(app, ctx);
+  registerAttachments(app, ctx);
+  registerAvatars(app, ctx);
+
+  if (options.staticDir && existsSync(options.staticDir)) {
+    await app.register(fastifyStatic, { root: options.staticDir, index: 'index.html', wildcard: true });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    // The client is one page: an unknown page address gets the page; an unknown API path gets 404.
+    if (
+      request.method === 'GET' &&
+      options.staticDir &&
+      existsSync(options.staticDir) &&
+      !path.startsWith('/api_v2/') &&
+      !path.startsWith('/api/')
+    ) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  });
+
+  return {
+    app,
+    ctx,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

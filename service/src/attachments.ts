@@ -1,0 +1,172 @@
+// Attachment sets, their photos and videos, and the files of both as base64 text.
+import type { FastifyInstance } from 'fastify';
+import { memberById } from './accounts';
+import { type Context, type Member, refuse, row, statement, text, UNAUTHORIZED } from './context';
+import { isId, newId, newUuid } from './ids';
+import { decodeBase64, type Variant, renditions, videoPreview } from './media';
+import { type MediaRow, mediaRecord } from './records';
+
+// Base64 is a third larger than the file it carries.
+export const PHOTO_BODY = 24 * 1024 * 1024;
+export const VIDEO_BODY = 96 * 1024 * 1024;
+
+interface AttachRow {
+  id: string;
+  sender: string;
+  receiver: string;
+  media_type: string;
+  created: string;
+}
+
+export function createAttachment(
+  ctx: Context,
+  sender: string,
+  receiver: string,
+  mediaType: string,
+): AttachRow {
+  const id = newId();
+  statement(
+    ctx.db,
+    'INSERT INTO attachments (id, sender, receiver, media_type, created) VALUES (?, ?, ?, ?, ?)',
+  ).run(id, sender, receiver, mediaType, new Date(ctx.now()).toISOString());
+  return statement(ctx.db, 'SELECT * FROM attachments WHERE id = ?').get(id) as AttachRow;
+}
+
+const attachmentById = (ctx: Context, id: string) =>
+  statement(ctx.db, 'SELECT * FROM attachments WHERE id = ?').get(id) as AttachRow | undefined;
+
+const takesPart = (a: AttachRow, member: Member) => a.sender === member.id || a.receiver === member.id;
+
+export async function storePhoto(
+  ctx: Context,
+  attach: AttachRow,
+  uid: string,
+  file: Buffer,
+  queId: string,
+): Promise<MediaRow> {
+  const { small, medium } = await renditions(file);
+  const id = newId();
+  ctx.media.put('photo', id, 'small', small);
+  ctx.media.put('photo', id, 'medium', medium);
+  return insertMedia(ctx, id, 'photo', attach.id, uid, queId);
+}
+
+function insertMedia(
+  ctx: Context,
+  id: string,
+  kind: 'photo' | 'video',
+  attachId: string,
+  uid: string,
+  queId: string,
+) {
+  statement(
+    ctx.db,
+    'INSERT INTO media (id, kind, attach_id, uid, uuid, que_id, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(id, kind, attachId, uid, newUuid(), queId, new Date(ctx.now()).toISOString());
+  return statement(ctx.db, 'SELECT * FROM media WHERE id = ?').get(id) as MediaRow;
+}
+
+/** An upload's attachment set: it must be the caller's own. */
+function ownAttachment(ctx: Context, id: unknown, member: Member): AttachRow {
+  const attach = isId(id) ? attachmentById(ctx, id) : undefined;
+  if (!attach || attach.sender !== member.id) refuse(401, 'no such attachment of yours');
+  return attach;
+}
+
+export function registerAttachments(app: FastifyInstance, ctx: Context): void {
+  row(app, ctx, 'POST', '/api_v2/attachs/create/', { credentials: 'auth' }, ({ body, member }) => {
+    if (body.sender !== member.id) refuse(401, UNAUTHORIZED);
+    const mediaType = body.media_type;
+    if (mediaType !== 'photo' && mediaType !== 'video') refuse(400, 'media type is "photo" or "video"');
+    const receiver = body.receiver;
+    if (!isId(receiver) || !memberById(ctx, receiver)) refuse(406, 'no such member');
+    const attach = createAttachment(ctx, member.id, receiver, mediaType);
+    return {
+      status: 201,
+      json: {
+        _id: attach.id,
+        sender: attach.sender,
+        receiver: attach.receiver,
+        media_type: attach.media_type,
+        create_date: attach.created,
+      },
+    };
+  });
+
+  row(
+    app,
+    ctx,
+    'POST',
+    '/api_v2/photo/private/create/file/',
+    { credentials: 'auth+uid', bodyLimit: PHOTO_BODY },
+    async ({ body, member }) => {
+      const attach = ownAttachment(ctx, body.attachId, member);
+      const file = body.file;
+      const bytes =
+        typeof file === 'object' && file !== null
+          ? decodeBase64((file as { base64?: unknown }).base64)
+          : null;
+      if (!bytes) refuse(400, 'file.base64 missing');
+      const queId = text(body.queID)?.slice(0, 64) ?? '';
+      const photo = await storePhoto(ctx, attach, member.id, bytes, queId).catch(() =>
+        refuse(400, 'not a picture'),
+      );
+      return { status: 201, json: mediaRecord(photo) };
+    },
+  );
+
+  row(
+    app,
+    ctx,
+    'POST',
+    '/api_v2/video/private/create/file/',
+    { credentials: 'auth+uid', bodyLimit: VIDEO_BODY },
+    async ({ body, member }) => {
+      const attach = ownAttachment(ctx, body.attachId, member);
+      const bytes = decodeBase64(body.base64);
+      if (!bytes) refuse(400, 'base64 missing');
+      const id = newId();
+      ctx.media.put('video', id, 'video', bytes);
+      ctx.media.put('video', id, 'preview', await videoPreview(bytes));
+      return { status: 201, json: mediaRecord(insertMedia(ctx, id, 'video', attach.id, member.id, '')) };
+    },
+  );
+
+  // Photos and videos of a set, by the set's id; 404 when it holds none of that kind.
+  for (const [path, name, kind] of [
+    ['/api_v2/messages/attach/photos/by/', 'messageId', 'photo'],
+    ['/api_v2/videos/by/attach/id/', 'attachId', 'video'],
+  ] as const) {
+    row(app, ctx, 'GET', path, { credentials: 'auth' }, ({ query, member }) => {
+      const id = query[name];
+      if (!isId(id)) refuse(406, 'not an attachment id');
+      const attach = attachmentById(ctx, id);
+      if (!attach) refuse(404, 'no such attachment');
+      if (!takesPart(attach, member)) refuse(401, UNAUTHORIZED);
+      const list = statement(ctx.db, 'SELECT * FROM media WHERE attach_id = ? AND kind = ? ORDER BY seq').all(
+        id,
+        kind,
+      ) as MediaRow[];
+      if (list.length === 0) refuse(404, `no ${kind}s in this attachment`);
+      return { status: 200, json: list.map(mediaRecord) };
+    });
+  }
+
+  const file = (path: string, kind: 'photo' | 'video', variant: Variant) =>
+    row(app, ctx, 'GET', path, { credentials: 'auth' }, ({ query, member }) => {
+      const id = query._id;
+      if (!isId(id)) refuse(400, `not a ${kind} id`);
+      const media = statement(ctx.db, 'SELECT * FROM media WHERE id = ? AND kind = ?').get(id, kind) as
+        MediaRow | undefined;
+      const attach = media ? attachmentById(ctx, media.attach_id) : undefined;
+      if (!media || !attach) refuse(404, `no such ${kind}`);
+      if (!takesPart(attach, member)) refuse(401, UNAUTHORIZED);
+      const data = ctx.media.get(kind, id, variant);
+      if (!data) refuse(404, `no such ${kind}`);
+      return { status: 200, text: data.toString('base64') };
+    });
+  file('/api_v2/photo/file/small/', 'photo', 'small');
+  file('/api_v2/photo/file/medium/', 'photo', 'medium');
+  file('/api_v2/video/file/preview/small/', 'video', 'preview');
+  file('/api_v2/video/stream/by/id/', 'video', 'video');
+}

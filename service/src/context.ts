@@ -1,0 +1,159 @@
+// What every area of the service shares: the database, media, limits, mail and the credential check.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type Database from 'better-sqlite3';
+import type { Db } from './db';
+import type { Limit, Limits, RateLimiter } from './limits';
+import type { MediaStore } from './media';
+import { keyedHash } from './passwords';
+
+export interface Member {
+  id: string;
+  username: string;
+  email: string;
+  password_hash: string;
+  firstname: string;
+  lastname: string;
+  location: string;
+  gender: string;
+  bMonth: string;
+  bDay: string;
+  bYear: string;
+  communications: string;
+  avatar: string;
+  created: string;
+}
+
+export interface Mailer {
+  send(recipient: string, subject: string, body: string): void;
+}
+
+export interface Context {
+  db: Db;
+  media: MediaStore;
+  scryptCost: number;
+  /** Key of the hashes of device secrets and PINs; kept in the database. */
+  serverKey: Buffer;
+  limits: Limits;
+  limiter: RateLimiter;
+  mail: Mailer;
+  now: () => number;
+}
+
+/** A refusal with the status and the short text the client receives. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function refuse(status: number, text: string): never {
+  throw new Refusal(status, text);
+}
+
+export const UNAUTHORIZED = 'wrong credentials';
+
+export function limit(ctx: Context, key: string, which: Limit): void {
+  if (!ctx.limiter.take(key, which)) refuse(429, 'too many attempts, try again later');
+}
+
+export type Credentials = 'open' | 'auth' | 'auth+uid';
+
+export interface Input {
+  query: Record<string, unknown>;
+  body: Record<string, unknown>;
+  /** The authenticated member; only on authenticated rows. */
+  member: Member;
+  ip: string;
+}
+
+export interface Answer {
+  status: number;
+  json?: unknown;
+  text?: string;
+}
+
+export interface RowOptions {
+  credentials: Credentials;
+  /** Bytes; small unless the row carries a picture or a video. */
+  bodyLimit?: number;
+}
+
+export const SMALL_BODY = 64 * 1024;
+
+/** The member that the headers name, or a 401 refusal. */
+export function authenticate(ctx: Context, headers: FastifyRequest['headers']): Member {
+  const username = headers.username;
+  const secret = headers.password;
+  if (typeof username !== 'string' || typeof secret !== 'string' || !secret) refuse(401, UNAUTHORIZED);
+  const member = memberBySecret(ctx, secret);
+  if (!member || member.username !== username) refuse(401, UNAUTHORIZED);
+  return member;
+}
+
+export function memberBySecret(ctx: Context, secret: string): Member | undefined {
+  return statement(
+    ctx.db,
+    'SELECT m.* FROM devices d JOIN members m ON m.id = d.member_id WHERE d.secret_hash = ?',
+  ).get(keyedHash(ctx.serverKey, secret)) as Member | undefined;
+}
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+const statements = new WeakMap<object, Map<string, Statement>>();
+
+/** A prepared statement, prepared once per database. */
+export function statement(db: Db, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let prepared = cache.get(sql);
+  if (!prepared) cache.set(sql, (prepared = db.prepare<unknown[], unknown>(sql)));
+  return prepared;
+}
+
+/**
+ * Registers one row of the catalogue at its exact path. The handler answers with a status and
+ * JSON or text, or throws a refusal.
+ */
+export function row(
+  app: FastifyInstance,
+  ctx: Context,
+  method: 'GET' | 'POST',
+  path: string,
+  options: RowOptions,
+  handler: (input: Input) => Answer | Promise<Answer>,
+): void {
+  app.route({
+    method,
+    url: path,
+    bodyLimit: options.bodyLimit ?? SMALL_BODY,
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      let member = undefined as unknown as Member;
+      if (options.credentials !== 'open') {
+        member = authenticate(ctx, request.headers);
+        if (options.credentials === 'auth+uid' && request.headers.uid !== member.id)
+          refuse(401, UNAUTHORIZED);
+      }
+      const body = request.body;
+      const answer = await handler({
+        query: (request.query ?? {}) as Record<string, unknown>,
+        body:
+          typeof body === 'object' && body !== null && !Array.isArray(body)
+            ? (body as Record<string, unknown>)
+            : {},
+        member,
+        ip: request.ip,
+      });
+      reply.code(answer.status);
+      if (answer.text !== undefined) return reply.type('text/plain; charset=utf-8').send(answer.text);
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer.json ?? {}));
+    },
+  });
+}
+
+/** A query or body value that must be one text. */
+export function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}

@@ -1,0 +1,51 @@
+// Fixed-window counters per key, held in memory: enough for one process.
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+export class RateLimiter {
+  private readonly windows = new Map<string, { count: number; resetAt: number }>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Counts one attempt; false when the key has used up its window. */
+  take(key: string, limit: Limit): boolean {
+    const now = this.now();
+    let window = this.windows.get(key);
+    if (!window || window.resetAt <= now) {
+      if (this.windows.size > 50_000) this.sweep(now);
+      window = { count: 0, resetAt: now + limit.windowMs };
+      this.windows.set(key, window);
+    }
+    window.count += 1;
+    return window.count <= limit.max;
+  }
+
+  private sweep(now: number): void {
+    for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key);
+  }
+}
+
+export interface Limits {
+  loginPerAddress: Limit;
+  loginPerName: Limit;
+  checksPerAddress: Limit;
+  signupPerAddress: Limit;
+  resetPerAddress: Limit;
+  resetPerEmail: Limit;
+  pinPerAddress: Limit;
+}
+
+const minute = 60_000;
+
+export const defaultLimits: Limits = {
+  loginPerAddress: { max: 30, windowMs: minute },
+  loginPerName: { max: 10, windowMs: 15 * minute },
+  // The signup form checks on every keystroke.
+  checksPerAddress: { max: 600, windowMs: minute },
+  signupPerAddress: { max: 30, windowMs: 60 * minute },
+  resetPerAddress: { max: 20, windowMs: 15 * minute },
+  resetPerEmail: { max: 5, windowMs: 15 * minute },
+  pinPerAddress: { max: 30, windowMs: 15 * minute },
+};

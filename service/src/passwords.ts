@@ -1,0 +1,54 @@
+// Passwords kept only as salted scrypt hashes; the secret a device sends instead is checked by a
+// keyed hash, since it is random and long and is checked on every request.
+import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+const R = 8;
+const P = 1;
+const KEY_LENGTH = 32;
+
+function derive(password: string, salt: Buffer, cost: number): Promise<Buffer> {
+  const N = 2 ** cost;
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P, maxmem: 256 * N * R }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
+  );
+}
+
+/** "scrypt$cost$r$p$salt$hash", so a later change of cost still reads older hashes. */
+export async function hashPassword(password: string, cost: number): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, cost);
+  return ['scrypt', cost, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, cost, , , salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await derive(password, Buffer.from(salt, 'base64'), Number(cost));
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+export const newSecret = (): string => randomBytes(32).toString('base64url');
+
+export const keyedHash = (key: Buffer, value: string): string =>
+  createHmac('sha256', key).update(value).digest('base64url');
+
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Four digits from a secure source; the client's four boxes need exactly four. */
+export const newPin = (): string => String(randomIntBelow(10_000)).padStart(4, '0');
+
+function randomIntBelow(n: number): number {
+  // Rejection sampling over 32 bits keeps every value equally likely.
+  const limit = Math.floor(0x1_0000_0000 / n) * n;
+  for (;;) {
+    const value = randomBytes(4).readUInt32BE(0);
+    if (value < limit) return value % n;
+  }
+}

@@ -1,0 +1,46 @@
+// The service's settings, read from the environment once at start.
+import path from 'node:path';
+
+export interface Settings {
+  /** Folder for the database, media files, the realtime certificate and the server key. */
+  dataDir: string;
+  /** SQLite file, or ":memory:" for a database that lives as long as the process. */
+  database: string;
+  host: string;
+  port: number;
+  /** null: no realtime endpoint; 0: any free port. */
+  realtimePort: number | null;
+  /** log2 of scrypt's N. */
+  scryptCost: number;
+  /** The built client, served on the same origin; null to serve none. */
+  staticDir: string | null;
+  /** Demo members and conversations on first start with an empty database. */
+  seed: boolean;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.TOVIX_DATA_DIR ?? 'data');
+  const realtime = env.TOVIX_REALTIME_PORT ?? '8000';
+  return {
+    dataDir,
+    database: env.TOVIX_DATABASE ?? path.join(dataDir, 'tovix.sqlite'),
+    host: env.TOVIX_HOST ?? '127.0.0.1',
+    port: port(env.TOVIX_PORT ?? env.PORT ?? '8080', 'TOVIX_PORT'),
+    realtimePort: realtime === 'off' ? null : port(realtime, 'TOVIX_REALTIME_PORT'),
+    scryptCost: integer(env.TOVIX_SCRYPT_COST ?? '17', 'TOVIX_SCRYPT_COST', 1, 22),
+    staticDir: env.TOVIX_STATIC_DIR === '' ? null : path.resolve(env.TOVIX_STATIC_DIR ?? 'dist'),
+    seed: env.TOVIX_SEED !== 'off',
+  };
+}
+
+function port(value: string, name: string): number {
+  return integer(value, name, 0, 65535);
+}
+
+function integer(value: string, name: string, min: number, max: number): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return n;
+}
