@@ -11,6 +11,7 @@ import { Composer } from './Composer';
 import { EmojiPanel } from './EmojiPanel';
 import { MessageThread } from './MessageThread';
 import { ProfileHeader } from './ProfileHeader';
+import type { MemberLookup } from './threadDeps';
 import { withAnnounced, type PendingMessage, type ThreadEntry } from './thread';
 
 /** The conversation with one other member (or, with one's own id, the member's own page). */
@@ -29,6 +30,13 @@ export default function ConversationScreen() {
     asked.catch(() => undefined); // the header reports it
     return asked;
   });
+  // The thread's author lookups of the other member reuse the request the header made.
+  const [findUserByID] = useState<MemberLookup>(() => ({
+    get: (id) =>
+      id === profileId
+        ? userInfo.catch(() => ApiClient.findUserByID.get(id))
+        : ApiClient.findUserByID.get(id),
+  }));
   const [data, setData] = useState<ThreadEntry[]>([]);
   const [messageQueState, setMessageQueState] = useState<PendingMessage | null>(null);
   const [showEmoji, setShowEmoji] = useState(false);
@@ -51,7 +59,7 @@ export default function ConversationScreen() {
             setData={setData}
             profileId={profileId}
             messageQueState={messageQueState}
-            findUserByID={ApiClient.findUserByID}
+            findUserByID={findUserByID}
           />
         </View>
         <EmojiPanel showEmoji={showEmoji} setInput={setInput} />

@@ -36,7 +36,7 @@ export function MessageList({ data, loading, thread }: MessageListProps) {
       renderItem={renderItem}
       onScroll={onScroll}
       scrollEventThrottle={32}
-      windowSize={5}
+      windowSize={2}
       initialNumToRender={15}
       maxToRenderPerBatch={10}
       // The old end of an inverted list is at the top of the screen.

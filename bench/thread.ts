@@ -1,0 +1,222 @@
+// A conversation whose cache holds 10,000 messages, in Chromium against a scripted service: time to
+// the first rows beside reading the cache alone, rows in the DOM, what an empty poll costs, and the
+// time from Send to the purple row.
+import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { chromium, type Page, type Route } from '@playwright/test';
+import { preview } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+
+const MESSAGES = 10_000;
+const VISITS = 5;
+const ME = {
+  _id: 'me',
+  username: 'bench',
+  password: 'pw',
+  firstname: 'bench',
+  lastname: 'member',
+  location: 'Lyon',
+};
+
+const port = 30000 + Math.floor(Math.random() * 10000);
+const outDir = `dist-bench-${port}`;
+execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  env: { ...process.env, TOVIX_OUT_DIR: outDir },
+});
+const server = await preview({ preview: { port, host: '127.0.0.1', strictPort: true }, build: { outDir } });
+const base = `http://127.0.0.1:${port}`;
+
+const requests: string[] = [];
+let queue: unknown[] = [];
+let holdQueueing: Promise<void> | null = null;
+
+async function serve(route: Route) {
+  const url = new URL(route.request().url());
+  const path = url.pathname.replace(/^\/api(_v2|\/v2)/, '');
+  requests.push(path);
+  const json = (status: number, body: unknown) =>
+    route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+  switch (path) {
+    case '/user/by/':
+      return json(200, {
+        _id: url.searchParams.get('_id'),
+        firstname: 'ada',
+        lastname: 'lovelace',
+        avatar: 'a',
+      });
+    case '/communications/':
+      return json(200, { _id: 'c1' });
+    case '/messages/que/by/':
+      return json(200, queue);
+    case '/messages/que/create/':
+      if (holdQueueing) await holdQueueing;
+      return json(201, {
+        _id: 'sent',
+        sender: 'me',
+        receiver: 'u2',
+        msg: 'x',
+        date: new Date().toISOString(),
+      });
+    default:
+      return route.fulfill({ status: 404, body: 'not found' });
+  }
+}
+
+// Scripts run as text: the bench runner rewrites functions in a way the page cannot run.
+const SEED = `(async () => {
+  const messages = [];
+  for (let i = 0; i < ${MESSAGES}; i++) {
+    const mine = i % 3 === 0;
+    messages.push({
+      _id: 'm' + i, cuid: 'me', sender: mine ? 'me' : 'u2', receiver: mine ? 'u2' : 'me',
+      date: new Date(Date.UTC(2026, 0, 1) - i * 60000).toISOString(), timeStamp: '', uuid: 'uuid' + i,
+      communicationId: 'c1', msg: 'message number ' + i + (i % 4 ? ' with a few more words in it' : ''),
+      read_status: true, firstName: mine ? 'bench' : 'ada', page: Math.floor(i / 20),
+    });
+  }
+  await window.tovix.IdentityStore.save(${JSON.stringify(ME)});
+  await window.tovix.Storage.saveCore('u2', messages);
+  await window.tovix.Storage.savePageTracking('u2', { previous: 0, next: 1 });
+})()`;
+
+// The store's own read of the cached value, and its parse, with nothing else around it.
+const READ_ALONE = (withLogLine: boolean) => `(async () => {
+  const t0 = performance.now();
+  const db = await new Promise((ok, fail) => { const r = indexedDB.open('tovix-store', 1); r.onsuccess = () => ok(r.result); r.onerror = fail; });
+  const text = await new Promise((ok, fail) => { const r = db.transaction('kv').objectStore('kv').get('core:u2'); r.onsuccess = () => ok(r.result); r.onerror = fail; });
+  if (${withLogLine}) console.log('localData: ' + text);
+  const parsed = JSON.parse(text);
+  db.close();
+  return { ms: performance.now() - t0, count: parsed.messages.length };
+})()`;
+
+const OPEN = `new Promise((resolve) => {
+  const t0 = performance.now();
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[data-testid^="message-m"]')) {
+      observer.disconnect();
+      resolve(performance.now() - t0);
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  window.tovixApp.navigation.push('profile', { user_id: 'u2' });
+})`;
+
+const ROWS = `document.querySelectorAll('[data-testid^="message-m"]').length`;
+const OLDEST_DRAWN = `Math.max(...[...document.querySelectorAll('[data-testid^="message-m"]')].map((e) => Number(e.dataset.testid.slice(9))))`;
+
+const COUNT_WRITES = `(() => {
+  window.__writes = 0;
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (...args) { window.__writes += 1; return put.apply(this, args); };
+})()`;
+
+const SEND_TO_PURPLE = `new Promise((resolve) => {
+  let pressed = 0;
+  document.addEventListener('pointerup', () => (pressed = performance.now()), { capture: true, once: true });
+  const observer = new MutationObserver(() => {
+    const bubble = [...document.querySelectorAll('[data-testid="bubble"]')].find((b) => b.textContent === 'bench send');
+    if (pressed && bubble && getComputedStyle(bubble).backgroundColor === 'rgb(128, 0, 128)') {
+      observer.disconnect();
+      resolve(performance.now() - pressed);
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+})`;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function back(page: Page) {
+  await page.getByTestId('back-button').click();
+  await page.getByTestId('screen-message_box').waitFor();
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+try {
+  const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
+  await page.route('**/api_v2/**', serve);
+  await page.route('**/api/v2/**', serve);
+  await page.goto(`${base}/e2e/harness/index.html`);
+  await page.waitForFunction(`document.title === 'harness ready'`);
+  await page.evaluate(SEED);
+  await page.goto(`${base}/`);
+  await page.getByTestId('screen-message_box').waitFor();
+
+  // (a) opening against reading the same cached value alone, alternated in the same page
+  const opens: number[] = [];
+  const reads: number[] = [];
+  const logged: number[] = [];
+  for (let n = 0; n < VISITS; n++) {
+    reads.push(((await page.evaluate(READ_ALONE(false))) as { ms: number }).ms);
+    logged.push(((await page.evaluate(READ_ALONE(true))) as { ms: number }).ms);
+    opens.push((await page.evaluate(OPEN)) as number);
+    if (n < VISITS - 1) await back(page);
+  }
+  const ratio = median(opens) / median(reads);
+  console.log(
+    `(a) open to first rows: median ${median(opens).toFixed(1)} ms; reading and parsing the cache alone: ` +
+      `median ${median(reads).toFixed(1)} ms; ratio ${ratio.toFixed(2)} (goal at most 1.5)`,
+  );
+  console.log(
+    `    the same read with the store's "localData: " log line of the whole value: median ${median(logged).toFixed(1)} ms ` +
+      `(ratio of the opening to it ${(median(opens) / median(logged)).toFixed(2)})`,
+  );
+  console.log(
+    `    opens ${opens.map((t) => t.toFixed(1)).join(', ')}; reads ${reads.map((t) => t.toFixed(1)).join(', ')}`,
+  );
+
+  // (b) rows in the DOM after opening, and after scrolling up 200 messages
+  await page.waitForTimeout(1500);
+  const afterOpen = (await page.evaluate(ROWS)) as number;
+  await page.getByTestId('message-list').hover();
+  while (((await page.evaluate(OLDEST_DRAWN)) as number) < 200) {
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(50);
+  }
+  await page.waitForTimeout(1000);
+  const afterScroll = (await page.evaluate(ROWS)) as number;
+  console.log(
+    `(b) rows in the DOM: ${afterOpen} after opening, ${afterScroll} after scrolling up 200 messages (goal at most 60)`,
+  );
+
+  // (c) a poll that brings nothing new: an empty queue, then one holding a message already cached
+  await page.evaluate(COUNT_WRITES);
+  for (const [label, held] of [
+    ['empty queue', []],
+    [
+      'queue holding a cached message',
+      [{ _id: 'm1', sender: 'u2', receiver: 'me', date: '2026-01-01T00:00:00Z', msg: 'x' }],
+    ],
+  ] as const) {
+    queue = [...held];
+    await page.evaluate(`window.__writes = 0`);
+    const mark = requests.length;
+    await page.waitForTimeout(6500);
+    const made = requests.slice(mark);
+    const writes = (await page.evaluate(`window.__writes`)) as number;
+    console.log(
+      `(c) one poll, ${label}: ${made.length} requests (${made.join(', ')}), ${writes} store writes (goal 2 requests, 0 writes)`,
+    );
+  }
+
+  // (d) Send to the purple row, while the service holds the queueing back
+  const times: number[] = [];
+  holdQueueing = new Promise(() => undefined);
+  for (let n = 0; n < VISITS; n++) {
+    await page.getByTestId('message-input').fill('bench send');
+    const measured = page.evaluate(SEND_TO_PURPLE) as Promise<number>;
+    await page.getByTestId('send-button').click();
+    times.push(await measured);
+    await back(page);
+    await page.evaluate(`window.tovixApp.navigation.push('profile', { user_id: 'u2' })`);
+    await page.getByTestId('message-input').waitFor();
+  }
+  console.log(
+    `(d) Send to purple row: median ${median(times).toFixed(1)} ms (goal 50 ms); ${times.map((t) => t.toFixed(1)).join(', ')}`,
+  );
+} finally {
+  await browser.close();
+  server.httpServer.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
