@@ -4,9 +4,13 @@ import { createIndexedDbKeyValueStore } from '../../src/platform/kvIndexedDb';
 import { createMemoryLog } from '../../src/platform/log';
 import { createSecureIndexedDbStore } from '../../src/platform/secureIndexedDb';
 import { IdentityStore } from '../../src/store/IdentityStore';
+import { storeOf } from '../../src/store/keys';
 import { clearAllStores, Storage } from '../../src/store/Storage';
+import { SignupDraft } from '../../src/screens/signup/SignupDraft';
 
 const log = createMemoryLog();
 installPlatform({ kv: createIndexedDbKeyValueStore(), secure: createSecureIndexedDbStore(), log });
-Object.assign(window, { tovix: { IdentityStore, Storage, clearAllStores, log } });
+// peek reads any key from the store that holds it, null when absent (the app's reads would wait).
+const peek = (key: string) => storeOf(key).getItem(key);
+Object.assign(window, { tovix: { IdentityStore, Storage, SignupDraft, clearAllStores, peek, log } });
 document.title = 'harness ready';

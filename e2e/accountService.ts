@@ -1,0 +1,113 @@
+// A scripted service and store access for the sign-in, reset and signup browser tests.
+import { expect, type BrowserContext, type Page, type Route } from '@playwright/test';
+
+export interface Sent {
+  method: string;
+  /** The path without its "/api_v2" or "/api/v2" prefix, e.g. "/login/". */
+  path: string;
+  query: URLSearchParams;
+  /** The raw body text, exactly as sent. */
+  body: string | null;
+}
+
+export interface Answer {
+  status: number;
+  body?: unknown;
+}
+
+export type Handler = (sent: Sent) => Answer | Promise<Answer> | undefined;
+
+/** Serves each path from its handler (404 without one) and records every request, in order. */
+export async function scriptService(page: Page, handlers: Record<string, Handler>): Promise<Sent[]> {
+  const sent: Sent[] = [];
+  const serve = async (route: Route) => {
+    const request = route.request();
+    const url = new URL(request.url());
+    const one: Sent = {
+      method: request.method(),
+      path: url.pathname.replace(/^\/api(_v2|\/v2)/, ''),
+      query: url.searchParams,
+      body: request.postData(),
+    };
+    sent.push(one);
+    const answer = (await handlers[one.path]?.(one)) ?? { status: 404, body: 'not found' };
+    const body = answer.body ?? '';
+    await route.fulfill({
+      status: answer.status,
+      contentType: typeof body === 'string' ? 'text/plain' : 'application/json',
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  };
+  await page.route('**/api_v2/**', serve);
+  await page.route('**/api/v2/**', serve);
+  return sent;
+}
+
+type Tovix = {
+  peek(key: string): Promise<string | null>;
+  SignupDraft: Record<string, (text: string) => Promise<unknown>>;
+  Storage: Record<string, (text: string) => Promise<unknown>>;
+  IdentityStore: { save(record: unknown): Promise<unknown> };
+};
+
+/** Runs `job` in a fresh store harness page of the same origin, so it sees the stores as they are. */
+async function inHarness<T>(context: BrowserContext, job: (page: Page) => Promise<T>): Promise<T> {
+  const page = await context.newPage();
+  try {
+    await page.goto('/e2e/harness/index.html');
+    await expect(page).toHaveTitle('harness ready');
+    return await job(page);
+  } finally {
+    await page.close();
+  }
+}
+
+/** The stored texts of the given keys, null where a key is absent. */
+export function peek(context: BrowserContext, keys: string[]): Promise<Record<string, string | null>> {
+  return inHarness(context, (page) =>
+    page.evaluate(async (keys) => {
+      const { tovix } = window as unknown as { tovix: Tovix };
+      const values = await Promise.all(keys.map((k) => tovix.peek(k)));
+      return Object.fromEntries(keys.map((k, i) => [k, values[i]]));
+    }, keys),
+  );
+}
+
+/** Stores texts through the given layer's save operations, e.g. `{ saveFirstName: 'Ada' }`. */
+export function seed(
+  context: BrowserContext,
+  layer: 'SignupDraft' | 'Storage',
+  saves: Record<string, string>,
+  identity?: unknown,
+): Promise<void> {
+  return inHarness(context, (page) =>
+    page.evaluate(
+      async ([layer, saves, identity]) => {
+        const { tovix } = window as unknown as { tovix: Tovix };
+        for (const [op, text] of Object.entries(saves)) await tovix[layer][op](text);
+        if (identity) await tovix.IdentityStore.save(identity);
+      },
+      [layer, saves, identity] as const,
+    ),
+  );
+}
+
+/** Opens the app (at login, or the message box when signed in), then goes to `route`. */
+export async function openScreen(page: Page, route: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('screen-login').or(page.getByTestId('screen-message_box'))).toBeVisible();
+  if (route === 'login') return;
+  await page.evaluate((route) => {
+    const app = (window as unknown as { tovixApp: { navigation: { navigate(name: string): void } } })
+      .tovixApp;
+    app.navigation.navigate(route);
+  }, route);
+  await expect(page.getByTestId(`screen-${route}`)).toBeVisible();
+}
+
+/** The text exactly as shown, spaces included (Playwright's text matchers collapse them). */
+export function exactText(page: Page, testID: string): Promise<string | null> {
+  return page.getByTestId(testID).textContent();
+}
+
+export const COLOURS = { black: 'rgb(0, 0, 0)', green: 'rgb(0, 128, 0)', red: 'rgb(255, 0, 0)' };
