@@ -41,6 +41,14 @@ test.describe('local store in the browser', () => {
         new Promise((r) => setTimeout(() => r('pending'), 300)),
       ]);
       out.pending = pending;
+      // Issued without waiting: each read sees the write issued before it.
+      void Storage.saveResetEmail('first@example.org');
+      const seen1 = Storage.readResetEmail();
+      void Storage.saveResetEmail('second@example.org');
+      const seen2 = Storage.readResetEmail();
+      void IdentityStore.update({ location: 'rome' });
+      const seen3 = IdentityStore.read();
+      out.ordered = [await seen1, await seen2, JSON.parse(await seen3).location];
       await clearAllStores();
       out.cleared = await IdentityStore.read().catch((e) => e);
       out.coreCleared = await Storage.readCore('m', 'x').catch((e) => e);
@@ -53,6 +61,7 @@ test.describe('local store in the browser', () => {
       core: { messages: ['f2', 'f1', 'c1', 'c2'] },
       pin: '4321',
       pending: 'pending',
+      ordered: ['first@example.org', 'second@example.org', 'rome'],
       cleared: false,
       coreCleared: { code: 404, api: 'readCore' },
     });
