@@ -1,0 +1,175 @@
+import { expect, test } from '@playwright/test';
+import { openScreen, peek, scriptService, seed } from './accountService';
+
+const MEMBER = {
+  _id: 'u1',
+  username: 'ada',
+  password: 'device-secret',
+  firstname: 'ada',
+  lastname: 'lovelace',
+  location: 'Lyon',
+  avatarID: 'av1',
+};
+
+test.describe('login', () => {
+  test('a press with an empty field sends nothing and keeps the caption', async ({ page }) => {
+    const sent = await scriptService(page, {});
+    await openScreen(page, 'login');
+    const button = page.getByTestId('login-button');
+    await expect(button).toHaveText('Log in to your account');
+    await button.click();
+    await page.getByTestId('login-identity').fill('ada');
+    await button.click();
+    await page.getByTestId('login-identity').fill('');
+    await page.getByTestId('login-password').fill('pw');
+    await button.click();
+    await expect(button).toHaveText('Log in to your account');
+    expect(sent).toEqual([]);
+  });
+
+  test('sends the name trimmed and lower-cased, the password only trimmed; a refusal stores nothing', async ({
+    page,
+    context,
+  }) => {
+    const sent = await scriptService(page, { '/login/': () => ({ status: 401, body: 'wrong credentials' }) });
+    await openScreen(page, 'login');
+    await page.getByTestId('login-identity').fill('  Ada.Lovelace ');
+    await page.getByTestId('login-password').fill(' Pass Word ');
+    await page.getByTestId('login-button').click();
+    await expect(page.getByTestId('login-button')).toHaveText('unable to login :(');
+    expect(sent.map((s) => [s.method, s.path, s.body])).toEqual([
+      ['POST', '/login/', '{"identity":"ada.lovelace","password":"Pass Word"}'],
+    ]);
+    expect(await peek(context, ['identity', 'location'])).toEqual({ identity: null, location: null });
+    // The fields keep their text, and the next start opens the login screen again.
+    await expect(page.getByTestId('login-identity')).toHaveValue('  Ada.Lovelace ');
+    await page.reload();
+    await expect(page.getByTestId('screen-login')).toBeVisible();
+  });
+
+  test('a success stores the record and its location, and shows the message box', async ({
+    page,
+    context,
+  }) => {
+    await seed(context, 'Storage', { saveLocation: '{"location":"Paris"}' });
+    await scriptService(page, { '/login/': () => ({ status: 200, body: MEMBER }) });
+    await openScreen(page, 'login');
+    await page.getByTestId('login-identity').fill('ada');
+    await page.getByTestId('login-password').fill('pw');
+    await page.getByTestId('login-button').click();
+    await expect(page.getByTestId('screen-message_box')).toBeVisible();
+    const stored = await peek(context, ['identity', 'location']);
+    expect(JSON.parse(stored.identity!)).toEqual(MEMBER);
+    expect(stored.location).toBe('{"location":"Lyon"}');
+  });
+
+  test('"Not registered ? create account" empties the whole store and opens the signup wizard', async ({
+    page,
+    context,
+  }) => {
+    await seed(context, 'SignupDraft', { saveEmail: 'old@example.org', savePassword: 'oldpass' });
+    await seed(context, 'Storage', { saveResetEmail: 'old@example.org', savePin: '1234' });
+    await scriptService(page, {});
+    await openScreen(page, 'login');
+    await expect(page.getByText('Reset Password')).toBeVisible();
+    await page.getByText('Not registered ? create account').click();
+    await expect(page.getByTestId('screen-signup_one')).toBeVisible();
+    await expect
+      .poll(() => peek(context, ['email', 'password', 'resetEmail', 'pin']))
+      .toEqual({ email: null, password: null, resetEmail: null, pin: null });
+  });
+});
+
+test.describe('password reset', () => {
+  test('with no address typed the caption stays "processing" and nothing is sent', async ({ page }) => {
+    const sent = await scriptService(page, {});
+    await openScreen(page, 'forgot_pwd');
+    await expect(page.getByText("Don't worry we got you covered")).toBeVisible();
+    await expect(page.getByTestId('reset-button')).toHaveText('Give me new pin');
+    await page.getByTestId('reset-button').click();
+    await expect(page.getByTestId('reset-button')).toHaveText('processing');
+    // Give a stray request every chance to show up.
+    await page.waitForTimeout(300);
+    expect(sent).toEqual([]);
+  });
+
+  test('sends the address trimmed and lower-cased, and opens the PIN screen 1030 ms after "pin was sent :)"', async ({
+    page,
+    context,
+  }) => {
+    const sent = await scriptService(page, { '/reset/pin/': () => ({ status: 200, body: {} }) });
+    await page.clock.install();
+    await openScreen(page, 'forgot_pwd');
+    await page.getByTestId('reset-email').fill('  Ada@Example.ORG ');
+    await expect.poll(() => peek(context, ['resetEmail'])).toEqual({ resetEmail: 'ada@example.org' });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.getByTestId('reset-button').click();
+    await expect(page.getByTestId('reset-button')).toHaveText('pin was sent :)');
+    expect(sent.map((s) => s.body)).toEqual(['{"email":"ada@example.org"}']);
+    await page.clock.runFor(1020);
+    await expect(page.getByTestId('screen-reset_pin')).toHaveCount(0);
+    await page.clock.runFor(20);
+    await expect(page.getByTestId('screen-reset_pin')).toBeVisible();
+  });
+
+  test('untouched boxes send "0000"; a wrong PIN says so; a box keeps one digit', async ({
+    page,
+    context,
+  }) => {
+    await seed(context, 'Storage', { saveResetEmail: 'ada@example.org' });
+    const sent = await scriptService(page, {
+      '/check/pin/': ({ body }) =>
+        JSON.parse(body!).pin === '4072' ? { status: 200, body: {} } : { status: 401, body: 'wrong pin' },
+    });
+    await openScreen(page, 'reset_pin');
+    await expect(page.getByText('Enter 4 digit pin')).toBeVisible();
+    const button = page.getByTestId('pin-button');
+    await expect(button).toHaveText('Verify pin');
+    await button.click();
+    await expect(button).toHaveText('wrong pin');
+    expect(sent.map((s) => s.body)).toEqual(['{"email":"ada@example.org","pin":"0000"}']);
+
+    const box1 = page.getByTestId('pin-box-1');
+    await box1.pressSequentially('3');
+    await box1.pressSequentially('7');
+    await expect(box1).toHaveValue('0');
+    await box1.pressSequentially('7');
+    await expect(box1).toHaveValue('7');
+    await box1.fill('-4');
+    await expect(box1).toHaveValue('0');
+    await box1.fill('4');
+    await page.getByTestId('pin-box-3').fill('7');
+    await page.getByTestId('pin-box-4').fill('2');
+    await button.click();
+    await expect(page.getByTestId('screen-new_pwd')).toBeVisible();
+    expect(sent.at(-1)!.body).toBe('{"email":"ada@example.org","pin":"4072"}');
+    expect(await peek(context, ['pin'])).toEqual({ pin: '4072' });
+  });
+
+  test('a refused new password leaves no identity record', async ({ page, context }) => {
+    await seed(context, 'Storage', { saveResetEmail: 'ada@example.org', savePin: '4072' }, MEMBER);
+    const sent = await scriptService(page, {
+      '/update/password/': () => ({ status: 401, body: 'pin expired' }),
+    });
+    await openScreen(page, 'new_pwd');
+    await expect(page.getByText('Create new password')).toBeVisible();
+    await page.getByTestId('new-password').fill(' new secret ');
+    await page.getByTestId('new-password-button').click();
+    await expect(page.getByTestId('new-password-button')).toHaveText('unable to login :(');
+    // Signed in at the start, the message box asked for its own things first.
+    expect(sent.filter((s) => s.path === '/update/password/').map((s) => s.body)).toEqual([
+      '{"email":"ada@example.org","pin":"4072","password":" new secret "}',
+    ]);
+    await expect.poll(() => peek(context, ['identity'])).toEqual({ identity: null });
+  });
+
+  test('an accepted new password signs the member in with the record returned', async ({ page, context }) => {
+    await seed(context, 'Storage', { saveResetEmail: 'ada@example.org', savePin: '4072' });
+    await scriptService(page, { '/update/password/': () => ({ status: 200, body: MEMBER }) });
+    await openScreen(page, 'new_pwd');
+    await page.getByTestId('new-password').fill('new secret');
+    await page.getByTestId('new-password-button').click();
+    await expect(page.getByTestId('screen-message_box')).toBeVisible();
+    expect(JSON.parse((await peek(context, ['identity'])).identity!)).toEqual(MEMBER);
+  });
+});
