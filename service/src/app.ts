@@ -23,6 +23,8 @@ export interface ServiceOptions {
   staticDir?: string | null;
   /** Fastify's log level (its request log at "info"); off unless asked for. */
   log?: string;
+  /** Where the log goes; standard output unless given. */
+  logStream?: { write(line: string): void };
   /** Where mail is printed besides the outbox. */
   print?: (line: string) => void;
   now?: () => number;
@@ -64,6 +66,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     logger: options.log
       ? {
           level: options.log,
+          ...(options.logStream ? { stream: options.logStream } : {}),
           // Query strings hold addresses and ids; credentials travel in headers, which are not logged.
           serializers: {
             req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),

@@ -1,0 +1,181 @@
+// The service around the catalogue: the outbox page, the log, body limits, the built client on the
+// same origin, demo data, and the app's own request layer talking to it.
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../src/api';
+import { configure } from '../../src/app/config';
+import { installTestPlatform } from '../../src/platform/testing';
+import { IdentityStore } from '../../src/store/IdentityStore';
+import { DEMO_MEMBERS, DEMO_PASSWORD, seedDemo } from '../src/seed';
+import { makeService, makeWorld, send, signup } from './world';
+
+describe('outbox page', () => {
+  it('shows the mail, escaped, to this machine only', async () => {
+    const w = await makeWorld();
+    await send(w.service, 'sendEmail', {
+      as: w.ada,
+      body: { email: w.ada.email, subject: 'Welcome to Tovix', message: '<script>alert(1)</script>' },
+    });
+    const local = await w.service.app.inject({ url: '/outbox/', remoteAddress: '127.0.0.1' });
+    expect(local.statusCode).toBe(200);
+    expect(local.body).toContain('Welcome to Tovix');
+    expect(local.body).toContain('&lt;script&gt;');
+    expect(local.body).not.toContain('<script>');
+    const remote = await w.service.app.inject({ url: '/outbox/', remoteAddress: '192.0.2.7' });
+    expect(remote.statusCode).toBe(404);
+    await w.service.close();
+  });
+});
+
+describe('log', () => {
+  it('holds no credentials and no query values', async () => {
+    const lines: string[] = [];
+    const { service } = await makeService({
+      log: 'info',
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    const ada = await signup(service, 'ada');
+    await send(service, 'findUserByID', { as: ada, query: { _id: ada._id } });
+    await send(service, 'checkEmail', { query: { address: 'private@example.com' } });
+    const log = lines.join('');
+    expect(log).toContain('/api_v2/user/by/');
+    for (const secret of [ada.password, 'ada-password', 'private@example.com', ada._id])
+      expect(log).not.toContain(secret);
+    await service.close();
+  });
+});
+
+describe('request bodies', () => {
+  it('are small on ordinary rows and larger on the upload rows', async () => {
+    const w = await makeWorld();
+    const big = 'x'.repeat(200 * 1024);
+    const message = await send(w.service, 'createQueMsg', {
+      as: w.ada,
+      body: {
+        receiver: w.bruno._id,
+        sender: w.ada._id,
+        msg: big,
+        timeStamp: 't',
+        commsId: w.comms,
+        attachId: '',
+      },
+    });
+    expect(message.status).toBe(413);
+    // Accepted past the parser: refused only because it is not a picture.
+    const upload = await send(w.service, 'createPrivatePhotoFile', {
+      as: w.ada,
+      body: { file: { base64: 'QUJD'.repeat(50_000) }, attachId: w.attach, queID: 'q' },
+    });
+    expect([upload.status, upload.text]).toEqual([400, 'not a picture']);
+    await w.service.close();
+  });
+});
+
+describe('the built client', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tovix-static-'));
+    mkdirSync(path.join(dir, 'assets'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tovix</title>');
+    writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is served on the same origin; unknown API paths stay 404', async () => {
+    const { service } = await makeService({ staticDir: dir });
+    const get = async (url: string) => {
+      const r = await service.app.inject({ url });
+      return [r.statusCode, r.body.slice(0, 15)];
+    };
+    expect(await get('/')).toEqual([200, '<!doctype html>']);
+    expect(await get('/assets/app.js')).toEqual([200, 'console.log(1)']);
+    expect(await get('/settings')).toEqual([200, '<!doctype html>']);
+    expect((await get('/api_v2/nothing/'))[0]).toBe(404);
+    // Paths are exact: the trailing "/" belongs to them.
+    expect((await get('/api_v2/user/all'))[0]).toBe(404);
+    await service.close();
+  });
+});
+
+describe('demo data', () => {
+  it('seeds three members, their conversations and a photo once, on an empty database', async () => {
+    const { service } = await makeService();
+    expect(await seedDemo(service.ctx)).toBe(true);
+    expect(await seedDemo(service.ctx)).toBe(false);
+    const ada = (
+      await send(service, 'login', { body: { identity: 'ada', password: DEMO_PASSWORD } })
+    ).json() as never as {
+      _id: string;
+      username: string;
+      password: string;
+      email: string;
+      avatarID: string;
+    };
+    expect(ada.avatarID).toMatch(/^[0-9a-f]{24}$/);
+    const all = (await send(service, 'allUsers', { as: ada })).json() as unknown as { username: string }[];
+    expect(all.map((m) => m.username).sort()).toEqual(DEMO_MEMBERS.map((m) => m.username).sort());
+    const comms = (
+      await send(service, 'commsByUid', { as: ada, query: { uid: ada._id } })
+    ).json() as unknown as {
+      _id: string;
+    }[];
+    expect(comms).toHaveLength(2);
+    const counts = [];
+    let photos = 0;
+    for (const c of comms) {
+      let n = 0;
+      for (let p = 0; ; p++) {
+        const page = (
+          await send(service, 'messagesByPage', { as: ada, query: { commsId: c._id, page: String(p) } })
+        ).json() as unknown as {
+          attachId: string;
+        }[];
+        if (page.length === 0) break;
+        n += page.length;
+        for (const m of page.filter((m) => m.attachId)) {
+          const r = await send(service, 'attachPhotosByMessage', {
+            as: ada,
+            query: { messageId: m.attachId },
+          });
+          photos += (r.json() as unknown as unknown[]).length;
+        }
+      }
+      counts.push(n);
+      const queued = (
+        await send(service, 'queMsgsByComms', { as: ada, query: { commsId: c._id } })
+      ).json() as unknown as unknown[];
+      counts.push(queued.length);
+    }
+    expect(counts.reduce((a, b) => a + b)).toBeGreaterThanOrEqual(36);
+    expect(counts).toContain(1); // one message waits in a queue
+    expect(photos).toBe(1);
+    await service.close();
+  });
+});
+
+describe("the app's request layer against the service", () => {
+  it('signs in, changes the city, and reads the answers and failures the rows expect', async () => {
+    const { service } = await makeService();
+    await signup(service, 'ada');
+    const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
+    installTestPlatform();
+    configure({ ApiBaseUrl: address });
+    try {
+      const identity = await ApiClient.login.post('ADA', 'ada-password');
+      await IdentityStore.save(identity as never);
+      // A POST whose query carries the value, with the JSON content type and no body.
+      await ApiClient.updateLocation.post('Saint-Étienne & Co');
+      expect(await ApiClient.findUserByID.get(identity!._id as string)).toMatchObject({
+        location: 'Saint-Étienne & Co',
+      });
+      await expect(ApiClient.checkEmail.get('Ada@Example.com')).rejects.toBe('e-mail address already in use');
+      await expect(ApiClient.checkEmail.get('ada@')).rejects.toBe('bad-api-request');
+      await expect(ApiClient.searchUsers.get('')).rejects.toBe(false);
+      expect(await ApiClient.searchCity.get('new york')).toEqual({ city: 'New York' });
+    } finally {
+      await service.close();
+    }
+  });
+});
