@@ -1,0 +1,149 @@
+// Two members talk through the reference service, each in a browser context of their own.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { startService, type Running } from '../service/src/main';
+import { DEMO_PASSWORD } from '../service/src/seed';
+
+let running: Running;
+let dataDir: string;
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-journey-'));
+  running = await startService({
+    dataDir,
+    database: ':memory:',
+    host: '127.0.0.1',
+    port: 0,
+    realtimePort: null,
+    scryptCost: 10,
+    // The build the browser tests run against, made by the test server.
+    staticDir: path.resolve(process.env.TOVIX_E2E_OUT ?? 'dist-e2e'),
+    seed: true,
+  });
+});
+
+test.afterAll(async () => {
+  await running?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Member {
+  page: Page;
+  id: string;
+  /** Paths (with query) of every request this member's client made to the service. */
+  requests: string[];
+  /** Ids of the messages this member's client made permanent, one entry per request. */
+  accepted: string[];
+}
+
+async function signIn(browser: Browser, username: string): Promise<Member> {
+  const context = await browser.newContext({ baseURL: running.url });
+  const page = await context.newPage();
+  const requests: string[] = [];
+  const accepted: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (!/^\/api(_v2|\/v2)\//.test(url.pathname)) return;
+    requests.push(url.pathname + url.search);
+    if (url.pathname === '/api_v2/messages/create/') accepted.push((r.postDataJSON() as { _id: string })._id);
+  });
+  const answer = await page.request.post('/api_v2/login/', {
+    data: { identity: username, password: DEMO_PASSWORD },
+  });
+  expect(answer.status()).toBe(200);
+  const identity = (await answer.json()) as { _id: string };
+  await page.goto('/e2e/harness/index.html');
+  await expect(page).toHaveTitle('harness ready');
+  await page.evaluate(
+    (record) =>
+      (
+        window as unknown as { tovix: { IdentityStore: { save(v: unknown): Promise<unknown> } } }
+      ).tovix.IdentityStore.save(record),
+    identity,
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('screen-message_box')).toBeVisible();
+  return { page, id: identity._id, requests, accepted };
+}
+
+async function open(member: Member, otherId: string) {
+  await member.page.evaluate(
+    (id) =>
+      (
+        window as unknown as { tovixApp: { navigation: { push(name: string, params: object): void } } }
+      ).tovixApp.navigation.push('profile', { user_id: id }),
+    otherId,
+  );
+  await expect(member.page.getByTestId('screen-profile')).toBeVisible();
+}
+
+async function close(member: Member) {
+  await member.page.getByTestId('back-button').click();
+  await expect(member.page.getByTestId('screen-message_box')).toBeVisible();
+}
+
+const bubble = (member: Member, text: string) => member.page.getByTestId('bubble').filter({ hasText: text });
+
+test('two members exchange messages through the queue and find them again in their caches', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  const a = await signIn(browser, 'ada');
+  const b = await signIn(browser, 'bruno');
+  await open(a, b.id);
+  await open(b, a.id);
+
+  const token = Date.now().toString(36);
+  const question = `hello bruno ${token}`;
+  const reply = `hello ada ${token}`;
+
+  await a.page.getByTestId('message-input').fill(question);
+  await a.page.getByTestId('send-button').click();
+  await expect(bubble(a, question)).toHaveCSS('background-color', 'rgb(0, 102, 175)');
+  // Within one poll of the other side.
+  await expect(bubble(b, question)).toBeVisible({ timeout: 10_000 });
+
+  await b.page.getByTestId('message-input').fill(reply);
+  await b.page.getByTestId('send-button').click();
+  await expect(bubble(b, reply)).toHaveCSS('background-color', 'rgb(0, 102, 175)');
+  await expect(bubble(a, reply)).toBeVisible({ timeout: 10_000 });
+
+  // Let both acceptances finish before the screens close.
+  const db = running.service.ctx.db;
+  const stored = (msg: string) =>
+    db.prepare('SELECT permanent, queued FROM messages WHERE msg = ?').all(msg) as {
+      permanent: number;
+      queued: number;
+    }[];
+  await expect.poll(() => stored(question)).toEqual([{ permanent: 1, queued: 0 }]);
+  await expect.poll(() => stored(reply)).toEqual([{ permanent: 1, queued: 0 }]);
+
+  // Ada goes back and opens the conversation again; Bruno starts the app anew.
+  for (const [member, other, restart] of [
+    [a, b, false],
+    [b, a, true],
+  ] as const) {
+    const before = member.requests.length;
+    if (restart) {
+      await member.page.reload();
+      await expect(member.page.getByTestId('screen-message_box')).toBeVisible();
+    } else {
+      await close(member);
+    }
+    await open(member, other.id);
+    await expect(bubble(member, question)).toBeVisible();
+    await expect(bubble(member, reply)).toBeVisible();
+    const pageZero = member.requests.slice(before).filter((r) => r.includes('/messages/by/pagination/'));
+    expect(pageZero).toEqual([]);
+  }
+  // Each side made the other's message permanent once, also after reopening from the cache.
+  await a.page.waitForTimeout(500);
+  for (const member of [a, b]) {
+    expect(member.accepted.length).toBeGreaterThan(0);
+    expect(new Set(member.accepted).size).toBe(member.accepted.length);
+  }
+  expect(stored(question)).toHaveLength(1);
+  expect(stored(reply)).toHaveLength(1);
+});
