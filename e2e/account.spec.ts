@@ -81,16 +81,23 @@ test.describe('login', () => {
 });
 
 test.describe('password reset', () => {
-  test('with no address typed the caption stays "processing" and nothing is sent', async ({ page }) => {
-    const sent = await scriptService(page, {});
+  test('with no address typed the caption stays "processing" and nothing is sent; a refusal stays there too', async ({
+    page,
+  }) => {
+    const sent = await scriptService(page, {
+      '/reset/pin/': () => ({ status: 406, body: 'no such member' }),
+    });
     await openScreen(page, 'forgot_pwd');
     await expect(page.getByText("Don't worry we got you covered")).toBeVisible();
     await expect(page.getByTestId('reset-button')).toHaveText('Give me new pin');
     await page.getByTestId('reset-button').click();
     await expect(page.getByTestId('reset-button')).toHaveText('processing');
-    // Give a stray request every chance to show up.
-    await page.waitForTimeout(300);
-    expect(sent).toEqual([]);
+    // Once an address is typed, a second press sends it: the first one sent nothing before it.
+    await page.getByTestId('reset-email').fill('ada@example.org');
+    await page.getByTestId('reset-button').click();
+    await expect.poll(() => sent.length).toBe(1);
+    expect(sent.map((s) => s.body)).toEqual(['{"email":"ada@example.org"}']);
+    await expect(page.getByTestId('reset-button')).toHaveText('processing');
   });
 
   test('sends the address trimmed and lower-cased, and opens the PIN screen 1030 ms after "pin was sent :)"', async ({
