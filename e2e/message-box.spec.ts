@@ -182,7 +182,8 @@ test.describe('message box', () => {
     const requests = await scriptService(
       page,
       conversationService({
-        '/messages/attach/photos/by/': () => ok([]),
+        // as the service answers an attachment without photos
+        '/messages/attach/photos/by/': () => ({ status: 404, body: 'no photos in this attachment' }),
         '/videos/by/attach/id/': () => ok([{ _id: 'vid1', attachId: 'att-v' }]),
         '/video/file/preview/small/': () => ok(png),
       }),

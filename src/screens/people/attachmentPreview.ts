@@ -24,11 +24,11 @@ export async function loadAttachmentPreview(
   attachId: string,
   deps: AttachmentPreviewDeps,
 ): Promise<AttachmentPreviewState> {
-  let photos: PhotoRecord[];
+  let photos: PhotoRecord[] = [];
   try {
     photos = await deps.attachPhotosByMessage(attachId);
   } catch {
-    return { kind: 'blank' };
+    // the service answers an attachment without photos as a failure: its videos may still be there
   }
   if (Array.isArray(photos) && photos.length > 0) return { kind: 'photo', photo: photos[0] };
   // An attachment of videos only has no photo to show; its first video's preview stands in.
