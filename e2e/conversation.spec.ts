@@ -114,7 +114,7 @@ async function watchCues(page: Page) {
 }
 
 /** Signs in through the store, optionally with a cached conversation, and opens it. */
-async function openConversation(page: Page, cached?: unknown[]) {
+async function openConversation(page: Page, cached?: unknown[], userId = 'u2') {
   await page.goto('/e2e/harness/index.html');
   await expect(page).toHaveTitle('harness ready');
   await page.evaluate(
@@ -138,10 +138,12 @@ async function openConversation(page: Page, cached?: unknown[]) {
   );
   await page.goto('/');
   await expect(page.getByTestId('screen-message_box')).toBeVisible();
-  await page.evaluate(() =>
-    (
-      window as unknown as { tovixApp: { navigation: { push(name: string, params: object): void } } }
-    ).tovixApp.navigation.push('profile', { user_id: 'u2' }),
+  await page.evaluate(
+    (id) =>
+      (
+        window as unknown as { tovixApp: { navigation: { push(name: string, params: object): void } } }
+      ).tovixApp.navigation.push('profile', { user_id: id }),
+    userId,
   );
   await expect(page.getByTestId('screen-profile')).toBeVisible();
 }
@@ -305,5 +307,42 @@ test.describe('conversation', () => {
     expect(s.bodies.get('/messages/que/create/')).toMatchObject([{ msg: 'ok', attachId: 'set1' }]);
     // Not drawn as a text bubble.
     await expect(page.getByTestId('bubble').filter({ hasText: 'ok' })).toHaveCount(0);
+  });
+
+  test('scrolling up to the oldest message fetches the next page and adds it at the top', async ({
+    page,
+  }) => {
+    const { s, count } = await scriptService(page);
+    const cached = Array.from({ length: 30 }, (_, i) => ({ ...message(`c${i}`, 500 - i), cuid: ME._id }));
+    s.pages.set('1', [message('older1', 2), message('older2', 1)]);
+    await openConversation(page, cached);
+    await expect(bubble(page, 'c0')).toBeVisible();
+    expect(count('/messages/by/pagination/')).toBe(0);
+    await page.getByTestId('message-list').hover();
+    for (let i = 0; i < 20 && count('/messages/by/pagination/') === 0; i++) {
+      await page.mouse.wheel(0, -1500);
+      await page.waitForTimeout(100);
+    }
+    await expect(bubble(page, 'older2')).toBeVisible();
+    expect(s.requests.filter((r) => r === '/messages/by/pagination/')).toHaveLength(1);
+    await expect(page.getByTestId('small-spinner')).toHaveCount(0);
+  });
+
+  test('the header names the member; a tap on the name opens their avatar', async ({ page }) => {
+    await scriptService(page);
+    await openConversation(page, []);
+    await expect(page.getByTestId('member-name')).toHaveText('Ada Lovelace');
+    await page.getByTestId('member-name-button').click();
+    await expect(page.getByTestId('screen-avatar')).toBeVisible();
+  });
+
+  test('the own page reads "Connect And Messa..." and sends nothing', async ({ page }) => {
+    const { count } = await scriptService(page);
+    await openConversation(page, [], ME._id);
+    await expect(page.getByTestId('member-name')).toHaveText('Connect And Messa...');
+    await send(page, 'to myself');
+    await expect(page.getByTestId('message-input')).toHaveValue('');
+    await expect(page.getByTestId('bubble')).toHaveCount(0);
+    expect(count('/messages/que/create/')).toBe(0);
   });
 });
