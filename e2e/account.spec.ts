@@ -177,6 +177,8 @@ test.describe('password reset', () => {
     await page.getByTestId('new-password').fill('new secret');
     await page.getByTestId('new-password-button').click();
     await expect(page.getByTestId('screen-message_box')).toBeVisible();
-    expect(JSON.parse((await peek(context, ['identity'])).identity!)).toEqual(MEMBER);
+    await expect
+      .poll(async () => JSON.parse((await peek(context, ['identity'])).identity ?? 'null'))
+      .toEqual(MEMBER);
   });
 });

@@ -27,7 +27,7 @@ test.describe('signup step one', () => {
     const name = page.getByTestId('username-field');
     await name.pressSequentially('AdaL');
     await expect(name).toHaveCSS('color', COLOURS.green);
-    expect(await peek(context, ['username'])).toEqual({ username: 'adal' });
+    await expect.poll(() => peek(context, ['username'])).toEqual({ username: 'adal' });
     await name.press('Backspace');
     await expect(name).toHaveCSS('color', COLOURS.black);
     await expect.poll(() => peek(context, ['username'])).toEqual({ username: null });
@@ -42,7 +42,7 @@ test.describe('signup step one', () => {
     const email = page.getByTestId('email-field');
     await email.fill('Ada@Example.org');
     await expect(email).toHaveCSS('color', COLOURS.green);
-    expect(await peek(context, ['email'])).toEqual({ email: 'ada@example.org' });
+    await expect.poll(() => peek(context, ['email'])).toEqual({ email: 'ada@example.org' });
     await email.fill('ada@example');
     await expect(email).toHaveCSS('color', COLOURS.black);
     await expect.poll(() => peek(context, ['email'])).toEqual({ email: null });
