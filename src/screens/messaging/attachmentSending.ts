@@ -54,16 +54,22 @@ export async function uploadAttachmentFiles(
   const { log } = platform;
   const attachId = attach._id as string;
   log.log('processing tasks', array);
-  const answers = await Promise.all(
-    array.map(async (entry) => {
-      log.log('processing base64 file');
-      const uri = entry.uri as string;
-      const base64 = await deps.readFile(uri);
-      if (isVideoUri(uri)) return deps.createPrivateVideoFile(base64, attachId);
-      log.log('uploading file');
-      return deps.createPrivatePhotoFile({ base64 }, attachId, queID);
-    }),
-  );
+  let answers: unknown[];
+  try {
+    answers = await Promise.all(
+      array.map(async (entry) => {
+        log.log('processing base64 file');
+        const uri = entry.uri as string;
+        const base64 = await deps.readFile(uri);
+        if (isVideoUri(uri)) return deps.createPrivateVideoFile(base64, attachId);
+        log.log('uploading file');
+        return deps.createPrivatePhotoFile({ base64 }, attachId, queID);
+      }),
+    );
+  } catch (failure) {
+    log.log(failure);
+    throw failure;
+  }
   log.log(answers);
   return attachId;
 }
