@@ -19,6 +19,8 @@ export type PictureRequest = (id: string) => Promise<string>;
 /** Texts in the log are plain strings; failure values of other kinds are shown as JSON. */
 export function failureText(value: unknown): string {
   if (typeof value === 'string') return value;
+  // An Error's fields are not enumerable: as JSON it would read "{}"
+  if (value instanceof Error) return `${value.name}: ${value.message}`;
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {

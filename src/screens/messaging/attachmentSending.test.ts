@@ -89,17 +89,20 @@ describe('attachment sending', () => {
     };
     expect(await sendAttachmentMessage(message(['first.jpg', 'second.jpg']), deps)).toBe('error');
     expect(p.dialogs.state().alerts.map((a) => a.title)).toEqual(['upload refused']);
-    expect(p.log.has('attachment failed')).toBe(true);
+    expect(p.log.texts()).toEqual(expect.arrayContaining(['upload refused', 'attachment failed']));
     expect(deps.Play_error_sound).toHaveBeenCalled();
     expect(deps.Play_pop_up_sound).not.toHaveBeenCalled();
     expect(calls.some((c) => c.startsWith('createQueMsg') || c.startsWith('findComms'))).toBe(false);
   });
 
-  it('a failing file read ends the sending the same way', async () => {
+  it.each([
+    [false, 'false'],
+    [new Error('no such file: /documents/a.jpg'), 'Error: no such file: /documents/a.jpg'],
+  ])('a file read failing with %s ends the sending the same way', async (failure, shown) => {
     const { deps, calls } = service();
-    deps.readFile = () => Promise.reject(false);
+    deps.readFile = () => Promise.reject(failure);
     expect(await sendAttachmentMessage(message(['a.jpg']), deps)).toBe('error');
-    expect(p.dialogs.state().alerts.map((a) => a.title)).toEqual(['false']);
+    expect(p.dialogs.state().alerts.map((a) => a.title)).toEqual([shown]);
     expect(calls).toEqual(['createAttach("u2", "photo")']);
   });
 
