@@ -109,7 +109,9 @@ async function watchCues(page: Page) {
   return async (name: string) => {
     const b64 = file(name);
     const seen = await page.evaluate(() => (window as unknown as { __cues: string[] }).__cues);
-    return seen.filter((url) => url.endsWith(b64) || url.includes(name.replace('.mp3', ''))).length;
+    // Inlined as data URIs, or emitted as hashed files when they grow.
+    const asset = new RegExp(`/${name.replace('.mp3', '')}-[\\w-]+\\.mp3$`);
+    return seen.filter((url) => url.endsWith(b64) || asset.test(url)).length;
   };
 }
 
