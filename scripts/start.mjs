@@ -1,8 +1,17 @@
-// Builds the client and serves it. (Until the reference service lands, the client is served alone.)
+// `npm start`: builds the client, then starts the reference service serving it on one origin, with
+// demo data on a first start. Settings: TOVIX_PORT (8080), TOVIX_REALTIME_PORT (8000, or "off"),
+// TOVIX_HOST (127.0.0.1), TOVIX_DATA_DIR (./data).
 import { execFileSync } from 'node:child_process';
+import { tsImport } from 'tsx/esm/api';
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-const { preview } = await import('vite');
-const port = Number(process.env.PORT ?? 8080);
-await preview({ preview: { port, host: '127.0.0.1', strictPort: true } });
-console.log(`Tovix is at http://127.0.0.1:${port}/`);
+
+const { startService, describe } = await tsImport('../service/src/main.ts', import.meta.url);
+const { readSettings } = await tsImport('../service/src/settings.ts', import.meta.url);
+const running = await startService(readSettings({ TOVIX_STATIC_DIR: 'dist', ...process.env }), {
+  log: process.env.TOVIX_LOG ?? 'warn',
+});
+console.log(`\n${describe(running)}\n`);
+const stop = () => void running.close().then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
