@@ -1,0 +1,123 @@
+// A video travels between two members on the reference service: sent straight from one member's
+// gallery, opened and kept by the other.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { startService, type Running } from '../service/src/main';
+import { DEMO_PASSWORD } from '../service/src/seed';
+
+const VIDEO = readFileSync(new URL('./fixtures/tiny.mp4', import.meta.url));
+const VIDEO64 = VIDEO.toString('base64');
+
+let running: Running;
+let dataDir: string;
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-media-journey-'));
+  running = await startService({
+    dataDir,
+    database: ':memory:',
+    host: '127.0.0.1',
+    port: 0,
+    realtimePort: null,
+    scryptCost: 10,
+    staticDir: path.resolve(process.env.TOVIX_E2E_OUT ?? 'dist-e2e'),
+    seed: true,
+  });
+});
+
+test.afterAll(async () => {
+  await running?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function signIn(browser: Browser, username: string): Promise<{ page: Page; id: string }> {
+  const context = await browser.newContext({ baseURL: running.url });
+  const page = await context.newPage();
+  const answer = await page.request.post('/api_v2/login/', {
+    data: { identity: username, password: DEMO_PASSWORD },
+  });
+  expect(answer.status()).toBe(200);
+  const identity = (await answer.json()) as { _id: string };
+  await page.goto('/e2e/harness/index.html');
+  await expect(page).toHaveTitle('harness ready');
+  await page.evaluate(
+    (record) =>
+      (
+        window as unknown as { tovix: { IdentityStore: { save(v: unknown): Promise<unknown> } } }
+      ).tovix.IdentityStore.save(record),
+    identity,
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('screen-message_box')).toBeVisible();
+  return { page, id: identity._id };
+}
+
+async function push(page: Page, name: string, params: object) {
+  await page.evaluate(
+    ([n, p]) =>
+      (
+        window as unknown as { tovixApp: { navigation: { push(n: unknown, p: unknown): void } } }
+      ).tovixApp.navigation.push(n, p),
+    [name, params] as const,
+  );
+  await expect(page.getByTestId(`screen-${name}`)).toBeVisible();
+}
+
+/** The files of the camera folder in the browser's private file system, as base64 by name. */
+function cameraFolder(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string> = {};
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const s of ['external', 'DCIM', 'Camera']) dir = await dir.getDirectoryHandle(s);
+      const entries = (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+      ).entries();
+      for await (const [name, handle] of entries) {
+        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        out[name] = btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(''));
+      }
+    } catch {
+      // No camera folder yet.
+    }
+    return out;
+  });
+}
+
+test('a video sent from the gallery plays for the other member and is kept in their camera folder', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  const ada = await signIn(browser, 'ada');
+  const bruno = await signIn(browser, 'bruno');
+
+  await push(ada.page, 'profile', { user_id: bruno.id });
+  await push(ada.page, 'gallery', { previous_screen: 'profile', user_id: false });
+  await ada.page.getByTestId('alert').getByRole('button', { name: 'Allow' }).click();
+  const chooser = ada.page.waitForEvent('filechooser');
+  await ada.page.getByTestId('gallery-add').click();
+  await (await chooser).setFiles([{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: VIDEO }]);
+  await ada.page.getByTestId('gallery-video').first().click();
+  await expect(ada.page.getByTestId('screen-video_device')).toBeVisible();
+  const send = ada.page.getByTestId('direct-send');
+  await expect(send).toHaveText(/^Direct send to bruno$/i);
+  await send.click();
+  await expect(send).toHaveText('Message sent :)', { timeout: 15_000 });
+
+  await push(bruno.page, 'profile', { user_id: ada.id });
+  // Within one poll of the queue.
+  const tile = bruno.page.locator('[data-testid^="video-tile-"]').first();
+  await expect(tile).toBeVisible({ timeout: 15_000 });
+  await tile.click();
+  await expect(bruno.page.getByTestId('screen-video')).toBeVisible();
+  await expect(bruno.page.getByTestId('toast')).toHaveText('Done saving video :)', { timeout: 15_000 });
+  // The one-second video ends and leads back to the conversation.
+  await expect(bruno.page.getByTestId('screen-video')).toHaveCount(0, { timeout: 15_000 });
+  await expect(bruno.page.getByTestId('screen-profile')).toBeVisible();
+
+  const copies = await cameraFolder(bruno.page);
+  expect(Object.values(copies)).toEqual([VIDEO64]);
+  expect(Object.keys(copies)[0]).toMatch(/^\d{5,7}_\d{1,5}\.mp4$/);
+});
