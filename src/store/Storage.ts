@@ -158,7 +158,7 @@ export const Storage = {
     } catch {
       throw { code: 500, api: 'readCore' } satisfies CoreReadFailure;
     }
-    platform.log.log('localData: ' + String(text));
+    platform.log.log('localData: ' + logExcerpt(text));
     if (text === null || text === '') throw { code: 404, api: 'readCore' } satisfies CoreReadFailure;
     let core: CoreValue<T>;
     try {
@@ -245,6 +245,15 @@ export const Storage = {
 /** Empties both stores entirely: every key of the app, plain and protected. */
 export async function clearAllStores(): Promise<void> {
   await Promise.all([platform.kv.clear(), platform.secure.clear()]);
+}
+
+// A whole conversation cache can run to megabytes of private messages: the log gets its start.
+const LOG_EXCERPT = 300;
+function logExcerpt(text: string | null): string {
+  const value = String(text);
+  return value.length <= LOG_EXCERPT
+    ? value
+    : `${value.slice(0, LOG_EXCERPT)}... (${value.length} characters)`;
 }
 
 function errorText(e: unknown): string {

@@ -85,6 +85,15 @@ describe('conversation cache', () => {
     expect(p.log.has('localData: {"messages":[]}')).toBe(true);
   });
 
+  it('readCore logs only the start of a long cache', async () => {
+    const long = Array.from({ length: 500 }, (_, i) => `message ${i}`);
+    await Storage.saveCore('m', long);
+    await Storage.readCore('m', null);
+    const line = p.log.texts().find((t) => t.startsWith('localData: '))!;
+    expect(line.length).toBeLessThan(400);
+    expect(line).toMatch(/\.\.\. \(\d+ characters\)$/);
+  });
+
   it('readCore fails with 500 and group B saves with false when the store fails', async () => {
     p.kv.failWhen(() => true);
     await expect(Storage.readCore('m', null)).rejects.toEqual({ code: 500, api: 'readCore' });
