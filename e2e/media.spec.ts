@@ -133,6 +133,10 @@ test.describe('media thumbnails and attachments', () => {
     await expect(page.getByTestId('photo-thumbnail-p2')).toBeVisible();
     await expect(page.getByTestId('photo-thumbnail-p3')).toHaveCount(0);
     await expect(page.getByTestId('more-tile')).toHaveText('+1');
+    // each tap target is a named button
+    await expect(page.getByRole('button', { name: 'open conversation' })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'play video' })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'open photo' })).toHaveCount(2);
 
     // the list is kept: mounting the row again asks for it no more
     await page.evaluate(() => (window as unknown as { media: MediaHarness }).media.clear());

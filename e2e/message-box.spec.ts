@@ -326,7 +326,7 @@ test.describe('people search', () => {
     await scriptService(page, conversationService());
     await signIn(page);
     await expect(page.getByTestId('own-avatar-picture')).toBeVisible();
-    await page.getByTestId('own-avatar').click();
+    await page.getByRole('button', { name: 'settings' }).click();
     await expect(page.getByTestId('screen-settings')).toBeVisible();
   });
 });

@@ -115,7 +115,13 @@ export function AttachmentStrip({ apiData, attachId, width, height, borderRadius
     if (t.kind === 'video') {
       const _playVideo = () => navigation.push('video', { _id: media._id });
       return (
-        <Pressable onPress={_playVideo} style={tile} testID={`video-tile-${media._id}`}>
+        <Pressable
+          onPress={_playVideo}
+          accessibilityRole="button"
+          accessibilityLabel="play video"
+          style={tile}
+          testID={`video-tile-${media._id}`}
+        >
           <VideoPreviewThumbnail _id={media._id} width={width} height={height} borderRadius={borderRadius} />
           <View
             pointerEvents="none"

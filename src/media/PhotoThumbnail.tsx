@@ -40,12 +40,18 @@ export function PhotoThumbnail({ _id, attachId, date, borderRadius = 0 }: PhotoT
   if (!_id) return <View />;
   const _openPhoto = () => navigation.push('photo', { id: _id, attachId, date });
   return (
-    <Pressable onPress={_openPhoto} testID={`photo-thumbnail-${_id}`}>
+    <Pressable
+      onPress={_openPhoto}
+      accessibilityRole="button"
+      accessibilityLabel="open photo"
+      testID={`photo-thumbnail-${_id}`}
+    >
       <Animated.View style={{ opacity }}>
         <Image
           source={source}
           resizeMode="cover"
           resizeMethod="resize"
+          accessibilityLabel="photo"
           testID={source ? `photo-image-${_id}` : undefined}
           style={{
             width: PHOTO_THUMBNAIL_SIZE,

@@ -34,13 +34,19 @@ export function SmallAvatar({ userID }: { userID: string }) {
     overflow: 'hidden' as const,
   };
   return (
-    <Pressable onPress={_goToProfile} testID={`small-avatar-${userID}`}>
+    <Pressable
+      onPress={_goToProfile}
+      accessibilityRole="button"
+      accessibilityLabel="open conversation"
+      testID={`small-avatar-${userID}`}
+    >
       {uri ? (
         <Image
           source={{ uri }}
           resizeMode="cover"
           resizeMethod="resize"
           style={circle}
+          accessibilityLabel="avatar"
           testID="small-avatar-image"
         />
       ) : (

@@ -33,6 +33,8 @@ export function VideoPreviewIcon({ contentId }: { contentId: string }) {
   return (
     <Pressable
       onPress={_playVideo}
+      accessibilityRole="button"
+      accessibilityLabel="play video"
       style={{ width: 25, height: 35 }}
       testID={`video-preview-icon-${contentId}`}
     >
@@ -40,6 +42,7 @@ export function VideoPreviewIcon({ contentId }: { contentId: string }) {
         <Image
           source={{ uri: preview !== null ? dataUri(preview) : loadingGif }}
           resizeMode="cover"
+          accessibilityLabel="video preview"
           style={{ width: 23, height: 23, borderWidth: 2, borderColor: 'white', borderRadius: 5 }}
         />
       </Animated.View>

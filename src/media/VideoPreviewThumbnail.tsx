@@ -36,6 +36,7 @@ export function VideoPreviewThumbnail({ _id, width, height, borderRadius = 0 }: 
         source={source}
         resizeMode="cover"
         resizeMethod="resize"
+        accessibilityLabel="video preview"
         testID={source ? `video-preview-image-${_id}` : `video-preview-${_id}`}
         style={{ width, height, margin: 1, borderRadius }}
       />

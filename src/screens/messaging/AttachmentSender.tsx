@@ -104,11 +104,17 @@ export function PendingMediaThumbnail({ uri }: { uri?: string }) {
   if (!uri) return null;
   const _openPreview = () => navigation.push('upload', { uri });
   return (
-    <Pressable onPress={_openPreview} testID="pending-media-thumbnail">
+    <Pressable
+      onPress={_openPreview}
+      accessibilityRole="button"
+      accessibilityLabel="open preview"
+      testID="pending-media-thumbnail"
+    >
       <Animated.View style={{ opacity }}>
         <Image
           source={source}
           resizeMode="cover"
+          accessibilityLabel="picked media"
           style={{ width: 40, height: 40, margin: 3, borderRadius: 5, backgroundColor: 'lightgray' }}
         />
       </Animated.View>

@@ -42,7 +42,12 @@ export function ConversationRow({ item }: { item: ConversationSummary }) {
   const _goToProfile = () => navigation.push('profile', { user_id });
 
   return (
-    <Pressable style={styles.row} onPress={_goToProfile} testID={`conversation-${item._id}`}>
+    <Pressable
+      style={styles.row}
+      onPress={_goToProfile}
+      accessibilityRole="button"
+      testID={`conversation-${item._id}`}
+    >
       <SmallAvatar userID={user_id} />
       <View style={styles.lines}>
         <Text allowFontScaling={false} style={styles.name} numberOfLines={1}>

@@ -31,7 +31,13 @@ export function OwnAvatarButton() {
   const _goToSettings = () => navigation.navigate('settings');
 
   return (
-    <Pressable onPress={_goToSettings} style={styles.touch} testID="own-avatar">
+    <Pressable
+      onPress={_goToSettings}
+      accessibilityRole="button"
+      accessibilityLabel="settings"
+      style={styles.touch}
+      testID="own-avatar"
+    >
       <Animated.View style={[styles.frame, { opacity }]}>
         {loading ? (
           <View style={styles.spinner}>
@@ -41,6 +47,7 @@ export function OwnAvatarButton() {
           <Image
             source={{ uri: base64 ? pngDataUri(base64) : avatarIcon }}
             style={styles.picture}
+            accessibilityLabel="your avatar"
             testID={base64 ? 'own-avatar-picture' : 'own-avatar-default'}
           />
         )}

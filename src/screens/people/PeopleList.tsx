@@ -24,7 +24,12 @@ export function PeopleList({ queryData }: { queryData: MemberRecord[] }) {
 export function MemberRow({ item }: { item: MemberRecord }) {
   const _goToProfile = () => navigation.push('profile', { user_id: item._id });
   return (
-    <Pressable style={styles.row} onPress={_goToProfile} testID={`member-${item._id}`}>
+    <Pressable
+      style={styles.row}
+      onPress={_goToProfile}
+      accessibilityRole="button"
+      testID={`member-${item._id}`}
+    >
       <MemberAvatar item={item} />
       <View style={styles.lines}>
         <Text allowFontScaling={false} style={styles.name} numberOfLines={1}>
@@ -54,10 +59,16 @@ export function MemberAvatar({ item }: { item: MemberRecord }) {
 
   const _goToProfile = () => navigation.push('profile', { user_id: item._id });
   return (
-    <Pressable onPress={_goToProfile} style={styles.avatarTouch}>
+    <Pressable
+      onPress={_goToProfile}
+      accessibilityRole="button"
+      accessibilityLabel="open conversation"
+      style={styles.avatarTouch}
+    >
       <Image
         source={{ uri: base64 ? pngDataUri(base64) : avatarIcon }}
         style={styles.avatar}
+        accessibilityLabel="avatar"
         testID={base64 ? 'member-avatar-picture' : 'member-avatar-default'}
       />
     </Pressable>

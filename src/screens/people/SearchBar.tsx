@@ -33,7 +33,13 @@ export function SearchBar({ searchQuery, search }: { searchQuery: SearchQuery; s
 function ModeIcon({ searching, onPress }: { searching: boolean; onPress: () => void }) {
   const opacity = useFadeIn();
   return (
-    <Pressable onPress={onPress} testID={searching ? 'mode-message' : 'mode-search'} style={styles.iconTouch}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={searching ? 'show conversations' : 'search'}
+      testID={searching ? 'mode-message' : 'mode-search'}
+      style={styles.iconTouch}
+    >
       <Animated.View style={[styles.iconFrame, searching && styles.iconOnAccent, { opacity }]}>
         <Image source={{ uri: searching ? messageIcon : searchIcon }} style={styles.icon} />
       </Animated.View>
