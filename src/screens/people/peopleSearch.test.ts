@@ -206,13 +206,20 @@ describe('attachment preview', () => {
       async () => [{ _id: 'v1' }, { _id: 'v2' }],
       { kind: 'video', videoId: 'v1' },
     ],
+    // the service refuses the photo lookup (404, false) for an attachment without photos
     [
-      'a blank when the photo lookup fails',
+      'the first video when the photo lookup is refused',
       async () => Promise.reject(false),
       async () => [{ _id: 'v1' }],
-      { kind: 'blank' },
+      { kind: 'video', videoId: 'v1' },
     ],
     ['a blank when there is neither', async () => [], async () => Promise.reject(false), { kind: 'blank' }],
+    [
+      'a blank when both lookups are refused',
+      async () => Promise.reject(false),
+      async () => Promise.reject(false),
+      { kind: 'blank' },
+    ],
   ] as const)('shows %s', async (_name, attachPhotosByMessage, videosByAttach, state) => {
     expect(
       await loadAttachmentPreview('att', {
