@@ -108,10 +108,16 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     const password = text(body.password);
     if (!name || !password || name.length > 254 || password.length > 1024) refuse(401, UNAUTHORIZED);
     limit(ctx, `login:${ip}`, ctx.limits.loginPerAddress);
-    limit(ctx, `login:name:${name}`, ctx.limits.loginPerName);
+    // Guesses at one name are held back, whatever address they come from.
+    const nameKey = `login:name:${name}`;
+    if (ctx.limiter.spent(nameKey, ctx.limits.loginPerName))
+      refuse(429, 'too many attempts, try again later');
     const member = memberByName(ctx, name);
     const ok = await verifyPassword(password, member?.password_hash ?? (await dummy(ctx.scryptCost)));
-    if (!member || !ok) refuse(401, UNAUTHORIZED);
+    if (!member || !ok) {
+      ctx.limiter.take(nameKey, ctx.limits.loginPerName);
+      refuse(401, UNAUTHORIZED);
+    }
     return { status: 200, json: identityRecord(member, signIn(ctx, member)) };
   });
 

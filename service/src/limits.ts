@@ -22,6 +22,12 @@ export class RateLimiter {
     return window.count <= limit.max;
   }
 
+  /** True when the key has used up its window, without counting an attempt. */
+  spent(key: string, limit: Limit): boolean {
+    const window = this.windows.get(key);
+    return window !== undefined && window.resetAt > this.now() && window.count >= limit.max;
+  }
+
   private sweep(now: number): void {
     for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key);
   }
@@ -41,6 +47,7 @@ const minute = 60_000;
 
 export const defaultLimits: Limits = {
   loginPerAddress: { max: 30, windowMs: minute },
+  // Failed sign-ins only.
   loginPerName: { max: 10, windowMs: 15 * minute },
   // The signup form checks on every keystroke.
   checksPerAddress: { max: 600, windowMs: minute },

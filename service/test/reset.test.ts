@@ -96,9 +96,11 @@ describe('rate limits', () => {
     await signup(limited, 'bo');
     const login = (password: string) => send(limited, 'login', { body: { identity: 'bo', password } });
     const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push((await login('guess')).status);
-    statuses.push((await login('bo-password')).status);
-    expect(statuses).toEqual([401, 401, 401, 429]);
+    for (const password of ['bo-password', 'bo-password', 'guess', 'guess', 'guess', 'bo-password']) {
+      statuses.push((await login(password)).status);
+    }
+    // Sign-ins that succeed do not count.
+    expect(statuses).toEqual([200, 200, 401, 401, 401, 429]);
     await limited.close();
   });
 
