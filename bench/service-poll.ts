@@ -1,0 +1,201 @@
+// N open conversations polling the reference service as the thread does (findComms, then
+// queMsgsByComms, every 6 s per conversation, spread evenly), on loopback only. Prints sustained
+// requests per second and p50/p99 latency for each N. The service runs in a child process, so the
+// load and the service do not share a thread. Bounded: a fixed time per N, and a hard stop.
+import { fork, type ChildProcess } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { fileURLToPath } from 'node:url';
+
+const SIZES = [100, 1_000, 5_000];
+const PERIOD_MS = 6_000;
+const WARMUP_MS = PERIOD_MS;
+const MEASURE_MS = 3 * PERIOD_MS;
+const HARD_STOP_MS = 180_000;
+
+interface Poller {
+  viewer: { _id: string; username: string; password: string };
+  other: string;
+}
+
+interface Ready {
+  port: number;
+  pollers: Poller[];
+}
+
+if (process.argv[2] === 'serve') {
+  await serve(Number(process.argv[3]));
+} else {
+  await run();
+}
+
+/** The child: an in-memory service with N conversations, each holding one queued message. */
+async function serve(n: number): Promise<void> {
+  const { createService } = await import('../service/src/app');
+  const { createMember, signIn } = await import('../service/src/accounts');
+  const { conversationOf, queueMessage } = await import('../service/src/messages');
+  const service = await createService({ scryptCost: 4 });
+  const ctx = service.ctx;
+  let k = 2;
+  while ((k * (k - 1)) / 2 < n) k++;
+  const members = [];
+  for (let i = 0; i < k; i++) {
+    const m = await createMember(ctx, {
+      email: `m${i}@bench.test`,
+      username: `m${i}`,
+      password: 'bench-password',
+      firstname: `m${i}`,
+      lastname: 'bench',
+      location: 'Paris',
+    });
+    members.push({ _id: m.id, username: m.username, password: signIn(ctx, m) });
+  }
+  const pollers: Poller[] = [];
+  outer: for (let a = 0; a < k; a++) {
+    for (let b = a + 1; b < k; b++) {
+      if (pollers.length === n) break outer;
+      const comms = conversationOf(ctx, members[a]._id, members[b]._id).id;
+      queueMessage(ctx, {
+        comms,
+        sender: members[b]._id,
+        receiver: members[a]._id,
+        msg: 'are you there?',
+        timeStamp: new Date().toISOString(),
+        attachId: '',
+      });
+      pollers.push({ viewer: members[a], other: members[b]._id });
+    }
+  }
+  const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
+  process.send!({ port: Number(new URL(address).port), pollers } satisfies Ready);
+}
+
+async function run(): Promise<void> {
+  const hardStop = setTimeout(() => {
+    console.error('service-poll: hard stop');
+    process.exit(1);
+  }, HARD_STOP_MS);
+  console.log('conversations  req/s   p50 ms  p99 ms  max ms  requests  errors');
+  for (const n of SIZES) {
+    const child = fork(fileURLToPath(import.meta.url), ['serve', String(n)], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    try {
+      const ready = await new Promise<Ready>((resolve, reject) => {
+        child.once('message', (m) => resolve(m as Ready));
+        child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+      });
+      const r = await load(ready);
+      console.log(
+        [
+          String(n).padStart(13),
+          r.rate.toFixed(0).padStart(6),
+          r.p50.toFixed(2).padStart(8),
+          r.p99.toFixed(2).padStart(7),
+          r.max.toFixed(1).padStart(7),
+          String(r.count).padStart(9),
+          String(r.errors).padStart(7),
+        ].join(' '),
+      );
+    } finally {
+      await stop(child);
+    }
+  }
+  clearTimeout(hardStop);
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function load({ port, pollers }: Ready) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 256 });
+  const latencies: number[] = [];
+  let errors = 0;
+  let measuring = false;
+  let running = true;
+
+  const get = (path: string, viewer: Poller['viewer']) =>
+    new Promise<string>((resolve, reject) => {
+      const started = performance.now();
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path,
+          agent,
+          headers: {
+            'Content-Type': 'application/json',
+            username: viewer.username,
+            password: viewer.password,
+          },
+        },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk) => (body += chunk));
+          res.on('end', () => {
+            if (measuring) latencies.push(performance.now() - started);
+            if (res.statusCode === 200) resolve(body);
+            else reject(new Error(`status ${res.statusCode}`));
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+
+  const poll = async (p: Poller) => {
+    try {
+      const comms = JSON.parse(
+        await get(`/api_v2/communications/?sender=${p.viewer._id}&receiver=${p.other}`, p.viewer),
+      );
+      await get(`/api/v2/messages/que/by/?commsId=${comms._id}`, p.viewer);
+    } catch {
+      if (measuring) errors++;
+    }
+  };
+
+  const timers: NodeJS.Timeout[] = [];
+  pollers.forEach((p, i) => {
+    timers.push(
+      setTimeout(
+        () => {
+          if (!running) return;
+          void poll(p);
+          timers.push(setInterval(() => running && void poll(p), PERIOD_MS));
+        },
+        (i * PERIOD_MS) / pollers.length,
+      ),
+    );
+  });
+
+  await sleep(WARMUP_MS);
+  measuring = true;
+  const started = performance.now();
+  await sleep(MEASURE_MS);
+  measuring = false;
+  const elapsed = (performance.now() - started) / 1000;
+  running = false;
+  for (const t of timers) clearTimeout(t);
+  agent.destroy();
+
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+  return {
+    rate: latencies.length / elapsed,
+    p50: at(0.5),
+    p99: at(0.99),
+    max: latencies.at(-1) ?? NaN,
+    count: latencies.length,
+    errors,
+  };
+}
+
+function sleep(ms: number) {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
