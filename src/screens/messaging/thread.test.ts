@@ -95,6 +95,13 @@ function setup(svc = service()) {
     Play_error_sound: vi.fn(),
   };
   let list: ThreadEntry[] = [];
+  // Like React's setter, changes run later (here: when the list is next read), not at the call.
+  let changes: ((list: ThreadEntry[]) => ThreadEntry[])[] = [];
+  const current = () => {
+    for (const change of changes) list = change(list);
+    changes = [];
+    return list;
+  };
   let loading = false;
   const tasks = new MessageTasks();
   const open = () =>
@@ -102,7 +109,7 @@ function setup(svc = service()) {
       THEM,
       { api: svc.api, storage: Storage, ownId: async () => ME, sounds, log: p.log, tasks },
       {
-        update: (change) => (list = change(list)),
+        update: (change) => void changes.push(change),
         setLoading: (on) => (loading = on),
       },
     );
@@ -111,10 +118,10 @@ function setup(svc = service()) {
     sounds,
     tasks,
     open,
-    list: () => list,
-    ids: () => list.map((e) => e._id),
+    list: current,
+    ids: () => current().map((e) => e._id),
     loading: () => loading,
-    reset: () => (list = []),
+    reset: () => ((changes = []), (list = [])),
   };
 }
 

@@ -397,7 +397,9 @@ export function createThread(profileId: string, deps: ThreadDeps, view: ThreadVi
         }
       }
       if (added.length === 0) return;
-      update((list) => merge(list, [...added].reverse(), 'front'));
+      // Taken now: the list setter may run later, after the store has reversed `added` in place.
+      const newestFirstAdded = [...added].reverse();
+      update((list) => merge(list, newestFirstAdded, 'front'));
       try {
         await storage.appendCoreReverseMulti(profileId, cached, added);
       } catch (failure) {
