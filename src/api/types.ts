@@ -12,6 +12,17 @@ interface Open {
 /** A record as the service returns it: the member's identity record, fields not guaranteed. */
 export type IdentityRecord = Partial<Identity> & Open;
 
+/** Whether an answer can sign the member in: the credentials every later request sends. */
+export function isIdentityRecord(value: unknown): value is IdentityRecord {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const record = value as Record<string, unknown>;
+  return (
+    typeof record._id === 'string' &&
+    typeof record.username === 'string' &&
+    typeof record.password === 'string'
+  );
+}
+
 export interface MemberRecord extends Open {
   _id?: string;
   firstname?: string;

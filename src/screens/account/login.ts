@@ -1,5 +1,5 @@
 // Signing in: the caption sequence, the request and the storage steps before the message box.
-import type { IdentityRecord } from '../../api';
+import { isIdentityRecord, type IdentityRecord } from '../../api/types';
 
 export const LOGIN_CAPTIONS = {
   start: 'Log in to your account',
@@ -28,7 +28,7 @@ export async function _process_request(
   try {
     const record = await deps.login(identity.trim(), password.trim());
     // An answer that is no record cannot sign the member in.
-    if (typeof record !== 'object' || record === null) throw 'login answer holds no member record';
+    if (!isIdentityRecord(record)) throw 'login answer holds no member record';
     await _goToMessages(deps, record);
     return true;
   } catch (failure) {

@@ -1,5 +1,5 @@
 // Replacing a forgotten password: a PIN mailed to the address, checked, then the new password.
-import type { IdentityRecord } from '../../api';
+import { isIdentityRecord, type IdentityRecord } from '../../api/types';
 
 type Log = { log(...args: unknown[]): void };
 
@@ -122,7 +122,7 @@ export async function setNewPassword(deps: NewPasswordDeps): Promise<boolean> {
   let record: IdentityRecord | undefined;
   try {
     record = await deps.updatePassword(password, address, pin);
-    if (typeof record !== 'object' || record === null) throw 'password answer holds no member record';
+    if (!isIdentityRecord(record)) throw 'password answer holds no member record';
   } catch (failure) {
     // _failedLogin
     deps.setCaption(NEW_PASSWORD_CAPTIONS.failed);

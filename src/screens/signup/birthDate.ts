@@ -1,5 +1,5 @@
 // The last signup step: the birth date fields, and the account creation from the whole draft.
-import type { AccountRecord, IdentityRecord } from '../../api';
+import { isIdentityRecord, type AccountRecord, type IdentityRecord } from '../../api/types';
 import type { SignupDraftApi } from './SignupDraft';
 
 /** The leading whole number, as an integer parse reads it: white space, a sign, digits. */
@@ -141,7 +141,7 @@ export async function _process_signup(deps: SignupDeps): Promise<'accepted' | 'r
     return 'refused';
   }
   // An answer that is no record cannot sign the member in.
-  if (typeof record !== 'object' || record === null) {
+  if (!isIdentityRecord(record)) {
     deps.log.log('signup answer holds no member record');
     deps.setCaption(SUBMIT_CAPTIONS.refused);
     return 'refused';
