@@ -40,10 +40,13 @@ async function scriptService(page: Page) {
     /** Holds the answer to queueing a message until the test lets it go. */
     queueHold: null as Promise<void> | null,
     queueRefused: false,
+    /** Holds the answer about the other member until the test lets it go. */
+    memberHold: null as Promise<void> | null,
   };
   const handlers: Record<string, (url: URL, body: Record<string, unknown>) => Answer | Promise<Answer>> = {
-    '/user/by/': (url) => {
+    '/user/by/': async (url) => {
       const id = url.searchParams.get('_id');
+      if (id === THEM._id && s.memberHold) await s.memberHold;
       return id === THEM._id
         ? { status: 200, body: THEM }
         : id === ME._id
@@ -336,6 +339,19 @@ test.describe('conversation', () => {
     await expect(page.getByTestId('member-name')).toHaveText('Ada Lovelace');
     await page.getByTestId('member-name-button').click();
     await expect(page.getByTestId('screen-avatar')).toBeVisible();
+  });
+
+  test('the name fades in once the member is known, not from the opening', async ({ page }) => {
+    const { s } = await scriptService(page);
+    let release = () => undefined as void;
+    s.memberHold = new Promise<void>((r) => (release = r));
+    await openConversation(page, []);
+    // The screen's own fade is over, the member still unknown: the name has not begun to show.
+    await expect(page.getByTestId('screen-profile').locator('..')).toHaveCSS('opacity', '1');
+    await expect(page.getByTestId('member-name')).toHaveCSS('opacity', '0');
+    release();
+    await expect(page.getByTestId('member-name')).toHaveText('Ada Lovelace');
+    await expect(page.getByTestId('member-name')).toHaveCSS('opacity', '1');
   });
 
   test('the own page reads "Connect And Messa..." and sends nothing', async ({ page }) => {

@@ -15,9 +15,11 @@ export function MemberName({ userInfo }: { userInfo: Promise<NamedMember | undef
   useEffect(() => {
     let live = true;
     void loadMemberName(() => IdentityStore.read(), userInfo, platform.log).then((name) => {
-      if (live && name !== null) setText(name);
+      if (!live || name === null) return;
+      setText(name);
+      // The fade follows the text: a slow member request must not show the name at once.
+      Animated.timing(opacity, { toValue: 1, duration: NAME_FADE_MS, useNativeDriver: false }).start();
     });
-    Animated.timing(opacity, { toValue: 1, duration: NAME_FADE_MS, useNativeDriver: false }).start();
     return () => {
       live = false;
     };
