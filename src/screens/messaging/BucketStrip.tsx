@@ -39,6 +39,7 @@ export function BucketThumbnail({ uri, item }: { uri?: string; item: BucketEntry
   return (
     <Pressable
       testID="bucket-thumbnail"
+      accessibilityRole="button"
       accessibilityLabel={uri}
       onLongPress={_remove}
       style={{ width: 25, height: 35, alignItems: 'center', justifyContent: 'center' }}

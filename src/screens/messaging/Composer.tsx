@@ -92,6 +92,7 @@ export function EmojiToggle({
   return (
     <Pressable
       testID="emoji-button"
+      accessibilityRole="button"
       accessibilityLabel={state.excited ? 'emoji, excited' : 'emoji'}
       onPress={_toggleEmoji}
       style={{ width: 34, height: 34, alignItems: 'center', justifyContent: 'center' }}
@@ -128,6 +129,7 @@ export function CameraButton({ profileId, sender }: { profileId: string; sender:
   return (
     <Pressable
       testID="camera-button"
+      accessibilityRole="button"
       accessibilityLabel="camera"
       onPress={_goToCamera}
       style={{ width: 34, height: 34, alignItems: 'center', justifyContent: 'center' }}

@@ -62,6 +62,7 @@ export function EmojiCell({
   return (
     <Pressable
       testID="emoji-cell"
+      accessibilityRole="button"
       accessibilityLabel={item.name}
       onPress={() => setInput(appendEmoji(item.emoji))}
       style={{ width: CELL, height: CELL, alignItems: 'center', justifyContent: 'center' }}

@@ -47,6 +47,7 @@ export function ProfileHeader({
       </View>
       <Pressable
         testID="member-name-button"
+        accessibilityRole="button"
         onPress={_goToAvatar}
         style={{ width: '90%', alignItems: 'center', justifyContent: 'center' }}
       >
