@@ -30,7 +30,7 @@ export function MediumAvatar({ avatarId, onPress }: { avatarId: string | undefin
 
   if (loading || !base64) return <BlackLoadingScreen size="small" />;
   return (
-    <Pressable onPress={onPress} accessibilityRole="imagebutton" accessibilityLabel="Avatar, tap to go back">
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Avatar, tap to go back">
       <Image
         source={{ uri: 'data:image/png;base64,' + base64 }}
         style={{ width, height }}

@@ -41,7 +41,8 @@ function SettingsMemberRow({ data }: { data: MemberRowData | null }) {
         onPress={_goToAvatar}
         style={styles.memberName}
         accessibilityRole="button"
-        accessibilityLabel="Open your avatar"
+        // The visible name leads the spoken one, so voice control finds the row by what it shows.
+        accessibilityLabel={data?.name ? `${data.name}, open your avatar` : 'Open your avatar'}
         testID="settings-member"
       >
         <Text allowFontScaling={false} style={styles.name} numberOfLines={1}>
@@ -122,7 +123,7 @@ export default function SettingsScreen() {
         <SettingsRow
           icon={changeLocationIcon}
           text={data?.location ?? ''}
-          label="Change your city"
+          label={data?.location ? `${data.location}, change your city` : 'Change your city'}
           onPress={_goToEditLocation}
           testID="settings-location"
         />
