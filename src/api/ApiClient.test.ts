@@ -3,7 +3,7 @@ import { configure } from '../app/config';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { IdentityStore } from '../store/IdentityStore';
 import { storeOf } from '../store/keys';
-import { ApiClient, NO_RESPONSE, TIMED_OUT } from './index';
+import { ApiClient, NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS } from './index';
 import { sharing, timeouts } from './request';
 import { closedAddress, startTestServer, type TestServer } from './testServer';
 
@@ -368,18 +368,18 @@ describe('judging the answer', () => {
         method: 'post',
         args: ['u2', 'hi', 1, '', 'c1'],
         reply: { status: 200, text: '{}' },
-        expected: { failed: '{}' },
+        expected: { failed: UNEXPECTED_STATUS },
         logs: 'createQueMsg unexpected status 200',
       },
     ],
     [
-      'an unlisted status fails with the response text',
+      'an unlisted status fails with the fixed text',
       {
         name: 'searchUsers',
         method: 'get',
         args: ['bo'],
         reply: { status: 503, text: 'down' },
-        expected: { failed: 'down' },
+        expected: { failed: UNEXPECTED_STATUS },
         logs: 'searchUsers unexpected status 503',
       },
     ],

@@ -9,6 +9,9 @@ export const NO_RESPONSE = 'no-api-response';
 /** The failure when the answer takes longer than the request's time-out. */
 export const TIMED_OUT = 'api-request-timeout';
 
+/** The failure when the service answers with a status its row does not list. */
+export const UNEXPECTED_STATUS = 'api-unexpected-status';
+
 /** Milliseconds a request may take; pictures, videos and uploads get longer. */
 export const timeouts = { normal: 30_000, media: 120_000 };
 
@@ -166,6 +169,7 @@ function judge(name: string, row: Row, outcome: Outcome): unknown {
     const value = row.fail[status];
     throw value === TEXT ? text : value;
   }
+  // Not an answer the row knows: callers treat it like no answer, never as a refusal.
   platform.log.warn(name, 'unexpected status', status);
-  throw text;
+  throw UNEXPECTED_STATUS;
 }

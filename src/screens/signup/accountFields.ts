@@ -1,5 +1,5 @@
 // The first signup step: e-mail address, digital name and password, each checked as it is typed.
-import { NO_RESPONSE, TIMED_OUT, type CheckRecord } from '../../api';
+import { NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS, type CheckRecord } from '../../api';
 import type { SignupDraftApi } from './SignupDraft';
 
 export type FieldColour = 'neutral' | 'passed' | 'failed';
@@ -59,9 +59,9 @@ export interface AccountFields {
   navNextStep(): Promise<boolean>;
 }
 
-/** The service was not reached at all: keep the field and the draft as they are. */
+/** No answer the check knows: keep the field and the draft as they are. */
 function noAnswer(failure: unknown): boolean {
-  return failure === NO_RESPONSE || failure === TIMED_OUT;
+  return failure === NO_RESPONSE || failure === TIMED_OUT || failure === UNEXPECTED_STATUS;
 }
 
 const valueOf = (record: CheckRecord | undefined): string | undefined =>
