@@ -11,6 +11,7 @@ import { consoleLog } from '../platform/log';
 import { createSecureIndexedDbStore } from '../platform/secureIndexedDb';
 import { createWebSoundSystem } from '../platform/soundWeb';
 import { createWebVideoSystem } from '../platform/videoWeb';
+import { timeouts } from '../api/request';
 import { soundUrl } from '../sounds/files';
 import { RealtimeSocket } from '../screens/messaging/RealtimeSocket';
 import { initSoundCues } from '../sounds/SoundCues';
@@ -43,8 +44,12 @@ initSoundCues();
 // Once per run, before the first screen shows; only with a stored identity.
 void RealtimeSocket.start();
 
-// The browser tests open screens directly through the navigation handle; only their build has it.
-if (import.meta.env.MODE === 'e2e') Object.assign(window, { tovixApp: { navigation } });
+// The browser tests open screens directly through the navigation handle, and may shorten the
+// request time-outs (set before the app loads); only their build has either.
+if (import.meta.env.MODE === 'e2e') {
+  Object.assign(window, { tovixApp: { navigation } });
+  Object.assign(timeouts, (window as { tovixTimeouts?: Partial<typeof timeouts> }).tovixTimeouts);
+}
 
 AppRegistry.registerComponent(registration.name, () => Root);
 AppRegistry.runApplication(registration.name, {

@@ -1,0 +1,444 @@
+// The service failing in every way it can, at every endpoint, on each screen that calls it. One table
+// drives it: a row per endpoint and screen, each fault kind applied to every row.
+import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
+import { COLOURS, exactText, openScreen, peek, seed } from './accountService';
+
+/** How the service fails: a status, a broken success, no answer, or no connection. */
+const FAULTS = ['500', '418', 'not-json', 'missing', 'numbers', 'flipped', 'never', 'refused'] as const;
+type Fault = (typeof FAULTS)[number];
+
+/** A success whose body is broken: the operation completes, with something it cannot use. */
+const isShape = (fault: Fault) =>
+  fault === 'not-json' || fault === 'missing' || fault === 'numbers' || fault === 'flipped';
+
+// The lowered time-out of the browser build, so a request that never ends fails within the test.
+const TIMEOUT_MS = 1500;
+
+const ME = {
+  _id: 'me1',
+  username: 'mara',
+  password: 'device-secret',
+  firstname: 'mara',
+  lastname: 'quinn',
+  location: 'Lyon',
+  avatarID: 'av-me',
+};
+const ANN = { _id: 'ann', firstname: 'ann', lastname: 'berg', avatar: 'av-ann', location: 'Paris' };
+// A 1 × 1 PNG.
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+type Body = unknown;
+type Answer = { status: number; body: Body };
+
+interface Scene {
+  page: Page;
+  context: BrowserContext;
+  /** Paths (without prefix) of every request, in order. */
+  sent: string[];
+  /** Every console line of the app. */
+  logs: string[];
+  fault: Fault;
+}
+
+interface Row {
+  /** The operation's catalogue name. */
+  op: string;
+  /** Its path without the "/api_v2" or "/api/v2" prefix. */
+  path: string;
+  screen: string;
+  /** A well-formed success. */
+  ok: Answer;
+  /** The rest of the service, answering well. */
+  service?: Record<string, (url: URL) => Answer>;
+  /** Opens the screen, with whatever stored, and makes it call the operation. */
+  drive(s: Scene): Promise<void>;
+  /** The screen's own failure state. */
+  failed(s: Scene): Promise<void>;
+  /** Where the row's JSON is not read, a broken success is a success. */
+  shapeIsSuccess?: (s: Scene) => Promise<void>;
+}
+
+/** The broken successes, made from the well-formed one. */
+function broken(fault: Fault, ok: Body): string {
+  if (typeof ok === 'string') {
+    // A text answer (a picture or video as base64).
+    return { 'not-json': '<html>not a picture</html>', missing: '', numbers: '12345', flipped: '[]' }[
+      fault as 'missing'
+    ];
+  }
+  const numbers = (v: unknown): unknown =>
+    typeof v === 'string'
+      ? 7
+      : Array.isArray(v)
+        ? v.map(numbers)
+        : v && typeof v === 'object'
+          ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, numbers(x)]))
+          : v;
+  switch (fault) {
+    case 'not-json':
+      return '<html>Service unavailable</html>';
+    case 'missing':
+      return JSON.stringify(Array.isArray(ok) ? [{}] : {});
+    case 'numbers':
+      return JSON.stringify(numbers(ok));
+    default:
+      return JSON.stringify(Array.isArray(ok) ? (ok[0] ?? {}) : [ok]);
+  }
+}
+
+const json = (status: number, body: Body) => ({ status, body });
+const ok200 = (body: Body) => json(200, body);
+
+/** The whole service, answering well, for a member with one conversation with ann. */
+const WELL: Record<string, (url: URL) => Answer> = {
+  '/communications/by/user_id/': () => ok200([{ _id: 'c1' }]),
+  '/messages/recent/': () =>
+    ok200({
+      _id: 'm1',
+      communicationId: 'c1',
+      sender: 'ann',
+      receiver: 'me1',
+      msg: 'hello there',
+      attachId: '',
+      read_status: true,
+      date: '2024-06-02T10:00:00Z',
+    }),
+  '/user/by/': (url) => ok200(url.searchParams.get('_id') === 'me1' ? ME : ANN),
+  '/user/all/': () => ok200([ANN]),
+  '/user/search/': () => ok200([ANN]),
+  '/avatar/file/small/': () => ok200(PNG),
+  '/avatar/file/medium/': () => ok200(PNG),
+  '/maps/city/': () => ok200({ name: 'Paris' }),
+  '/user/location/update/': () => ok200({}),
+};
+
+async function serve(s: Scene, row: Row) {
+  const handler = async (route: Route) => {
+    const url = new URL(route.request().url());
+    const path = url.pathname.replace(/^\/api(_v2|\/v2)/, '');
+    s.sent.push(path + url.search);
+    if (path === row.path) {
+      switch (s.fault) {
+        case 'never':
+          return; // left hanging: the app's time-out ends it
+        case 'refused':
+          return route.abort('connectionrefused');
+        case '500':
+        case '418':
+          return route.fulfill({ status: Number(s.fault), contentType: 'text/plain', body: 'trouble' });
+        default:
+          return route.fulfill({
+            status: row.ok.status,
+            contentType: 'application/json',
+            body: broken(s.fault, row.ok.body),
+          });
+      }
+    }
+    const answer = (row.service?.[path] ?? WELL[path])?.(url) ?? json(404, 'not found');
+    await route.fulfill({
+      status: answer.status,
+      contentType: typeof answer.body === 'string' ? 'text/plain' : 'application/json',
+      body: typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body),
+    });
+  };
+  await s.page.route('**/api_v2/**', handler);
+  await s.page.route('**/api/v2/**', handler);
+}
+
+/** The app signed in as ME, on the message box. */
+async function onMessageBox(s: Scene) {
+  await seed(s.context, 'Storage', {}, ME);
+  await s.page.goto('/');
+  await expect(s.page.getByTestId('screen-message_box')).toBeVisible();
+}
+
+const caption = (s: Scene, testID: string, text: string) =>
+  expect(s.page.getByTestId(testID)).toHaveText(text);
+
+async function stored(s: Scene, keys: string[]) {
+  return peek(s.context, keys);
+}
+
+/** The whole draft stored, the birth date typed, then submitted. */
+async function submitSignup(s: Scene) {
+  await seed(s.context, 'SignupDraft', {
+    saveEmail: 'mara@example.org',
+    saveUsername: 'mara',
+    savePassword: 'secret',
+    saveFirstName: 'Mara',
+    saveLastName: 'Quinn',
+    saveCity: 'Lyon',
+    saveGender: 'female',
+  });
+  await openScreen(s.page, 'signup_five');
+  await s.page.getByTestId('month-field').fill('7');
+  await s.page.getByTestId('day-field').fill('3');
+  await s.page.getByTestId('year-field').fill('1990');
+  await expect.poll(() => stored(s, ['birthyear'])).toEqual({ birthyear: '1990' });
+  await s.page.getByTestId('signup-submit').click();
+}
+
+/** From settings, a new city typed and validated. */
+async function editLocation(s: Scene) {
+  await onMessageBox(s);
+  await s.page.getByTestId('own-avatar').click();
+  await s.page.getByTestId('settings-location').click();
+  await expect(s.page.getByTestId('screen-location_edit')).toBeVisible();
+  await s.page.getByPlaceholder('What city are you currently in').fill('Paris');
+  await expect.poll(() => stored(s, ['city'])).toEqual({ city: 'Paris' });
+  await s.page.getByTestId('location-button').click();
+}
+
+async function locationIs(s: Scene, city: string) {
+  const { identity } = await stored(s, ['identity']);
+  expect(JSON.parse(identity!).location).toBe(city);
+}
+
+const ROWS: Row[] = [
+  // Sign-in and the password reset.
+  {
+    op: 'login',
+    path: '/login/',
+    screen: 'login',
+    ok: ok200(ME),
+    async drive(s) {
+      await openScreen(s.page, 'login');
+      await s.page.getByTestId('login-identity').fill('mara');
+      await s.page.getByTestId('login-password').fill('pw');
+      await s.page.getByTestId('login-button').click();
+    },
+    async failed(s) {
+      await caption(s, 'login-button', 'unable to login :(');
+      expect(await stored(s, ['identity', 'location'])).toEqual({ identity: null, location: null });
+    },
+  },
+  {
+    op: 'resetPin',
+    path: '/reset/pin/',
+    screen: 'forgot_pwd',
+    ok: ok200({}),
+    async drive(s) {
+      await openScreen(s.page, 'forgot_pwd');
+      await s.page.getByTestId('reset-email').fill('mara@example.org');
+      await expect.poll(() => stored(s, ['resetEmail'])).toEqual({ resetEmail: 'mara@example.org' });
+      await s.page.getByTestId('reset-button').click();
+    },
+    async failed(s) {
+      await expect.poll(() => s.sent.filter((p) => p.startsWith('/reset/pin/')).length).toBe(1);
+      await caption(s, 'reset-button', 'processing');
+    },
+    async shapeIsSuccess(s) {
+      await expect(s.page.getByTestId('screen-reset_pin')).toBeVisible();
+    },
+  },
+  {
+    op: 'checkPin',
+    path: '/check/pin/',
+    screen: 'reset_pin',
+    ok: ok200({}),
+    async drive(s) {
+      await seed(s.context, 'Storage', { saveResetEmail: 'mara@example.org' });
+      await openScreen(s.page, 'reset_pin');
+      await s.page.getByTestId('pin-button').click();
+    },
+    async failed(s) {
+      await caption(s, 'pin-button', 'wrong pin');
+      expect(await stored(s, ['pin'])).toEqual({ pin: null });
+    },
+    async shapeIsSuccess(s) {
+      await expect(s.page.getByTestId('screen-new_pwd')).toBeVisible();
+    },
+  },
+  {
+    op: 'updatePassword',
+    path: '/update/password/',
+    screen: 'new_pwd',
+    ok: ok200(ME),
+    async drive(s) {
+      await seed(s.context, 'Storage', { saveResetEmail: 'mara@example.org', savePin: '4072' });
+      await openScreen(s.page, 'new_pwd');
+      await s.page.getByTestId('new-password').fill('new secret');
+      await s.page.getByTestId('new-password-button').click();
+    },
+    async failed(s) {
+      await caption(s, 'new-password-button', 'unable to login :(');
+      await expect.poll(() => stored(s, ['identity'])).toEqual({ identity: null });
+    },
+  },
+  // The signup wizard.
+  {
+    op: 'checkEmail',
+    path: '/check/email/',
+    screen: 'signup_one',
+    ok: json(202, { value: 'mara@example.org' }),
+    async drive(s) {
+      await openScreen(s.page, 'signup_one');
+      await s.page.getByTestId('email-field').fill('mara@example.org');
+    },
+    async failed(s) {
+      // A listed refusal turns the field red; no usable answer leaves it as it was.
+      const colour = s.fault === '500' ? COLOURS.red : COLOURS.black;
+      await expect(s.page.getByTestId('email-field')).toHaveCSS('color', colour);
+      expect(await stored(s, ['email'])).toEqual({ email: null });
+    },
+  },
+  {
+    op: 'checkUsername',
+    path: '/check/username/',
+    screen: 'signup_one',
+    ok: json(202, { value: 'mara' }),
+    async drive(s) {
+      await openScreen(s.page, 'signup_one');
+      await s.page.getByTestId('username-field').fill('mara');
+    },
+    async failed(s) {
+      const colour = s.fault === '500' ? COLOURS.red : COLOURS.black;
+      await expect(s.page.getByTestId('username-field')).toHaveCSS('color', colour);
+      expect(await stored(s, ['username'])).toEqual({ username: null });
+    },
+  },
+  {
+    op: 'searchCity',
+    path: '/maps/city/',
+    screen: 'signup_three',
+    ok: ok200({ name: 'Lyon' }),
+    async drive(s) {
+      await openScreen(s.page, 'signup_three');
+      await s.page.getByTestId('city-field').fill('Lyon');
+      await expect.poll(() => stored(s, ['city'])).toEqual({ city: 'Lyon' });
+      await s.page.getByTestId('city-button').click();
+    },
+    async failed(s) {
+      await expect.poll(() => exactText(s.page, 'city-button')).toBe(' Unknowed city :( ');
+    },
+    async shapeIsSuccess(s) {
+      await expect(s.page.getByTestId('screen-signup_four')).toBeVisible();
+    },
+  },
+  {
+    op: 'signup',
+    path: '/signup/',
+    screen: 'signup_five',
+    ok: json(201, ME),
+    drive: submitSignup,
+    async failed(s) {
+      await expect.poll(() => exactText(s.page, 'signup-submit')).toBe('  error signing up ');
+      expect(await stored(s, ['identity', 'email'])).toEqual({ identity: null, email: 'mara@example.org' });
+    },
+  },
+  {
+    op: 'sendEmail',
+    path: '/email/',
+    screen: 'signup_five',
+    ok: ok200({}),
+    service: { '/signup/': () => json(201, ME), '/communications/by/user_id/': () => json(404, 'none') },
+    drive: submitSignup,
+    // The welcome mail's failure is not shown: the member is signed in all the same.
+    async failed(s) {
+      await expect(s.page.getByTestId('screen-message_box')).toBeVisible();
+      await expect.poll(async () => (await stored(s, ['identity'])).identity).toBe(JSON.stringify(ME));
+    },
+  },
+
+  // Settings.
+  {
+    op: 'searchCity',
+    path: '/maps/city/',
+    screen: 'location_edit',
+    ok: ok200({ name: 'Paris' }),
+    drive: editLocation,
+    async failed(s) {
+      await expect.poll(() => exactText(s.page, 'location-button')).toBe(' Unknowed city :( ');
+      expect(s.sent.filter((p) => p.startsWith('/user/location/update/'))).toEqual([]);
+      await locationIs(s, 'Lyon');
+    },
+    async shapeIsSuccess(s) {
+      await expect(s.page.getByTestId('screen-settings')).toBeVisible();
+      await locationIs(s, 'Paris');
+    },
+  },
+  {
+    op: 'updateLocation',
+    path: '/user/location/update/',
+    screen: 'location_edit',
+    ok: ok200({}),
+    drive: editLocation,
+    async failed(s) {
+      await expect.poll(() => exactText(s.page, 'location-button')).toBe(' Unknowed city :( ');
+      await locationIs(s, 'Lyon');
+    },
+    async shapeIsSuccess(s) {
+      await expect(s.page.getByTestId('screen-settings')).toBeVisible();
+      await locationIs(s, 'Paris');
+    },
+  },
+  {
+    op: 'avatarFileMedium',
+    path: '/avatar/file/medium/',
+    screen: 'avatar',
+    ok: ok200(PNG),
+    async drive(s) {
+      await onMessageBox(s);
+      await s.page.getByTestId('own-avatar').click();
+      await s.page.getByTestId('settings-member').click();
+      await expect(s.page.getByTestId('screen-avatar')).toBeVisible();
+    },
+    async failed(s) {
+      await expect(s.page.getByTestId('black-loading-screen')).toBeVisible();
+    },
+    // A text that is no picture draws nothing; the way back stays.
+    async shapeIsSuccess(s) {
+      await expect(s.page.getByTestId('screen-avatar')).toBeVisible();
+    },
+  },
+];
+
+/** A stored identity is a whole member record, or there is none. */
+async function identityIsSound(s: Scene) {
+  const { identity } = await peek(s.context, ['identity']);
+  if (identity === null) return;
+  const record: unknown = JSON.parse(identity);
+  expect(record).toMatchObject({
+    _id: expect.any(String),
+    username: expect.any(String),
+    password: expect.any(String),
+  });
+}
+
+for (const row of ROWS) {
+  test.describe(`${row.op} on ${row.screen}`, () => {
+    for (const fault of FAULTS) {
+      test(fault, async ({ page, context }) => {
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(String(e)));
+        const s: Scene = { page, context, sent: [], logs: [], fault };
+        page.on('console', (m) => s.logs.push(m.text()));
+        await page.addInitScript((ms) => {
+          Object.assign(window, { tovixTimeouts: { normal: ms, media: ms } });
+        }, TIMEOUT_MS);
+        await serve(s, row);
+        await row.drive(s);
+        // The request ended the way the fault means before the screen is judged.
+        const evidence: Partial<Record<Fault, string>> = {
+          '418': 'unexpected status 418',
+          'not-json': 'answer is not JSON',
+          never: 'api-request-timeout',
+          refused: 'no-api-response',
+        };
+        // A text answer is taken as it comes: no parse to fail.
+        const reason = fault === 'not-json' && typeof row.ok.body === 'string' ? undefined : evidence[fault];
+        if (reason) {
+          await expect.poll(() => s.logs.some((l) => l.startsWith(row.op) && l.includes(reason))).toBe(true);
+        } else {
+          await expect.poll(() => s.sent.some((p) => p.startsWith(row.path))).toBe(true);
+        }
+        if (isShape(fault) && row.shapeIsSuccess) await row.shapeIsSuccess(s);
+        else await row.failed(s);
+        await expect(page.getByTestId('screen-error')).toHaveCount(0);
+        await identityIsSound(s);
+        expect(errors).toEqual([]);
+      });
+    }
+  });
+}
