@@ -256,16 +256,16 @@ test.describe('conversation', () => {
     await scriptService(page);
     await openConversation(page, []);
     await page.getByTestId('message-input').fill('hi');
-    await page.getByTestId('emoji-button').click();
+    await page.getByRole('button', { name: 'emoji', exact: true }).click();
     await expect(page.getByTestId('emoji-panel')).toBeVisible();
-    const cells = page.getByTestId('emoji-cell');
+    const cells = page.getByTestId('emoji-panel').getByRole('button');
     const first = (await cells.nth(0).textContent()) ?? '';
     const third = (await cells.nth(2).textContent()) ?? '';
     await cells.nth(0).click();
     await cells.nth(2).click();
     await expect(page.getByTestId('message-input')).toHaveValue(`hi${first}${third}`);
     await expect(page.getByTestId('emoji-excited-icon')).toBeVisible();
-    await page.getByTestId('emoji-button').click();
+    await page.getByRole('button', { name: 'emoji, excited', exact: true }).click();
     await expect(page.getByTestId('emoji-panel')).toHaveCount(0);
   });
 
@@ -275,7 +275,7 @@ test.describe('conversation', () => {
     const { s, count } = await scriptService(page);
     await openConversation(page, []);
     await expect(page.getByTestId('bucket-strip')).toHaveCount(0);
-    await page.getByTestId('camera-button').click();
+    await page.getByRole('button', { name: 'camera', exact: true }).click();
     await expect(page.getByTestId('screen-camera')).toBeVisible();
     // The test browser allows the camera without asking.
     await expect
@@ -296,7 +296,7 @@ test.describe('conversation', () => {
     await expect.poll(donePicture).not.toBe(first);
     await page.getByRole('button', { name: 'done', exact: true }).click();
     await expect(page.getByTestId('screen-profile')).toBeVisible();
-    const thumbs = page.getByTestId('bucket-thumbnail');
+    const thumbs = page.getByTestId('bucket-strip').getByRole('button');
     await expect(thumbs).toHaveCount(2);
     const firstUri = (await thumbs.nth(0).getAttribute('aria-label')) ?? '';
     await thumbs.nth(0).click({ delay: 900 });
@@ -337,7 +337,7 @@ test.describe('conversation', () => {
     await scriptService(page);
     await openConversation(page, []);
     await expect(page.getByTestId('member-name')).toHaveText('Ada Lovelace');
-    await page.getByTestId('member-name-button').click();
+    await page.getByRole('button', { name: 'Ada Lovelace', exact: true }).click();
     await expect(page.getByTestId('screen-avatar')).toBeVisible();
   });
 
