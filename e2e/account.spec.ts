@@ -182,3 +182,21 @@ test.describe('password reset', () => {
       .toEqual(MEMBER);
   });
 });
+
+test.describe('field names', () => {
+  // What a screen reader announces for each field, in screen order.
+  for (const [route, names] of [
+    ['login', ['Digital name or Email address', 'Password']],
+    ['forgot_pwd', ['Enter email address']],
+    ['reset_pin', ['PIN digit 1', 'PIN digit 2', 'PIN digit 3', 'PIN digit 4']],
+    ['new_pwd', ['Enter new password here']],
+  ] as const) {
+    test(`${route} names every field`, async ({ page }) => {
+      await scriptService(page, {});
+      await openScreen(page, route);
+      const fields = page.getByTestId(`screen-${route}`).locator('input');
+      await expect(fields).toHaveCount(names.length);
+      for (const [i, name] of names.entries()) await expect(fields.nth(i)).toHaveAccessibleName(name);
+    });
+  }
+});

@@ -178,6 +178,30 @@ test.describe('signup step five', () => {
   });
 });
 
+test.describe('field names', () => {
+  // What a screen reader announces for each field, in screen order.
+  for (const [route, names] of [
+    ['signup_one', ['Email address', 'Unigue digital name', 'Password']],
+    ['signup_two', ['First name', 'Last name']],
+    ['signup_three', ['What city are you currently in']],
+    ['signup_five', ['Month', 'Day', 'Year']],
+  ] as const) {
+    test(`${route} names every field`, async ({ page }) => {
+      await scriptService(page, {});
+      await openScreen(page, route);
+      const fields = page.getByTestId(`screen-${route}`).locator('input');
+      await expect(fields).toHaveCount(names.length);
+      for (const [i, name] of names.entries()) await expect(fields.nth(i)).toHaveAccessibleName(name);
+    });
+  }
+
+  test('the birth picture is named', async ({ page }) => {
+    await scriptService(page, {});
+    await openScreen(page, 'signup_five');
+    await expect(page.getByRole('img', { name: 'Birth date' })).toBeVisible();
+  });
+});
+
 test('a new member goes through the five steps and lands on the message box, welcomed by mail', async ({
   page,
   context,

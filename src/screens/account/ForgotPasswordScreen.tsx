@@ -43,6 +43,7 @@ export default function ForgotPasswordScreen() {
         testID="reset-email"
         style={accountStyles.field}
         placeholder="Enter email address"
+        accessibilityLabel="Enter email address"
         placeholderTextColor="black"
         autoCapitalize="none"
         keyboardType="email-address"

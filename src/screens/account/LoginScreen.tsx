@@ -51,6 +51,7 @@ export default function LoginScreen() {
           testID="login-identity"
           style={accountStyles.field}
           placeholder="Digital name or Email address"
+          accessibilityLabel="Digital name or Email address"
           placeholderTextColor="black"
           autoCapitalize="none"
           value={identity}
@@ -61,6 +62,7 @@ export default function LoginScreen() {
           testID="login-password"
           style={accountStyles.field}
           placeholder="Password"
+          accessibilityLabel="Password"
           placeholderTextColor="black"
           secureTextEntry
           value={password}

@@ -34,6 +34,7 @@ export default function NewPasswordScreen() {
         testID="new-password"
         style={accountStyles.field}
         placeholder="Enter new password here"
+        accessibilityLabel="Enter new password here"
         placeholderTextColor="black"
         secureTextEntry
         value={password}

@@ -53,6 +53,7 @@ export default function ResetPinScreen() {
             style={styles.box}
             keyboardType="numeric"
             placeholder="0"
+            accessibilityLabel={`PIN digit ${i + 1}`}
             placeholderTextColor="black"
             value={value}
             onChangeText={onBox(i)}

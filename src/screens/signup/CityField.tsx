@@ -25,6 +25,7 @@ export function CityField({ testID = 'city-field', style }: CityFieldProps) {
       testID={testID}
       style={[signupStyles.field, style]}
       placeholder={CITY_PLACEHOLDER}
+      accessibilityLabel={CITY_PLACEHOLDER}
       value={text}
       onChangeText={(next) => {
         setText(next);

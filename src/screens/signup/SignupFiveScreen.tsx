@@ -69,7 +69,12 @@ export default function SignupFiveScreen() {
   return (
     <View style={s.screen} testID="screen-signup_five">
       <FadeIn style={s.body}>
-        <Image source={{ uri: birthPicture }} style={styles.picture} accessibilityIgnoresInvertColors />
+        <Image
+          source={{ uri: birthPicture }}
+          style={styles.picture}
+          accessibilityLabel="Birth date"
+          accessibilityIgnoresInvertColors
+        />
         <View style={styles.row}>
           <DateField
             title="Month"
@@ -111,6 +116,8 @@ function DateField(props: {
         style={styles.dateInput}
         keyboardType="numeric"
         placeholder={props.placeholder}
+        // The placeholder is a sample value; the title names the field.
+        accessibilityLabel={props.title}
         placeholderTextColor="#c8c8c8"
         value={props.value}
         onChangeText={props.onChangeText}

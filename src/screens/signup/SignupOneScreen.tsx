@@ -32,6 +32,7 @@ export default function SignupOneScreen() {
           testID="email-field"
           style={[s.field, { color: FIELD_TEXT_COLOURS[email.colour] }]}
           placeholder="Email address"
+          accessibilityLabel="Email address"
           autoCapitalize="none"
           keyboardType="email-address"
           value={email.text}
@@ -42,6 +43,7 @@ export default function SignupOneScreen() {
           testID="username-field"
           style={[s.field, { color: FIELD_TEXT_COLOURS[username.colour] }]}
           placeholder="Unigue digital name"
+          accessibilityLabel="Unigue digital name"
           autoCapitalize="none"
           value={username.text}
           onChangeText={fields.usernameEvent}
@@ -51,6 +53,7 @@ export default function SignupOneScreen() {
           testID="password-field"
           style={[s.field, { color: FIELD_TEXT_COLOURS[password.colour] }]}
           placeholder="Password"
+          accessibilityLabel="Password"
           secureTextEntry
           value={password.text}
           onChangeText={fields.passwordEvent}

@@ -26,6 +26,7 @@ export default function SignupTwoScreen() {
           testID="firstname-field"
           style={s.field}
           placeholder="First name"
+          accessibilityLabel="First name"
           value={first}
           onChangeText={(text) => {
             setFirst(text);
@@ -37,6 +38,7 @@ export default function SignupTwoScreen() {
           testID="lastname-field"
           style={s.field}
           placeholder="Last name"
+          accessibilityLabel="Last name"
           value={last}
           onChangeText={(text) => {
             setLast(text);
