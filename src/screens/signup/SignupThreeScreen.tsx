@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { ApiClient } from '../../api';
 import { FadeIn } from '../../app/FadeIn';
 import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { platform } from '../../platform';
 import { CITY_CAPTIONS, validateCity } from './city';
 import { CityButton, CityField, signupStyles as s } from './CityField';
 import { SignupDraft } from './SignupDraft';
@@ -16,7 +17,9 @@ export default function SignupThreeScreen() {
     void validateCity({
       readCity: SignupDraft.readCity,
       searchCity: (city) => ApiClient.searchCity.get(city),
+      log: platform.log,
     }).then((outcome) => {
+      if (outcome === 'unread') return;
       setCaption(CITY_CAPTIONS[outcome]);
       if (outcome === 'pass') nav.navigate('signup_four');
     });

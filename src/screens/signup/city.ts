@@ -9,11 +9,21 @@ export const CITY_CAPTIONS = {
 export interface CityDeps {
   readCity: () => Promise<string>;
   searchCity: (city: string) => Promise<unknown>;
+  log: { log(...args: unknown[]): void };
 }
 
-/** Whether the service knows the stored city; never settles while no city is stored. */
-export async function validateCity(deps: CityDeps): Promise<'pass' | 'fail'> {
-  const city = await deps.readCity();
+/**
+ * Whether the service knows the stored city; never settles while no city is stored. A city the
+ * store cannot read leaves the button as it is.
+ */
+export async function validateCity(deps: CityDeps): Promise<'pass' | 'fail' | 'unread'> {
+  let city: string;
+  try {
+    city = await deps.readCity();
+  } catch (failure) {
+    deps.log.log('city not read', failure);
+    return 'unread';
+  }
   try {
     await deps.searchCity(city);
     return 'pass';

@@ -256,13 +256,18 @@ describe('city step', () => {
     const searchCity = vi.fn((city: string) =>
       city === ' Lyon' ? Promise.resolve({}) : Promise.reject('404'),
     );
-    const deps = { readCity: SignupDraft.readCity, searchCity };
+    const deps = { readCity: SignupDraft.readCity, searchCity, log: p.log };
     expect(await isPending(validateCity(deps))).toBe(true);
     expect(searchCity).not.toHaveBeenCalled();
     await SignupDraft.saveCity('Lyn');
     await expect(validateCity(deps)).resolves.toBe('fail');
     await SignupDraft.saveCity(' Lyon');
     await expect(validateCity(deps)).resolves.toBe('pass');
+    // A store that cannot read the city: logged, nothing asked, the caption left alone.
+    p.kv.failWhen((op, key) => op === 'getItem' && key === 'city');
+    await expect(validateCity(deps)).resolves.toBe('unread');
+    expect(searchCity).toHaveBeenCalledTimes(2);
+    expect(p.log.has('city not read store failure on getItem')).toBe(true);
     expect(CITY_CAPTIONS).toEqual({
       start: ' Validate city info >> ',
       pass: ' Moving forward ',
