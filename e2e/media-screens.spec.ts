@@ -158,6 +158,7 @@ test.describe('photo viewer', () => {
     await photos(page, ['p1']);
     await push(page, 'photo', { id: 'p1', attachId: 'a1', date });
     await expect(page.getByTestId('photo-medium-p1')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'photo' })).toBeVisible();
     await expect(page.getByTestId('photo-date')).toHaveText(timeAndDate(date));
     await expect(page.getByTestId('page-dots')).toHaveCount(0);
   });
@@ -249,10 +250,10 @@ test.describe('video screens', () => {
     expect(uploads.map((c) => c.body!.base64 === VIDEO64)).toEqual([true, true]);
   });
 
-  test('a failed send says so in the label, and the button stays usable', async ({ page }) => {
+  test('a failed name lookup leaves the label empty; a failed send says so in it', async ({ page }) => {
     await signedIn(page);
     await service(page, {
-      '/api_v2/user/by/': ok({ _id: 'u2', firstname: 'Grace' }),
+      '/api_v2/user/by/': () => ({ status: 404, body: 'no such member' }),
       '/api_v2/attachs/create/': () => ({ status: 400, body: 'bad receiver' }),
     });
     await page.evaluate(async (base64) => {
@@ -266,7 +267,9 @@ test.describe('video screens', () => {
     }, VIDEO64);
     await push(page, 'profile', { user_id: 'u2' });
     await push(page, 'video_device', { uri: 'file:///external/picked.mp4' });
-    await page.getByTestId('direct-send').click();
+    const button = page.getByRole('button', { name: 'direct send' });
+    await expect(button).toHaveText('');
+    await button.click();
     await expect(page.getByTestId('direct-send')).toHaveText('Message failed :(');
   });
 

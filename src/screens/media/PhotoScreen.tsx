@@ -179,6 +179,7 @@ export function PhotoMedium({
           source={{ uri: `data:image/png;base64,${base64}` }}
           resizeMode="cover"
           draggable={false}
+          accessibilityLabel="photo"
           style={{ width: side, height: side }}
           testID={`photo-medium-${photoId}`}
         />

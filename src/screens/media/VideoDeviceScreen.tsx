@@ -79,7 +79,14 @@ function DirectSendButton({ uri }: { uri: string }) {
       {busy ? (
         <ActivityIndicator size="small" color="white" style={styles.busy} testID="direct-send-busy" />
       ) : (
-        <Pressable accessibilityRole="button" onPress={_direct_send} style={styles.send} testID="direct-send">
+        <Pressable
+          accessibilityRole="button"
+          // The label is empty when the member's name could not be had; the button still needs a name.
+          accessibilityLabel={label || 'direct send'}
+          onPress={_direct_send}
+          style={styles.send}
+          testID="direct-send"
+        >
           <Text allowFontScaling={false} style={styles.sendText}>
             {label}
           </Text>
