@@ -30,7 +30,7 @@ export default function SignupFourScreen() {
         <Text allowFontScaling={false} style={styles.title}>
           Are you male or female ?
         </Text>
-        <View style={styles.row}>
+        <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="gender">
           <Text allowFontScaling={false} style={styles.label}>
             gender
           </Text>
@@ -75,7 +75,7 @@ function GenderButton(props: {
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected: props.selected }}
+      accessibilityState={{ checked: props.selected }}
       testID={props.testID}
       onPress={props.onPress}
       style={[styles.circle, { backgroundColor: props.colour }]}
