@@ -45,7 +45,9 @@ export function ConversationRow({ item }: { item: ConversationSummary }) {
     <Pressable
       style={styles.row}
       onPress={_goToProfile}
-      accessibilityRole="button"
+      // A link rather than a button: a button's content is flattened, which would hide the
+      // avatar and photo controls inside the row.
+      accessibilityRole="link"
       testID={`conversation-${item._id}`}
     >
       <SmallAvatar userID={user_id} />

@@ -27,7 +27,9 @@ export function MemberRow({ item }: { item: MemberRecord }) {
     <Pressable
       style={styles.row}
       onPress={_goToProfile}
-      accessibilityRole="button"
+      // A link rather than a button: a button's content is flattened, which would hide the
+      // avatar control inside the row.
+      accessibilityRole="link"
       testID={`member-${item._id}`}
     >
       <MemberAvatar item={item} />
