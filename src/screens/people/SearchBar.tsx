@@ -18,6 +18,7 @@ export function SearchBar({ searchQuery, search }: { searchQuery: SearchQuery; s
         allowFontScaling={false}
         style={styles.field}
         placeholder="Search for someone"
+        accessibilityLabel="Search for someone"
         placeholderTextColor="#8a8a8a"
         onFocus={search._focus}
         onChangeText={search._text_input}
