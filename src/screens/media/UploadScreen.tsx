@@ -29,7 +29,12 @@ export default function UploadScreen() {
 
   return (
     <View style={styles.screen} testID="screen-upload">
-      <Pressable onPress={nav.goBack} style={styles.screen} accessibilityLabel="close picture">
+      <Pressable
+        onPress={nav.goBack}
+        style={styles.screen}
+        accessibilityRole="button"
+        accessibilityLabel="close picture"
+      >
         {base64 !== null ? (
           <Image
             source={{ uri: 'data:image/png;base64,' + base64 }}
