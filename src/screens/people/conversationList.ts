@@ -77,13 +77,23 @@ export function _obj_builder(message: RecentMessage, names: MemberNames): Conver
   };
 }
 
+/** An object (not a list) whose named fields are all texts. */
+function hasTexts(value: unknown, fields: readonly string[]): boolean {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const record = value as Record<string, unknown>;
+  return fields.every((field) => typeof record[field] === 'string');
+}
+
 export async function _conversation_builder(
   message: RecentMessage,
   deps: Pick<ConversationListDeps, 'readIdentity' | 'findUserByID'>,
 ): Promise<ConversationSummary> {
   const identity = await deps.readIdentity();
   if (!identity) throw new Error('failed to read current identity');
+  // Without its members the row cannot be drawn nor opened: the build fails as on a refusal.
+  if (!hasTexts(message, ['sender', 'receiver'])) throw new Error('recent message names no members');
   const names = await deps.findUserByID(otherMember(identity._id, message));
+  if (!hasTexts(names, ['firstname', 'lastname'])) throw new Error('member record holds no names');
   return _obj_builder(message, names);
 }
 
@@ -112,7 +122,9 @@ async function readSnapshot(deps: ConversationListDeps): Promise<ConversationSum
 
 async function buildFromService(deps: ConversationListDeps): Promise<ConversationSummary[]> {
   const comms = await deps.commsByUid();
-  if (!Array.isArray(comms)) throw new Error('communications are not a list');
+  if (!Array.isArray(comms) || !comms.every((c) => hasTexts(c, ['_id']))) {
+    throw new Error('communications are not a list of ids');
+  }
   await deps.saveComms(comms);
   // All at once; the first failure fails the step and later answers are ignored.
   const recent = await Promise.all(comms.map((c) => deps.recentMsg(c._id)));

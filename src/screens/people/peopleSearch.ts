@@ -70,7 +70,8 @@ export function createPeopleSearch(deps: PeopleSearchDeps): PeopleSearch {
   }
 
   function updateQueryData(members: MemberRecord[]) {
-    const list = Array.isArray(members) ? members : [];
+    // A member without an id can be neither drawn nor opened.
+    const list = Array.isArray(members) ? members.filter((m) => typeof m?._id === 'string') : [];
     // Nobody replacing nobody changes nothing; re-drawing would ask for the membership again and
     // again while it is empty.
     if (list.length === 0 && state.queryData.length === 0) return;
