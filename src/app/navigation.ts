@@ -19,9 +19,9 @@ export interface StackState {
 type ParamsOf<R extends RouteName> = RootStackParamList[R];
 
 /**
- * navigate with the go-back rule: when the stack holds an entry of that name, go back to the oldest
- * such entry (dropping the entries above it); otherwise push a new one. React Navigation's own
- * navigate would push a second entry when the name sits below the top.
+ * navigate with the go-back rule: when the stack holds an entry of that name, go back to the newest
+ * such entry (dropping the entries above it) and merge the params into it; otherwise push a new one.
+ * React Navigation's own navigate would push a second entry when the name sits below the top.
  */
 export function navigateAction(state: StackState | undefined, name: RouteName, params?: object) {
   const existing = state?.routes.some((r) => r.name === name);
