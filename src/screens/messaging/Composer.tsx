@@ -148,6 +148,7 @@ export function MessageInput({ input, setInput }: { input: string; setInput: (te
       onChangeText={setInput}
       onFocus={() => platform.log.log('message input focused')}
       placeholder="Write a new message"
+      accessibilityLabel="Write a new message"
       placeholderTextColor="lightgray"
       style={{
         width: '55%',
