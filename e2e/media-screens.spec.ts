@@ -248,6 +248,11 @@ test.describe('video screens', () => {
     expect(attachs).toEqual(['video', 'video']);
     const uploads = calls.filter((c) => c.path === '/api_v2/video/private/create/file/');
     expect(uploads.map((c) => c.body!.base64 === VIDEO64)).toEqual([true, true]);
+
+    // A stall once the video has played counts as buffering and raises an alert.
+    await expect(page.getByTestId('alert')).toHaveCount(0);
+    await page.locator('[data-testid="video-player"] video').dispatchEvent('waiting');
+    await expect(page.getByTestId('alert')).toContainText('buffering');
   });
 
   test('a failed name lookup leaves the label empty; a failed send says so in it', async ({ page }) => {
