@@ -9,7 +9,7 @@ import { startService, type Running } from '../service/src/main';
 export { DEMO_MEMBERS, DEMO_PASSWORD } from '../service/src/seed';
 
 /** Registers the start and stop hooks; call the result inside a test for the running service. */
-export function referenceServiceForFile(): () => Running {
+export function referenceServiceForFile(options: { realtimePort?: number | null } = {}): () => Running {
   let running: Running | undefined;
   let dataDir = '';
   test.beforeAll(async () => {
@@ -19,7 +19,7 @@ export function referenceServiceForFile(): () => Running {
       database: ':memory:',
       host: '127.0.0.1',
       port: 0,
-      realtimePort: null,
+      realtimePort: options.realtimePort ?? null,
       // Fast password hashing: these tests sign in often and measure nothing.
       scryptCost: 10,
       staticDir: path.resolve(process.env.TOVIX_E2E_OUT ?? 'dist-e2e'),

@@ -1,35 +1,11 @@
 // A member changes their city and avatar, logs out, and the next member on the same browser sees
 // only their own conversations. The realtime socket connects over TLS once a record is stored.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { startService, type Running } from '../service/src/main';
-import { DEMO_PASSWORD } from './referenceService';
+import { DEMO_PASSWORD, referenceServiceForFile } from './referenceService';
 import { withStores } from './support';
 
-let running: Running;
-let dataDir: string;
-
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-settings-journey-'));
-  running = await startService({
-    dataDir,
-    database: ':memory:',
-    host: '127.0.0.1',
-    port: 0,
-    // The client always dials port 8000; no other test file starts a realtime endpoint.
-    realtimePort: 8000,
-    scryptCost: 10,
-    staticDir: path.resolve(process.env.TOVIX_E2E_OUT ?? 'dist-e2e'),
-    seed: true,
-  });
-});
-
-test.afterAll(async () => {
-  await running?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+// The client always dials port 8000; no other test file starts a realtime endpoint.
+const service = referenceServiceForFile({ realtimePort: 8000 });
 
 async function signIn(page: Page, name: string) {
   await page.getByTestId('login-identity').fill(name);
@@ -40,7 +16,7 @@ async function signIn(page: Page, name: string) {
 
 test('city and avatar change, log out, and the next member sees only their own', async ({ browser }) => {
   test.setTimeout(90_000);
-  const context = await browser.newContext({ baseURL: running.url, ignoreHTTPSErrors: true });
+  const context = await browser.newContext({ baseURL: service().url, ignoreHTTPSErrors: true });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));
@@ -50,7 +26,7 @@ test('city and avatar change, log out, and the next member sees only their own',
   // A restart with the record stored opens the socket.
   await page.reload();
   await expect(page.getByTestId('screen-message_box')).toBeVisible();
-  expect(running.realtimePort, 'the realtime endpoint listens on port 8000').toBe(8000);
+  expect(service().realtimePort, 'the realtime endpoint listens on port 8000').toBe(8000);
   await expect.poll(() => consoleLines.some((l) => l.includes('Opened. Clearing timeout ...'))).toBe(true);
 
   // Ada reads her conversation with Bruno, which fills the cache kept under Bruno's id.
