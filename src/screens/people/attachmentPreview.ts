@@ -20,6 +20,10 @@ export interface AttachmentPreviewDeps {
   videosByAttach: (attachId: string) => Promise<VideoRecord[]>;
 }
 
+// A record without a text id names no file to show.
+const hasId = (record: unknown): boolean =>
+  typeof record === 'object' && record !== null && typeof (record as { _id?: unknown })._id === 'string';
+
 export async function loadAttachmentPreview(
   attachId: string,
   deps: AttachmentPreviewDeps,
@@ -30,11 +34,12 @@ export async function loadAttachmentPreview(
   } catch {
     // the service answers an attachment without photos as a failure: its videos may still be there
   }
-  if (Array.isArray(photos) && photos.length > 0) return { kind: 'photo', photo: photos[0] };
+  if (Array.isArray(photos) && photos.length > 0 && hasId(photos[0]))
+    return { kind: 'photo', photo: photos[0] };
   // An attachment of videos only has no photo to show; its first video's preview stands in.
   try {
     const videos = await deps.videosByAttach(attachId);
-    if (Array.isArray(videos) && videos.length > 0 && videos[0]._id) {
+    if (Array.isArray(videos) && videos.length > 0 && hasId(videos[0])) {
       return { kind: 'video', videoId: videos[0]._id };
     }
   } catch {
