@@ -3,7 +3,7 @@ import { configure } from '../app/config';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { IdentityStore } from '../store/IdentityStore';
 import { storeOf } from '../store/keys';
-import { ApiClient, NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS } from './index';
+import { ApiClient, NOT_BASE64, NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS } from './index';
 import { sharing, timeouts } from './request';
 import { closedAddress, startTestServer, type TestServer } from './testServer';
 
@@ -265,6 +265,27 @@ describe('judging the answer', () => {
         args: ['v1'],
         reply: { status: 200, text: 'AAAA==' },
         expected: { ok: 'AAAA==' },
+      },
+    ],
+    [
+      'a text row answered with a page instead of base64 fails with the fixed text',
+      {
+        name: 'photoFileSmall',
+        method: 'get',
+        args: ['p1'],
+        reply: { status: 200, text: '<html>not found</html>' },
+        expected: { failed: NOT_BASE64 },
+        logs: 'photoFileSmall answer is not base64',
+      },
+    ],
+    [
+      'a text row answered with nothing fails with the fixed text',
+      {
+        name: 'avatarFileRequest',
+        method: 'get',
+        args: ['a1'],
+        reply: { status: 200, text: '' },
+        expected: { failed: NOT_BASE64 },
       },
     ],
     [

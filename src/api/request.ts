@@ -12,6 +12,9 @@ export const TIMED_OUT = 'api-request-timeout';
 /** The failure when the service answers with a status its row does not list. */
 export const UNEXPECTED_STATUS = 'api-unexpected-status';
 
+/** The failure when a picture or video row's answer is not base64 text. */
+export const NOT_BASE64 = 'api-answer-not-base64';
+
 /** Milliseconds a request may take; pictures, videos and uploads get longer. */
 export const timeouts = { normal: 30_000, media: 120_000 };
 
@@ -30,6 +33,9 @@ interface Credentials {
   password: string;
   _id: string;
 }
+
+// Base64 text, possibly wrapped in lines, with its padding.
+const BASE64 = /^[A-Za-z0-9+/\r\n]+={0,2}\s*$/;
 
 const inFlight = new Map<string, Promise<Outcome>>();
 
@@ -155,7 +161,12 @@ function judge(name: string, row: Row, outcome: Outcome): unknown {
   const { status, text } = outcome;
   if (status === row.ok) {
     if (row.successLog !== undefined) platform.log.log(row.successLog);
-    if (row.kind === 'text') return text;
+    if (row.kind === 'text') {
+      // A page or a blank instead of the file would be shown, and kept in the file cache.
+      if (BASE64.test(text)) return text;
+      platform.log.warn(name, 'answer is not base64');
+      throw NOT_BASE64;
+    }
     try {
       return JSON.parse(text) as unknown;
     } catch (e) {
