@@ -62,8 +62,8 @@ interface Row {
 /** The broken successes, made from the well-formed one. */
 function broken(fault: Fault, ok: Body): string {
   if (typeof ok === 'string') {
-    // A text answer (a picture or video as base64).
-    return { 'not-json': '<html>not a picture</html>', missing: '', numbers: '12345', flipped: '[]' }[
+    // A picture or video row: a page, nothing, or a JSON record or list instead of base64.
+    return { 'not-json': '<html>not a picture</html>', missing: '', numbers: '{"_id":7}', flipped: '[]' }[
       fault as 'missing'
     ];
   }
@@ -193,6 +193,26 @@ async function editLocation(s: Scene) {
 async function locationIs(s: Scene, city: string) {
   const { identity } = await stored(s, ['identity']);
   expect(JSON.parse(identity!).location).toBe(city);
+}
+
+/** The list's empty text, and no snapshot stored to show next time. */
+async function noConversations(s: Scene) {
+  await expect(s.page.getByText('No coversations')).toBeVisible();
+  expect(await stored(s, ['conversations'])).toEqual({ conversations: null });
+}
+
+/** The recent message carries an attachment. */
+const withAttachment: Record<string, (url: URL) => Answer> = {
+  '/messages/recent/': (url) => ({
+    status: 200,
+    body: { ...(WELL['/messages/recent/']!(url).body as object), attachId: 'att1', msg: '' },
+  }),
+};
+
+/** The row shows, with the blank preview space. */
+async function blankPreview(s: Scene) {
+  await expect(s.page.getByTestId('conversation-m1')).toContainText('Ann Berg');
+  await expect(s.page.getByTestId('attachment-preview-blank')).toBeVisible();
 }
 
 const ROWS: Row[] = [
@@ -390,6 +410,127 @@ const ROWS: Row[] = [
     // A text that is no picture draws nothing; the way back stays.
     async shapeIsSuccess(s) {
       await expect(s.page.getByTestId('screen-avatar')).toBeVisible();
+    },
+  },
+  // The message box: the conversation list, its rows, and the people search.
+  {
+    op: 'commsByUid',
+    path: '/communications/by/user_id/',
+    screen: 'message_box',
+    ok: ok200([{ _id: 'c1' }]),
+    drive: onMessageBox,
+    failed: noConversations,
+  },
+  {
+    op: 'recentMsg',
+    path: '/messages/recent/',
+    screen: 'message_box',
+    ok: WELL['/messages/recent/']!(new URL('http://x/')),
+    drive: onMessageBox,
+    failed: noConversations,
+  },
+  {
+    op: 'findUserByID',
+    path: '/user/by/',
+    screen: 'message_box',
+    ok: ok200(ANN),
+    drive: onMessageBox,
+    failed: noConversations,
+  },
+  {
+    op: 'avatarFileRequest',
+    path: '/avatar/file/small/',
+    screen: 'message_box',
+    ok: ok200(PNG),
+    drive: onMessageBox,
+    // The rows and the own avatar button keep their default pictures.
+    async failed(s) {
+      await expect(s.page.getByTestId('conversation-m1')).toContainText('Ann Berg');
+      await expect(s.page.getByTestId('own-avatar-default')).toBeVisible();
+      await expect(s.page.getByTestId('small-avatar-image')).toHaveCount(0);
+    },
+  },
+  {
+    op: 'attachPhotosByMessage',
+    path: '/messages/attach/photos/by/',
+    screen: 'message_box',
+    ok: ok200([{ _id: 'ph1', attachId: 'att1', create_date: '2024-06-02T10:00:00Z' }]),
+    service: withAttachment,
+    drive: onMessageBox,
+    failed: blankPreview,
+  },
+  {
+    op: 'videosByAttach',
+    path: '/videos/by/attach/id/',
+    screen: 'message_box',
+    ok: ok200([{ _id: 'vid1', attachId: 'att1' }]),
+    service: { ...withAttachment, '/messages/attach/photos/by/': () => json(404, 'no photos') },
+    drive: onMessageBox,
+    failed: blankPreview,
+  },
+  {
+    op: 'photoFileSmall',
+    path: '/photo/file/small/',
+    screen: 'message_box',
+    ok: ok200(PNG),
+    service: {
+      ...withAttachment,
+      '/messages/attach/photos/by/': () => ok200([{ _id: 'ph1', attachId: 'att1' }]),
+    },
+    drive: onMessageBox,
+    async failed(s) {
+      await expect(s.page.getByTestId('conversation-m1')).toContainText('photo attachment');
+      await expect(s.page.getByTestId('photo-image-ph1')).toHaveCount(0);
+    },
+  },
+  {
+    op: 'videoPreviewSmall',
+    path: '/video/file/preview/small/',
+    screen: 'message_box',
+    ok: ok200(PNG),
+    service: {
+      ...withAttachment,
+      '/messages/attach/photos/by/': () => json(404, 'no photos'),
+      '/videos/by/attach/id/': () => ok200([{ _id: 'vid1', attachId: 'att1' }]),
+    },
+    drive: onMessageBox,
+    async failed(s) {
+      await expect(s.page.getByTestId('conversation-m1')).toContainText('Ann Berg');
+      await expect(s.page.getByTestId('video-preview-image-vid1')).toHaveCount(0);
+    },
+  },
+  {
+    op: 'searchUsers',
+    path: '/user/search/',
+    screen: 'message_box',
+    ok: ok200([ANN]),
+    service: { '/user/all/': () => ok200([]) },
+    async drive(s) {
+      await onMessageBox(s);
+      await s.page.getByTestId('search-field').click();
+      await s.page.getByTestId('search-field').pressSequentially('an');
+    },
+    // The list keeps what it shows: nobody.
+    async failed(s) {
+      await expect(s.page.getByTestId('people-list')).toBeAttached();
+      await expect(s.page.locator('[data-testid^="member-"]')).toHaveCount(0);
+    },
+  },
+  {
+    op: 'allUsers',
+    path: '/user/all/',
+    screen: 'message_box',
+    ok: ok200([ANN]),
+    service: { '/user/search/': () => ok200([]) },
+    async drive(s) {
+      await onMessageBox(s);
+      await s.page.getByTestId('search-field').click();
+      // An empty answer re-draws the empty list, which asks for everyone.
+      await s.page.getByTestId('search-field').pressSequentially('z');
+    },
+    async failed(s) {
+      await expect(s.page.getByTestId('people-list')).toBeAttached();
+      await expect(s.page.locator('[data-testid^="member-"]')).toHaveCount(0);
     },
   },
 ];
