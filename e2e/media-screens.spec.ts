@@ -288,20 +288,32 @@ test.describe('video screens', () => {
 });
 
 test.describe('memories grid', () => {
-  test('shows page 0 of the attachment messages of the open conversation', async ({ page }) => {
+  test('shows page 0 of the attachment messages of the open conversation, however far it scrolls', async ({
+    page,
+  }) => {
     await signedIn(page);
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    // More cells than the window holds.
+    const messages = Array.from({ length: 90 }, (_, i) => ({
+      _id: `m${i + 1}`,
+      attachId: `a${i + 1}`,
+      sender: i % 2 ? 'u1' : 'u2',
+    }));
     const calls = await service(page, {
       '/api_v2/communications/': ok({ _id: 'c7' }),
-      '/api_v2/messages/attach/pagination/': ok([
-        { _id: 'm1', attachId: 'a1', sender: 'u2' },
-        { _id: 'm2', attachId: 'a2', sender: 'u1' },
-      ]),
+      '/api_v2/messages/attach/pagination/': ok(messages),
     });
     await push(page, 'profile', { user_id: 'u2' });
     await push(page, 'grid');
     await expect(page.getByText('Memories', { exact: true })).toBeVisible();
     await expect(page.getByTestId('grid-cell-m1')).toBeVisible();
     await expect(page.getByTestId('grid-cell-m2')).toBeVisible();
+
+    await page.getByTestId('grid-cell-m1').hover();
+    await page.mouse.wheel(0, 5000);
+    await expect(page.getByTestId('grid-cell-m90')).toBeInViewport();
+    await expect.poll(() => logged.some((t) => t.includes('close to the bottom'))).toBe(true);
     const page0 = calls.filter((c) => c.path === '/api_v2/messages/attach/pagination/');
     expect(page0.map((c) => [c.query.get('commsId'), c.query.get('page')])).toEqual([['c7', '0']]);
   });
