@@ -13,7 +13,7 @@ export function BlackLoadingScreen({ size = 'large' }: { size?: 'large' | 'small
       }}
       testID="black-loading-screen"
     >
-      <ActivityIndicator size={size} color="white" />
+      <ActivityIndicator size={size} color="white" accessibilityLabel="Loading" />
     </View>
   );
 }

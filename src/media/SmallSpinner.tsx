@@ -5,7 +5,7 @@ import { ACCENT } from '../app/theme';
 export function SmallSpinner() {
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }} testID="small-spinner">
-      <ActivityIndicator size="small" color={ACCENT} />
+      <ActivityIndicator size="small" color={ACCENT} accessibilityLabel="Loading" />
     </View>
   );
 }

@@ -77,7 +77,13 @@ function DirectSendButton({ uri }: { uri: string }) {
   return (
     <View style={styles.sendBar} pointerEvents="box-none">
       {busy ? (
-        <ActivityIndicator size="small" color="white" style={styles.busy} testID="direct-send-busy" />
+        <ActivityIndicator
+          size="small"
+          color="white"
+          style={styles.busy}
+          accessibilityLabel="Sending"
+          testID="direct-send-busy"
+        />
       ) : (
         <Pressable
           accessibilityRole="button"
