@@ -112,19 +112,32 @@ export interface FileCameraRollOptions {
   addFromDevice?: () => Promise<number>;
 }
 
+type Media = { entry: FileEntry; type: string };
+
 export function createFileCameraRoll(options: FileCameraRollOptions): CameraRoll {
+  // One walk through the roll (a first page, then pages after the cursor each gave) pages over
+  // one listing, so a page costs a slice rather than a look at every file.
+  let walk: { assetType: AssetType; media: Media[]; cursor?: string } | null = null;
+
+  async function listMedia(assetType: AssetType): Promise<Media[]> {
+    const files = options.files();
+    const entries: FileEntry[] = [];
+    await listTree(files, files.ExternalStorageDirectoryPath, entries);
+    return entries
+      .map((entry) => ({ entry, type: mediaType(entry.name) }))
+      .filter((m): m is Media => !!m.type && wanted(m.type, assetType))
+      .sort((a, b) => newestFirst(a.entry, b.entry));
+  }
+
   const roll: CameraRoll = {
     async getPhotos({ first, assetType, after: cursor }) {
-      const files = options.files();
-      const entries: FileEntry[] = [];
-      await listTree(files, files.ExternalStorageDirectoryPath, entries);
-      const media = entries
-        .map((entry) => ({ entry, type: mediaType(entry.name) }))
-        .filter((m): m is { entry: FileEntry; type: string } => !!m.type && wanted(m.type, assetType))
-        .sort((a, b) => newestFirst(a.entry, b.entry));
+      const continues = !!cursor && walk?.assetType === assetType && walk.cursor === cursor;
+      const media = continues && walk ? walk.media : await listMedia(assetType);
       const start = cursor ? media.filter((m) => after(m.entry, cursor)) : media;
       const page = start.slice(0, Math.max(0, first));
       const last = page[page.length - 1];
+      const end_cursor = last ? cursorOf(last.entry) : cursor;
+      walk = { assetType, media, cursor: end_cursor };
       return {
         edges: page.map(({ entry, type }) => ({
           node: {
@@ -133,10 +146,7 @@ export function createFileCameraRoll(options: FileCameraRollOptions): CameraRoll
             timestamp: Math.floor(entry.mtime / 1000),
           },
         })),
-        page_info: {
-          has_next_page: start.length > page.length,
-          end_cursor: last ? cursorOf(last.entry) : cursor,
-        },
+        page_info: { has_next_page: start.length > page.length, end_cursor },
       };
     },
     async preview(uri, type) {

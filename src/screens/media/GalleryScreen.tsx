@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { FadeIn } from '../../app/FadeIn';
 import { useScreenNavigation } from '../../app/useScreenNavigation';
@@ -9,7 +9,14 @@ import { SmallSpinner } from '../../media/SmallSpinner';
 import { platform } from '../../platform';
 import type { CameraRollAsset } from '../../platform/cameraRoll';
 import { Play_photo_bucket_sound } from '../../sounds/SoundCues';
-import { createGalleryList, STORAGE_RATIONALE, TILE_KINDS, type GalleryView } from './gallery';
+import {
+  createGalleryList,
+  nearEnd,
+  STORAGE_RATIONALE,
+  TILE_KINDS,
+  type GalleryView,
+  type ScrollMetrics,
+} from './gallery';
 import { useAppendToBucket } from './useAppendToBucket';
 
 export default function GalleryScreen() {
@@ -32,6 +39,14 @@ export default function GalleryScreen() {
   useEffect(() => {
     void list.loadMore();
   }, [list]);
+
+  // The list's own end-reached event does not come again for a list that fits on the screen, so
+  // the end is judged here from its size, its content's size and the scroll position.
+  const metrics = useRef<ScrollMetrics>({ contentLength: 0, visibleLength: 0, offset: 0 });
+  const measured = (change: Partial<ScrollMetrics>) => {
+    metrics.current = { ...metrics.current, ...change };
+    if (!list.view().noMore && nearEnd(metrics.current)) void list.loadMore();
+  };
 
   const _pick = (uri: string) => {
     append({ uri });
@@ -79,8 +94,11 @@ export default function GalleryScreen() {
           <Image source={{ uri: touchIcon }} style={styles.touchIcon} />
         </View>
         <FlatList
+          style={styles.grid}
           data={view.rows}
           keyExtractor={(_, index) => String(index)}
+          // Every row is one tile high, so the list needs no measuring to know where rows are.
+          getItemLayout={(_, index) => ({ length: tile + 2, offset: (tile + 2) * index, index })}
           renderItem={({ item }) => (
             <View style={styles.row}>
               {item.map((asset) => (
@@ -88,10 +106,10 @@ export default function GalleryScreen() {
               ))}
             </View>
           )}
-          onEndReached={() => {
-            if (!list.view().noMore) void list.loadMore();
-          }}
-          onEndReachedThreshold={0.2}
+          onLayout={(e) => measured({ visibleLength: e.nativeEvent.layout.height })}
+          onContentSizeChange={(_, height) => measured({ contentLength: height })}
+          onScroll={(e) => measured({ offset: e.nativeEvent.contentOffset.y })}
+          scrollEventThrottle={100}
           ListFooterComponent={
             !view.noMore && !view.ended ? (
               <View style={styles.footer}>
@@ -193,6 +211,7 @@ const styles = StyleSheet.create({
   title: { color: 'white', fontWeight: 'bold', fontSize: 18 },
   subtitle: { color: 'white', fontSize: 13, marginTop: 2 },
   touchIcon: { width: 30, height: 30, marginTop: 6 },
+  grid: { flex: 1 },
   row: { flexDirection: 'row' },
   // A margin of 1 all round leaves 2 between neighbours and lets six tiles fill the width.
   tile: { backgroundColor: 'lightgrey', margin: 1, overflow: 'hidden' },

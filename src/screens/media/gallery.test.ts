@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CameraRollAsset, CameraRollPage, GetPhotosParams } from '../../platform/cameraRoll';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
-import { createGalleryList, DENIED_TEXT, TILE_KINDS, type GalleryView } from './gallery';
+import { createGalleryList, DENIED_TEXT, nearEnd, TILE_KINDS, type GalleryView } from './gallery';
 
 let p: TestPlatform;
 beforeEach(() => {
@@ -53,6 +53,18 @@ describe('gallery paging', () => {
     // Nothing more is asked once the roll is at its end.
     await l.gallery.loadMore();
     expect(l.queries).toHaveLength(3);
+  });
+
+  it('pictures added during a walk through the roll show once the list starts again', async () => {
+    for (let i = 1; i <= 12; i++) await put(`p${String(i).padStart(2, '0')}.jpg`);
+    const l = list();
+    await l.gallery.loadMore();
+    await put('p99.jpg');
+    await l.gallery.loadMore();
+    expect(l.uris()).not.toContain('p99.jpg');
+    expect(l.uris()).toHaveLength(12);
+    await l.gallery.reset();
+    expect(l.uris()[0]).toBe('p99.jpg');
   });
 
   it('an asset returned twice shows once', async () => {
@@ -142,5 +154,24 @@ describe('gallery paging', () => {
     answerStale(page('old.jpg'));
     await stale;
     expect(l.uris()).toEqual(['new.jpg']);
+  });
+});
+
+describe('when the list asks for the next page', () => {
+  it.each([
+    {
+      case: 'content shorter than the list',
+      m: { contentLength: 180, visibleLength: 600, offset: 0 },
+      near: true,
+    },
+    { case: 'end within a fifth', m: { contentLength: 1000, visibleLength: 600, offset: 300 }, near: true },
+    {
+      case: 'end further than a fifth',
+      m: { contentLength: 1000, visibleLength: 600, offset: 200 },
+      near: false,
+    },
+    { case: 'list not laid out yet', m: { contentLength: 0, visibleLength: 0, offset: 0 }, near: false },
+  ])('$case', ({ m, near }) => {
+    expect(nearEnd(m)).toBe(near);
   });
 });

@@ -34,6 +34,21 @@ export interface GalleryDeps {
   onChange: (view: GalleryView) => void;
 }
 
+/** The share of the visible length within which the end of the list asks for the next page. */
+export const END_THRESHOLD = 0.2;
+
+export interface ScrollMetrics {
+  contentLength: number;
+  visibleLength: number;
+  offset: number;
+}
+
+/** Whether the end of the content has come within the threshold of the visible part's end. */
+export function nearEnd(m: ScrollMetrics, threshold = END_THRESHOLD): boolean {
+  if (m.visibleLength <= 0) return false;
+  return m.contentLength - m.offset - m.visibleLength < threshold * m.visibleLength;
+}
+
 export function cutIntoRows<T>(items: T[], length = ROW_LENGTH): T[][] {
   const rows: T[][] = [];
   for (let i = 0; i < items.length; i += length) rows.push(items.slice(i, i + length));
