@@ -37,7 +37,7 @@ export default function GridScreen() {
           <Text allowFontScaling={false} style={styles.title}>
             Memories
           </Text>
-          <Text allowFontScaling={false} style={styles.filler}>
+          <Text allowFontScaling={false} style={styles.filler} testID="memories-filler">
             Every photo and video the two of you have shared, kept together in one place. Tap one to see it
             again.
           </Text>
