@@ -10,7 +10,7 @@ export function DialogHost({ queue }: { queue: DialogQueue }) {
   return (
     <>
       {state.toasts.map((t) => (
-        <Toast key={t.id} toast={t} onDone={() => queue.dismissToast(t.id)} />
+        <Toast key={t.id} toast={t} queue={queue} />
       ))}
       {alert ? (
         <View style={styles.backdrop} accessibilityViewIsModal>
@@ -44,11 +44,15 @@ export function DialogHost({ queue }: { queue: DialogQueue }) {
   );
 }
 
-function Toast({ toast, onDone }: { toast: ToastEntry; onDone: () => void }) {
+function Toast({ toast, queue }: { toast: ToastEntry; queue: DialogQueue }) {
+  // Depends only on this toast, so other dialogs coming and going never restart its timer.
   useEffect(() => {
-    const timer = setTimeout(onDone, toast.options.duration === 'long' ? 3500 : 2000);
+    const timer = setTimeout(
+      () => queue.dismissToast(toast.id),
+      toast.options.duration === 'long' ? 3500 : 2000,
+    );
     return () => clearTimeout(timer);
-  }, [toast, onDone]);
+  }, [toast, queue]);
   const place =
     toast.options.position === 'center'
       ? styles.toastCenter

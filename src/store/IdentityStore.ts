@@ -50,9 +50,13 @@ export const IdentityStore = {
     return true;
   },
 
-  /** Merges the given fields into the stored record; every other field stays. */
+  /**
+   * Merges the given fields into the stored record; every other field stays. With no record stored
+   * it fails: a late merge after log-out must not leave a partial record that counts as signed in.
+   */
   async update(fields: Partial<Identity>): Promise<true> {
     try {
+      if ((await store().getItem(KEY)) === null) throw new Error('no identity record');
       await store().mergeItem(KEY, JSON.stringify(fields));
     } catch {
       throw false;

@@ -32,6 +32,11 @@ describe('IdentityStore', () => {
     expect(JSON.parse(await IdentityStore.read())).toEqual({ ...identity, avatarID: 'av9' });
   });
 
+  it('update with no record stored fails and stores nothing', async () => {
+    await expect(IdentityStore.update({ location: 'rome' })).rejects.toBe(false);
+    expect(p.secure.data.has('identity')).toBe(false);
+  });
+
   it('keeps the record in the protected store only', async () => {
     await IdentityStore.save(identity);
     expect(p.secure.data.has('identity')).toBe(true);
