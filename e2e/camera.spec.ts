@@ -335,6 +335,26 @@ test.describe('gallery', () => {
     await expect(page.getByTestId('camera-done-picture')).toBeVisible();
   });
 
+  test('25 pictures on the phone all come in, page by page, and the indicator goes', async ({ page }) => {
+    await signedIn(page);
+    await service(page);
+    const picture = (await jpeg('green')).toString('base64');
+    await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      let dir = await navigator.storage.getDirectory();
+      for (const s of ['external', 'DCIM', 'Camera']) dir = await dir.getDirectoryHandle(s, { create: true });
+      for (let i = 0; i < 25; i++) {
+        const w = await (await dir.getFileHandle(`p${i}.jpg`, { create: true })).createWritable();
+        await w.write(bytes);
+        await w.close();
+      }
+    }, picture);
+    await push(page, 'gallery', { previous_screen: 'profile', user_id: false });
+    await answer(page, 'Requesting Permission', 'Allow');
+    await expect(page.getByTestId('gallery-photo')).toHaveCount(25);
+    await expect(page.getByTestId('small-spinner')).toHaveCount(0);
+  });
+
   test('a refused storage permission alerts once and leaves the grid empty', async ({ page }) => {
     await signedIn(page);
     await service(page);
