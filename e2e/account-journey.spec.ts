@@ -1,32 +1,8 @@
 // A new member signs up, and a member replaces a forgotten password, on the reference service.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { startService, type Running } from '../service/src/main';
+import { referenceServiceForFile } from './referenceService';
 
-let running: Running;
-let dataDir: string;
-
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-account-journey-'));
-  running = await startService({
-    dataDir,
-    database: ':memory:',
-    host: '127.0.0.1',
-    port: 0,
-    realtimePort: null,
-    scryptCost: 10,
-    // The build the browser tests run against, made by the test server.
-    staticDir: path.resolve(process.env.TOVIX_E2E_OUT ?? 'dist-e2e'),
-    seed: false,
-  });
-});
-
-test.afterAll(async () => {
-  await running?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const service = referenceServiceForFile({ seed: false });
 
 interface Mail {
   recipient: string;
@@ -41,7 +17,7 @@ async function outbox(page: Page): Promise<Mail[]> {
 }
 
 async function openApp(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ baseURL: running.url });
+  const context = await browser.newContext({ baseURL: service().url });
   const page = await context.newPage();
   await page.goto('/');
   await expect(page.getByTestId('screen-login')).toBeVisible();

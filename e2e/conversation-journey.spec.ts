@@ -1,33 +1,8 @@
 // Two members talk through the reference service, each in a browser context of their own.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { startService, type Running } from '../service/src/main';
-import { DEMO_PASSWORD } from '../service/src/seed';
+import { DEMO_PASSWORD, referenceServiceForFile } from './referenceService';
 
-let running: Running;
-let dataDir: string;
-
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-journey-'));
-  running = await startService({
-    dataDir,
-    database: ':memory:',
-    host: '127.0.0.1',
-    port: 0,
-    realtimePort: null,
-    scryptCost: 10,
-    // The build the browser tests run against, made by the test server.
-    staticDir: path.resolve(process.env.TOVIX_E2E_OUT ?? 'dist-e2e'),
-    seed: true,
-  });
-});
-
-test.afterAll(async () => {
-  await running?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const service = referenceServiceForFile();
 
 interface Member {
   page: Page;
@@ -39,7 +14,7 @@ interface Member {
 }
 
 async function signIn(browser: Browser, username: string): Promise<Member> {
-  const context = await browser.newContext({ baseURL: running.url });
+  const context = await browser.newContext({ baseURL: service().url });
   const page = await context.newPage();
   const requests: string[] = [];
   const accepted: string[] = [];
@@ -111,7 +86,7 @@ test('two members exchange messages through the queue and find them again in the
   await expect(bubble(a, reply)).toBeVisible({ timeout: 10_000 });
 
   // Let both acceptances finish before the screens close.
-  const db = running.service.ctx.db;
+  const db = service().service.ctx.db;
   const stored = (msg: string) =>
     db.prepare('SELECT permanent, queued FROM messages WHERE msg = ?').all(msg) as {
       permanent: number;

@@ -1,39 +1,16 @@
 // A video travels between two members on the reference service: sent straight from one member's
 // gallery, opened and kept by the other.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { startService, type Running } from '../service/src/main';
-import { DEMO_PASSWORD } from '../service/src/seed';
+import { DEMO_PASSWORD, referenceServiceForFile } from './referenceService';
 
 const VIDEO = readFileSync(new URL('./fixtures/tiny.mp4', import.meta.url));
 const VIDEO64 = VIDEO.toString('base64');
 
-let running: Running;
-let dataDir: string;
-
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-media-journey-'));
-  running = await startService({
-    dataDir,
-    database: ':memory:',
-    host: '127.0.0.1',
-    port: 0,
-    realtimePort: null,
-    scryptCost: 10,
-    staticDir: path.resolve(process.env.TOVIX_E2E_OUT ?? 'dist-e2e'),
-    seed: true,
-  });
-});
-
-test.afterAll(async () => {
-  await running?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const service = referenceServiceForFile();
 
 async function signIn(browser: Browser, username: string): Promise<{ page: Page; id: string }> {
-  const context = await browser.newContext({ baseURL: running.url });
+  const context = await browser.newContext({ baseURL: service().url });
   const page = await context.newPage();
   const answer = await page.request.post('/api_v2/login/', {
     data: { identity: username, password: DEMO_PASSWORD },

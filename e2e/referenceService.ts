@@ -9,7 +9,9 @@ import { startService, type Running } from '../service/src/main';
 export { DEMO_MEMBERS, DEMO_PASSWORD } from '../service/src/seed';
 
 /** Registers the start and stop hooks; call the result inside a test for the running service. */
-export function referenceServiceForFile(options: { realtimePort?: number | null } = {}): () => Running {
+export function referenceServiceForFile(
+  options: { realtimePort?: number | null; seed?: boolean } = {},
+): () => Running {
   let running: Running | undefined;
   let dataDir = '';
   test.beforeAll(async () => {
@@ -23,7 +25,7 @@ export function referenceServiceForFile(options: { realtimePort?: number | null 
       // Fast password hashing: these tests sign in often and measure nothing.
       scryptCost: 10,
       staticDir: path.resolve(process.env.TOVIX_E2E_OUT ?? 'dist-e2e'),
-      seed: true,
+      seed: options.seed ?? true,
     });
   });
   test.afterAll(async () => {

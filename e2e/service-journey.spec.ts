@@ -1,39 +1,15 @@
 // A newcomer's first minutes on the reference service with its demo data: sign in through the
 // login screen, find the demo conversations, then replace the password with a PIN from the outbox.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { startService, type Running } from '../service/src/main';
-import { DEMO_PASSWORD } from '../service/src/seed';
+import { DEMO_PASSWORD, referenceServiceForFile } from './referenceService';
 
-let running: Running;
-let dataDir: string;
-
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-service-journey-'));
-  running = await startService({
-    dataDir,
-    database: ':memory:',
-    host: '127.0.0.1',
-    port: 0,
-    realtimePort: null,
-    scryptCost: 10,
-    staticDir: path.resolve(process.env.TOVIX_E2E_OUT ?? 'dist-e2e'),
-    seed: true,
-  });
-});
-
-test.afterAll(async () => {
-  await running?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const service = referenceServiceForFile();
 
 test('a demo member signs in, sees the conversations, and resets the password by PIN', async ({
   browser,
 }) => {
   test.setTimeout(60_000);
-  const context = await browser.newContext({ baseURL: running.url });
+  const context = await browser.newContext({ baseURL: service().url });
   const page = await context.newPage();
 
   await page.goto('/');
@@ -45,7 +21,7 @@ test('a demo member signs in, sees the conversations, and resets the password by
   await expect(page.getByTestId('conversation-list')).toContainText('Bruno Silva');
 
   // A fresh browser that forgot the password.
-  const other = await (await browser.newContext({ baseURL: running.url })).newPage();
+  const other = await (await browser.newContext({ baseURL: service().url })).newPage();
   await other.goto('/');
   await other.getByTestId('reset-password').click();
   await other.getByTestId('reset-email').fill(' Chiara@Example.com ');
