@@ -148,7 +148,9 @@ function Tile({
   if (kind === 'photo') {
     return (
       <Pressable
-        accessibilityLabel={image.filename}
+        accessibilityRole="button"
+        accessibilityLabel={`photo ${image.filename}`}
+        accessibilityHint="press and hold to add it"
         disabled={picked}
         onLongPress={() => {
           setPicked(true);
@@ -163,7 +165,9 @@ function Tile({
   }
   return (
     <Pressable
-      accessibilityLabel={image.filename}
+      accessibilityRole="button"
+      accessibilityLabel={`video ${image.filename}`}
+      accessibilityHint="tap to play, press and hold to add it"
       onPress={() => onPlay(image.uri)}
       onLongPress={() => onPick(image.uri)}
       style={[styles.tile, frame]}
