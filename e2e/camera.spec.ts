@@ -335,6 +335,58 @@ test.describe('gallery', () => {
     await expect(page.getByTestId('camera-done-picture')).toBeVisible();
   });
 
+  test('picks from the gallery reach the conversation and are sent: a photo once, a video twice', async ({
+    page,
+  }) => {
+    await signedIn(page);
+    const calls = await service(page, {
+      '/api_v2/user/by/': () => ({
+        status: 200,
+        body: { _id: 'u2', firstname: 'bo', lastname: 'b', avatar: 'a2' },
+      }),
+      '/api_v2/communications/': () => ({ status: 200, body: { _id: 'c1' } }),
+      '/api_v2/messages/by/pagination/': () => ({ status: 200, body: [] }),
+      '/api/v2/messages/que/by/': () => ({ status: 200, body: [] }),
+      '/api_v2/attachs/create/': () => ({ status: 201, body: { _id: 'set1' } }),
+      '/api_v2/photo/private/create/file/': () => ({ status: 201, body: { _id: 'ph1' } }),
+      '/api_v2/video/private/create/file/': () => ({ status: 201, body: { _id: 'vd1', attachId: 'set1' } }),
+      '/api/v2/messages/que/create/': () => ({
+        status: 201,
+        body: { _id: 'q1', communicationId: 'c1', msg: 'look' },
+      }),
+    });
+    await push(page, 'profile', { user_id: 'u2' });
+    await page.getByRole('button', { name: 'camera', exact: true }).click();
+    await expect(page.getByTestId('screen-camera')).toBeVisible();
+    await button(page, 'gallery').click();
+    await answer(page, 'Requesting Permission', 'Allow');
+    await addFromDevice(page, [
+      { name: 'red.jpg', mimeType: 'image/jpeg', buffer: await jpeg('red') },
+      { name: 'clip.mp4', mimeType: 'video/mp4', buffer: VIDEO },
+    ]);
+    const photo = page.getByTestId('gallery-photo');
+    const video = page.getByTestId('gallery-video');
+    await longPress(page, photo);
+    await expect(photo).toHaveAttribute('aria-disabled', 'true');
+    await longPress(page, photo);
+    await longPress(page, video);
+    await longPress(page, video);
+    await expect(page.getByTestId('screen-gallery')).toBeVisible();
+
+    await button(page, 'back').click();
+    await button(page, 'done').click();
+    await expect(page.getByTestId('screen-profile')).toBeVisible();
+    await expect(page.getByTestId('bucket-strip').getByRole('button')).toHaveCount(3);
+    await page.getByTestId('message-input').fill('look');
+    await page.getByTestId('send-button').click();
+    await expect(page.getByTestId('bucket-strip')).toHaveCount(0);
+    const count = (path: string) => calls.filter((c) => c.path === path).length;
+    await expect.poll(() => count('/api/v2/messages/que/create/')).toBe(1);
+    expect(count('/api_v2/attachs/create/')).toBe(1);
+    expect(count('/api_v2/photo/private/create/file/')).toBe(1);
+    expect(count('/api_v2/video/private/create/file/')).toBe(2);
+  });
+
   test('25 pictures on the phone all come in, page by page, and the indicator goes', async ({ page }) => {
     await signedIn(page);
     await service(page);
