@@ -1,0 +1,80 @@
+// A picture travels between two members on the reference service: taken with one member's camera
+// from their conversation, sent with a message, and shown as a thumbnail to the other.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { DEMO_PASSWORD, referenceServiceForFile } from './referenceService';
+
+const service = referenceServiceForFile();
+
+async function signIn(browser: Browser, username: string): Promise<{ page: Page; id: string }> {
+  const context = await browser.newContext({ baseURL: service().url });
+  const page = await context.newPage();
+  const answer = await page.request.post('/api_v2/login/', {
+    data: { identity: username, password: DEMO_PASSWORD },
+  });
+  expect(answer.status()).toBe(200);
+  const identity = (await answer.json()) as { _id: string };
+  await page.goto('/e2e/harness/index.html');
+  await expect(page).toHaveTitle('harness ready');
+  await page.evaluate(
+    (record) =>
+      (
+        window as unknown as { tovix: { IdentityStore: { save(v: unknown): Promise<unknown> } } }
+      ).tovix.IdentityStore.save(record),
+    identity,
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('screen-message_box')).toBeVisible();
+  return { page, id: identity._id };
+}
+
+async function openConversation(page: Page, userId: string) {
+  await page.evaluate(
+    (id) =>
+      (
+        window as unknown as { tovixApp: { navigation: { push(n: string, p: object): void } } }
+      ).tovixApp.navigation.push('profile', { user_id: id }),
+    userId,
+  );
+  await expect(page.getByTestId('screen-profile')).toBeVisible();
+}
+
+test('a picture taken in a conversation reaches the other member as a thumbnail', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const ada = await signIn(browser, 'ada');
+  const bruno = await signIn(browser, 'bruno');
+
+  await openConversation(ada.page, bruno.id);
+  await ada.page.getByRole('button', { name: 'camera', exact: true }).click();
+  await expect(ada.page.getByTestId('screen-camera')).toBeVisible();
+  // The test browser allows the camera without asking.
+  await expect
+    .poll(() =>
+      ada.page.evaluate(
+        () =>
+          (document.querySelector('[data-testid="camera-view-preview"]') as HTMLVideoElement | null)
+            ?.videoWidth ?? 0,
+      ),
+    )
+    .toBeGreaterThan(0);
+  await ada.page.getByRole('button', { name: 'take picture', exact: true }).click();
+  await expect(ada.page.getByTestId('camera-done-picture')).toBeVisible();
+  await ada.page.getByRole('button', { name: 'done', exact: true }).click();
+  await expect(ada.page.getByTestId('bucket-strip').getByRole('button')).toHaveCount(1);
+  await ada.page.getByTestId('message-input').fill('from my camera');
+  await ada.page.getByTestId('send-button').click();
+  await expect(ada.page.getByTestId('bucket-strip')).toHaveCount(0);
+
+  await openConversation(bruno.page, ada.id);
+  // Within one poll of the queue.
+  const image = bruno.page.locator('[data-testid^="photo-image-"]').first();
+  await expect(image).toBeVisible({ timeout: 20_000 });
+  // What bruno sees is a real picture: the service's small rendition of the JPEG ada took.
+  const src = await image.locator('img').getAttribute('src');
+  const bytes = await bruno.page.evaluate(async (url) => {
+    const buffer = await (await fetch(url!)).arrayBuffer();
+    return Array.from(new Uint8Array(buffer));
+  }, src);
+  const meta = await sharp(Buffer.from(bytes)).metadata();
+  expect(meta.width).toBeGreaterThan(0);
+});
