@@ -374,6 +374,8 @@ test.describe('gallery', () => {
     await expect(page.getByTestId('screen-gallery')).toBeVisible();
 
     await button(page, 'back').click();
+    // The last pick is the video: the done button shows a picture of its first frame.
+    await expect.poll(() => donePicture(page)).toMatch(/^blob:/);
     await button(page, 'done').click();
     await expect(page.getByTestId('screen-profile')).toBeVisible();
     await expect(page.getByTestId('bucket-strip').getByRole('button')).toHaveCount(3);

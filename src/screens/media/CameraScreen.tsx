@@ -13,7 +13,7 @@ import doneIcon from '../../images/white-done-icon.png';
 import galleryIcon from '../../images/white-gallery-icon.png';
 import { platform } from '../../platform';
 import type { CameraFacing, CameraStatus, CameraViewHandle } from '../../platform/camera';
-import { useFileImageSource } from '../../platform/useFileImageSource';
+import { useMediaPreview } from '../../platform/useMediaPreview';
 import { Play_camera_sound, Play_error_sound, Play_pop_up_sound } from '../../sounds/SoundCues';
 import { IdentityStore } from '../../store/IdentityStore';
 import { AUDIO_PERMISSION, CAMERA_PERMISSION, done, shutter, switchFacing } from './camera';
@@ -27,7 +27,8 @@ export default function CameraScreen() {
   const [status, setStatus] = useState<CameraStatus>('pending');
   const camera = useRef<CameraViewHandle>(null);
   const last = bucket[bucket.length - 1];
-  const lastPicture = useFileImageSource(last?.uri);
+  // A video picked in the gallery shows its first frame.
+  const lastPicture = useMediaPreview(last?.uri);
   const { CameraView } = platform.camera;
 
   const _takePicture = () => {
@@ -95,7 +96,11 @@ export default function CameraScreen() {
             style={styles.control}
           >
             {last ? (
-              <Image source={lastPicture} style={styles.lastPicture} testID="camera-done-picture" />
+              <Image
+                source={lastPicture ? { uri: lastPicture } : undefined}
+                style={styles.lastPicture}
+                testID="camera-done-picture"
+              />
             ) : (
               <Image source={{ uri: doneIcon }} style={styles.icon} testID="camera-done-icon" />
             )}

@@ -8,6 +8,7 @@ import touchIcon from '../../images/touch-icon.png';
 import { SmallSpinner } from '../../media/SmallSpinner';
 import { platform } from '../../platform';
 import type { CameraRollAsset } from '../../platform/cameraRoll';
+import { useMediaPreview } from '../../platform/useMediaPreview';
 import { Play_photo_bucket_sound } from '../../sounds/SoundCues';
 import {
   createGalleryList,
@@ -136,7 +137,7 @@ function Tile({
 }) {
   const { type, image } = asset.node;
   const kind = TILE_KINDS[type];
-  const preview = useAssetPreview(kind ? image.uri : undefined, type);
+  const preview = useMediaPreview(kind ? image.uri : undefined, type);
   // A picked photo is in the bucket for good; a video may go in again.
   const [picked, setPicked] = useState(false);
   useEffect(() => {
@@ -179,29 +180,6 @@ function Tile({
       </View>
     </Pressable>
   );
-}
-
-/** The picture a tile shows, held while the tile lives. */
-function useAssetPreview(uri: string | undefined, type: string): string | undefined {
-  const [shown, setShown] = useState<{ uri: string; url: string } | null>(null);
-  useEffect(() => {
-    if (!uri) return;
-    let live = true;
-    let release: (() => void) | undefined;
-    platform.cameraRoll.preview(uri, type).then(
-      (preview) => {
-        if (!live) return preview.release();
-        release = preview.release;
-        setShown({ uri, url: preview.url });
-      },
-      (e: unknown) => platform.log.warn('no preview for', uri, e),
-    );
-    return () => {
-      live = false;
-      release?.();
-    };
-  }, [uri, type]);
-  return shown && shown.uri === uri ? shown.url : undefined;
 }
 
 const styles = StyleSheet.create({
