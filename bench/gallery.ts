@@ -1,11 +1,8 @@
 // The gallery over a camera roll of many pictures in Chromium's private file system: time to the
 // first page of tiles, and to the end of the roll when the member scrolls all the way down.
-import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { preview } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { serveApp } from './support';
 
 const SIZES = (process.env.SIZES ?? '200,1000').split(',').map(Number);
 
@@ -15,15 +12,7 @@ const JPEG = (
     .toBuffer()
 ).toString('base64');
 
-const port = 30000 + Math.floor(Math.random() * 10000);
-const outDir = `dist-bench-${port}`;
-execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env: { ...process.env, TOVIX_OUT_DIR: outDir },
-});
-const server = await preview({ preview: { port, host: '127.0.0.1', strictPort: true }, build: { outDir } });
-const base = `http://127.0.0.1:${port}`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const { base, browser, close } = await serveApp();
 
 async function fillRoll(page: Page, count: number) {
   await page.evaluate(
@@ -76,7 +65,5 @@ try {
     await page.close();
   }
 } finally {
-  await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }

@@ -1,23 +1,12 @@
 // The message box of a member with 200 conversations, in Chromium against a scripted service:
 // requests and time to the rows drawn, for the first build and for later visits from the snapshot.
-import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { chromium, type Page, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import sharp from 'sharp';
-import { preview } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { ME, median, openHarness, scriptService, serveApp, servicePath } from './support';
 
 const CONVERSATIONS = 200;
 const LATENCY_MS = 20; // each answer of the scripted service waits this long
 const VISITS = 5;
-const ME = {
-  _id: 'me',
-  username: 'bench',
-  password: 'pw',
-  firstname: 'bench',
-  lastname: 'member',
-  location: 'Lyon',
-};
 
 const AVATAR = (
   await sharp({ create: { width: 8, height: 8, channels: 3, background: '#7a8c9e' } })
@@ -25,14 +14,7 @@ const AVATAR = (
     .toBuffer()
 ).toString('base64');
 
-const port = 30000 + Math.floor(Math.random() * 10000);
-const outDir = `dist-bench-${port}`;
-execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env: { ...process.env, TOVIX_OUT_DIR: outDir },
-});
-const server = await preview({ preview: { port, host: '127.0.0.1', strictPort: true }, build: { outDir } });
-const base = `http://127.0.0.1:${port}`;
+const { base, browser, close } = await serveApp();
 
 // The list's member lookups all finish before its first row draws; the rows' avatars ask for
 // members only after that, so the first CONVERSATIONS lookups of the first visit are the list's.
@@ -41,7 +23,7 @@ const stats = { comms: 0, recent: 0, lookups: 0, other: 0, inFlight: 0, maxLooku
 
 async function serve(route: Route) {
   const url = new URL(route.request().url());
-  const path = url.pathname.replace(/^\/api(_v2|\/v2)/, '');
+  const path = servicePath(url);
   const listLookup = path === '/user/by/' && stats.lookups < CONVERSATIONS;
   if (path === '/communications/by/user_id/') stats.comms += 1;
   else if (path === '/messages/recent/') stats.recent += 1;
@@ -112,15 +94,10 @@ async function visit(page: Page): Promise<{ ms: number; rows: number }> {
   return page.evaluate(WAIT_FOR_ROWS) as Promise<{ ms: number; rows: number }>;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
-  await page.route('**/api_v2/**', serve);
-  await page.route('**/api/v2/**', serve);
-  await page.goto(`${base}/e2e/harness/index.html`);
-  await page.waitForFunction(`document.title === 'harness ready'`);
+  await scriptService(page, serve);
+  await openHarness(page, base);
   await page.evaluate(
     (identity) =>
       (
@@ -156,7 +133,5 @@ try {
       times.map((t) => t.toFixed(1)).join(', '),
   );
 } finally {
-  await browser.close();
-  server.httpServer.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }

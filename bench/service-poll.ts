@@ -5,6 +5,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { percentile } from './support';
 
 const SIZES = [100, 1_000, 5_000];
 const PERIOD_MS = 6_000;
@@ -184,12 +185,10 @@ async function load({ port, pollers }: Ready) {
   agent.destroy();
 
   latencies.sort((a, b) => a - b);
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
   return {
     rate: latencies.length / elapsed,
-    p50: at(0.5),
-    p99: at(0.99),
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
     max: latencies.at(-1) ?? NaN,
     count: latencies.length,
     errors,

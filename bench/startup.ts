@@ -1,21 +1,13 @@
 // Start-up: the initial JavaScript the browser loads (gzip), and the time from navigation to the
 // message box shown, with an identity and a message box snapshot stored. Runs the built app in
 // Chromium on loopback.
-import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { preview } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { openHarness, percentile, serveApp } from './support';
 
 const RUNS = 15;
-const outDir = 'dist-bench-startup';
-
-execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], {
-  stdio: 'inherit',
-  env: { ...process.env, TOVIX_OUT_DIR: outDir },
-});
+const { base, browser, outDir, close } = await serveApp({ logLevel: 'error' });
 
 // The entry's own script and the modules it preloads are what a first paint waits for.
 const html = readFileSync(join(outDir, 'index.html'), 'utf8');
@@ -24,13 +16,6 @@ const gz = initial.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir
 const raw = initial.reduce((sum, file) => sum + readFileSync(join(outDir, file)).length, 0);
 const all = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
 
-const server = await preview({
-  preview: { port: 0, host: '127.0.0.1' },
-  build: { outDir },
-  logLevel: 'error',
-});
-const base = server.resolvedUrls?.local[0] ?? '';
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 const times: number[] = [];
 try {
   for (let i = 0; i < RUNS + 1; i++) {
@@ -38,8 +23,7 @@ try {
     const page = await context.newPage();
     // No service here: every request is answered empty, so only the start itself is measured.
     await page.route(/\/api(_v2|\/v2)\//, (route) => route.fulfill({ status: 404, body: '' }));
-    await page.goto(base + 'e2e/harness/index.html');
-    await page.waitForFunction(() => document.title === 'harness ready');
+    await openHarness(page, base);
     await page.evaluate(async () => {
       const t = (
         window as never as { tovix: Record<string, { [k: string]: (...a: unknown[]) => Promise<unknown> }> }
@@ -56,20 +40,18 @@ try {
       await t.Storage.saveComms([]);
     });
     const started = Date.now();
-    await page.goto(base);
+    await page.goto(`${base}/`);
     await page.getByTestId('screen-message_box').waitFor({ state: 'visible' });
     // The first run warms the disk cache of the server; it is not counted.
     if (i > 0) times.push(Date.now() - started);
     await context.close();
   }
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }
 
 times.sort((a, b) => a - b);
-const pct = (p: number) => times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))];
+const pct = (p: number) => percentile(times, p / 100);
 console.log(
   `initial JavaScript: ${initial.length} file(s), ${(raw / 1024).toFixed(1)} KB, ${(gz / 1024).toFixed(1)} KB gzip (goal: at most 250 KB); ${all.length} chunks in all`,
 );

@@ -1,31 +1,13 @@
 // A conversation whose cache holds 10,000 messages, in Chromium against a scripted service: time to
 // the first rows beside reading the cache alone, rows in the DOM, what an empty poll costs, and the
 // time from Send to the purple row.
-import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { chromium, type Page, type Route } from '@playwright/test';
-import { preview } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import type { Page, Route } from '@playwright/test';
+import { ME, median, openHarness, scriptService, serveApp, servicePath } from './support';
 
 const MESSAGES = 10_000;
 const VISITS = 5;
-const ME = {
-  _id: 'me',
-  username: 'bench',
-  password: 'pw',
-  firstname: 'bench',
-  lastname: 'member',
-  location: 'Lyon',
-};
 
-const port = 30000 + Math.floor(Math.random() * 10000);
-const outDir = `dist-bench-${port}`;
-execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env: { ...process.env, TOVIX_OUT_DIR: outDir },
-});
-const server = await preview({ preview: { port, host: '127.0.0.1', strictPort: true }, build: { outDir } });
-const base = `http://127.0.0.1:${port}`;
+const { base, browser, close } = await serveApp();
 
 const requests: string[] = [];
 let queue: unknown[] = [];
@@ -33,7 +15,7 @@ let holdQueueing: Promise<void> | null = null;
 
 async function serve(route: Route) {
   const url = new URL(route.request().url());
-  const path = url.pathname.replace(/^\/api(_v2|\/v2)/, '');
+  const path = servicePath(url);
   requests.push(path);
   const json = (status: number, body: unknown) =>
     route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
@@ -125,20 +107,15 @@ const SEND_TO_PURPLE = `new Promise((resolve) => {
   observer.observe(document.body, { childList: true, subtree: true, attributes: true });
 })`;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 async function back(page: Page) {
   await page.getByTestId('back-button').click();
   await page.getByTestId('screen-message_box').waitFor();
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
-  await page.route('**/api_v2/**', serve);
-  await page.route('**/api/v2/**', serve);
-  await page.goto(`${base}/e2e/harness/index.html`);
-  await page.waitForFunction(`document.title === 'harness ready'`);
+  await scriptService(page, serve);
+  await openHarness(page, base);
   await page.evaluate(SEED);
   await page.goto(`${base}/`);
   await page.getByTestId('screen-message_box').waitFor();
@@ -216,7 +193,5 @@ try {
     `(d) Send to purple row: median ${median(times).toFixed(1)} ms (goal 50 ms); ${times.map((t) => t.toFixed(1)).join(', ')}`,
   );
 } finally {
-  await browser.close();
-  server.httpServer.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }

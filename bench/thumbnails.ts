@@ -2,24 +2,13 @@
 // scripted service: requests and time to every thumbnail drawn, on the first opening (nothing
 // cached) and on the second (a fresh page over the files and lists kept by the first), beside the
 // time that reading those files' bytes alone takes.
-import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { chromium, type Page, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import sharp from 'sharp';
-import { preview } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { ME, median, scriptService, serveApp, servicePath } from './support';
 
 const MESSAGES = 50;
 const PHOTOS = 3;
 const LATENCY_MS = 20; // each answer of the scripted service waits this long
-const ME = {
-  _id: 'me',
-  username: 'bench',
-  password: 'pw',
-  firstname: 'bench',
-  lastname: 'member',
-  location: 'Lyon',
-};
 
 // A thumbnail-sized picture with some detail, so decoding is not free.
 const PHOTO = (
@@ -36,21 +25,14 @@ const PHOTO = (
     .toBuffer()
 ).toString('base64');
 
-const port = 30000 + Math.floor(Math.random() * 10000);
-const outDir = `dist-bench-${port}`;
-execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env: { ...process.env, TOVIX_OUT_DIR: outDir },
-});
-const server = await preview({ preview: { port, host: '127.0.0.1', strictPort: true }, build: { outDir } });
-const base = `http://127.0.0.1:${port}`;
+const { base, browser, close } = await serveApp();
 
 const photoId = (m: number, k: number) => `p${m}x${k}`;
 const requests: string[] = [];
 
 async function serve(route: Route) {
   const url = new URL(route.request().url());
-  const path = url.pathname.replace(/^\/api(_v2|\/v2)/, '');
+  const path = servicePath(url);
   requests.push(path);
   await new Promise((r) => setTimeout(r, LATENCY_MS));
   const json = (body: unknown) =>
@@ -118,11 +100,9 @@ async function opening(page: Page): Promise<Opening> {
   return { ...t, requests: requests.length - before };
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
-  await page.route('**/api_v2/**', serve);
-  await page.route('**/api/v2/**', serve);
+  await scriptService(page, serve);
   await page.goto(`${base}/e2e/media-harness/index.html`);
   await page.waitForFunction(() => document.title === 'media harness ready');
   await page.evaluate(
@@ -137,7 +117,7 @@ try {
   const reads: number[] = [];
   for (let i = 0; i < 5; i++)
     reads.push((await page.evaluate(`window.media.readFilesMs(${JSON.stringify(names)})`)) as number);
-  const readMs = reads.sort((a, b) => a - b)[2];
+  const readMs = median(reads);
 
   console.log(
     `thread page: ${MESSAGES} attachment messages x ${PHOTOS} photos = ${TOTAL} thumbnails, service latency ${LATENCY_MS} ms`,
@@ -155,7 +135,5 @@ try {
     `second opening / file reads: ${(second.ms / readMs).toFixed(2)} (goal: 0 requests, at most 1.5)`,
   );
 } finally {
-  await browser.close();
-  await new Promise<void>((r) => server.httpServer.close(() => r()));
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }

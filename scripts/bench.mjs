@@ -7,7 +7,8 @@ import os from 'node:os';
 const only = process.argv[2];
 const rows = [];
 for (const name of readdirSync('bench').sort()) {
-  if (!/\.(ts|mjs)$/.test(name) || (only && !name.includes(only))) continue;
+  // support.ts is what the benchmarks share, not one of them.
+  if (!/\.(ts|mjs)$/.test(name) || name === 'support.ts' || (only && !name.includes(only))) continue;
   console.log(`\n== ${name}`);
   const started = Date.now();
   // bench/tsconfig.json drops the type-only path for react-native, so the runtime package resolves.
