@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryLog, type MemoryLog } from '../../platform/log';
-import { createRealtimeSocket, type SocketLike } from './RealtimeSocket';
+import { createRealtimeSocket, probedConnect, type SocketLike } from './RealtimeSocket';
 
 class FakeSocket implements SocketLike {
   onopen: SocketLike['onopen'] = null;
@@ -84,5 +84,35 @@ describe('realtime socket', () => {
     sockets[0].onerror?.({ type: 'error', target: sockets[0] });
     expect(log.texts().join()).not.toContain('p%26w');
     expect(log.texts().join()).not.toContain('wss://');
+  });
+
+  it('opens the socket only once a request without credentials reached the endpoint', async () => {
+    const url = 'wss://chat.example.org:8000/?senderID=u&password=secret&username=ada';
+    const probed: string[] = [];
+    const events: string[] = [];
+    const watch = (s: SocketLike) => {
+      s.onopen = () => events.push('open');
+      s.onerror = () => events.push('error');
+      s.onclose = () => events.push('close');
+      return s;
+    };
+    const open = (u: string) => {
+      const s = new FakeSocket(u);
+      sockets.push(s);
+      return s;
+    };
+
+    watch(probedConnect(url, async (a) => void probed.push(a), open));
+    await vi.waitFor(() => expect(sockets).toHaveLength(1));
+    expect(probed).toEqual(['https://chat.example.org:8000/']);
+    expect(sockets[0].url).toBe(url);
+    sockets[0].onopen?.({});
+    sockets[0].onclose?.({});
+    expect(events).toEqual(['open', 'close']);
+
+    events.length = 0;
+    watch(probedConnect(url, () => Promise.reject(new TypeError('Failed to fetch')), open));
+    await vi.waitFor(() => expect(events).toEqual(['error', 'close']));
+    expect(sockets).toHaveLength(1);
   });
 });

@@ -86,10 +86,43 @@ export function createRealtimeSocket(deps: RealtimeDeps) {
   };
 }
 
+/**
+ * A handshake that fails makes the browser print the socket's address, password included, to the
+ * console. The endpoint also answers plain HTTPS on the same port, so a request without credentials
+ * goes first; only when it gets through is the socket opened. Otherwise the attempt fails as a
+ * refused socket would: error, then close.
+ */
+export function probedConnect(
+  url: string,
+  probe: (address: string) => Promise<unknown>,
+  open: (url: string) => SocketLike,
+): SocketLike {
+  const handle: SocketLike = { onopen: null, onclose: null, onerror: null };
+  const { host } = new URL(url);
+  probe(`https://${host}/`).then(
+    () => {
+      const socket = open(url);
+      socket.onopen = (e) => handle.onopen?.(e);
+      socket.onerror = (e) => handle.onerror?.(e);
+      socket.onclose = (e) => handle.onclose?.(e);
+    },
+    () => {
+      handle.onerror?.({ type: 'error', message: 'realtime endpoint unreachable' });
+      handle.onclose?.({ type: 'close' });
+    },
+  );
+  return handle;
+}
+
 /** The app's socket over the browser's WebSocket. */
 export const RealtimeSocket = createRealtimeSocket({
   readIdentity: () => Storage.readIdentity(),
-  connect: (url) => new WebSocket(url) as unknown as SocketLike,
+  connect: (url) =>
+    probedConnect(
+      url,
+      (address) => fetch(address, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' }),
+      (u) => new WebSocket(u) as unknown as SocketLike,
+    ),
   host: () => config.RealtimeHost,
   log: { log: (...args) => platform.log.log(...args) },
   setTimer: (fn, ms) => setTimeout(fn, ms),
