@@ -159,6 +159,8 @@ function merge(list: ThreadEntry[], entries: ThreadEntry[], where: 'front' | 'en
 export const withAnnounced = (list: ThreadEntry[], pending: PendingMessage): ThreadEntry[] =>
   merge(list, [pending], 'front');
 
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
 const reasonText = (reason: unknown): string =>
   typeof reason === 'string' ? reason : reason instanceof Error ? reason.message : JSON.stringify(reason);
 
@@ -245,7 +247,7 @@ export function createThread(profileId: string, deps: ThreadDeps, view: ThreadVi
 
   async function conversationId(): Promise<string> {
     const comms = await api.findComms(profileId);
-    if (!comms?._id) throw 'no conversation record';
+    if (!isText(comms?._id)) throw 'no conversation record';
     return comms._id;
   }
 
@@ -254,7 +256,11 @@ export function createThread(profileId: string, deps: ThreadDeps, view: ThreadVi
     messages: ServerMessage[],
     extra: { page: number } | { messageQue: true } | Record<string, never>,
   ): Promise<MessageRecord[]> {
-    const found = await Promise.all(messages.map((m) => author(String(m.sender))));
+    // A record without its ids cannot be shown, cached or answered: the batch fails.
+    if (!messages.every((m) => isText(m?._id) && isText(m.sender) && isText(m.receiver))) {
+      throw 'message record lacks its ids';
+    }
+    const found = await Promise.all(messages.map((m) => author(m.sender as string)));
     const cuid = await deps.ownId();
     const records = messages.map((m, i): MessageRecord => ({
       _id: m._id as string,
@@ -412,7 +418,8 @@ export function createThread(profileId: string, deps: ThreadDeps, view: ThreadVi
   async function accept(record: MessageRecord): Promise<TaskStatus> {
     try {
       const stored = await api.createMsg({ ...record });
-      await author(String(stored?.sender));
+      if (!isText(stored?.sender)) throw 'no stored message in the answer';
+      await author(stored.sender);
       await api.removeQueMsg(record._id);
     } catch (failure) {
       log.log('accepting a message failed: ' + reasonText(failure));
@@ -444,7 +451,7 @@ export function createThread(profileId: string, deps: ThreadDeps, view: ThreadVi
     let record: MessageRecord;
     try {
       const commsId = await api.findComms(pending.receiver).then((c) => {
-        if (!c?._id) throw 'no conversation record';
+        if (!isText(c?._id)) throw 'no conversation record';
         return c._id;
       });
       const answer = await api.createQueMsg(pending.receiver, pending.msg, pending.timeStamp, '', commsId);
