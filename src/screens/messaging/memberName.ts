@@ -25,6 +25,9 @@ export async function loadMemberName(
     const [text, member] = await Promise.all([readIdentity(), userInfo]);
     const me = JSON.parse(text) as NamedMember;
     if (!me || !member) throw 'missing record';
+    // A record without its names would show as "Undefined Undefined".
+    const named = typeof member.firstname === 'string' && typeof member.lastname === 'string';
+    if (me._id !== member._id && !named) throw 'member record holds no names';
     return memberNameText(me, member);
   } catch {
     log.log('faild promise all');
