@@ -1,7 +1,9 @@
 // The service failing in every way it can, at every endpoint, on each screen that calls it. One table
 // drives it: a row per endpoint and screen, each fault kind applied to every row.
+import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { COLOURS, exactText, openScreen, peek, seed } from './accountService';
+import { withStores } from './support';
 
 /** How the service fails: a status, a broken success, no answer, or no connection. */
 const FAULTS = ['500', '418', 'not-json', 'missing', 'numbers', 'flipped', 'never', 'refused'] as const;
@@ -27,6 +29,21 @@ const ANN = { _id: 'ann', firstname: 'ann', lastname: 'berg', avatar: 'av-ann', 
 // A 1 × 1 PNG.
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+function fromAnn(id: string, msg: string) {
+  return {
+    _id: id,
+    sender: 'ann',
+    receiver: 'me1',
+    date: '2024-06-02T10:00:00Z',
+    timeStamp: '2024-06-02T10:00:00Z',
+    uuid: `uuid-${id}`,
+    communicationId: 'c1',
+    msg,
+    read_status: false,
+  };
+}
+const fromMe = (id: string, msg: string) => ({ ...fromAnn(id, msg), sender: 'me1', receiver: 'ann' });
 
 type Body = unknown;
 type Answer = { status: number; body: Body };
@@ -111,6 +128,12 @@ const WELL: Record<string, (url: URL) => Answer> = {
   '/avatar/file/medium/': () => ok200(PNG),
   '/maps/city/': () => ok200({ name: 'Paris' }),
   '/user/location/update/': () => ok200({}),
+  '/communications/': () => ok200({ _id: 'c1' }),
+  '/messages/by/pagination/': () => ok200([fromAnn('m1', 'first words')]),
+  '/messages/que/by/': () => ok200([]),
+  '/messages/que/create/': () => json(201, { ...fromMe('q1', 'hello'), attachId: '' }),
+  '/messages/create/': () => json(201, fromAnn('q2', 'are you there?')),
+  '/messages/que/remove/by/id/': () => ok200({}),
 };
 
 async function serve(s: Scene, row: Row) {
@@ -213,6 +236,52 @@ const withAttachment: Record<string, (url: URL) => Answer> = {
 async function blankPreview(s: Scene) {
   await expect(s.page.getByTestId('conversation-m1')).toContainText('Ann Berg');
   await expect(s.page.getByTestId('attachment-preview-blank')).toBeVisible();
+}
+
+/** Signed in, the conversation with ann opened; from a cache when one is given. */
+async function openConversation(s: Scene, cached?: unknown[]) {
+  await withStores(
+    s.page,
+    async (t, [identity, messages]) => {
+      await t.IdentityStore.save(identity);
+      if (messages) {
+        await t.Storage.saveCore('ann', messages);
+        await t.Storage.savePageTracking('ann', { previous: 0, next: 1 });
+      }
+    },
+    [ME, cached] as const,
+  );
+  await s.page.goto('/');
+  await expect(s.page.getByTestId('screen-message_box')).toBeVisible();
+  await s.page.evaluate(() =>
+    (
+      window as unknown as { tovixApp: { navigation: { push(name: string, params: object): void } } }
+    ).tovixApp.navigation.push('profile', { user_id: 'ann' }),
+  );
+  await expect(s.page.getByTestId('screen-profile')).toBeVisible();
+}
+
+async function send(s: Scene, text: string) {
+  await s.page.getByTestId('message-input').fill(text);
+  await s.page.getByTestId('send-button').click();
+}
+
+/** The own text stays purple with the error cue, and the cache holds nothing new. */
+async function sendFailed(s: Scene, text: string) {
+  await expect.poll(() => cues(s, 'error.mp3')).toBe(1);
+  await expect(s.page.getByTestId('bubble').filter({ hasText: text })).toHaveCSS(
+    'background-color',
+    'rgb(128, 0, 128)',
+  );
+  expect(await stored(s, ['core:ann'])).toEqual({ 'core:ann': '{"messages":[]}' });
+}
+
+/** How often the page has loaded the cue file (inlined as data, or as a hashed file). */
+async function cues(s: Scene, name: string): Promise<number> {
+  const b64 = readFileSync(new URL(`../src/sounds/${name}`, import.meta.url)).toString('base64');
+  const asset = new RegExp(`/${name.replace('.mp3', '')}-[\\w-]+\\.mp3$`);
+  const seen = await s.page.evaluate(() => (window as unknown as { __cues: string[] }).__cues);
+  return seen.filter((url) => url.endsWith(b64) || asset.test(url)).length;
 }
 
 const ROWS: Row[] = [
@@ -533,6 +602,106 @@ const ROWS: Row[] = [
       await expect(s.page.locator('[data-testid^="member-"]')).toHaveCount(0);
     },
   },
+  // The conversation with ann.
+  {
+    op: 'findUserByID',
+    path: '/user/by/',
+    screen: 'profile',
+    ok: ok200(ANN),
+    drive: (s) => openConversation(s, []),
+    // The name stays empty, leaving nothing to tap; the thread works all the same.
+    async failed(s) {
+      await expect(s.page.getByTestId('member-name')).toHaveText('');
+      await s.page.getByTestId('message-input').fill('still here');
+      await expect(s.page.getByTestId('message-input')).toHaveValue('still here');
+    },
+  },
+  {
+    op: 'findComms',
+    path: '/communications/',
+    screen: 'profile',
+    ok: ok200({ _id: 'c1' }),
+    async drive(s) {
+      await openConversation(s, []);
+      await send(s, 'hello');
+    },
+    async failed(s) {
+      await sendFailed(s, 'hello');
+      expect(s.sent.filter((p) => p.startsWith('/messages/que/create/'))).toEqual([]);
+    },
+  },
+  {
+    op: 'messagesByPage',
+    path: '/messages/by/pagination/',
+    screen: 'profile',
+    ok: ok200([fromAnn('m1', 'first words')]),
+    drive: (s) => openConversation(s),
+    // Nothing shown, nothing cached: the next opening asks again.
+    async failed(s) {
+      await expect.poll(() => s.logs.some((l) => l.startsWith('initial load failed'))).toBe(true);
+      await expect(s.page.getByTestId('bubble')).toHaveCount(0);
+      expect(await stored(s, ['core:ann', 'pageTracking:ann'])).toEqual({
+        'core:ann': null,
+        'pageTracking:ann': null,
+      });
+    },
+  },
+  {
+    op: 'queMsgsByComms',
+    path: '/messages/que/by/',
+    screen: 'profile',
+    ok: ok200([fromAnn('q2', 'are you there?')]),
+    drive: (s) => openConversation(s, []),
+    async failed(s) {
+      await expect
+        .poll(() => s.logs.some((l) => l.startsWith('no message from message que')), { timeout: 10_000 })
+        .toBe(true);
+      await expect(s.page.getByTestId('bubble')).toHaveCount(0);
+      expect(s.sent.filter((p) => p.startsWith('/messages/create/'))).toEqual([]);
+      expect(await stored(s, ['core:ann'])).toEqual({ 'core:ann': '{"messages":[]}' });
+    },
+  },
+  {
+    op: 'createMsg',
+    path: '/messages/create/',
+    screen: 'profile',
+    ok: json(201, fromAnn('q2', 'are you there?')),
+    service: { '/messages/que/by/': () => ok200([fromAnn('q2', 'are you there?')]) },
+    drive: (s) => openConversation(s, []),
+    // The message stays queued for another try; only the error cue tells.
+    async failed(s) {
+      await expect.poll(() => cues(s, 'error.mp3'), { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(s.sent.filter((p) => p.startsWith('/messages/que/remove/'))).toEqual([]);
+      expect(await cues(s, 'message.mp3')).toBe(0);
+    },
+  },
+  {
+    op: 'createQueMsg',
+    path: '/messages/que/create/',
+    screen: 'profile',
+    ok: json(201, { ...fromMe('q1', 'hello'), attachId: '' }),
+    async drive(s) {
+      await openConversation(s, []);
+      await send(s, 'hello');
+    },
+    failed: (s) => sendFailed(s, 'hello'),
+  },
+  {
+    op: 'removeQueMsg',
+    path: '/messages/que/remove/by/id/',
+    screen: 'profile',
+    ok: ok200({}),
+    service: { '/messages/que/by/': () => ok200([fromAnn('q2', 'are you there?')]) },
+    drive: (s) => openConversation(s, []),
+    async failed(s) {
+      await expect.poll(() => cues(s, 'error.mp3'), { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(await cues(s, 'message.mp3')).toBe(0);
+    },
+    async shapeIsSuccess(s) {
+      await expect.poll(() => cues(s, 'message.mp3'), { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(await cues(s, 'error.mp3')).toBe(0);
+    },
+  },
 ];
 
 /** A stored identity is a whole member record, or there is none. */
@@ -557,6 +726,15 @@ for (const row of ROWS) {
         page.on('console', (m) => s.logs.push(m.text()));
         await page.addInitScript((ms) => {
           Object.assign(window, { tovixTimeouts: { normal: ms, media: ms } });
+          // The sound cues the page loads, to tell which ones played.
+          const seen: string[] = [];
+          Object.assign(window, { __cues: seen });
+          const fetch = window.fetch.bind(window);
+          window.fetch = (input, init) => {
+            const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+            if (url.startsWith('data:audio') || url.endsWith('.mp3')) seen.push(url);
+            return fetch(input, init);
+          };
         }, TIMEOUT_MS);
         await serve(s, row);
         await row.drive(s);
@@ -570,7 +748,10 @@ for (const row of ROWS) {
         // A text answer is taken as it comes: no parse to fail.
         const reason = fault === 'not-json' && typeof row.ok.body === 'string' ? undefined : evidence[fault];
         if (reason) {
-          await expect.poll(() => s.logs.some((l) => l.startsWith(row.op) && l.includes(reason))).toBe(true);
+          // Polls come every few seconds.
+          await expect
+            .poll(() => s.logs.some((l) => l.startsWith(row.op) && l.includes(reason)), { timeout: 15_000 })
+            .toBe(true);
         } else {
           await expect.poll(() => s.sent.some((p) => p.startsWith(row.path))).toBe(true);
         }
