@@ -2,31 +2,11 @@
 // from their conversation, sent with a message, and shown as a thumbnail to the other.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { DEMO_PASSWORD, referenceServiceForFile } from './referenceService';
+import { demoMember, referenceServiceForFile } from './referenceService';
 
 const service = referenceServiceForFile();
 
-async function signIn(browser: Browser, username: string): Promise<{ page: Page; id: string }> {
-  const context = await browser.newContext({ baseURL: service().url });
-  const page = await context.newPage();
-  const answer = await page.request.post('/api_v2/login/', {
-    data: { identity: username, password: DEMO_PASSWORD },
-  });
-  expect(answer.status()).toBe(200);
-  const identity = (await answer.json()) as { _id: string };
-  await page.goto('/e2e/harness/index.html');
-  await expect(page).toHaveTitle('harness ready');
-  await page.evaluate(
-    (record) =>
-      (
-        window as unknown as { tovix: { IdentityStore: { save(v: unknown): Promise<unknown> } } }
-      ).tovix.IdentityStore.save(record),
-    identity,
-  );
-  await page.goto('/');
-  await expect(page.getByTestId('screen-message_box')).toBeVisible();
-  return { page, id: identity._id };
-}
+const signIn = (browser: Browser, username: string) => demoMember(browser, service(), username);
 
 async function openConversation(page: Page, userId: string) {
   await page.evaluate(

@@ -1,6 +1,6 @@
 // Two members talk through the reference service, each in a browser context of their own.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, referenceServiceForFile } from './referenceService';
+import { demoMember, referenceServiceForFile } from './referenceService';
 
 const service = referenceServiceForFile();
 
@@ -14,33 +14,18 @@ interface Member {
 }
 
 async function signIn(browser: Browser, username: string): Promise<Member> {
-  const context = await browser.newContext({ baseURL: service().url });
-  const page = await context.newPage();
   const requests: string[] = [];
   const accepted: string[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (!/^\/api(_v2|\/v2)\//.test(url.pathname)) return;
-    requests.push(url.pathname + url.search);
-    if (url.pathname === '/api_v2/messages/create/') accepted.push((r.postDataJSON() as { _id: string })._id);
-  });
-  const answer = await page.request.post('/api_v2/login/', {
-    data: { identity: username, password: DEMO_PASSWORD },
-  });
-  expect(answer.status()).toBe(200);
-  const identity = (await answer.json()) as { _id: string };
-  await page.goto('/e2e/harness/index.html');
-  await expect(page).toHaveTitle('harness ready');
-  await page.evaluate(
-    (record) =>
-      (
-        window as unknown as { tovix: { IdentityStore: { save(v: unknown): Promise<unknown> } } }
-      ).tovix.IdentityStore.save(record),
-    identity,
+  const { page, id } = await demoMember(browser, service(), username, (page) =>
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (!/^\/api(_v2|\/v2)\//.test(url.pathname)) return;
+      requests.push(url.pathname + url.search);
+      if (url.pathname === '/api_v2/messages/create/')
+        accepted.push((r.postDataJSON() as { _id: string })._id);
+    }),
   );
-  await page.goto('/');
-  await expect(page.getByTestId('screen-message_box')).toBeVisible();
-  return { page, id: identity._id, requests, accepted };
+  return { page, id, requests, accepted };
 }
 
 async function open(member: Member, otherId: string) {

@@ -3,10 +3,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { startService, type Running } from '../service/src/main';
+import { DEMO_PASSWORD } from '../service/src/seed';
+import { signedIn } from './support';
 
-export { DEMO_MEMBERS, DEMO_PASSWORD } from '../service/src/seed';
+export { DEMO_MEMBERS } from '../service/src/seed';
+export { DEMO_PASSWORD };
 
 /** Registers the start and stop hooks; call the result inside a test for the running service. */
 export function referenceServiceForFile(
@@ -36,4 +39,27 @@ export function referenceServiceForFile(
     if (!running) throw new Error('the reference service is not running');
     return running;
   };
+}
+
+/**
+ * A browser context of its own signed in as a demo member (signed in through the service, the record
+ * stored as sign-in would), on the message box. `watch` sees the page before the app opens.
+ */
+export async function demoMember(
+  browser: Browser,
+  service: Running,
+  username: string,
+  watch?: (page: Page) => void,
+): Promise<{ page: Page; id: string }> {
+  const context = await browser.newContext({ baseURL: service.url });
+  const page = await context.newPage();
+  watch?.(page);
+  const answer = await page.request.post('/api_v2/login/', {
+    data: { identity: username, password: DEMO_PASSWORD },
+  });
+  expect(answer.status()).toBe(200);
+  const identity = (await answer.json()) as { _id: string };
+  await signedIn(page, identity);
+  await expect(page.getByTestId('screen-message_box')).toBeVisible();
+  return { page, id: identity._id };
 }
