@@ -18,51 +18,64 @@ export interface Identity {
 const KEY = 'identity';
 const store = () => storeOf(KEY);
 
+// The record's operations run one after another, so an update's check and merge are never split by
+// a later operation on the record.
+let tail: Promise<unknown> = Promise.resolve();
+function inOrder<T>(job: () => Promise<T>): Promise<T> {
+  const next = tail.then(job, job);
+  tail = next.catch(() => undefined);
+  return next;
+}
+
 export const IdentityStore = {
   /** Completes with true once the store has answered; a failed write is not reported. */
-  async save(identity: Identity | Record<string, unknown>): Promise<true> {
-    try {
-      await store().setItem(KEY, JSON.stringify(identity));
-    } catch (e) {
-      platform.log.warn('identity not saved', errorText(e));
-    }
-    return true;
-  },
+  save: (identity: Identity | Record<string, unknown>): Promise<true> =>
+    inOrder(async () => {
+      try {
+        await store().setItem(KEY, JSON.stringify(identity));
+      } catch (e) {
+        platform.log.warn('identity not saved', errorText(e));
+      }
+      return true as const;
+    }),
 
   /** Completes with the stored JSON text; fails with false when nothing is stored or the store fails. */
-  async read(): Promise<string> {
-    let text: string | null;
-    try {
-      text = await store().getItem(KEY);
-    } catch {
-      throw false;
-    }
-    if (text === null) throw false;
-    return text;
-  },
+  read: (): Promise<string> =>
+    inOrder(async () => {
+      let text: string | null;
+      try {
+        text = await store().getItem(KEY);
+      } catch {
+        throw false;
+      }
+      if (text === null) throw false;
+      return text;
+    }),
 
-  async remove(): Promise<true> {
-    try {
-      await store().removeItem(KEY);
-    } catch {
-      throw false;
-    }
-    return true;
-  },
+  remove: (): Promise<true> =>
+    inOrder(async () => {
+      try {
+        await store().removeItem(KEY);
+      } catch {
+        throw false;
+      }
+      return true as const;
+    }),
 
   /**
    * Merges the given fields into the stored record; every other field stays. With no record stored
    * it fails: a late merge after log-out must not leave a partial record that counts as signed in.
    */
-  async update(fields: Partial<Identity>): Promise<true> {
-    try {
-      if ((await store().getItem(KEY)) === null) throw new Error('no identity record');
-      await store().mergeItem(KEY, JSON.stringify(fields));
-    } catch {
-      throw false;
-    }
-    return true;
-  },
+  update: (fields: Partial<Identity>): Promise<true> =>
+    inOrder(async () => {
+      try {
+        if ((await store().getItem(KEY)) === null) throw new Error('no identity record');
+        await store().mergeItem(KEY, JSON.stringify(fields));
+      } catch {
+        throw false;
+      }
+      return true as const;
+    }),
 };
 
 /** Reads and parses the record; null when none is stored or it does not parse. */
