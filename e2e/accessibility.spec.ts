@@ -164,9 +164,42 @@ const SCREENS: Row[] = [
     ready: shown('screen-loading'),
   },
   { route: 'login', open: (page) => signedOut(page, 'login'), ready: shown('screen-login') },
+  {
+    route: 'login',
+    state: 'refused',
+    service: { '/login/': () => ({ status: 401, body: 'wrong credentials' }) },
+    async open(page) {
+      await signedOut(page, 'login');
+      await page.getByTestId('login-identity').fill('ada');
+      await page.getByTestId('login-password').fill('pw');
+      await page.getByTestId('login-button').click();
+    },
+    ready: async (page) => {
+      await expect(page.getByTestId('login-button')).toHaveText('unable to login :(');
+    },
+  },
   { route: 'reset_pin', open: (page) => signedOut(page, 'reset_pin'), ready: shown('screen-reset_pin') },
   { route: 'new_pwd', open: (page) => signedOut(page, 'new_pwd'), ready: shown('screen-new_pwd') },
   { route: 'signup_one', open: (page) => signedOut(page, 'signup_one'), ready: shown('screen-signup_one') },
+  {
+    route: 'signup_one',
+    state: 'address taken',
+    service: { '/check/email/': () => ({ status: 406, body: 'email taken' }) },
+    async open(page) {
+      await signedOut(page, 'signup_one');
+      await page.getByTestId('email-field').fill('taken@example.org');
+    },
+    ready: async (page) => {
+      await expect(page.getByTestId('email-field')).toHaveCSS('color', 'rgb(255, 0, 0)');
+    },
+    exclude: [
+      {
+        rule: 'color-contrast',
+        target: '[data-testid="email-field"]',
+        reason: 'a refused address turns the field red, the colour given for a refusal',
+      },
+    ],
+  },
   { route: 'signup_two', open: (page) => signedOut(page, 'signup_two'), ready: shown('screen-signup_two') },
   {
     route: 'signup_three',
