@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { withStores } from './support';
 
 test.describe('app start', () => {
   test('opens the login screen when no identity is stored', async ({ page }) => {
@@ -9,20 +10,14 @@ test.describe('app start', () => {
   test('opens the message box, without a request to the service, when an identity is stored', async ({
     page,
   }) => {
-    await page.goto('/e2e/harness/index.html');
-    await expect(page).toHaveTitle('harness ready');
-    await page.evaluate(() =>
-      (
-        window as never as { tovix: { IdentityStore: { save(r: object): Promise<true> } } }
-      ).tovix.IdentityStore.save({
-        _id: 'u1',
-        username: 'ada',
-        password: 'pw',
-        firstname: 'ada',
-        lastname: 'l',
-        location: 'paris',
-      }),
-    );
+    await withStores(page, (t, record) => t.IdentityStore.save(record), {
+      _id: 'u1',
+      username: 'ada',
+      password: 'pw',
+      firstname: 'ada',
+      lastname: 'l',
+      location: 'paris',
+    });
     // The start decides from the stored record alone; the message box may load its list after.
     const signIns: string[] = [];
     page.on('request', (r) => {
