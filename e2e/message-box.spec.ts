@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import sharp from 'sharp';
+import { withStores } from './support';
 
 const ME = {
   _id: 'me1',
@@ -43,18 +44,11 @@ async function scriptService(page: Page, handlers: Record<string, Handler>) {
 
 /** Stores the identity (and a conversation snapshot, if given) through the store harness. */
 async function signIn(page: Page, snapshot?: unknown[]) {
-  await page.goto('/e2e/harness/index.html');
-  await expect(page).toHaveTitle('harness ready');
-  await page.evaluate(
-    async ([identity, conversations]) => {
-      const { tovix } = window as unknown as {
-        tovix: {
-          IdentityStore: { save(v: unknown): Promise<unknown> };
-          Storage: { saveConversations(v: unknown): Promise<unknown> };
-        };
-      };
-      await tovix.IdentityStore.save(identity);
-      if (conversations) await tovix.Storage.saveConversations(conversations);
+  await withStores(
+    page,
+    async (t, [identity, conversations]) => {
+      await t.IdentityStore.save(identity);
+      if (conversations) await t.Storage.saveConversations(conversations);
     },
     [ME, snapshot] as const,
   );
@@ -238,13 +232,7 @@ test.describe('message box', () => {
     await signIn(page);
     await expect(page.getByText('No coversations')).toBeVisible();
 
-    await page.goto('/e2e/harness/index.html');
-    await expect(page).toHaveTitle('harness ready');
-    const stored = await page.evaluate(() =>
-      (
-        window as unknown as { tovix: { Storage: { readConversations(): Promise<unknown> } } }
-      ).tovix.Storage.readConversations(),
-    );
+    const stored = await withStores(page, (t) => t.Storage.readConversations(), undefined);
     expect(stored).toBeUndefined();
   });
 });
