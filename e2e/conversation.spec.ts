@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { withStores } from './support';
 
 const ME = {
   _id: 'me1',
@@ -120,23 +121,13 @@ async function watchCues(page: Page) {
 
 /** Signs in through the store, optionally with a cached conversation, and opens it. */
 async function openConversation(page: Page, cached?: unknown[], userId = 'u2') {
-  await page.goto('/e2e/harness/index.html');
-  await expect(page).toHaveTitle('harness ready');
-  await page.evaluate(
-    async ([identity, messages]) => {
-      const { tovix } = window as unknown as {
-        tovix: {
-          IdentityStore: { save(v: unknown): Promise<unknown> };
-          Storage: {
-            saveCore(id: string, list: unknown[]): Promise<unknown>;
-            savePageTracking(id: string, v: unknown): Promise<unknown>;
-          };
-        };
-      };
-      await tovix.IdentityStore.save(identity);
+  await withStores(
+    page,
+    async (t, [identity, messages]) => {
+      await t.IdentityStore.save(identity);
       if (messages) {
-        await tovix.Storage.saveCore('u2', messages as unknown[]);
-        await tovix.Storage.savePageTracking('u2', { previous: 0, next: 1 });
+        await t.Storage.saveCore('u2', messages);
+        await t.Storage.savePageTracking('u2', { previous: 0, next: 1 });
       }
     },
     [ME, cached] as const,
