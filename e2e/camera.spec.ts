@@ -379,6 +379,15 @@ test.describe('gallery', () => {
     await button(page, 'done').click();
     await expect(page.getByTestId('screen-profile')).toBeVisible();
     await expect(page.getByTestId('bucket-strip').getByRole('button')).toHaveCount(3);
+    // Every picked file shows a picture in the strip, the videos by their first frame.
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('bucket-strip')
+          .locator('img')
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true, true]);
     await page.getByTestId('message-input').fill('look');
     await page.getByTestId('send-button').click();
     await expect(page.getByTestId('bucket-strip')).toHaveCount(0);

@@ -5,7 +5,7 @@ import { navigation } from '../../app/navigation';
 import { ACCENT } from '../../app/theme';
 import { useFadeIn } from '../../media/useFadeIn';
 import { platform } from '../../platform';
-import { useFileImageSource } from '../../platform/useFileImageSource';
+import { useMediaPreview } from '../../platform/useMediaPreview';
 import { Play_error_sound, Play_pop_up_sound } from '../../sounds/SoundCues';
 import { Storage } from '../../store/Storage';
 import {
@@ -100,7 +100,9 @@ function PendingCountTile({ count }: { count: number }) {
 /** A picked picture or video before it is sent; a tap opens its preview. */
 export function PendingMediaThumbnail({ uri }: { uri?: string }) {
   const opacity = useFadeIn();
-  const source = useFileImageSource(uri);
+  // A picked video shows by its first frame.
+  const preview = useMediaPreview(uri);
+  const source = preview ? { uri: preview } : undefined;
   if (!uri) return null;
   const _openPreview = () => navigation.push('upload', { uri });
   return (

@@ -3,7 +3,7 @@ import { Animated, Pressable, ScrollView } from 'react-native';
 import { Context, type BucketEntry } from '../../app/AppState';
 import { useFadeIn } from '../../media/useFadeIn';
 import { platform } from '../../platform';
-import { useFileImageSource } from '../../platform/useFileImageSource';
+import { useMediaPreview } from '../../platform/useMediaPreview';
 import { withoutEntry } from './composer';
 
 /** The media waiting for the next message, in the order they were picked. */
@@ -28,7 +28,9 @@ export function BucketStrip() {
 export function BucketThumbnail({ uri, item }: { uri?: string; item: BucketEntry }) {
   const { bucket, setBucket } = useContext(Context);
   const opacity = useFadeIn();
-  const source = useFileImageSource(uri);
+  // A picked video shows by its first frame.
+  const preview = useMediaPreview(uri);
+  const source = preview ? { uri: preview } : undefined;
   if (!uri) return null;
   const _remove = () => {
     const index = bucket.indexOf(item);
