@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import sharp from 'sharp';
 import { timeAndDate } from '../src/media/format';
+import { signedIn } from './support';
 
 // The photo, video and memories screens against a scripted service, with a member signed in.
 const ACCENT_RGB = 'rgb(0, 102, 175)';
@@ -36,22 +37,15 @@ const ok =
   (body: unknown, status = 200) =>
   () => ({ status, body });
 
-async function signedIn(page: Page) {
-  await page.goto('/e2e/harness/index.html');
-  await expect(page).toHaveTitle('harness ready');
-  await page.evaluate(() =>
-    (
-      window as never as { tovix: { IdentityStore: { save(r: object): Promise<unknown> } } }
-    ).tovix.IdentityStore.save({
-      _id: 'u1',
-      username: 'ada',
-      password: 'pw-1',
-      firstname: 'ada',
-      lastname: 'l',
-      location: 'paris',
-    }),
-  );
-  await page.goto('/');
+async function signIn(page: Page) {
+  await signedIn(page, {
+    _id: 'u1',
+    username: 'ada',
+    password: 'pw-1',
+    firstname: 'ada',
+    lastname: 'l',
+    location: 'paris',
+  });
   await expect(page.getByTestId('screen-loading')).toBeHidden();
 }
 
@@ -120,7 +114,7 @@ test.describe('photo viewer', () => {
   const dot = (page: Page, i: number) => page.getByTestId(`page-dot-${i}`);
 
   test('flings move through three photos and the dots follow; the ends stay put', async ({ page }) => {
-    await signedIn(page);
+    await signIn(page);
     await photos(page, ['p1', 'p2', 'p3']);
     await push(page, 'photo', { id: 'p1', attachId: 'a1', date });
     await expect(page.getByTestId('photo-date')).toHaveText(timeAndDate(date));
@@ -145,7 +139,7 @@ test.describe('photo viewer', () => {
   });
 
   test('opens on the tapped photo; a photo that fails to arrive raises an alert', async ({ page }) => {
-    await signedIn(page);
+    await signIn(page);
     await photos(page, ['p1', 'p2', 'p3'], ['p2']);
     await push(page, 'photo', { id: 'p2', attachId: 'a1', date });
     await expect(page.getByTestId('alert')).toContainText('no such photo');
@@ -154,7 +148,7 @@ test.describe('photo viewer', () => {
   });
 
   test('one photo shows the photo and the date and no dots', async ({ page }) => {
-    await signedIn(page);
+    await signIn(page);
     await photos(page, ['p1']);
     await push(page, 'photo', { id: 'p1', attachId: 'a1', date });
     await expect(page.getByTestId('photo-medium-p1')).toBeVisible();
@@ -175,7 +169,7 @@ test.describe('video screens', () => {
   test('a video downloads once, is copied to the camera folder, plays and returns to the conversation', async ({
     page,
   }) => {
-    await signedIn(page);
+    await signIn(page);
     const calls = await service(page, { '/api_v2/video/stream/by/id/': ok(VIDEO64) });
     await push(page, 'profile', { user_id: 'u2' });
     await push(page, 'video', { _id: 'v1' });
@@ -196,7 +190,7 @@ test.describe('video screens', () => {
   });
 
   test('a failed download leaves the loading view', async ({ page }) => {
-    await signedIn(page);
+    await signIn(page);
     await service(page, { '/api_v2/video/stream/by/id/': () => ({ status: 404, body: 'gone' }) });
     await push(page, 'video', { _id: 'v9' });
     await expect(page.getByTestId('black-loading-screen')).toBeVisible();
@@ -204,7 +198,7 @@ test.describe('video screens', () => {
   });
 
   test('a picked video plays and the direct-send button sends it on every press', async ({ page }) => {
-    await signedIn(page);
+    await signIn(page);
     const calls = await service(page, {
       '/api_v2/user/by/': ok({ _id: 'u2', firstname: 'Grace' }),
       '/api_v2/attachs/create/': (() => {
@@ -256,7 +250,7 @@ test.describe('video screens', () => {
   });
 
   test('a failed name lookup leaves the label empty; a failed send says so in it', async ({ page }) => {
-    await signedIn(page);
+    await signIn(page);
     await service(page, {
       '/api_v2/user/by/': () => ({ status: 404, body: 'no such member' }),
       '/api_v2/attachs/create/': () => ({ status: 400, body: 'bad receiver' }),
@@ -279,7 +273,7 @@ test.describe('video screens', () => {
   });
 
   test('a picked video that cannot be read keeps the loading view', async ({ page }) => {
-    await signedIn(page);
+    await signIn(page);
     await service(page, {});
     await push(page, 'video_device', { uri: 'file:///external/nothing-here.mp4' });
     await expect(page.getByTestId('black-loading-screen')).toBeVisible();
@@ -291,7 +285,7 @@ test.describe('memories grid', () => {
   test('shows page 0 of the attachment messages of the open conversation, however far it scrolls', async ({
     page,
   }) => {
-    await signedIn(page);
+    await signIn(page);
     const logged: string[] = [];
     page.on('console', (m) => logged.push(m.text()));
     // More cells than the window holds.
@@ -319,7 +313,7 @@ test.describe('memories grid', () => {
   });
 
   test('without an open conversation shows the title and an empty grid', async ({ page }) => {
-    await signedIn(page);
+    await signIn(page);
     const calls = await service(page, {});
     await push(page, 'grid');
     await expect(page.getByText('Memories', { exact: true })).toBeVisible();
