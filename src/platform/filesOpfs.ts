@@ -123,23 +123,29 @@ export function createOpfsFileSystem(
     async readDir(path) {
       const { root, segments } = splitPath(path);
       const dir = await folder(root, segments, false);
-      const entries: FileEntry[] = [];
       const base = joinPath(root, segments);
+      // Each file's details are read at once rather than one after another: a camera roll holds
+      // hundreds of them.
+      const pending: Promise<FileEntry>[] = [];
       for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
         const entryPath = `${base}/${handle.name}`;
         if (handle.kind === 'file') {
-          const file = await (handle as FileSystemFileHandle).getFile();
-          entries.push({
-            name: handle.name,
-            path: entryPath,
-            isFile: true,
-            size: file.size,
-            mtime: file.lastModified,
-          });
+          pending.push(
+            (handle as FileSystemFileHandle).getFile().then((file) => ({
+              name: handle.name,
+              path: entryPath,
+              isFile: true,
+              size: file.size,
+              mtime: file.lastModified,
+            })),
+          );
         } else {
-          entries.push({ name: handle.name, path: entryPath, isFile: false, size: 0, mtime: 0 });
+          pending.push(
+            Promise.resolve({ name: handle.name, path: entryPath, isFile: false, size: 0, mtime: 0 }),
+          );
         }
       }
+      const entries = await Promise.all(pending);
       return entries;
     },
     async mkdir(path) {
