@@ -1,5 +1,6 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { scriptService, type Answer } from './support';
 
 const ME = {
   _id: 'me1',
@@ -9,30 +10,6 @@ const ME = {
   lastname: 'quinn',
   location: 'Lyon',
 };
-
-type Answer = { status: number; body: unknown; delayMs?: number };
-type Handler = (url: URL, body: unknown) => Answer | undefined;
-
-/** Scripts the service by path; every request is recorded as path + query. */
-async function scriptService(page: Page, handlers: Record<string, Handler>) {
-  const requests: string[] = [];
-  const serve = async (route: Route) => {
-    const url = new URL(route.request().url());
-    const path = url.pathname.replace(/^\/api(_v2|\/v2)/, '');
-    requests.push(path + url.search);
-    const body: unknown = route.request().postDataJSON?.() ?? null;
-    const answer = handlers[path]?.(url, body) ?? { status: 404, body: 'not found' };
-    if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
-    await route.fulfill({
-      status: answer.status,
-      contentType: typeof answer.body === 'string' ? 'text/plain' : 'application/json',
-      body: typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body),
-    });
-  };
-  await page.route('**/api_v2/**', serve);
-  await page.route('**/api/v2/**', serve);
-  return requests;
-}
 
 interface MediaHarness {
   show(list: { name: string; props: Record<string, unknown> }[]): void;
@@ -87,14 +64,16 @@ test.describe('media thumbnails and attachments', () => {
         page.evaluate(() => (window as unknown as { media: MediaHarness }).media.exists('/documents/p1.png')),
       )
       .toBe(true);
-    expect(requests.filter((r) => r.startsWith('/photo/file/small/'))).toEqual(['/photo/file/small/?_id=p1']);
+    expect(requests.map((r) => r.path).filter((p) => p.startsWith('/photo/file/small/'))).toEqual([
+      '/photo/file/small/?_id=p1',
+    ]);
 
     await page.evaluate(() => (window as unknown as { media: MediaHarness }).media.clear());
     await show(page, [
       { name: 'PhotoThumbnail', props: { _id: 'p1', attachId: 'a1', date: 'd1', borderRadius: 5 } },
     ]);
     await expect.poll(() => imageSrc(page, 'photo-image-p1')).toMatch(/^blob:/);
-    expect(requests.filter((r) => r.startsWith('/photo/file/small/'))).toHaveLength(1);
+    expect(requests.filter((r) => r.path.startsWith('/photo/file/small/'))).toHaveLength(1);
 
     // and a tap opens the viewer with the photo's parameters
     await page.getByTestId('photo-thumbnail-p1').click();
@@ -142,7 +121,7 @@ test.describe('media thumbnails and attachments', () => {
     await page.evaluate(() => (window as unknown as { media: MediaHarness }).media.clear());
     await show(page, [row]);
     await expect(page.getByTestId('more-tile')).toHaveText('+1');
-    expect(requests.filter((r) => r.startsWith('/videos/by/attach/id/'))).toHaveLength(1);
+    expect(requests.filter((r) => r.path.startsWith('/videos/by/attach/id/'))).toHaveLength(1);
 
     await page.getByTestId('video-tile-v1').click();
     await expect(page.getByTestId('screen-video')).toContainText('{"_id":"v1"}');
