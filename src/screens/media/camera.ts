@@ -96,10 +96,11 @@ export async function done(d: DoneDeps): Promise<DoneOutcome> {
     if (!last) throw new Error('no picture in the bucket');
     const base64 = await d.readFile(last.uri);
     const _id = (await d.api.createAvatar())?._id;
-    if (!_id) throw new Error('the new avatar came without an id');
+    if (typeof _id !== 'string' || !_id) throw new Error('the new avatar came without an id');
     await d.api.createAvatarFile(_id, base64);
-    const avatarId = (await d.api.updateAvatar(_id))?.avatarId;
-    if (!avatarId) throw new Error('the avatar update came without an id');
+    const avatarId: unknown = (await d.api.updateAvatar(_id))?.avatarId;
+    // Stored as the identity's avatar id: only a text will do.
+    if (typeof avatarId !== 'string' || !avatarId) throw new Error('the avatar update came without an id');
     await d.updateIdentity({ avatarID: avatarId });
   } catch (failure) {
     d.log.warn('avatar upload failed', failure);
