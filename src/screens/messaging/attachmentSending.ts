@@ -74,6 +74,11 @@ export async function uploadAttachmentFiles(
   return attachId;
 }
 
+// An answer the next request is addressed by must carry its id as text.
+const hasTextId = (record: unknown): record is { _id: string } =>
+  typeof (record as { _id?: unknown } | null | undefined)?._id === 'string' &&
+  (record as { _id: string })._id !== '';
+
 /** The whole sending, once; completes with the final status and never fails. */
 export async function sendAttachmentMessage(
   message: PendingMediaMessage,
@@ -82,20 +87,22 @@ export async function sendAttachmentMessage(
   const { log } = platform;
   try {
     const attach = await deps.createAttach(message.receiver, 'photo');
+    if (!hasTextId(attach)) throw 'the attachment set came without an id';
     const attachId = await uploadAttachmentFiles(message.array ?? [], attach, message.queID, deps);
     const comms = await deps.findComms(message.receiver);
+    if (!hasTextId(comms)) throw 'no conversation record';
     const answer = await deps.createQueMsg(
       message.receiver,
       message.msg,
       message.timeStamp,
       attachId,
-      comms._id as string,
+      comms._id,
     );
     log.log(answer);
     if (typeof answer?.msg === 'string' && answer.msg.length > 0) {
       void deps.saveMessageTwo(JSON.stringify(answer));
     }
-    if (answer?.communicationId) {
+    if (typeof answer?.communicationId === 'string' && answer.communicationId) {
       void deps.saveCommsId(JSON.stringify({ commsId: answer.communicationId }));
     }
     deps.Play_pop_up_sound();
