@@ -26,6 +26,7 @@ const ME = {
   avatarID: 'av-me',
 };
 const ANN = { _id: 'ann', firstname: 'ann', lastname: 'berg', avatar: 'av-ann', location: 'Paris' };
+const VIDEO64 = readFileSync(new URL('./fixtures/tiny.mp4', import.meta.url)).toString('base64');
 // A 1 × 1 PNG.
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -282,6 +283,105 @@ async function cues(s: Scene, name: string): Promise<number> {
   const asset = new RegExp(`/${name.replace('.mp3', '')}-[\\w-]+\\.mp3$`);
   const seen = await s.page.evaluate(() => (window as unknown as { __cues: string[] }).__cues);
   return seen.filter((url) => url.endsWith(b64) || asset.test(url)).length;
+}
+
+async function push(s: Scene, name: string, params?: object) {
+  await s.page.evaluate(
+    ([n, p]) =>
+      (
+        window as never as { tovixApp: { navigation: { push(n: unknown, p: unknown): void } } }
+      ).tovixApp.navigation.push(n, p),
+    [name, params] as const,
+  );
+  await expect(s.page.getByTestId(`screen-${name}`).last()).toBeVisible();
+}
+
+async function openPhoto(s: Scene) {
+  await openConversation(s, []);
+  await push(s, 'photo', { id: 'p1', attachId: 'att1', date: '2020-12-17T05:18:06.239Z' });
+}
+
+async function openGrid(s: Scene) {
+  await openConversation(s, []);
+  await push(s, 'grid');
+}
+
+async function emptyGrid(s: Scene) {
+  await expect(s.page.getByText('Memories', { exact: true })).toBeVisible();
+  await expect(s.page.locator('[data-testid^="grid-cell-"]')).toHaveCount(0);
+}
+
+/** The file names of a folder of the browser's private file system; none when it is missing. */
+function filesIn(s: Scene, ...segments: string[]): Promise<string[]> {
+  return s.page.evaluate(async (path) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of path) dir = await dir.getDirectoryHandle(part);
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    } catch {
+      return [];
+    }
+  }, segments);
+}
+
+/** A video on the phone, opened from the conversation with ann for a direct send. */
+async function openPickedVideo(s: Scene) {
+  await openConversation(s, []);
+  await s.page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const dir = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('external', { create: true });
+    const writable = await (await dir.getFileHandle('picked.mp4', { create: true })).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  }, VIDEO64);
+  await push(s, 'video_device', { uri: 'file:///external/picked.mp4' });
+}
+
+const DIRECT_SEND = {
+  createAttach: json(201, { _id: 'att1' }),
+  createPrivateVideoFile: json(201, { _id: 'vid1', attachId: 'att1' }),
+  findComms: ok200({ _id: 'c1' }),
+  createQueMsg: json(201, { _id: 'q1', communicationId: 'c1', msg: '', attachId: 'att1' }),
+};
+const DIRECT_SEND_SERVICE = {
+  '/attachs/create/': () => DIRECT_SEND.createAttach,
+  '/video/private/create/file/': () => DIRECT_SEND.createPrivateVideoFile,
+  '/messages/que/create/': () => DIRECT_SEND.createQueMsg,
+};
+
+const AVATAR = {
+  createAvatar: json(201, { _id: 'av7' }),
+  createAvatarFile: json(201, {}),
+  updateAvatar: json(202, { avatarId: 'av7' }),
+};
+const AVATAR_SERVICE = {
+  '/avatar/create/': () => AVATAR.createAvatar,
+  '/avatar/create/file/': () => AVATAR.createAvatarFile,
+  '/avatar/update/': () => AVATAR.updateAvatar,
+};
+
+/** One picture from the browser's fake camera, once the view shows it. */
+async function takePicture(s: Scene) {
+  await expect
+    .poll(() =>
+      s.page.evaluate(
+        () =>
+          (document.querySelector('[data-testid="camera-view-preview"]') as HTMLVideoElement | null)
+            ?.videoWidth ?? 0,
+      ),
+    )
+    .toBeGreaterThan(0);
+  await s.page.getByRole('button', { name: 'take picture', exact: true }).click();
+  await expect(s.page.getByTestId('camera-done-picture')).toBeVisible();
+}
+
+async function avatarIs(s: Scene, id: string) {
+  const { identity } = await stored(s, ['identity']);
+  expect(JSON.parse(identity!).avatarID).toBe(id);
 }
 
 const ROWS: Row[] = [
@@ -702,6 +802,185 @@ const ROWS: Row[] = [
       expect(await cues(s, 'error.mp3')).toBe(0);
     },
   },
+  // The photo viewer, the video screens and the memories grid.
+  {
+    op: 'attachPhotosByMessage',
+    path: '/messages/attach/photos/by/',
+    screen: 'photo',
+    ok: ok200([{ _id: 'p1', attachId: 'att1' }]),
+    service: { '/photo/file/medium/': () => ok200(PNG) },
+    drive: openPhoto,
+    // Black, with the date line only.
+    async failed(s) {
+      await expect(s.page.getByTestId('photo-date')).toBeVisible();
+      await expect(s.page.locator('[data-testid^="photo-medium-"]')).toHaveCount(0);
+      expect(s.sent.filter((p) => p.startsWith('/photo/file/medium/'))).toEqual([]);
+    },
+  },
+  {
+    op: 'photoFileMedium',
+    path: '/photo/file/medium/',
+    screen: 'photo',
+    ok: ok200(PNG),
+    service: { '/messages/attach/photos/by/': () => ok200([{ _id: 'p1', attachId: 'att1' }]) },
+    drive: openPhoto,
+    // An alert with the failure, and the page stays black.
+    async failed(s) {
+      await expect(s.page.getByTestId('alert')).toBeVisible();
+      await expect(s.page.getByRole('img', { name: 'photo' })).toHaveCount(0);
+    },
+  },
+  {
+    op: 'videoStream',
+    path: '/video/stream/by/id/',
+    screen: 'video',
+    ok: ok200(VIDEO64),
+    async drive(s) {
+      await openConversation(s, []);
+      await push(s, 'video', { _id: 'v1' });
+    },
+    async failed(s) {
+      await expect(s.page.getByTestId('black-loading-screen')).toBeVisible();
+      expect(await filesIn(s, 'documents')).not.toContain('v1.mp4');
+    },
+  },
+  {
+    op: 'findComms',
+    path: '/communications/',
+    screen: 'grid',
+    ok: ok200({ _id: 'c1' }),
+    service: {
+      '/messages/attach/pagination/': () => ok200([{ _id: 'm1', attachId: 'att1', sender: 'ann' }]),
+    },
+    drive: openGrid,
+    failed: emptyGrid,
+  },
+  {
+    op: 'attachMessagesByPage',
+    path: '/messages/attach/pagination/',
+    screen: 'grid',
+    ok: ok200([{ _id: 'm1', attachId: 'att1', sender: 'ann' }]),
+    drive: openGrid,
+    failed: emptyGrid,
+  },
+  {
+    op: 'findUserByID',
+    path: '/user/by/',
+    screen: 'video_device',
+    ok: ok200(ANN),
+    drive: openPickedVideo,
+    async failed(s) {
+      await expect(s.page.getByRole('button', { name: 'direct send' })).toHaveText('');
+    },
+    // No first name to show: the label names nobody.
+    async shapeIsSuccess(s) {
+      await expect(s.page.getByTestId('direct-send')).toHaveText('Direct send to');
+    },
+  },
+  ...(['createAttach', 'createPrivateVideoFile', 'findComms', 'createQueMsg'] as const).map((op): Row => ({
+    op,
+    path: {
+      createAttach: '/attachs/create/',
+      createPrivateVideoFile: '/video/private/create/file/',
+      findComms: '/communications/',
+      createQueMsg: '/messages/que/create/',
+    }[op],
+    screen: 'video_device',
+    ok: DIRECT_SEND[op],
+    service: DIRECT_SEND_SERVICE,
+    async drive(s) {
+      await openPickedVideo(s);
+      await expect(s.page.getByTestId('direct-send')).toHaveText('Direct send to ann');
+      await s.page.getByTestId('direct-send').click();
+    },
+    async failed(s) {
+      await expect(s.page.getByTestId('direct-send')).toHaveText('Message failed :(');
+      if (op !== 'createQueMsg') {
+        expect(s.sent.filter((p) => p.startsWith('/messages/que/create/'))).toEqual([]);
+      }
+    },
+    // The queued record is not read: sent is sent.
+    shapeIsSuccess:
+      op === 'createQueMsg'
+        ? (s) => expect(s.page.getByTestId('direct-send')).toHaveText('Message sent :)')
+        : undefined,
+  })),
+
+  // The camera making the member's avatar from settings.
+  ...(['createAvatar', 'createAvatarFile', 'updateAvatar'] as const).map((op): Row => ({
+    op,
+    path: {
+      createAvatar: '/avatar/create/',
+      createAvatarFile: '/avatar/create/file/',
+      updateAvatar: '/avatar/update/',
+    }[op],
+    screen: 'camera',
+    ok: AVATAR[op],
+    service: AVATAR_SERVICE,
+    async drive(s) {
+      await onMessageBox(s);
+      await push(s, 'settings');
+      await push(s, 'camera', { previous_screen: 'settings', user_id: false });
+      await takePicture(s);
+      await s.page.getByRole('button', { name: 'done', exact: true }).click();
+    },
+    // The error cue, still on the camera, and the stored avatar as it was.
+    async failed(s) {
+      await expect.poll(() => cues(s, 'error.mp3')).toBe(1);
+      await expect(s.page.getByTestId('screen-camera')).toBeVisible();
+      await avatarIs(s, 'av-me');
+    },
+    // The file's answer is not read.
+    shapeIsSuccess:
+      op === 'createAvatarFile'
+        ? async (s) => {
+            await expect(s.page.getByTestId('screen-settings')).toBeVisible();
+            await avatarIs(s, 'av7');
+          }
+        : undefined,
+  })),
+
+  // Attachment sending from the conversation: a picture from the camera, then Send.
+  ...(['createAttach', 'createPrivatePhotoFile', 'findComms'] as const).map((op): Row => ({
+    op,
+    path: {
+      createAttach: '/attachs/create/',
+      createPrivatePhotoFile: '/photo/private/create/file/',
+      findComms: '/communications/',
+    }[op],
+    screen: 'profile (attachments)',
+    ok: {
+      createAttach: json(201, { _id: 'set1' }),
+      createPrivatePhotoFile: json(201, { _id: 'ph1' }),
+      findComms: ok200({ _id: 'c1' }),
+    }[op],
+    service: {
+      '/attachs/create/': () => json(201, { _id: 'set1' }),
+      '/photo/private/create/file/': () => json(201, { _id: 'ph1' }),
+    },
+    async drive(s) {
+      await openConversation(s, []);
+      await s.page.getByRole('button', { name: 'camera', exact: true }).click();
+      await expect(s.page.getByTestId('screen-camera')).toBeVisible();
+      await takePicture(s);
+      await s.page.getByRole('button', { name: 'done', exact: true }).click();
+      await expect(s.page.getByTestId('screen-profile')).toBeVisible();
+      await send(s, 'look');
+    },
+    // An alert with the failure, the red dot, the error cue and nothing queued.
+    async failed(s) {
+      await expect(s.page.getByTestId('alert')).toBeVisible();
+      await expect(s.page.getByTestId('upload-status-dot')).toHaveAccessibleName('error');
+      await expect.poll(() => cues(s, 'error.mp3')).toBe(1);
+      expect(s.logs).toContain('attachment failed');
+      expect(s.sent.filter((p) => p.startsWith('/messages/que/create/'))).toEqual([]);
+    },
+    // The uploaded photo's record is not read.
+    shapeIsSuccess:
+      op === 'createPrivatePhotoFile'
+        ? (s) => expect.poll(() => s.sent.filter((p) => p.startsWith('/messages/que/create/')).length).toBe(1)
+        : undefined,
+  })),
 ];
 
 /** A stored identity is a whole member record, or there is none. */
