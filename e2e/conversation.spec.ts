@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page, type Route } from '@playwright/test';
-import { withStores } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { scriptService, withStores, type Answer, type Handler } from './support';
 
 const ME = {
   _id: 'me1',
@@ -29,22 +29,19 @@ function message(id: string, minute: number, sender = THEM._id, msg = `text ${id
   };
 }
 
-type Answer = { status: number; body: unknown };
-
-/** A scripted service for one conversation; every request is recorded by path. */
-async function scriptService(page: Page) {
+/** A scripted service for one conversation; every request is recorded. */
+async function scriptConversation(page: Page) {
   const s = {
     pages: new Map<string, unknown[]>(),
     queue: [] as ReturnType<typeof message>[],
-    requests: [] as string[],
-    bodies: new Map<string, unknown[]>(),
     /** Holds the answer to queueing a message until the test lets it go. */
     queueHold: null as Promise<void> | null,
     queueRefused: false,
     /** Holds the answer about the other member until the test lets it go. */
     memberHold: null as Promise<void> | null,
   };
-  const handlers: Record<string, (url: URL, body: Record<string, unknown>) => Answer | Promise<Answer>> = {
+  type Body = Record<string, unknown>;
+  const handlers: Record<string, (url: URL, body: Body) => Answer | Promise<Answer>> = {
     '/user/by/': async (url) => {
       const id = url.searchParams.get('_id');
       if (id === THEM._id && s.memberHold) await s.memberHold;
@@ -76,24 +73,14 @@ async function scriptService(page: Page) {
     '/attachs/create/': () => ({ status: 201, body: { _id: 'set1' } }),
     '/photo/private/create/file/': () => ({ status: 201, body: { _id: 'ph1' } }),
   };
-  const serve = async (route: Route) => {
-    const request = route.request();
-    const url = new URL(request.url());
-    const path = url.pathname.replace(/^\/api(_v2|\/v2)/, '');
-    s.requests.push(path);
-    const body = (request.postDataJSON() ?? {}) as Record<string, unknown>;
-    s.bodies.set(path, [...(s.bodies.get(path) ?? []), body]);
-    const answer = (await handlers[path]?.(url, body)) ?? { status: 404, body: 'not found' };
-    await route.fulfill({
-      status: answer.status,
-      contentType: typeof answer.body === 'string' ? 'text/plain' : 'application/json',
-      body: typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body),
-    });
-  };
-  await page.route('**/api_v2/**', serve);
-  await page.route('**/api/v2/**', serve);
-  const count = (path: string) => s.requests.filter((r) => r === path).length;
-  return { s, count };
+  const recorded = await scriptService(page, handlers as Record<string, Handler>);
+  const sentTo = (path: string) => recorded.filter((r) => r.path.split('?')[0] === path);
+  /** Each request's path, without its query. */
+  const paths = () => recorded.map((r) => r.path.split('?')[0]);
+  const count = (path: string) => sentTo(path).length;
+  /** The bodies sent to one path, in order. */
+  const bodies = (path: string) => sentTo(path).map((r) => r.body);
+  return { s, count, paths, bodies };
 }
 
 /** The cue files the page has loaded, by name (they are inlined, so fetches are watched). */
@@ -155,7 +142,7 @@ test.describe('conversation', () => {
   test('loads the first page without a cache, then opens from the cache without asking again', async ({
     page,
   }) => {
-    const { s, count } = await scriptService(page);
+    const { s, count } = await scriptConversation(page);
     s.pages.set('0', [message('m1', 1), message('m2', 2, ME._id)]);
     await openConversation(page);
     await expect(page.getByTestId('member-name')).toHaveText('Ada Lovelace');
@@ -176,7 +163,7 @@ test.describe('conversation', () => {
   });
 
   test('an own text shows purple at once and turns blue once queued and cached', async ({ page }) => {
-    const { s } = await scriptService(page);
+    const { s, bodies } = await scriptConversation(page);
     const cues = await watchCues(page);
     let release = () => undefined as void;
     s.queueHold = new Promise<void>((r) => (release = r));
@@ -187,7 +174,7 @@ test.describe('conversation', () => {
     await expect(row).toHaveCSS('background-color', PURPLE);
     release();
     await expect(row).toHaveCSS('background-color', BLUE);
-    expect(s.bodies.get('/messages/que/create/')).toEqual([
+    expect(bodies('/messages/que/create/')).toEqual([
       {
         receiver: 'u2',
         sender: 'me1',
@@ -201,7 +188,7 @@ test.describe('conversation', () => {
   });
 
   test('a refused queue plays the error cue and the message stays purple', async ({ page }) => {
-    const { s } = await scriptService(page);
+    const { s } = await scriptConversation(page);
     const cues = await watchCues(page);
     s.queueRefused = true;
     await openConversation(page, []);
@@ -216,16 +203,14 @@ test.describe('conversation', () => {
   test('an incoming queued message appears within a poll, is made permanent and leaves the queue', async ({
     page,
   }) => {
-    const { s, count } = await scriptService(page);
+    const { s, count, bodies } = await scriptConversation(page);
     const cues = await watchCues(page);
     await openConversation(page, [{ ...message('old', 1), cuid: ME._id }]);
     await expect(bubble(page, 'old')).toBeVisible();
     s.queue = [message('q1', 30, THEM._id, 'are you there?')];
     await expect(bubble(page, 'q1')).toHaveText('are you there?', { timeout: 10_000 });
     await expect.poll(() => count('/messages/que/remove/by/id/')).toBe(1);
-    expect(s.bodies.get('/messages/create/')).toMatchObject([
-      { _id: 'q1', messageQue: true, receiver: ME._id },
-    ]);
+    expect(bodies('/messages/create/')).toMatchObject([{ _id: 'q1', messageQue: true, receiver: ME._id }]);
     expect(s.queue).toEqual([]);
     await expect.poll(() => cues('message.mp3')).toBe(1);
     // Shown once, also after further polls of a queue that still held it for a while.
@@ -233,7 +218,7 @@ test.describe('conversation', () => {
   });
 
   test('polling stops when the screen closes', async ({ page }) => {
-    const { count } = await scriptService(page);
+    const { count } = await scriptConversation(page);
     await openConversation(page, []);
     await expect.poll(() => count('/messages/que/by/'), { timeout: 10_000 }).toBeGreaterThan(0);
     await page.getByTestId('back-button').click();
@@ -244,7 +229,7 @@ test.describe('conversation', () => {
   });
 
   test('emoji taps append to the message in tap order; the button gets excited', async ({ page }) => {
-    await scriptService(page);
+    await scriptConversation(page);
     await openConversation(page, []);
     await page.getByTestId('message-input').fill('hi');
     await page.getByRole('button', { name: 'emoji', exact: true }).click();
@@ -263,7 +248,7 @@ test.describe('conversation', () => {
   test('pictures from the camera wait in the bucket; a long press takes one out; Send hands the rest to the attachment sender', async ({
     page,
   }) => {
-    const { s, count } = await scriptService(page);
+    const { count, bodies } = await scriptConversation(page);
     await openConversation(page, []);
     await expect(page.getByTestId('bucket-strip')).toHaveCount(0);
     await page.getByRole('button', { name: 'camera', exact: true }).click();
@@ -300,7 +285,7 @@ test.describe('conversation', () => {
     await expect.poll(() => count('/messages/que/create/')).toBe(1);
     expect(count('/attachs/create/')).toBe(1);
     expect(count('/photo/private/create/file/')).toBe(1);
-    expect(s.bodies.get('/messages/que/create/')).toMatchObject([{ msg: 'ok', attachId: 'set1' }]);
+    expect(bodies('/messages/que/create/')).toMatchObject([{ msg: 'ok', attachId: 'set1' }]);
     // Not drawn as a text bubble.
     await expect(page.getByTestId('bubble').filter({ hasText: 'ok' })).toHaveCount(0);
   });
@@ -308,7 +293,7 @@ test.describe('conversation', () => {
   test('scrolling up to the oldest message fetches the next page and adds it at the top', async ({
     page,
   }) => {
-    const { s, count } = await scriptService(page);
+    const { s, count, paths } = await scriptConversation(page);
     const cached = Array.from({ length: 30 }, (_, i) => ({ ...message(`c${i}`, 500 - i), cuid: ME._id }));
     s.pages.set('1', [message('older1', 2), message('older2', 1)]);
     await openConversation(page, cached);
@@ -320,12 +305,12 @@ test.describe('conversation', () => {
       await page.waitForTimeout(100);
     }
     await expect(bubble(page, 'older2')).toBeVisible();
-    expect(s.requests.filter((r) => r === '/messages/by/pagination/')).toHaveLength(1);
+    expect(paths().filter((r) => r === '/messages/by/pagination/')).toHaveLength(1);
     await expect(page.getByTestId('small-spinner')).toHaveCount(0);
   });
 
   test('the header names the member; a tap on the name opens their avatar', async ({ page }) => {
-    await scriptService(page);
+    await scriptConversation(page);
     await openConversation(page, []);
     await expect(page.getByTestId('member-name')).toHaveText('Ada Lovelace');
     await page.getByRole('button', { name: 'Ada Lovelace', exact: true }).click();
@@ -333,7 +318,7 @@ test.describe('conversation', () => {
   });
 
   test('the name fades in once the member is known, not from the opening', async ({ page }) => {
-    const { s } = await scriptService(page);
+    const { s } = await scriptConversation(page);
     let release = () => undefined as void;
     s.memberHold = new Promise<void>((r) => (release = r));
     await openConversation(page, []);
@@ -346,7 +331,7 @@ test.describe('conversation', () => {
   });
 
   test('the own page reads "Connect And Messa..." and sends nothing', async ({ page }) => {
-    const { count } = await scriptService(page);
+    const { count } = await scriptConversation(page);
     await openConversation(page, [], ME._id);
     await expect(page.getByTestId('member-name')).toHaveText('Connect And Messa...');
     await send(page, 'to myself');
