@@ -164,6 +164,31 @@ describe('loading the conversation list', () => {
     expect(service.commsByUid).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps a few lookups in flight at a time, in order, and stops asking after a failure', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => recent(`c${i}`));
+    const service = fakeService(many, { recentMsg: 'c100' });
+    let inFlight = 0;
+    let most = 0;
+    const ask = service.recentMsg.getMockImplementation()!;
+    service.recentMsg.mockImplementation(async (id) => {
+      most = Math.max(most, ++inFlight);
+      await new Promise((r) => setTimeout(r, 0));
+      inFlight--;
+      return ask(id);
+    });
+
+    expect(await loadConversationList(depsOver(service), p.log)).toBeNull();
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(8);
+    expect(service.recentMsg.mock.calls.length).toBeLessThan(120);
+    expect(service.findUserByID).not.toHaveBeenCalled();
+
+    const fine = fakeService(many);
+    const rows = await loadConversationList(depsOver(fine), p.log);
+    expect(rows).toHaveLength(300);
+    expect(fine.recentMsg.mock.calls.map(([id]) => id)).toEqual(many.map((m) => m.communicationId));
+  });
+
   it('fails without an identity record', async () => {
     await IdentityStore.remove();
     expect(await loadConversationList(depsOver(fakeService([recent('c1')])), p.log)).toBeNull();

@@ -120,15 +120,48 @@ async function readSnapshot(deps: ConversationListDeps): Promise<ConversationSum
   }
 }
 
+/**
+ * Lookups in flight at once. Each request's time-out runs from the moment it is made, so thousands
+ * started together would wait in the browser's connection queue until they all timed out.
+ */
+const LOOKUPS_AT_ONCE = 8;
+
+/** `job` over the items, `limit` at a time, results in order; stops at the first failure. */
+async function mapLimited<T, R>(
+  items: readonly T[],
+  limit: number,
+  job: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  let failed = false;
+  const worker = async () => {
+    while (!failed && next < items.length) {
+      const i = next++;
+      try {
+        results[i] = await job(items[i]);
+      } catch (e) {
+        failed = true;
+        throw e;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
 async function buildFromService(deps: ConversationListDeps): Promise<ConversationSummary[]> {
   const comms = await deps.commsByUid();
   if (!Array.isArray(comms) || !comms.every((c) => hasTexts(c, ['_id']))) {
     throw new Error('communications are not a list of ids');
   }
   await deps.saveComms(comms);
-  // All at once; the first failure fails the step and later answers are ignored.
-  const recent = await Promise.all(comms.map((c) => deps.recentMsg(c._id)));
-  const summaries = await Promise.all(recent.map((m) => _conversation_builder(m, deps)));
+  // The first failure fails the step and later answers are ignored.
+  const recent = await mapLimited(comms, LOOKUPS_AT_ONCE, (c) => deps.recentMsg(c._id));
+  // One read of the record for the whole build, not one per conversation.
+  const identity = deps.readIdentity();
+  const once = { ...deps, readIdentity: () => identity };
+  const summaries = await mapLimited(recent, LOOKUPS_AT_ONCE, (m) => _conversation_builder(m, once));
   await deps.saveConversations(summaries);
   return summaries;
 }
