@@ -1043,3 +1043,62 @@ for (const row of ROWS) {
     }
   });
 }
+
+// A screen that cannot draw shows its own short message and a way back, never a white page.
+test.describe('a screen that fails to draw', () => {
+  // The screens that read their parameters as they draw (camera and gallery read theirs on a press).
+  const SCREENS: [string, string[]][] = [
+    ['profile', ['user_id']],
+    ['photo', ['id', 'attachId', 'date']],
+    ['upload', ['uri']],
+    ['avatar', ['avatar_id']],
+    ['video', ['_id']],
+    ['video_device', ['uri']],
+  ];
+  for (const [name, keys] of SCREENS) {
+    test(name, async ({ page, context }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      const logs: string[] = [];
+      page.on('console', (m) => logs.push(m.text()));
+      const s: Scene = { page, context, sent: [], logs, fault: '500' };
+      await serve(s, {
+        op: '',
+        path: '/none/',
+        screen: name,
+        ok: ok200({}),
+        drive: async () => {},
+        failed: async () => {},
+      });
+      await onMessageBox(s);
+      // Parameters that throw when the screen reads them.
+      await page.evaluate(
+        ([route, fields]) => {
+          const params = {};
+          for (const field of fields) {
+            Object.defineProperty(params, field, {
+              enumerable: true,
+              get() {
+                throw new Error(`unusable ${field}`);
+              },
+            });
+          }
+          (
+            window as never as { tovixApp: { navigation: { push(n: string, p: object): void } } }
+          ).tovixApp.navigation.push(route, params);
+        },
+        [name, keys] as const,
+      );
+      const failed = page.getByTestId('screen-error');
+      await expect(failed).toContainText('Something went wrong on this screen.');
+      expect(logs.some((l) => l.startsWith(`screen ${name} failed to draw:`) && l.includes('unusable'))).toBe(
+        true,
+      );
+      await failed.getByRole('button', { name: 'Go back' }).click();
+      await expect(page.getByTestId('screen-message_box')).toBeVisible();
+      await expect(page.getByTestId('screen-error')).toHaveCount(0);
+      await expect(page.getByText('hello there')).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+});
