@@ -1,7 +1,7 @@
 // A demo member's message box and conversation on the reference service, as the README shows
 // them. The pictures are written only when UPDATE_PICTURES is set.
 import { expect, test } from '@playwright/test';
-import { DEMO_PASSWORD, referenceServiceForFile } from './referenceService';
+import { referenceServiceForFile, signInOnScreen } from './referenceService';
 
 const service = referenceServiceForFile();
 
@@ -9,10 +9,7 @@ test('a demo member signs in and opens a conversation', async ({ browser }) => {
   const context = await browser.newContext({ baseURL: service().url, viewport: { width: 390, height: 780 } });
   const page = await context.newPage();
   await page.goto('/');
-  await page.getByTestId('login-identity').fill('ada');
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('screen-message_box')).toBeVisible();
+  await signInOnScreen(page, 'ada');
   const firstRow = page.getByText('Bruno Silva');
   await expect(firstRow).toBeVisible();
   // Let the avatars and previews arrive and the fades finish.

@@ -63,3 +63,11 @@ export async function demoMember(
   await expect(page.getByTestId('screen-message_box')).toBeVisible();
   return { page, id: identity._id };
 }
+
+/** Signs in through the login screen, which is showing, and waits for the message box. */
+export async function signInOnScreen(page: Page, identity: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByTestId('login-identity').fill(identity);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('screen-message_box')).toBeVisible();
+}

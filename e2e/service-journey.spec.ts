@@ -1,7 +1,7 @@
 // A newcomer's first minutes on the reference service with its demo data: sign in through the
 // login screen, find the demo conversations, then replace the password with a PIN from the outbox.
 import { expect, test } from '@playwright/test';
-import { DEMO_PASSWORD, referenceServiceForFile } from './referenceService';
+import { DEMO_PASSWORD, referenceServiceForFile, signInOnScreen } from './referenceService';
 
 const service = referenceServiceForFile();
 
@@ -13,10 +13,7 @@ test('a demo member signs in, sees the conversations, and resets the password by
   const page = await context.newPage();
 
   await page.goto('/');
-  await page.getByTestId('login-identity').fill(' Chiara ');
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('screen-message_box')).toBeVisible();
+  await signInOnScreen(page, ' Chiara ');
   await expect(page.getByTestId('conversation-list')).toContainText('Ada Okafor');
   await expect(page.getByTestId('conversation-list')).toContainText('Bruno Silva');
 

@@ -1,18 +1,11 @@
 // A member changes their city and avatar, logs out, and the next member on the same browser sees
 // only their own conversations. The realtime socket connects over TLS once a record is stored.
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, referenceServiceForFile } from './referenceService';
+import { expect, test } from '@playwright/test';
+import { DEMO_PASSWORD, referenceServiceForFile, signInOnScreen } from './referenceService';
 import { withStores } from './support';
 
 // The client always dials port 8000; no other test file starts a realtime endpoint.
 const service = referenceServiceForFile({ realtimePort: 8000 });
-
-async function signIn(page: Page, name: string) {
-  await page.getByTestId('login-identity').fill(name);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('screen-message_box')).toBeVisible();
-}
 
 test('city and avatar change, log out, and the next member sees only their own', async ({ browser }) => {
   test.setTimeout(90_000);
@@ -22,7 +15,7 @@ test('city and avatar change, log out, and the next member sees only their own',
   page.on('console', (m) => consoleLines.push(m.text()));
 
   await page.goto('/');
-  await signIn(page, 'ada');
+  await signInOnScreen(page, 'ada');
   // A restart with the record stored opens the socket.
   await page.reload();
   await expect(page.getByTestId('screen-message_box')).toBeVisible();
@@ -77,7 +70,7 @@ test('city and avatar change, log out, and the next member sees only their own',
 
   await page.goto('/');
   await expect(page.getByTestId('screen-login')).toBeVisible();
-  await signIn(page, 'chiara');
+  await signInOnScreen(page, 'chiara');
   await expect(page.getByText('Bruno Silva')).toBeVisible();
   await expect(page.getByText("oh, and don't forget the umbrella :)")).toHaveCount(0);
   await page.getByText('Bruno Silva').click();
