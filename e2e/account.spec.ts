@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openScreen, peek, scriptService, seed } from './accountService';
+import { fieldNames, openScreen, peek, scriptService, seed } from './accountService';
 
 const MEMBER = {
   _id: 'u1',
@@ -185,18 +185,10 @@ test.describe('password reset', () => {
 
 test.describe('field names', () => {
   // What a screen reader announces for each field, in screen order.
-  for (const [route, names] of [
+  fieldNames([
     ['login', ['Digital name or Email address', 'Password']],
     ['forgot_pwd', ['Enter email address']],
     ['reset_pin', ['PIN digit 1', 'PIN digit 2', 'PIN digit 3', 'PIN digit 4']],
     ['new_pwd', ['Enter new password here']],
-  ] as const) {
-    test(`${route} names every field`, async ({ page }) => {
-      await scriptService(page, {});
-      await openScreen(page, route);
-      const fields = page.getByTestId(`screen-${route}`).locator('input');
-      await expect(fields).toHaveCount(names.length);
-      for (const [i, name] of names.entries()) await expect(fields.nth(i)).toHaveAccessibleName(name);
-    });
-  }
+  ]);
 });

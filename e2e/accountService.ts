@@ -1,5 +1,5 @@
 // A scripted service and store access for the sign-in, reset and signup browser tests.
-import { expect, type BrowserContext, type Page, type Route } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
 
 export interface Sent {
   method: string;
@@ -103,6 +103,19 @@ export async function openScreen(page: Page, route: string): Promise<void> {
     app.navigation.navigate(route);
   }, route);
   await expect(page.getByTestId(`screen-${route}`)).toBeVisible();
+}
+
+/** One test a screen: its fields carry these accessible names, in screen order. */
+export function fieldNames(screens: [route: string, names: string[]][]): void {
+  for (const [route, names] of screens) {
+    test(`${route} names every field`, async ({ page }) => {
+      await scriptService(page, {});
+      await openScreen(page, route);
+      const fields = page.getByTestId(`screen-${route}`).locator('input');
+      await expect(fields).toHaveCount(names.length);
+      for (const [i, name] of names.entries()) await expect(fields.nth(i)).toHaveAccessibleName(name);
+    });
+  }
 }
 
 /** The text exactly as shown, spaces included (Playwright's text matchers collapse them). */

@@ -1,5 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { COLOURS, exactText, openScreen, peek, scriptService, seed, type Handler } from './accountService';
+import {
+  COLOURS,
+  exactText,
+  fieldNames,
+  openScreen,
+  peek,
+  scriptService,
+  seed,
+  type Handler,
+} from './accountService';
 
 // The service's checks: every address and name is free unless listed here.
 const checks = (taken: string[] = []): Record<string, Handler> => ({
@@ -180,20 +189,12 @@ test.describe('signup step five', () => {
 
 test.describe('field names', () => {
   // What a screen reader announces for each field, in screen order.
-  for (const [route, names] of [
+  fieldNames([
     ['signup_one', ['Email address', 'Unigue digital name', 'Password']],
     ['signup_two', ['First name', 'Last name']],
     ['signup_three', ['What city are you currently in']],
     ['signup_five', ['Month', 'Day', 'Year']],
-  ] as const) {
-    test(`${route} names every field`, async ({ page }) => {
-      await scriptService(page, {});
-      await openScreen(page, route);
-      const fields = page.getByTestId(`screen-${route}`).locator('input');
-      await expect(fields).toHaveCount(names.length);
-      for (const [i, name] of names.entries()) await expect(fields.nth(i)).toHaveAccessibleName(name);
-    });
-  }
+  ]);
 
   test('the birth picture is named', async ({ page }) => {
     await scriptService(page, {});
