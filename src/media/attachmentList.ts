@@ -43,6 +43,9 @@ export function toItems(records: MediaRecordIn[], content_type: ContentType): At
 async function recordsOf(request: Promise<unknown>): Promise<MediaRecordIn[]> {
   const answer = await request;
   if (!Array.isArray(answer)) throw new Error('not a list of records');
+  // A tile needs its file's id; a list with an id-less record is not shown nor kept.
+  const named = (r: unknown) => typeof (r as MediaRecordIn | null)?._id === 'string';
+  if (!answer.every(named)) throw new Error('a record without an id');
   return answer as MediaRecordIn[];
 }
 
