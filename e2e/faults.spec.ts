@@ -384,6 +384,25 @@ async function avatarIs(s: Scene, id: string) {
   expect(JSON.parse(identity!).avatarID).toBe(id);
 }
 
+/** A picture from the camera into the bucket, then sent with a text. */
+async function sendPicture(s: Scene) {
+  await openConversation(s, []);
+  await s.page.getByRole('button', { name: 'camera', exact: true }).click();
+  await expect(s.page.getByTestId('screen-camera')).toBeVisible();
+  await takePicture(s);
+  await s.page.getByRole('button', { name: 'done', exact: true }).click();
+  await expect(s.page.getByTestId('screen-profile')).toBeVisible();
+  await send(s, 'look');
+}
+
+/** An alert with the failure, the red dot and the error cue. */
+async function attachmentFailed(s: Scene) {
+  await expect(s.page.getByTestId('alert')).toBeVisible();
+  await expect(s.page.getByTestId('upload-status-dot')).toHaveAccessibleName('error');
+  await expect.poll(() => cues(s, 'error.mp3')).toBe(1);
+  expect(s.logs).toContain('attachment failed');
+}
+
 const ROWS: Row[] = [
   // Sign-in and the password reset.
   {
@@ -958,21 +977,10 @@ const ROWS: Row[] = [
       '/attachs/create/': () => json(201, { _id: 'set1' }),
       '/photo/private/create/file/': () => json(201, { _id: 'ph1' }),
     },
-    async drive(s) {
-      await openConversation(s, []);
-      await s.page.getByRole('button', { name: 'camera', exact: true }).click();
-      await expect(s.page.getByTestId('screen-camera')).toBeVisible();
-      await takePicture(s);
-      await s.page.getByRole('button', { name: 'done', exact: true }).click();
-      await expect(s.page.getByTestId('screen-profile')).toBeVisible();
-      await send(s, 'look');
-    },
+    drive: sendPicture,
     // An alert with the failure, the red dot, the error cue and nothing queued.
     async failed(s) {
-      await expect(s.page.getByTestId('alert')).toBeVisible();
-      await expect(s.page.getByTestId('upload-status-dot')).toHaveAccessibleName('error');
-      await expect.poll(() => cues(s, 'error.mp3')).toBe(1);
-      expect(s.logs).toContain('attachment failed');
+      await attachmentFailed(s);
       expect(s.sent.filter((p) => p.startsWith('/messages/que/create/'))).toEqual([]);
     },
     // The uploaded photo's record is not read.
@@ -981,6 +989,72 @@ const ROWS: Row[] = [
         ? (s) => expect.poll(() => s.sent.filter((p) => p.startsWith('/messages/que/create/')).length).toBe(1)
         : undefined,
   })),
+  // The conversation's attachment rows, its authors, and the people list's avatars.
+  ...(['attachPhotosByMessage', 'videosByAttach'] as const).map((op): Row => ({
+    op,
+    path: op === 'attachPhotosByMessage' ? '/messages/attach/photos/by/' : '/videos/by/attach/id/',
+    screen: 'profile (attachment row)',
+    ok: ok200([{ _id: 'ph1', attachId: 'att1', uid: 'ann', create_date: '2024-06-02T10:00:00Z' }]),
+    drive: (s) => openConversation(s, [{ ...fromAnn('m5', ''), attachId: 'att1', cuid: 'me1' }]),
+    // The member's avatar and an empty strip; no list kept for the attachment.
+    async failed(s) {
+      const row = s.page.getByTestId('attachment-row-att1');
+      await expect(row.getByTestId('small-avatar-ann')).toBeVisible();
+      await expect(
+        row.locator('[data-testid^="photo-thumbnail-"], [data-testid^="video-tile-"]'),
+      ).toHaveCount(0);
+      expect(await stored(s, ['att1'])).toEqual({ att1: null });
+    },
+  })),
+  {
+    op: 'findUserByID',
+    path: '/user/by/',
+    screen: 'profile (first page)',
+    ok: ok200(ANN),
+    drive: (s) => openConversation(s),
+    // A failed author lookup fails the whole page: nothing shown, nothing cached.
+    async failed(s) {
+      await expect.poll(() => s.logs.some((l) => l.startsWith('initial load failed'))).toBe(true);
+      await expect(s.page.getByTestId('bubble')).toHaveCount(0);
+      expect(await stored(s, ['core:ann'])).toEqual({ 'core:ann': null });
+    },
+    // The page is shown without the author's name, which no row draws.
+    async shapeIsSuccess(s) {
+      await expect(s.page.getByTestId('bubble')).toHaveText('first words');
+    },
+  },
+  {
+    op: 'avatarFileRequest',
+    path: '/avatar/file/small/',
+    screen: 'message_box (people)',
+    ok: ok200(PNG),
+    service: { '/user/all/': () => ok200([]) },
+    async drive(s) {
+      await onMessageBox(s);
+      await s.page.getByTestId('search-field').click();
+      await s.page.getByTestId('search-field').pressSequentially('an');
+    },
+    async failed(s) {
+      await expect(s.page.getByTestId('member-ann').getByTestId('member-avatar-default')).toBeVisible();
+    },
+  },
+  {
+    op: 'createQueMsg',
+    path: '/messages/que/create/',
+    screen: 'profile (attachments)',
+    ok: json(201, { _id: 'q1', communicationId: 'c1', msg: 'look', attachId: 'set1' }),
+    service: {
+      '/attachs/create/': () => json(201, { _id: 'set1' }),
+      '/photo/private/create/file/': () => json(201, { _id: 'ph1' }),
+    },
+    drive: sendPicture,
+    failed: attachmentFailed,
+    // The queued record is kept only when it is one; the sending is done all the same.
+    async shapeIsSuccess(s) {
+      await expect(s.page.getByTestId('upload-status-dot')).toHaveAccessibleName('done');
+      expect((await stored(s, ['commsId'])).commsId).toBeNull();
+    },
+  },
 ];
 
 /** A stored identity is a whole member record, or there is none. */
