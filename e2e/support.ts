@@ -1,5 +1,5 @@
 // Shared by the browser tests: a scripted service and an identity stored through the harness page.
-import { expect, type Page, type Route } from '@playwright/test';
+import { expect, type BrowserContext, type Page, type Route } from '@playwright/test';
 
 export interface Answer {
   status: number;
@@ -78,4 +78,152 @@ export async function withStores<T, A>(
 export async function signedIn(page: Page, identity: object): Promise<void> {
   await withStores(page, (t, record) => t.IdentityStore.save(record), identity);
   await page.goto('/');
+}
+
+/** Every entry of the browser's private file system, as paths from its top ("/documents/a.png"). */
+export async function listFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    type Dir = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+    const walk = async (dir: Dir, at: string) => {
+      for await (const handle of dir.values()) {
+        const path = `${at}/${handle.name}`;
+        found.push(handle.kind === 'directory' ? `${path}/` : path);
+        if (handle.kind === 'directory') await walk(handle as Dir, path);
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as Dir, '');
+    return found.sort();
+  });
+}
+
+/** The plain store as it is on disk: every key with its text. */
+export async function dumpPlainStore(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const open = indexedDB.open('tovix-store', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const store = db.transaction('kv', 'readonly').objectStore('kv');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            const out: Record<string, string> = {};
+            keys.result.forEach((k, i) => (out[String(k)] = String(values.result[i])));
+            db.close();
+            resolve(out);
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }),
+  );
+}
+
+/**
+ * The credential store as it is on disk: each key with its sealed bytes read as text, so a test can
+ * show that no secret is kept in the clear.
+ */
+export async function dumpSealedStore(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const open = indexedDB.open('tovix-secure', 1);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('items');
+          open.result.createObjectStore('keys');
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const store = db.transaction('items', 'readonly').objectStore('items');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            const out: Record<string, string> = {};
+            keys.result.forEach((k, i) => {
+              const v = values.result[i] as { data?: ArrayBuffer } | string;
+              out[String(k)] =
+                typeof v === 'string' ? v : new TextDecoder('latin1').decode(v?.data ?? new ArrayBuffer(0));
+            });
+            db.close();
+            resolve(out);
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }),
+  );
+}
+
+/** What a run showed to anyone reading its console or its request log, gathered per browser context. */
+export interface SecretWatch {
+  /** Console lines of every page, with object arguments written out as JSON. */
+  lines: string[];
+  /** The address of every HTTP request (the realtime socket's address is not among them). */
+  urls: string[];
+  /** The per-device secrets (`password` of each identity record) that the service handed out. */
+  deviceSecrets: Set<string>;
+}
+
+const IDENTITY_ROWS = /\/api_v2\/(login|signup|update\/password)\/$/;
+
+/** Starts watching every page of `context`: its console, its requests, the identity records it got. */
+export function watchSecrets(context: BrowserContext): SecretWatch {
+  const watch: SecretWatch = { lines: [], urls: [], deviceSecrets: new Set() };
+  context.on('console', (message) => {
+    const at = watch.lines.push(message.text()) - 1;
+    // Object arguments print as "Object" in the text: read them in full as well.
+    void Promise.all(message.args().map((a) => a.jsonValue().catch(() => null))).then(
+      (values) => (watch.lines[at] += ` ${JSON.stringify(values)}`),
+      () => undefined,
+    );
+  });
+  context.on('request', (request) => void watch.urls.push(request.url()));
+  context.on('response', (response) => {
+    if (!IDENTITY_ROWS.test(new URL(response.url()).pathname) || response.status() >= 300) return;
+    void response.json().then(
+      (record: { password?: unknown }) => {
+        if (typeof record?.password === 'string' && record.password) watch.deviceSecrets.add(record.password);
+      },
+      () => undefined,
+    );
+  });
+  return watch;
+}
+
+/** Where a secret shows up in `texts`; a PIN counts only as a number of its own, not inside a longer one. */
+export function secretsIn(texts: Record<string, string>, secrets: string[], pins: string[] = []): string[] {
+  const found: string[] = [];
+  for (const [where, text] of Object.entries(texts)) {
+    for (const s of secrets) if (s && text.includes(s)) found.push(`${where}: secret ${s.slice(0, 3)}…`);
+    for (const pin of pins)
+      if (new RegExp(`(?<!\\d)${pin}(?!\\d)`).test(text)) found.push(`${where}: PIN ${pin}`);
+  }
+  return found;
+}
+
+/**
+ * Fails when a password, per-device secret or PIN is in a console line, a request address or a
+ * plain-store value of the context, or when the credential store keeps one in the clear. `page`
+ * is any page of the context; it is taken to the store harness to read the stores.
+ */
+export async function expectNoSecrets(
+  page: Page,
+  watch: SecretWatch,
+  known: { passwords: string[]; pins?: string[] },
+): Promise<void> {
+  // Late console arguments are read asynchronously.
+  await page.waitForTimeout(100);
+  const secrets = [...known.passwords, ...watch.deviceSecrets];
+  expect(watch.deviceSecrets.size + known.passwords.length).toBeGreaterThan(0);
+  const plain = await dumpPlainStore(page);
+  const sealed = await dumpSealedStore(page);
+  const texts: Record<string, string> = {};
+  watch.lines.forEach((l, i) => (texts[`console ${i}: ${l.slice(0, 120)}`] = l));
+  watch.urls.forEach((u, i) => (texts[`request ${i}`] = u));
+  for (const [k, v] of Object.entries(plain)) texts[`plain store "${k}"`] = v;
+  for (const [k, v] of Object.entries(sealed)) texts[`credential store "${k}" at rest`] = v;
+  expect(secretsIn(texts, secrets, known.pins ?? [])).toEqual([]);
 }
