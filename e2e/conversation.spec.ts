@@ -80,7 +80,10 @@ async function scriptConversation(page: Page) {
   const count = (path: string) => sentTo(path).length;
   /** The bodies sent to one path, in order. */
   const bodies = (path: string) => sentTo(path).map((r) => r.body);
-  return { s, count, paths, bodies };
+  /** The page numbers asked for, in order. */
+  const pagesAsked = () =>
+    sentTo('/messages/by/pagination/').map((r) => new URLSearchParams(r.path.split('?')[1]).get('page'));
+  return { s, count, paths, bodies, pagesAsked };
 }
 
 /** The cue files the page has loaded, by name (they are inlined, so fetches are watched). */
@@ -293,7 +296,7 @@ test.describe('conversation', () => {
   test('scrolling up to the oldest message fetches the next page and adds it at the top', async ({
     page,
   }) => {
-    const { s, count, paths } = await scriptConversation(page);
+    const { s, count, pagesAsked } = await scriptConversation(page);
     const cached = Array.from({ length: 30 }, (_, i) => ({ ...message(`c${i}`, 500 - i), cuid: ME._id }));
     s.pages.set('1', [message('older1', 2), message('older2', 1)]);
     await openConversation(page, cached);
@@ -305,7 +308,9 @@ test.describe('conversation', () => {
       await page.waitForTimeout(100);
     }
     await expect(bubble(page, 'older2')).toBeVisible();
-    expect(paths().filter((r) => r === '/messages/by/pagination/')).toHaveLength(1);
+    // Page 1 first, and no page twice; staying at the top may go on to ask for page 2.
+    expect(pagesAsked()[0]).toBe('1');
+    expect(new Set(pagesAsked()).size).toBe(pagesAsked().length);
     await expect(page.getByTestId('small-spinner')).toHaveCount(0);
   });
 
