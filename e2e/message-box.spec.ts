@@ -1,6 +1,6 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { withStores } from './support';
+import { scriptService, withStores, type Handler, type Recorded } from './support';
 
 const ME = {
   _id: 'me1',
@@ -11,36 +11,6 @@ const ME = {
   location: 'Lyon',
   avatarID: 'av-me',
 };
-
-type Answer = { status: number; body: unknown } | Promise<{ status: number; body: unknown }>;
-type Handler = (url: URL) => Answer | undefined;
-
-/** Scripts the service: the first handler that answers a path wins; every request is recorded. */
-async function scriptService(page: Page, handlers: Record<string, Handler>) {
-  const requests: string[] & { served?: number } = [];
-  requests.served = 0;
-  const serve = async (route: Route) => {
-    const url = new URL(route.request().url());
-    const path = url.pathname.replace(/^\/api(_v2|\/v2)/, '');
-    requests.push(path + url.search);
-    const answer = await handlers[path]?.(url);
-    if (!answer) {
-      await route.fulfill({ status: 404, body: 'not found' });
-      requests.served! += 1;
-      return;
-    }
-    const { status, body } = answer;
-    await route.fulfill({
-      status,
-      contentType: typeof body === 'string' ? 'text/plain' : 'application/json',
-      body: typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    requests.served! += 1;
-  };
-  await page.route('**/api_v2/**', serve);
-  await page.route('**/api/v2/**', serve);
-  return requests;
-}
 
 /** Stores the identity (and a conversation snapshot, if given) through the store harness. */
 async function signIn(page: Page, snapshot?: unknown[]) {
@@ -128,8 +98,10 @@ function conversationService(overrides: Record<string, Handler> = {}): Record<st
   };
 }
 
-const listRequests = (requests: string[]) =>
-  requests.filter((r) => r.startsWith('/communications/') || r.startsWith('/messages/recent/'));
+const listRequests = (requests: Recorded[]) =>
+  requests
+    .map((r) => r.path)
+    .filter((p) => p.startsWith('/communications/') || p.startsWith('/messages/recent/'));
 
 test.describe('message box', () => {
   test('builds the list from the service, newest first, with the status and last-message lines', async ({
@@ -263,7 +235,7 @@ test.describe('people search', () => {
       }),
     );
     const searchRequests = () =>
-      requests.filter((r) => r.startsWith('/user/search/') || r.startsWith('/user/all/'));
+      requests.map((r) => r.path).filter((p) => p.startsWith('/user/search/') || p.startsWith('/user/all/'));
     await signIn(page);
 
     await page.getByTestId('search-field').click();
@@ -277,7 +249,7 @@ test.describe('people search', () => {
     releaseOld();
     releaseEveryone();
     // The late answers come and go without changing the list.
-    await expect.poll(() => requests.length - requests.served!).toBe(0);
+    await expect.poll(() => requests.filter((r) => !r.answered).length).toBe(0);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     await expect(page.locator('[data-testid^="member-x"]')).toHaveCount(1);
     await expect(page.getByTestId('member-x2')).toBeVisible();

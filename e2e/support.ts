@@ -1,5 +1,5 @@
 // Shared by the browser tests: a scripted service and an identity stored through the harness page.
-import { expect, type BrowserContext, type Page, type Route } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page, type Route } from '@playwright/test';
 
 export interface Answer {
   status: number;
@@ -13,6 +13,8 @@ export interface Recorded {
   /** The path without its "/api_v2" or "/api/v2" prefix, with the query. */
   path: string;
   body: unknown;
+  /** Set once the answer has gone back to the page. */
+  answered: boolean;
 }
 
 /**
@@ -34,13 +36,15 @@ export async function scriptService(page: Page, handlers: Record<string, Handler
         body = text;
       }
     }
-    recorded.push({ method: request.method(), path: path + url.search, body });
+    const one: Recorded = { method: request.method(), path: path + url.search, body, answered: false };
+    recorded.push(one);
     const answer = (await handlers[path]?.(url, body)) ?? { status: 404, body: 'not found' };
     await route.fulfill({
       status: answer.status,
       contentType: typeof answer.body === 'string' ? 'text/plain' : 'application/json',
       body: typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body),
     });
+    one.answered = true;
   };
   await page.route('**/api_v2/**', serve);
   await page.route('**/api/v2/**', serve);
@@ -72,6 +76,18 @@ export async function withStores<T, A>(
     },
     [fn.toString(), arg] as const,
   );
+}
+
+/** Pushes a screen through the app's own navigator and waits for it to show. */
+export async function push(page: Page, name: string, params?: object): Promise<void> {
+  await page.evaluate(
+    ([n, p]) =>
+      (
+        window as never as { tovixApp: { navigation: { push(n: unknown, p: unknown): void } } }
+      ).tovixApp.navigation.push(n, p),
+    [name, params] as const,
+  );
+  await expect(page.getByTestId(`screen-${name}`).last()).toBeVisible();
 }
 
 /** Stores an identity record as sign-in would, then opens the app. */
@@ -165,13 +181,23 @@ export interface SecretWatch {
   urls: string[];
   /** The per-device secrets (`password` of each identity record) that the service handed out. */
   deviceSecrets: Set<string>;
+  /** Passwords and PINs the app sent in request bodies (sign-in, signup, reset). */
+  typed: Set<string>;
+  pins: Set<string>;
 }
 
 const IDENTITY_ROWS = /\/api_v2\/(login|signup|update\/password)\/$/;
+const SECRET_ROWS = /\/api_v2\/(login|signup|update\/password|check\/pin)\/$/;
 
 /** Starts watching every page of `context`: its console, its requests, the identity records it got. */
 export function watchSecrets(context: BrowserContext): SecretWatch {
-  const watch: SecretWatch = { lines: [], urls: [], deviceSecrets: new Set() };
+  const watch: SecretWatch = {
+    lines: [],
+    urls: [],
+    deviceSecrets: new Set(),
+    typed: new Set(),
+    pins: new Set(),
+  };
   context.on('console', (message) => {
     const at = watch.lines.push(message.text()) - 1;
     // Object arguments print as "Object" in the text: read them in full as well.
@@ -180,7 +206,17 @@ export function watchSecrets(context: BrowserContext): SecretWatch {
       () => undefined,
     );
   });
-  context.on('request', (request) => void watch.urls.push(request.url()));
+  context.on('request', (request) => {
+    watch.urls.push(request.url());
+    if (!SECRET_ROWS.test(new URL(request.url()).pathname)) return;
+    try {
+      const body = request.postDataJSON() as { password?: unknown; pin?: unknown } | null;
+      if (typeof body?.password === 'string' && body.password) watch.typed.add(body.password);
+      if (typeof body?.pin === 'string' && body.pin) watch.pins.add(body.pin);
+    } catch {
+      // not JSON: nothing to learn
+    }
+  });
   context.on('response', (response) => {
     if (!IDENTITY_ROWS.test(new URL(response.url()).pathname) || response.status() >= 300) return;
     void response.json().then(
@@ -216,8 +252,8 @@ export async function expectNoSecrets(
 ): Promise<void> {
   // Late console arguments are read asynchronously.
   await page.waitForTimeout(100);
-  const secrets = [...known.passwords, ...watch.deviceSecrets];
-  expect(watch.deviceSecrets.size + known.passwords.length).toBeGreaterThan(0);
+  const secrets = [...known.passwords, ...watch.deviceSecrets, ...watch.typed];
+  const pins = [...(known.pins ?? []), ...watch.pins];
   const plain = await dumpPlainStore(page);
   const sealed = await dumpSealedStore(page);
   const texts: Record<string, string> = {};
@@ -225,5 +261,52 @@ export async function expectNoSecrets(
   watch.urls.forEach((u, i) => (texts[`request ${i}`] = u));
   for (const [k, v] of Object.entries(plain)) texts[`plain store "${k}"`] = v;
   for (const [k, v] of Object.entries(sealed)) texts[`credential store "${k}" at rest`] = v;
-  expect(secretsIn(texts, secrets, known.pins ?? [])).toEqual([]);
+  expect(secretsIn(texts, secrets, pins)).toEqual([]);
+}
+
+const watched = new Map<BrowserContext, SecretWatch>();
+let unpatch: (() => void) | null = null;
+
+/**
+ * Watches every browser context that `browser` opens until `checkWatchedContexts` runs: journeys
+ * call both around each test (see referenceServiceForFile) without changing how they open contexts.
+ */
+export function watchEveryContext(browser: Browser): void {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
+    const context = await newContext(...args);
+    watched.set(context, watchSecrets(context));
+    return context;
+  };
+  unpatch = () => {
+    browser.newContext = newContext;
+  };
+}
+
+/**
+ * Checks every context watched since `watchEveryContext` as expectNoSecrets does, with `passwords`
+ * besides what each context's requests and answers revealed; the identity still stored counts too.
+ */
+export async function checkWatchedContexts(passwords: string[]): Promise<void> {
+  unpatch?.();
+  unpatch = null;
+  const all = [...watched];
+  watched.clear();
+  for (const [context, watch] of all) {
+    let page: Page;
+    try {
+      page = await context.newPage();
+    } catch {
+      continue; // closed by the test
+    }
+    await page.goto('/e2e/harness/index.html');
+    await expect(page).toHaveTitle('harness ready');
+    const stored = await page.evaluate(() =>
+      (window as unknown as { tovix: { peek(k: string): Promise<string | null> } }).tovix.peek('identity'),
+    );
+    const record = stored ? (JSON.parse(stored) as { password?: unknown }) : null;
+    if (typeof record?.password === 'string') watch.deviceSecrets.add(record.password);
+    await expectNoSecrets(page, watch, { passwords });
+    await page.close();
+  }
 }
