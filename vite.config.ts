@@ -19,6 +19,8 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     outDir: process.env.TOVIX_OUT_DIR ?? 'dist',
+    // The app's one entry chunk is about 650 kB (215 kB gzip); the start-up benchmark watches it.
+    chunkSizeWarningLimit: 800,
     rollupOptions: {
       input: {
         main: resolve('index.html'),
