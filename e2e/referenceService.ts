@@ -6,7 +6,7 @@ import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { startService, type Running } from '../service/src/main';
 import { DEMO_PASSWORD } from '../service/src/seed';
-import { signedIn } from './support';
+import { checkWatchedContexts, signedIn, watchEveryContext } from './support';
 
 export { DEMO_MEMBERS } from '../service/src/seed';
 export { DEMO_PASSWORD };
@@ -31,6 +31,10 @@ export function referenceServiceForFile(
       seed: options.seed ?? true,
     });
   });
+  // Every context a journey opens is watched: no password, device secret or PIN may show in its
+  // console, its request addresses or its plain store.
+  test.beforeEach(({ browser }) => watchEveryContext(browser));
+  test.afterEach(() => checkWatchedContexts([DEMO_PASSWORD]));
   test.afterAll(async () => {
     await running?.close();
     rmSync(dataDir, { recursive: true, force: true });
