@@ -3,21 +3,13 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { demoMember, referenceServiceForFile } from './referenceService';
+import { push } from './support';
 
 const service = referenceServiceForFile();
 
 const signIn = (browser: Browser, username: string) => demoMember(browser, service(), username);
 
-async function openConversation(page: Page, userId: string) {
-  await page.evaluate(
-    (id) =>
-      (
-        window as unknown as { tovixApp: { navigation: { push(n: string, p: object): void } } }
-      ).tovixApp.navigation.push('profile', { user_id: id }),
-    userId,
-  );
-  await expect(page.getByTestId('screen-profile')).toBeVisible();
-}
+const openConversation = (page: Page, userId: string) => push(page, 'profile', { user_id: userId });
 
 test('a picture taken in a conversation reaches the other member as a thumbnail', async ({ browser }) => {
   test.setTimeout(60_000);

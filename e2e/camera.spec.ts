@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import sharp from 'sharp';
+import { push } from './support';
 
 // The camera, gallery and upload screens in Chromium with its fake camera, against a scripted
 // service, with a member signed in.
@@ -47,17 +48,6 @@ async function signedIn(page: Page) {
   await page.evaluate((record) => (window as never as Harness).tovix.IdentityStore.save(record), identity);
   await page.goto('/');
   await expect(page.getByTestId('screen-loading')).toBeHidden();
-}
-
-async function push(page: Page, name: string, params?: object) {
-  await page.evaluate(
-    ([n, p]) =>
-      (
-        window as never as { tovixApp: { navigation: { push(n: unknown, p: unknown): void } } }
-      ).tovixApp.navigation.push(n, p),
-    [name, params] as const,
-  );
-  await expect(page.getByTestId(`screen-${name}`).last()).toBeVisible();
 }
 
 /** Presses the alert's button after checking its title. */

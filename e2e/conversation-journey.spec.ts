@@ -1,6 +1,7 @@
 // Two members talk through the reference service, each in a browser context of their own.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { demoMember, referenceServiceForFile } from './referenceService';
+import { push } from './support';
 
 const service = referenceServiceForFile();
 
@@ -28,16 +29,7 @@ async function signIn(browser: Browser, username: string): Promise<Member> {
   return { page, id, requests, accepted };
 }
 
-async function open(member: Member, otherId: string) {
-  await member.page.evaluate(
-    (id) =>
-      (
-        window as unknown as { tovixApp: { navigation: { push(name: string, params: object): void } } }
-      ).tovixApp.navigation.push('profile', { user_id: id }),
-    otherId,
-  );
-  await expect(member.page.getByTestId('screen-profile')).toBeVisible();
-}
+const open = (member: Member, otherId: string) => push(member.page, 'profile', { user_id: otherId });
 
 async function close(member: Member) {
   await member.page.getByTestId('back-button').click();

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { scriptService, withStores, type Answer, type Handler } from './support';
+import { push, scriptService, withStores, type Answer, type Handler } from './support';
 
 const ME = {
   _id: 'me1',
@@ -124,14 +124,7 @@ async function openConversation(page: Page, cached?: unknown[], userId = 'u2') {
   );
   await page.goto('/');
   await expect(page.getByTestId('screen-message_box')).toBeVisible();
-  await page.evaluate(
-    (id) =>
-      (
-        window as unknown as { tovixApp: { navigation: { push(name: string, params: object): void } } }
-      ).tovixApp.navigation.push('profile', { user_id: id }),
-    userId,
-  );
-  await expect(page.getByTestId('screen-profile')).toBeVisible();
+  await push(page, 'profile', { user_id: userId });
 }
 
 const bubble = (page: Page, id: string) => page.getByTestId(`message-${id}`).getByTestId('bubble');

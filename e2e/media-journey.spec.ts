@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { demoMember, referenceServiceForFile } from './referenceService';
+import { push } from './support';
 
 const VIDEO = readFileSync(new URL('./fixtures/tiny.mp4', import.meta.url));
 const VIDEO64 = VIDEO.toString('base64');
@@ -10,17 +11,6 @@ const VIDEO64 = VIDEO.toString('base64');
 const service = referenceServiceForFile();
 
 const signIn = (browser: Browser, username: string) => demoMember(browser, service(), username);
-
-async function push(page: Page, name: string, params: object) {
-  await page.evaluate(
-    ([n, p]) =>
-      (
-        window as unknown as { tovixApp: { navigation: { push(n: unknown, p: unknown): void } } }
-      ).tovixApp.navigation.push(n, p),
-    [name, params] as const,
-  );
-  await expect(page.getByTestId(`screen-${name}`)).toBeVisible();
-}
 
 /** The files of the camera folder in the browser's private file system, as base64 by name. */
 function cameraFolder(page: Page): Promise<Record<string, string>> {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import sharp from 'sharp';
 import { timeAndDate } from '../src/media/format';
-import { signedIn } from './support';
+import { push, signedIn } from './support';
 
 // The photo, video and memories screens against a scripted service, with a member signed in.
 const ACCENT_RGB = 'rgb(0, 102, 175)';
@@ -47,17 +47,6 @@ async function signIn(page: Page) {
     location: 'paris',
   });
   await expect(page.getByTestId('screen-loading')).toBeHidden();
-}
-
-async function push(page: Page, name: string, params?: object) {
-  await page.evaluate(
-    ([n, p]) =>
-      (
-        window as never as { tovixApp: { navigation: { push(n: unknown, p: unknown): void } } }
-      ).tovixApp.navigation.push(n, p),
-    [name, params] as const,
-  );
-  await expect(page.getByTestId(`screen-${name}`).last()).toBeVisible();
 }
 
 /** A quick horizontal swipe across the pager. */
