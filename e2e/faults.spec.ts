@@ -636,6 +636,7 @@ const ROWS: Row[] = [
       await expect(s.page.getByTestId('conversation-m1')).toContainText('Ann Berg');
       await expect(s.page.getByTestId('own-avatar-default')).toBeVisible();
       await expect(s.page.getByTestId('small-avatar-image')).toHaveCount(0);
+      expect(await filesIn(s, 'documents')).not.toContain('ann.png');
     },
   },
   {
@@ -669,6 +670,7 @@ const ROWS: Row[] = [
     async failed(s) {
       await expect(s.page.getByTestId('conversation-m1')).toContainText('photo attachment');
       await expect(s.page.getByTestId('photo-image-ph1')).toHaveCount(0);
+      expect(await filesIn(s, 'documents')).not.toContain('ph1.png');
     },
   },
   {
@@ -684,7 +686,11 @@ const ROWS: Row[] = [
     drive: onMessageBox,
     async failed(s) {
       await expect(s.page.getByTestId('conversation-m1')).toContainText('Ann Berg');
-      await expect(s.page.getByTestId('video-preview-image-vid1')).toHaveCount(0);
+      // The loading picture stays, and a tap does not open the video.
+      const icon = s.page.getByTestId('video-preview-icon-vid1');
+      await expect(icon.locator('img')).toHaveAttribute('src', /^(?!data:image\/png)/);
+      await icon.click();
+      await expect(s.page.getByTestId('screen-video')).toHaveCount(0);
     },
   },
   {
