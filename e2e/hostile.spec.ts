@@ -222,17 +222,22 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'conversation: 5,000 queued messages in one poll',
+    name: 'conversation: 5,000 queued messages in one poll, the newest with hostile ids and texts',
     service: hostileService({
       '/messages/que/by/': () =>
         ok(
           Array.from({ length: 5000 }, (_, i) =>
-            serviceMessage(2 * i, { _id: `q${i}`, msg: i === 4999 ? `last ${MARKUP}` : `queued ${i}` }),
+            serviceMessage(2 * i, {
+              // The newest ones, which the thread shows first, carry the hostile ids.
+              _id: 4999 - i < hostileIds.length ? hostileIds[4999 - i] || 'empty' : `q${i}`,
+              msg: i === 4999 ? `last ${MARKUP}` : i === 4998 ? CONTROL : `queued ${i}`,
+              attachId: i === 4997 ? 'conversations' : '',
+            }),
           ),
         ),
     }),
     open: (page) => push(page, 'profile', { user_id: 'u2' }),
-    texts: [`last ${MARKUP}`],
+    texts: [`last ${MARKUP}`, CONTROL],
   },
   {
     name: 'photo viewer: path-like photo ids in an attachment named like a store key',
