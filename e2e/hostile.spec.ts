@@ -248,6 +248,18 @@ const cases: Case[] = [
       await expect.poll(() => served(paths, '/photo/file/medium/')).toBeGreaterThan(0);
     },
   },
+  {
+    name: 'photo viewer: an attachment of 10,000 photos',
+    open: (page) => push(page, 'photo', { id: 'p9999', attachId: 'big', date: at(1) }),
+    service: hostileService({
+      '/messages/attach/photos/by/': () =>
+        ok(Array.from({ length: 10_000 }, (_, i) => ({ _id: `p${i}`, attachId: 'big' }))),
+    }),
+    texts: [],
+    settled: async (page) => {
+      await expect(page.getByTestId('page-dot-9999')).toBeAttached({ timeout: 20_000 });
+    },
+  },
   ...['../x', 'a/b', 'x'.repeat(3000)].map((id): Case => ({
     name: `video: the id ${JSON.stringify(id.slice(0, 8))}`,
     service: hostileService(),
