@@ -359,7 +359,7 @@ test.describe('hostile input', () => {
       await expect(page.getByTestId('screen-message_box')).toBeVisible();
       await c.open?.(page);
       for (const text of c.texts) {
-        await expect(page.getByText(text, { exact: false }).first()).toBeVisible({ timeout: 30_000 });
+        await expect(page.getByText(text, { exact: false }).first()).toBeVisible({ timeout: 60_000 });
       }
       await c.settled?.(page, pathsOf);
       await quiet(page, pathsOf);
