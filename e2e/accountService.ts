@@ -1,5 +1,6 @@
 // A scripted service and store access for the sign-in, reset and signup browser tests.
 import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
+import { navigate } from './support';
 
 export interface Sent {
   method: string;
@@ -97,11 +98,7 @@ export async function openScreen(page: Page, route: string): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('screen-login').or(page.getByTestId('screen-message_box'))).toBeVisible();
   if (route === 'login') return;
-  await page.evaluate((route) => {
-    const app = (window as unknown as { tovixApp: { navigation: { navigate(name: string): void } } })
-      .tovixApp;
-    app.navigation.navigate(route);
-  }, route);
+  await navigate(page, route);
   await expect(page.getByTestId(`screen-${route}`)).toBeVisible();
 }
 

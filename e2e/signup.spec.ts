@@ -9,6 +9,7 @@ import {
   seed,
   type Handler,
 } from './accountService';
+import { navigate } from './support';
 
 // The service's checks: every address and name is free unless listed here.
 const checks = (taken: string[] = []): Record<string, Handler> => ({
@@ -105,12 +106,7 @@ test.describe('signup steps three and four', () => {
   test('a gender chosen on an earlier visit does not count on the next one', async ({ page, context }) => {
     await scriptService(page, {});
     await openScreen(page, 'signup_three');
-    const go = (route: string) =>
-      page.evaluate((route) => {
-        const app = (window as unknown as { tovixApp: { navigation: { navigate(r: string): void } } })
-          .tovixApp;
-        app.navigation.navigate(route);
-      }, route);
+    const go = (route: string) => navigate(page, route);
     await go('signup_four');
     await expect(page.getByText('Are you male or female ?')).toBeVisible();
     await page.getByTestId('gender-male').click();

@@ -78,6 +78,17 @@ export async function withStores<T, A>(
   );
 }
 
+/** Navigates through the app's own navigator (its go-back rule included); waits for nothing. */
+export async function navigate(page: Page, name: string, params?: object): Promise<void> {
+  await page.evaluate(
+    ([n, p]) =>
+      (
+        window as never as { tovixApp: { navigation: { navigate(n: unknown, p: unknown): void } } }
+      ).tovixApp.navigation.navigate(n, p),
+    [name, params] as const,
+  );
+}
+
 /** Pushes a screen through the app's own navigator and waits for it to show. */
 export async function push(page: Page, name: string, params?: object): Promise<void> {
   await page.evaluate(
