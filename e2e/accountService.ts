@@ -1,6 +1,6 @@
 // A scripted service and store access for the sign-in, reset and signup browser tests.
 import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
-import { navigate } from './support';
+import { fulfil, navigate, routeService, servicePath } from './support';
 
 export interface Sent {
   method: string;
@@ -26,21 +26,15 @@ export async function scriptService(page: Page, handlers: Record<string, Handler
     const url = new URL(request.url());
     const one: Sent = {
       method: request.method(),
-      path: url.pathname.replace(/^\/api(_v2|\/v2)/, ''),
+      path: servicePath(url),
       query: url.searchParams,
       body: request.postData(),
     };
     sent.push(one);
     const answer = (await handlers[one.path]?.(one)) ?? { status: 404, body: 'not found' };
-    const body = answer.body ?? '';
-    await route.fulfill({
-      status: answer.status,
-      contentType: typeof body === 'string' ? 'text/plain' : 'application/json',
-      body: typeof body === 'string' ? body : JSON.stringify(body),
-    });
+    await fulfil(route, { status: answer.status, body: answer.body ?? '' });
   };
-  await page.route('**/api_v2/**', serve);
-  await page.route('**/api/v2/**', serve);
+  await routeService(page, serve);
   return sent;
 }
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import sharp from 'sharp';
-import { push } from './support';
+import { fulfil, push, routeService } from './support';
 
 // The camera, gallery and upload screens in Chromium with its fake camera, against a scripted
 // service, with a member signed in.
@@ -20,14 +20,9 @@ async function service(page: Page, handlers: Record<string, () => Reply> = {}): 
     const url = new URL(route.request().url());
     const raw = route.request().postData();
     calls.push({ path: url.pathname, body: raw ? JSON.parse(raw) : null });
-    const reply = handlers[url.pathname]?.() ?? { status: 404, body: 'not scripted' };
-    await route.fulfill({
-      status: reply.status,
-      body: typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body),
-    });
+    await fulfil(route, handlers[url.pathname]?.() ?? { status: 404, body: 'not scripted' });
   };
-  await page.route('**/api_v2/**', answer);
-  await page.route('**/api/v2/**', answer);
+  await routeService(page, answer);
   return calls;
 }
 

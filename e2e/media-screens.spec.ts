@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import sharp from 'sharp';
 import { timeAndDate } from '../src/media/format';
-import { push, signedIn } from './support';
+import { fulfil, push, routeService, signedIn } from './support';
 
 // The photo, video and memories screens against a scripted service, with a member signed in.
 const ACCENT_RGB = 'rgb(0, 102, 175)';
@@ -24,12 +24,9 @@ async function service(page: Page, handlers: Record<string, Handler>): Promise<C
     const raw = route.request().postData();
     const call: Call = { path: url.pathname, query: url.searchParams, body: raw ? JSON.parse(raw) : null };
     calls.push(call);
-    const reply = handlers[url.pathname]?.(call) ?? { status: 404, body: 'not scripted' };
-    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-    await route.fulfill({ status: reply.status, body: text });
+    await fulfil(route, handlers[url.pathname]?.(call) ?? { status: 404, body: 'not scripted' });
   };
-  await page.route('**/api_v2/**', answer);
-  await page.route('**/api/v2/**', answer);
+  await routeService(page, answer);
   return calls;
 }
 

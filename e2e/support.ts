@@ -17,6 +17,24 @@ export interface Recorded {
   answered: boolean;
 }
 
+/** Sends every request to the service, under either prefix, to `serve`. */
+export async function routeService(page: Page, serve: (route: Route) => unknown): Promise<void> {
+  await page.route('**/api_v2/**', serve);
+  await page.route('**/api/v2/**', serve);
+}
+
+/** A request's path without its "/api_v2" or "/api/v2" prefix. */
+export const servicePath = (url: URL) => url.pathname.replace(/^\/api(_v2|\/v2)/, '');
+
+/** Answers with the body as it is when it is a text, as JSON otherwise. */
+export function fulfil(route: Route, answer: Answer): Promise<void> {
+  return route.fulfill({
+    status: answer.status,
+    contentType: typeof answer.body === 'string' ? 'text/plain' : 'application/json',
+    body: typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body),
+  });
+}
+
 /**
  * Answers the service's paths (given without their prefix, e.g. "/user/by/") from the handlers;
  * anything unscripted gets 404. Every request is recorded in order.
@@ -26,7 +44,7 @@ export async function scriptService(page: Page, handlers: Record<string, Handler
   const serve = async (route: Route) => {
     const request = route.request();
     const url = new URL(request.url());
-    const path = url.pathname.replace(/^\/api(_v2|\/v2)/, '');
+    const path = servicePath(url);
     let body: unknown = undefined;
     const text = request.postData();
     if (text) {
@@ -39,15 +57,10 @@ export async function scriptService(page: Page, handlers: Record<string, Handler
     const one: Recorded = { method: request.method(), path: path + url.search, body, answered: false };
     recorded.push(one);
     const answer = (await handlers[path]?.(url, body)) ?? { status: 404, body: 'not found' };
-    await route.fulfill({
-      status: answer.status,
-      contentType: typeof answer.body === 'string' ? 'text/plain' : 'application/json',
-      body: typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body),
-    });
+    await fulfil(route, answer);
     one.answered = true;
   };
-  await page.route('**/api_v2/**', serve);
-  await page.route('**/api/v2/**', serve);
+  await routeService(page, serve);
   return recorded;
 }
 
