@@ -1063,6 +1063,23 @@ const ROWS: Row[] = [
   },
 ];
 
+/** No value of the plain store holds a broken answer or a value that never was one. */
+async function plainStoreIsSound(s: Scene) {
+  const page = await s.context.newPage();
+  try {
+    await page.goto('/e2e/harness/index.html');
+    await expect(page).toHaveTitle('harness ready');
+    const pairs = await page.evaluate(() =>
+      (window as unknown as { tovix: { dump(): Promise<Record<string, string | null>> } }).tovix.dump(),
+    );
+    for (const [key, value] of Object.entries(pairs)) {
+      expect(value, key).not.toMatch(/undefined|\[object Object\]|NaN|<html>|"_id":7/);
+    }
+  } finally {
+    await page.close();
+  }
+}
+
 /** A stored identity is a whole member record, or there is none. */
 async function identityIsSound(s: Scene) {
   const { identity } = await peek(s.context, ['identity']);
@@ -1118,6 +1135,7 @@ for (const row of ROWS) {
         else await row.failed(s);
         await expect(page.getByTestId('screen-error')).toHaveCount(0);
         await identityIsSound(s);
+        await plainStoreIsSound(s);
         expect(errors).toEqual([]);
       });
     }

@@ -1,5 +1,5 @@
 // Exposes the store layer over the browser's real stores, for the browser tests only.
-import { installPlatform } from '../../src/platform';
+import { installPlatform, platform } from '../../src/platform';
 import { createIndexedDbKeyValueStore } from '../../src/platform/kvIndexedDb';
 import { createMemoryLog } from '../../src/platform/log';
 import { createSecureIndexedDbStore } from '../../src/platform/secureIndexedDb';
@@ -12,5 +12,11 @@ const log = createMemoryLog();
 installPlatform({ kv: createIndexedDbKeyValueStore(), secure: createSecureIndexedDbStore(), log });
 // peek reads any key from the store that holds it, null when absent (the app's reads would wait).
 const peek = (key: string) => storeOf(key).getItem(key);
-Object.assign(window, { tovix: { IdentityStore, Storage, SignupDraft, clearAllStores, peek, log } });
+// Every pair of the plain store.
+const dump = async () => {
+  const kv = platform.kv;
+  const keys = await kv.getAllKeys();
+  return Object.fromEntries(await Promise.all(keys.map(async (k) => [k, await kv.getItem(k)])));
+};
+Object.assign(window, { tovix: { IdentityStore, Storage, SignupDraft, clearAllStores, peek, dump, log } });
 document.title = 'harness ready';
