@@ -2,7 +2,8 @@
 // requests and time to the rows drawn, for the first build and for later visits from the snapshot.
 import type { Page, Route } from '@playwright/test';
 import sharp from 'sharp';
-import { ME, median, openHarness, scriptService, serveApp, servicePath } from './support';
+import { routeService, servicePath } from '../e2e/support';
+import { ME, median, openHarness, serveApp } from './support';
 
 const CONVERSATIONS = 200;
 const LATENCY_MS = 20; // each answer of the scripted service waits this long
@@ -96,7 +97,7 @@ async function visit(page: Page): Promise<{ ms: number; rows: number }> {
 
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
-  await scriptService(page, serve);
+  await routeService(page, serve);
   await openHarness(page, base);
   await page.evaluate(
     (identity) =>

@@ -2,7 +2,7 @@
 // Chromium, a scripted service and the figures' percentiles.
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import type { Browser, Page, Route } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 export const ME = {
   _id: 'me',
@@ -52,15 +52,6 @@ export async function serveApp(options: { logLevel?: 'warn' | 'error' } = {}): P
     },
   };
 }
-
-/** Sends every request to the service (either prefix) to `serve`. */
-export async function scriptService(page: Page, serve: (route: Route) => unknown): Promise<void> {
-  await page.route('**/api_v2/**', serve);
-  await page.route('**/api/v2/**', serve);
-}
-
-/** A service request's path without its "/api_v2" or "/api/v2" prefix. */
-export const servicePath = (url: URL) => url.pathname.replace(/^\/api(_v2|\/v2)/, '');
 
 /** Opens the harness page, where `window.tovix` holds the store layer. */
 export async function openHarness(page: Page, base: string): Promise<void> {

@@ -2,7 +2,8 @@
 // the first rows beside reading the cache alone, rows in the DOM, what an empty poll costs, and the
 // time from Send to the purple row.
 import type { Page, Route } from '@playwright/test';
-import { ME, median, openHarness, scriptService, serveApp, servicePath } from './support';
+import { routeService, servicePath } from '../e2e/support';
+import { ME, median, openHarness, serveApp } from './support';
 
 const MESSAGES = 10_000;
 const VISITS = 5;
@@ -114,7 +115,7 @@ async function back(page: Page) {
 
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
-  await scriptService(page, serve);
+  await routeService(page, serve);
   await openHarness(page, base);
   await page.evaluate(SEED);
   await page.goto(`${base}/`);

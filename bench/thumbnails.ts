@@ -4,7 +4,8 @@
 // time that reading those files' bytes alone takes.
 import type { Page, Route } from '@playwright/test';
 import sharp from 'sharp';
-import { ME, median, scriptService, serveApp, servicePath } from './support';
+import { routeService, servicePath } from '../e2e/support';
+import { ME, median, serveApp } from './support';
 
 const MESSAGES = 50;
 const PHOTOS = 3;
@@ -102,7 +103,7 @@ async function opening(page: Page): Promise<Opening> {
 
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
-  await scriptService(page, serve);
+  await routeService(page, serve);
   await page.goto(`${base}/e2e/media-harness/index.html`);
   await page.waitForFunction(() => document.title === 'media harness ready');
   await page.evaluate(
