@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import sharp from 'sharp';
-import { fulfil, push, routeService } from './support';
+import { fulfil, push, routeService, signedIn, withStores } from './support';
 
 // The camera, gallery and upload screens in Chromium with its fake camera, against a scripted
 // service, with a member signed in.
@@ -35,13 +35,8 @@ const identity = {
   location: 'paris',
 };
 
-type Harness = { tovix: { IdentityStore: { save(r: object): Promise<unknown>; read(): Promise<string> } } };
-
-async function signedIn(page: Page) {
-  await page.goto('/e2e/harness/index.html');
-  await expect(page).toHaveTitle('harness ready');
-  await page.evaluate((record) => (window as never as Harness).tovix.IdentityStore.save(record), identity);
-  await page.goto('/');
+async function signIn(page: Page) {
+  await signedIn(page, identity);
   await expect(page.getByTestId('screen-loading')).toBeHidden();
 }
 
@@ -118,7 +113,7 @@ test.describe('camera', () => {
   test('two pictures from a conversation stay in the bucket; done shows the second and goes back', async ({
     page,
   }) => {
-    await signedIn(page);
+    await signIn(page);
     const calls = await service(page);
     await push(page, 'profile', { user_id: 'u2' });
     await push(page, 'camera', fromConversation);
@@ -158,7 +153,7 @@ test.describe('camera', () => {
         return real(c);
       };
     });
-    await signedIn(page);
+    await signIn(page);
     await service(page);
     await push(page, 'camera', fromConversation);
     await answer(page, 'Permission to use camera', 'Cancel');
@@ -181,7 +176,7 @@ test.describe('camera', () => {
       navigator.mediaDevices.getUserMedia = () =>
         Promise.reject(new DOMException('denied', 'NotAllowedError'));
     });
-    await signedIn(page);
+    await signIn(page);
     await service(page);
     await push(page, 'camera', fromSettings);
     await answer(page, 'Permission to use camera', 'Ok');
@@ -193,7 +188,7 @@ test.describe('camera', () => {
   });
 
   test('from settings the last picture becomes the avatar and the bucket empties', async ({ page }) => {
-    await signedIn(page);
+    await signIn(page);
     const calls = await service(page, {
       '/api_v2/avatar/create/': () => ({ status: 201, body: { _id: 'av7' } }),
       '/api_v2/avatar/create/file/': () => ({ status: 201, body: {} }),
@@ -224,16 +219,12 @@ test.describe('camera', () => {
     // The bucket is empty when the camera opens again.
     await push(page, 'camera', fromSettings);
     await expect(page.getByTestId('camera-done-icon')).toBeVisible();
-    await page.goto('/e2e/harness/index.html');
-    await expect(page).toHaveTitle('harness ready');
-    const stored = JSON.parse(
-      await page.evaluate(() => (window as never as Harness).tovix.IdentityStore.read()),
-    );
+    const stored = JSON.parse(await withStores(page, (t) => t.IdentityStore.read(), undefined));
     expect(stored).toMatchObject({ ...identity, avatarID: 'av7' });
   });
 
   test('a failed avatar upload stays on the camera with the picture kept', async ({ page }) => {
-    await signedIn(page);
+    await signIn(page);
     const calls = await service(page, {
       '/api_v2/avatar/create/': () => ({ status: 500, body: 'avatar store down' }),
     });
@@ -250,7 +241,7 @@ test.describe('camera', () => {
 });
 
 test('a browser that already allows the camera shows no dialogs', async ({ page }) => {
-  await signedIn(page);
+  await signIn(page);
   await service(page);
   await push(page, 'camera', fromConversation);
   await expect
@@ -286,7 +277,7 @@ async function longPress(page: Page, target: ReturnType<Page['getByTestId']>) {
 
 test.describe('gallery', () => {
   test('pictures and videos added from this device show as tiles; a PNG gets none', async ({ page }) => {
-    await signedIn(page);
+    await signIn(page);
     await service(page);
     await push(page, 'gallery', { previous_screen: 'profile', user_id: false });
     await answer(page, 'Requesting Permission', 'Allow');
@@ -323,7 +314,7 @@ test.describe('gallery', () => {
   test('picks from the gallery reach the conversation and are sent: a photo once, a video twice', async ({
     page,
   }) => {
-    await signedIn(page);
+    await signIn(page);
     const calls = await service(page, {
       '/api_v2/user/by/': () => ({
         status: 200,
@@ -384,7 +375,7 @@ test.describe('gallery', () => {
   });
 
   test('25 pictures on the phone all come in, page by page, and the indicator goes', async ({ page }) => {
-    await signedIn(page);
+    await signIn(page);
     await service(page);
     const picture = (await jpeg('green')).toString('base64');
     await page.evaluate(async (b64) => {
@@ -404,7 +395,7 @@ test.describe('gallery', () => {
   });
 
   test('a refused storage permission alerts once and leaves the grid empty', async ({ page }) => {
-    await signedIn(page);
+    await signIn(page);
     await service(page);
     await push(page, 'gallery', { previous_screen: 'profile', user_id: false });
     await answer(page, 'Requesting Permission', 'Deny');
@@ -418,7 +409,7 @@ test.describe('gallery', () => {
 
 test.describe('upload preview', () => {
   test('shows the picked picture, goes back on a tap, and alerts on a missing file', async ({ page }) => {
-    await signedIn(page);
+    await signIn(page);
     await service(page);
     await push(page, 'gallery', { previous_screen: 'profile', user_id: false });
     await answer(page, 'Requesting Permission', 'Allow');
