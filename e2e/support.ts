@@ -285,6 +285,10 @@ export async function expectNoSecrets(
   watch.urls.forEach((u, i) => (texts[`request ${i}`] = u));
   for (const [k, v] of Object.entries(plain)) texts[`plain store "${k}"`] = v;
   for (const [k, v] of Object.entries(sealed)) texts[`credential store "${k}" at rest`] = v;
+  const webStorage = await page.evaluate(
+    () => ({ ...localStorage, ...sessionStorage }) as Record<string, string>,
+  );
+  for (const [k, v] of Object.entries(webStorage)) texts[`web storage "${k}"`] = `${k}=${v}`;
   expect(secretsIn(texts, secrets, pins)).toEqual([]);
 }
 
