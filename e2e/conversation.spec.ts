@@ -1,15 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { push, scriptService, withStores, type Answer, type Handler } from './support';
+import { MEMBER, push, scriptService, withStores, type Answer, type Handler } from './support';
 
-const ME = {
-  _id: 'me1',
-  username: 'mara',
-  password: 'pw',
-  firstname: 'mara',
-  lastname: 'quinn',
-  location: 'Lyon',
-};
+const ME = MEMBER;
 const THEM = { _id: 'u2', firstname: 'ada', lastname: 'lovelace', avatar: 'av2', location: 'Paris' };
 const PURPLE = 'rgb(128, 0, 128)';
 const BLUE = 'rgb(0, 102, 175)';

@@ -5,17 +5,17 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { dumpPlainStore, listFiles, scriptService, withStores, type Answer, type Handler } from './support';
+import {
+  dumpPlainStore,
+  listFiles,
+  MEMBER,
+  scriptService,
+  withStores,
+  type Answer,
+  type Handler,
+} from './support';
 
-const ME = {
-  _id: 'me1',
-  username: 'mara',
-  password: 'pw',
-  firstname: 'mara',
-  lastname: 'quinn',
-  location: 'Lyon',
-  avatarID: 'av-me',
-};
+const ME = { ...MEMBER, avatarID: 'av-me' };
 
 const PATHS = ['../x', 'a/b', '%2e%2e', 'C:\\x', '', 'x'.repeat(3000)];
 const STORE_KEYS = [

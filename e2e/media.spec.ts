@@ -1,15 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { scriptService, type Answer } from './support';
+import { MEMBER, scriptService, type Answer } from './support';
 
-const ME = {
-  _id: 'me1',
-  username: 'mara',
-  password: 'pw',
-  firstname: 'mara',
-  lastname: 'quinn',
-  location: 'Lyon',
-};
+const ME = MEMBER;
 
 interface MediaHarness {
   show(list: { name: string; props: Record<string, unknown> }[]): void;

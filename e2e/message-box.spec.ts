@@ -1,16 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { scriptService, withStores, type Handler, type Recorded } from './support';
+import { MEMBER, scriptService, withStores, type Handler, type Recorded } from './support';
 
-const ME = {
-  _id: 'me1',
-  username: 'mara',
-  password: 'pw',
-  firstname: 'mara',
-  lastname: 'quinn',
-  location: 'Lyon',
-  avatarID: 'av-me',
-};
+const ME = { ...MEMBER, avatarID: 'av-me' };
 
 /** Stores the identity (and a conversation snapshot, if given) through the store harness. */
 async function signIn(page: Page, snapshot?: unknown[]) {

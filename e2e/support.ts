@@ -64,6 +64,16 @@ export async function scriptService(page: Page, handlers: Record<string, Handler
   return recorded;
 }
 
+/** The member the scripted-service tests sign in as. */
+export const MEMBER = {
+  _id: 'me1',
+  username: 'mara',
+  password: 'pw',
+  firstname: 'mara',
+  lastname: 'quinn',
+  location: 'Lyon',
+};
+
 type Harness = {
   IdentityStore: { save(v: unknown): Promise<unknown>; read(): Promise<string> };
   Storage: Record<string, (...args: unknown[]) => Promise<unknown>>;
