@@ -115,6 +115,11 @@ test('signup, a message, sign-in, a reset by PIN and log-out leave no secret beh
 
   // On another phone Ada signs in and out, then Grace's forgotten password is replaced by PIN.
   const other = await openApp(browser);
+  // A refused password and, below, a wrong PIN are not logged either.
+  await other.page.getByTestId('login-identity').fill('ada');
+  await other.page.getByTestId('login-password').fill('not-adas-password');
+  await other.page.getByTestId('login-button').click();
+  await expect(other.page.getByTestId('login-button')).toContainText('unable to login :(');
   await other.page.getByTestId('login-identity').fill('ada');
   await other.page.getByTestId('login-password').fill(DEMO_PASSWORD);
   await other.page.getByTestId('login-button').click();
@@ -137,6 +142,12 @@ test('signup, a message, sign-in, a reset by PIN and log-out leave no secret beh
   };
   await expect.poll(mailedPin).toBeTruthy();
   const pin = (await mailedPin())!;
+  const wrongPin = pin === '9876' ? '6789' : '9876';
+  for (const [i, digit] of [...wrongPin].entries()) {
+    await other.page.getByTestId(`pin-box-${i + 1}`).fill(digit);
+  }
+  await other.page.getByTestId('pin-button').click();
+  await expect(other.page.getByTestId('pin-button')).toContainText('wrong pin');
   for (const [i, digit] of [...pin].entries()) await other.page.getByTestId(`pin-box-${i + 1}`).fill(digit);
   await other.page.getByTestId('pin-button').click();
   await expect(other.page.getByTestId('screen-new_pwd')).toBeVisible();
@@ -144,7 +155,10 @@ test('signup, a message, sign-in, a reset by PIN and log-out leave no secret beh
   await other.page.getByTestId('new-password-button').click();
   await expect(other.page.getByTestId('screen-message_box')).toBeVisible();
   await expectSealedIdentity(other.page);
-  const known = { passwords: [DEMO_PASSWORD, GRACE_PW, GRACE_NEW], pins: [pin] };
+  const known = {
+    passwords: [DEMO_PASSWORD, GRACE_PW, GRACE_NEW, 'not-adas-password'],
+    pins: [pin, wrongPin],
+  };
   await expectNoSecrets(other.page, other.watch, known);
   await logOut(other.page);
   await expectNoSecrets(other.page, other.watch, known);
@@ -155,5 +169,5 @@ test('signup, a message, sign-in, a reset by PIN and log-out leave no secret beh
   const lines = Object.fromEntries(serviceLog.map((l, i) => [`service ${i}: ${l.slice(0, 120)}`, l]));
   expect(secretsIn(lines, secrets)).toEqual([]);
   const notMail = Object.fromEntries(Object.entries(lines).filter(([, l]) => !l.startsWith('mail to ')));
-  expect(secretsIn(notMail, [], [pin])).toEqual([]);
+  expect(secretsIn(notMail, [], [pin, wrongPin])).toEqual([]);
 });
