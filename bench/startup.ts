@@ -1,20 +1,28 @@
 // Start-up: the initial JavaScript the browser loads (gzip), and the time from navigation to the
 // message box shown, with an identity and a message box snapshot stored. Runs the built app in
 // Chromium on loopback.
-import { readFileSync, readdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { openHarness, percentile, serveApp } from './support';
 
 const RUNS = 15;
-const { base, browser, outDir, close } = await serveApp({ logLevel: 'error' });
+const { base, browser, close } = await serveApp({ logLevel: 'error' });
 
-// The entry's own script and the modules it preloads are what a first paint waits for.
-const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+// The size is the production build's: the entry's own script and the modules it preloads are
+// what a first paint waits for. (The timed runs use the test build, for its store harness.)
+const sizeDir = 'dist-bench-size';
+execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+  stdio: 'inherit',
+  env: { ...process.env, TOVIX_OUT_DIR: sizeDir },
+});
+const html = readFileSync(join(sizeDir, 'index.html'), 'utf8');
 const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-const gz = initial.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file))).length, 0);
-const raw = initial.reduce((sum, file) => sum + readFileSync(join(outDir, file)).length, 0);
-const all = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
+const gz = initial.reduce((sum, file) => sum + gzipSync(readFileSync(join(sizeDir, file))).length, 0);
+const raw = initial.reduce((sum, file) => sum + readFileSync(join(sizeDir, file)).length, 0);
+const all = readdirSync(join(sizeDir, 'assets')).filter((f) => f.endsWith('.js'));
+rmSync(sizeDir, { recursive: true, force: true });
 
 const times: number[] = [];
 try {

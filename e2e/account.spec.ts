@@ -116,6 +116,8 @@ test.describe('password reset', () => {
     await page.clock.runFor(1020);
     await expect(page.getByTestId('screen-reset_pin')).toHaveCount(0);
     await page.clock.runFor(20);
+    // The PIN screen loads on first use; React reveals it on a timer of its own.
+    await page.clock.resume();
     await expect(page.getByTestId('screen-reset_pin')).toBeVisible();
   });
 

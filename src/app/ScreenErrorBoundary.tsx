@@ -1,4 +1,4 @@
-import { Component, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Suspense, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { navigation } from './navigation';
@@ -50,7 +50,10 @@ export function guarded(name: string, Screen: ComponentType): ComponentType {
   function Guarded() {
     return (
       <ScreenErrorBoundary name={name}>
-        <Screen />
+        {/* A screen that loads on first use shows white until its code has arrived. */}
+        <Suspense fallback={<View style={styles.loading} />}>
+          <Screen />
+        </Suspense>
       </ScreenErrorBoundary>
     );
   }
@@ -59,6 +62,7 @@ export function guarded(name: string, Screen: ComponentType): ComponentType {
 }
 
 const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: 'white' },
   screen: { flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { fontSize: 16, marginBottom: 16, textAlign: 'center' },
   button: { paddingVertical: 10, paddingHorizontal: 20 },

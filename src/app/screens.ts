@@ -1,50 +1,34 @@
-// Route name to screen component, for every route of the screen table.
-import type { ComponentType } from 'react';
-import AvatarScreen from '../screens/settings/AvatarScreen';
-import CameraScreen from '../screens/media/CameraScreen';
+// Route name to screen component, for every route of the screen table. The screens a start can
+// open (loading, login, the message box) and the conversation come with the app; the others load
+// the first time they are opened, which keeps the start small.
+import { lazy, type ComponentType } from 'react';
 import ConversationScreen from '../screens/messaging/ConversationScreen';
-import ForgotPasswordScreen from '../screens/account/ForgotPasswordScreen';
-import GalleryScreen from '../screens/media/GalleryScreen';
-import GridScreen from '../screens/media/GridScreen';
-import LocationEditScreen from '../screens/settings/LocationEditScreen';
 import LoginScreen from '../screens/account/LoginScreen';
 import MessageBoxScreen from '../screens/people/MessageBoxScreen';
-import NewPasswordScreen from '../screens/account/NewPasswordScreen';
-import PhotoScreen from '../screens/media/PhotoScreen';
-import ResetPinScreen from '../screens/account/ResetPinScreen';
-import SettingsScreen from '../screens/settings/SettingsScreen';
-import SignupFiveScreen from '../screens/signup/SignupFiveScreen';
-import SignupFourScreen from '../screens/signup/SignupFourScreen';
-import SignupOneScreen from '../screens/signup/SignupOneScreen';
-import SignupThreeScreen from '../screens/signup/SignupThreeScreen';
-import SignupTwoScreen from '../screens/signup/SignupTwoScreen';
-import UploadScreen from '../screens/media/UploadScreen';
-import VideoDeviceScreen from '../screens/media/VideoDeviceScreen';
-import VideoScreen from '../screens/media/VideoScreen';
 import LoadingScreen from './LoadingScreen';
 import type { RouteName } from './routes';
 
 export const SCREENS: Record<RouteName, ComponentType> = {
   loading: LoadingScreen,
   login: LoginScreen,
-  reset_pin: ResetPinScreen,
-  new_pwd: NewPasswordScreen,
-  signup_one: SignupOneScreen,
-  signup_two: SignupTwoScreen,
-  signup_three: SignupThreeScreen,
-  signup_four: SignupFourScreen,
-  forgot_pwd: ForgotPasswordScreen,
+  reset_pin: lazy(() => import('../screens/account/ResetPinScreen')),
+  new_pwd: lazy(() => import('../screens/account/NewPasswordScreen')),
+  signup_one: lazy(() => import('../screens/signup/SignupOneScreen')),
+  signup_two: lazy(() => import('../screens/signup/SignupTwoScreen')),
+  signup_three: lazy(() => import('../screens/signup/SignupThreeScreen')),
+  signup_four: lazy(() => import('../screens/signup/SignupFourScreen')),
+  forgot_pwd: lazy(() => import('../screens/account/ForgotPasswordScreen')),
   message_box: MessageBoxScreen,
-  signup_five: SignupFiveScreen,
-  camera: CameraScreen,
+  signup_five: lazy(() => import('../screens/signup/SignupFiveScreen')),
+  camera: lazy(() => import('../screens/media/CameraScreen')),
   profile: ConversationScreen,
-  photo: PhotoScreen,
-  upload: UploadScreen,
-  avatar: AvatarScreen,
-  settings: SettingsScreen,
-  location_edit: LocationEditScreen,
-  gallery: GalleryScreen,
-  grid: GridScreen,
-  video_device: VideoDeviceScreen,
-  video: VideoScreen,
+  photo: lazy(() => import('../screens/media/PhotoScreen')),
+  upload: lazy(() => import('../screens/media/UploadScreen')),
+  avatar: lazy(() => import('../screens/settings/AvatarScreen')),
+  settings: lazy(() => import('../screens/settings/SettingsScreen')),
+  location_edit: lazy(() => import('../screens/settings/LocationEditScreen')),
+  gallery: lazy(() => import('../screens/media/GalleryScreen')),
+  grid: lazy(() => import('../screens/media/GridScreen')),
+  video_device: lazy(() => import('../screens/media/VideoDeviceScreen')),
+  video: lazy(() => import('../screens/media/VideoScreen')),
 };
