@@ -72,7 +72,9 @@ export async function loadAvatar(userID: string, api: AvatarRequests): Promise<s
   try {
     const text = await fetchImageOnce(userID, async () => {
       const user = await api.findUserByID(userID);
-      return api.avatarFileRequest(user?.avatar as string);
+      // A member record without an avatar id names no picture to ask for.
+      if (typeof user?.avatar !== 'string' || !user.avatar) throw 'member record names no avatar';
+      return api.avatarFileRequest(user.avatar);
     });
     return dataUri(text);
   } catch (e) {
