@@ -1136,6 +1136,8 @@ for (const row of ROWS) {
         await expect(page.getByTestId('screen-error')).toHaveCount(0);
         await identityIsSound(s);
         await plainStoreIsSound(s);
+        // Nothing from a broken answer was sent on.
+        expect(s.sent.filter((p) => /undefined|object%20Object|NaN|=7(&|$)/.test(p))).toEqual([]);
         expect(errors).toEqual([]);
       });
     }
