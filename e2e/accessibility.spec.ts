@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { ROUTE_ORDER, type RouteName } from '../src/app/routes';
-import { scriptService, signedIn, type Handler } from './support';
+import { previewWidth, scriptService, signedIn, type Handler } from './support';
 
 // Every screen in its usual state, checked by axe: no serious or critical finding.
 
@@ -243,15 +243,7 @@ const SCREENS: Row[] = [
         { user_id: 'u2' },
       ]),
     ready: async (page) => {
-      await expect
-        .poll(() =>
-          page.evaluate(
-            () =>
-              (document.querySelector('[data-testid="camera-view-preview"]') as HTMLVideoElement | null)
-                ?.videoWidth ?? 0,
-          ),
-        )
-        .toBeGreaterThan(0);
+      await expect.poll(() => previewWidth(page)).toBeGreaterThan(0);
     },
   },
   {

@@ -3,7 +3,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { demoMember, referenceServiceForFile } from './referenceService';
-import { push } from './support';
+import { previewWidth, push } from './support';
 
 const service = referenceServiceForFile();
 
@@ -20,15 +20,7 @@ test('a picture taken in a conversation reaches the other member as a thumbnail'
   await ada.page.getByRole('button', { name: 'camera', exact: true }).click();
   await expect(ada.page.getByTestId('screen-camera')).toBeVisible();
   // The test browser allows the camera without asking.
-  await expect
-    .poll(() =>
-      ada.page.evaluate(
-        () =>
-          (document.querySelector('[data-testid="camera-view-preview"]') as HTMLVideoElement | null)
-            ?.videoWidth ?? 0,
-      ),
-    )
-    .toBeGreaterThan(0);
+  await expect.poll(() => previewWidth(ada.page)).toBeGreaterThan(0);
   await ada.page.getByRole('button', { name: 'take picture', exact: true }).click();
   await expect(ada.page.getByTestId('camera-done-picture')).toBeVisible();
   await ada.page.getByRole('button', { name: 'done', exact: true }).click();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import sharp from 'sharp';
-import { fulfil, push, routeService, signedIn, withStores } from './support';
+import { fulfil, previewWidth, push, routeService, signedIn, withStores } from './support';
 
 // The camera, gallery and upload screens in Chromium with its fake camera, against a scripted
 // service, with a member signed in.
@@ -50,16 +50,7 @@ async function answer(page: Page, title: string, button: string) {
 async function allowCamera(page: Page) {
   await answer(page, 'Permission to use camera', 'Ok');
   await answer(page, 'Permission to use audio recording', 'Ok');
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const video = document.querySelector(
-          '[data-testid="camera-view-preview"]',
-        ) as HTMLVideoElement | null;
-        return video?.videoWidth ?? 0;
-      }),
-    )
-    .toBeGreaterThan(0);
+  await expect.poll(() => previewWidth(page)).toBeGreaterThan(0);
 }
 
 /** The files of a folder in the browser's private file system, newest first, as base64. */
@@ -244,13 +235,7 @@ test('a browser that already allows the camera shows no dialogs', async ({ page 
   await signIn(page);
   await service(page);
   await push(page, 'camera', fromConversation);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => (document.querySelector('[data-testid="camera-view-preview"]') as HTMLVideoElement).videoWidth,
-      ),
-    )
-    .toBeGreaterThan(0);
+  await expect.poll(() => previewWidth(page)).toBeGreaterThan(0);
   await expect(page.getByTestId('alert')).toHaveCount(0);
 });
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { MEMBER, push, scriptService, withStores, type Answer, type Handler } from './support';
+import { MEMBER, previewWidth, push, scriptService, withStores, type Answer, type Handler } from './support';
 
 const ME = MEMBER;
 const THEM = { _id: 'u2', firstname: 'ada', lastname: 'lovelace', avatar: 'av2', location: 'Paris' };
@@ -243,15 +243,7 @@ test.describe('conversation', () => {
     await page.getByRole('button', { name: 'camera', exact: true }).click();
     await expect(page.getByTestId('screen-camera')).toBeVisible();
     // The test browser allows the camera without asking.
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            (document.querySelector('[data-testid="camera-view-preview"]') as HTMLVideoElement | null)
-              ?.videoWidth ?? 0,
-        ),
-      )
-      .toBeGreaterThan(0);
+    await expect.poll(() => previewWidth(page)).toBeGreaterThan(0);
     const shutter = page.getByRole('button', { name: 'take picture', exact: true });
     const donePicture = () => page.getByTestId('camera-done-picture').locator('img').getAttribute('src');
     await shutter.click();

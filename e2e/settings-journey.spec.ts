@@ -2,7 +2,7 @@
 // only their own conversations. The realtime socket connects over TLS once a record is stored.
 import { expect, test } from '@playwright/test';
 import { DEMO_PASSWORD, referenceServiceForFile, signInOnScreen } from './referenceService';
-import { withStores } from './support';
+import { previewWidth, withStores } from './support';
 
 // The client always dials port 8000; no other test file starts a realtime endpoint.
 const service = referenceServiceForFile({ realtimePort: 8000 });
@@ -38,17 +38,11 @@ test('city and avatar change, log out, and the next member sees only their own',
   await page.getByTestId('settings-photo').click();
   await expect(page.getByTestId('screen-camera')).toBeVisible();
   // Our permission dialogs come first unless the browser has already granted the camera.
-  const preview = () =>
-    page.evaluate(
-      () =>
-        (document.querySelector('[data-testid="camera-view-preview"]') as HTMLVideoElement | null)
-          ?.videoWidth ?? 0,
-    );
   await expect
     .poll(async () => {
       const ok = page.getByTestId('alert').getByRole('button', { name: 'Ok' });
       if (await ok.isVisible()) await ok.click();
-      return preview();
+      return previewWidth(page);
     })
     .toBeGreaterThan(0);
   await page.getByRole('button', { name: 'take picture' }).click();

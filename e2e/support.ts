@@ -124,6 +124,15 @@ export async function push(page: Page, name: string, params?: object): Promise<v
   await expect(page.getByTestId(`screen-${name}`).last()).toBeVisible();
 }
 
+/** The width of the camera preview's picture: 0 until the camera is live. */
+export function previewWidth(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (document.querySelector('[data-testid="camera-view-preview"]') as HTMLVideoElement | null)
+        ?.videoWidth ?? 0,
+  );
+}
+
 /** Stores an identity record as sign-in would, then opens the app. */
 export async function signedIn(page: Page, identity: object): Promise<void> {
   await withStores(page, (t, record) => t.IdentityStore.save(record), identity);
