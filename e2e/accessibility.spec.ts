@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { ROUTE_ORDER, type RouteName } from '../src/app/routes';
-import { previewWidth, scriptService, signedIn, type Handler } from './support';
+import { previewWidth, scriptService, signedIn, writeDeviceFile, type Handler } from './support';
 
 // Every screen in its usual state, checked by axe: no serious or critical finding.
 
@@ -102,21 +102,6 @@ async function member(page: Page, route: string, params?: object, via?: [string,
 }
 
 /** Writes a file below the app's external-storage root, as if taken on this device. */
-async function deviceFile(page: Page, path: string[], base64: string) {
-  await page.evaluate(
-    async ([segments, data]) => {
-      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-      let dir = await navigator.storage.getDirectory();
-      for (const s of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(s, { create: true });
-      const file = await dir.getFileHandle(segments.at(-1)!, { create: true });
-      const writable = await file.createWritable();
-      await writable.write(bytes);
-      await writable.close();
-    },
-    [path, base64] as const,
-  );
-}
-
 interface Exclusion {
   rule: string;
   /** A CSS selector of the element the rule is waived for. */
@@ -275,7 +260,7 @@ const SCREENS: Row[] = [
     route: 'upload',
     async open(page) {
       await member(page, 'message_box');
-      await deviceFile(
+      await writeDeviceFile(
         page,
         ['external', 'DCIM', 'Camera', 'red.jpg'],
         (await picture('red', 'jpeg')).toString('base64'),
@@ -299,12 +284,12 @@ const SCREENS: Row[] = [
     route: 'gallery',
     async open(page) {
       await member(page, 'message_box');
-      await deviceFile(
+      await writeDeviceFile(
         page,
         ['external', 'DCIM', 'Camera', 'red.jpg'],
         (await picture('red', 'jpeg')).toString('base64'),
       );
-      await deviceFile(page, ['external', 'DCIM', 'Camera', 'clip.mp4'], VIDEO64);
+      await writeDeviceFile(page, ['external', 'DCIM', 'Camera', 'clip.mp4'], VIDEO64);
       await push(page, 'gallery', { previous_screen: 'profile', user_id: false });
       const alert = page.getByTestId('alert');
       await expect(alert).toContainText('Requesting Permission');
@@ -342,7 +327,7 @@ const SCREENS: Row[] = [
     route: 'video_device',
     async open(page) {
       await member(page, 'message_box');
-      await deviceFile(page, ['external', 'DCIM', 'Camera', 'picked.mp4'], VIDEO64);
+      await writeDeviceFile(page, ['external', 'DCIM', 'Camera', 'picked.mp4'], VIDEO64);
       await push(page, 'profile', { user_id: 'u2' });
       await push(page, 'video_device', { uri: 'file:///external/DCIM/Camera/picked.mp4' });
     },

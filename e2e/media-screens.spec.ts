@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import sharp from 'sharp';
 import { timeAndDate } from '../src/media/format';
-import { fulfil, push, routeService, signedIn } from './support';
+import { fulfil, push, routeService, signedIn, writeDeviceFile } from './support';
 
 // The photo, video and memories screens against a scripted service, with a member signed in.
 const ACCENT_RGB = 'rgb(0, 102, 175)';
@@ -198,14 +198,7 @@ test.describe('video screens', () => {
       '/api_v2/communications/': ok({ _id: 'c1' }),
       '/api/v2/messages/que/create/': ok({ _id: 'q1' }, 201),
     });
-    await page.evaluate(async (base64) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      let dir = await navigator.storage.getDirectory();
-      for (const s of ['external', 'DCIM', 'Camera']) dir = await dir.getDirectoryHandle(s, { create: true });
-      const writable = await (await dir.getFileHandle('picked.mp4', { create: true })).createWritable();
-      await writable.write(bytes);
-      await writable.close();
-    }, VIDEO64);
+    await writeDeviceFile(page, ['external', 'DCIM', 'Camera', 'picked.mp4'], VIDEO64);
     await push(page, 'profile', { user_id: 'u2' });
     await push(page, 'video_device', { uri: 'file:///external/DCIM/Camera/picked.mp4' });
 
@@ -241,15 +234,7 @@ test.describe('video screens', () => {
       '/api_v2/user/by/': () => ({ status: 404, body: 'no such member' }),
       '/api_v2/attachs/create/': () => ({ status: 400, body: 'bad receiver' }),
     });
-    await page.evaluate(async (base64) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const dir = await (
-        await navigator.storage.getDirectory()
-      ).getDirectoryHandle('external', { create: true });
-      const writable = await (await dir.getFileHandle('picked.mp4', { create: true })).createWritable();
-      await writable.write(bytes);
-      await writable.close();
-    }, VIDEO64);
+    await writeDeviceFile(page, ['external', 'picked.mp4'], VIDEO64);
     await push(page, 'profile', { user_id: 'u2' });
     await push(page, 'video_device', { uri: 'file:///external/picked.mp4' });
     const button = page.getByRole('button', { name: 'direct send' });

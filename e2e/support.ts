@@ -139,6 +139,22 @@ export async function signedIn(page: Page, identity: object): Promise<void> {
   await page.goto('/');
 }
 
+/** Writes a file into the browser's private file system, e.g. at ['external', 'DCIM', 'Camera', 'a.jpg']. */
+export async function writeDeviceFile(page: Page, path: string[], base64: string): Promise<void> {
+  await page.evaluate(
+    async ([segments, data]) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      let dir = await navigator.storage.getDirectory();
+      for (const s of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(s, { create: true });
+      const file = await dir.getFileHandle(segments.at(-1)!, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    },
+    [path, base64] as const,
+  );
+}
+
 /** Every entry of the browser's private file system, as paths from its top ("/documents/a.png"). */
 export async function listFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
