@@ -1,6 +1,14 @@
-import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { MEMBER, previewWidth, push, scriptService, withStores, type Answer, type Handler } from './support';
+import {
+  MEMBER,
+  previewWidth,
+  push,
+  scriptService,
+  watchCues,
+  withStores,
+  type Answer,
+  type Handler,
+} from './support';
 
 const ME = MEMBER;
 const THEM = { _id: 'u2', firstname: 'ada', lastname: 'lovelace', avatar: 'av2', location: 'Paris' };
@@ -77,29 +85,6 @@ async function scriptConversation(page: Page) {
   const pagesAsked = () =>
     sentTo('/messages/by/pagination/').map((r) => new URLSearchParams(r.path.split('?')[1]).get('page'));
   return { s, count, paths, bodies, pagesAsked };
-}
-
-/** The cue files the page has loaded, by name (they are inlined, so fetches are watched). */
-async function watchCues(page: Page) {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    Object.assign(window, { __cues: seen });
-    const fetch = window.fetch.bind(window);
-    window.fetch = (input, init) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.startsWith('data:audio') || url.endsWith('.mp3')) seen.push(url);
-      return fetch(input, init);
-    };
-  });
-  const file = (name: string) =>
-    readFileSync(new URL(`../src/sounds/${name}`, import.meta.url)).toString('base64');
-  return async (name: string) => {
-    const b64 = file(name);
-    const seen = await page.evaluate(() => (window as unknown as { __cues: string[] }).__cues);
-    // Inlined as data URIs, or emitted as hashed files when they grow.
-    const asset = new RegExp(`/${name.replace('.mp3', '')}-[\\w-]+\\.mp3$`);
-    return seen.filter((url) => url.endsWith(b64) || asset.test(url)).length;
-  };
 }
 
 /** Signs in through the store, optionally with a cached conversation, and opens it. */

@@ -1,4 +1,5 @@
 // Shared by the browser tests: a scripted service and an identity stored through the harness page.
+import { readFileSync } from 'node:fs';
 import { expect, type Browser, type BrowserContext, type Page, type Route } from '@playwright/test';
 
 export interface Answer {
@@ -131,6 +132,32 @@ export function previewWidth(page: Page): Promise<number> {
       (document.querySelector('[data-testid="camera-view-preview"]') as HTMLVideoElement | null)
         ?.videoWidth ?? 0,
   );
+}
+
+/**
+ * Watches the sound cues the page loads (they are inlined, so fetches are watched); the result tells
+ * how often a cue file, by name, has been loaded.
+ */
+export async function watchCues(page: Page): Promise<(name: string) => Promise<number>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { __cues: seen });
+    const fetch = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.startsWith('data:audio') || url.endsWith('.mp3')) seen.push(url);
+      return fetch(input, init);
+    };
+  });
+  const file = (name: string) =>
+    readFileSync(new URL(`../src/sounds/${name}`, import.meta.url)).toString('base64');
+  return async (name: string) => {
+    const b64 = file(name);
+    const seen = await page.evaluate(() => (window as unknown as { __cues: string[] }).__cues);
+    // Inlined as data URIs, or emitted as hashed files when they grow.
+    const asset = new RegExp(`/${name.replace('.mp3', '')}-[\\w-]+\\.mp3$`);
+    return seen.filter((url) => url.endsWith(b64) || asset.test(url)).length;
+  };
 }
 
 /** Stores an identity record as sign-in would, then opens the app. */
