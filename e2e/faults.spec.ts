@@ -54,6 +54,8 @@ interface Scene {
   context: BrowserContext;
   /** Paths (without prefix) of every request, in order. */
   sent: string[];
+  /** Every request's path and query, then its body. */
+  bodies: string[];
   /** Every console line of the app. */
   logs: string[];
   fault: Fault;
@@ -142,6 +144,7 @@ async function serve(s: Scene, row: Row) {
     const url = new URL(route.request().url());
     const path = url.pathname.replace(/^\/api(_v2|\/v2)/, '');
     s.sent.push(path + url.search);
+    s.bodies.push(`${path}${url.search} ${route.request().postData() ?? ''}`);
     if (path === row.path) {
       switch (s.fault) {
         case 'never':
@@ -1098,7 +1101,7 @@ for (const row of ROWS) {
       test(fault, async ({ page, context }) => {
         const errors: string[] = [];
         page.on('pageerror', (e) => errors.push(String(e)));
-        const s: Scene = { page, context, sent: [], logs: [], fault };
+        const s: Scene = { page, context, sent: [], bodies: [], logs: [], fault };
         page.on('console', (m) => s.logs.push(m.text()));
         await page.addInitScript((ms) => {
           Object.assign(window, { tovixTimeouts: { normal: ms, media: ms } });
@@ -1137,7 +1140,8 @@ for (const row of ROWS) {
         await identityIsSound(s);
         await plainStoreIsSound(s);
         // Nothing from a broken answer was sent on.
-        expect(s.sent.filter((p) => /undefined|object%20Object|NaN|=7(&|$)/.test(p))).toEqual([]);
+        const relayed = /undefined|object%20Object|NaN|=7(&|$)|":7[,}]|"\[object Object\]"/;
+        expect(s.bodies.filter((b) => relayed.test(b))).toEqual([]);
         expect(errors).toEqual([]);
       });
     }
@@ -1161,7 +1165,7 @@ test.describe('a screen that fails to draw', () => {
       page.on('pageerror', (e) => errors.push(String(e)));
       const logs: string[] = [];
       page.on('console', (m) => logs.push(m.text()));
-      const s: Scene = { page, context, sent: [], logs, fault: '500' };
+      const s: Scene = { page, context, sent: [], bodies: [], logs, fault: '500' };
       await serve(s, {
         op: '',
         path: '/none/',
