@@ -1,4 +1,5 @@
-// Shared by the browser tests: a scripted service and an identity stored through the harness page.
+// Shared by the browser tests: a scripted service, the stores through the harness page, the app's
+// navigator, and the device's files, camera and sound cues.
 import { readFileSync } from 'node:fs';
 import { expect, type Browser, type BrowserContext, type Page, type Route } from '@playwright/test';
 
