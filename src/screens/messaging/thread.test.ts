@@ -175,6 +175,20 @@ describe('initial load', () => {
     ]);
   });
 
+  it('a text or attachment id that is not text is shown and cached as none', async () => {
+    const t = setup();
+    t.s.pages.set(0, [
+      { ...message('a', 1), msg: { $: 1 } as unknown as string },
+      { ...message('b', 2), msg: '', attachId: { toString: 'x' } as unknown as string },
+    ]);
+    await t.open().initialLoad();
+    expect(t.list().map((e) => [e.msg, 'attachId' in e ? e.attachId : 'none'])).toEqual([
+      ['', undefined],
+      ['', undefined],
+    ]);
+    expect((await cache()).map((m) => m.msg)).toEqual(['', '']);
+  });
+
   it('a failing first page leaves the loading flag set and caches nothing', async () => {
     const t = setup();
     t.s.failing.add('messagesByPage');

@@ -271,8 +271,9 @@ export function createThread(profileId: string, deps: ThreadDeps, view: ThreadVi
       timeStamp: m.timeStamp as string,
       uuid: m.uuid as string,
       communicationId: m.communicationId as string,
-      attachId: m.attachId,
-      msg: m.msg as string,
+      // Both are drawn as text: anything else from the service would break the thread, cache included.
+      attachId: typeof m.attachId === 'string' ? m.attachId : undefined,
+      msg: typeof m.msg === 'string' ? m.msg : '',
       read_status: m.read_status,
       firstName: found[i]?.firstname as string,
       ...extra,
