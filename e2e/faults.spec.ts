@@ -1142,6 +1142,8 @@ for (const row of ROWS) {
         // Nothing from a broken answer was sent on.
         const relayed = /undefined|object%20Object|NaN|=7(&|$)|":7[,}]|"\[object Object\]"/;
         expect(s.bodies.filter((b) => relayed.test(b))).toEqual([]);
+        // Failures are logged, the member's password never.
+        expect(s.logs.filter((l) => l.includes(ME.password))).toEqual([]);
         expect(errors).toEqual([]);
       });
     }
