@@ -1,5 +1,6 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Animated, type StyleProp, type ViewStyle } from 'react-native';
+import { useFadeIn } from '../media/useFadeIn';
 import { FADE_IN_MS } from './theme';
 
 /** Fades its content from transparent to opaque once, when it is created. */
@@ -12,9 +13,6 @@ export function FadeIn({
   duration?: number;
   style?: StyleProp<ViewStyle>;
 }) {
-  const opacity = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    Animated.timing(opacity, { toValue: 1, duration, useNativeDriver: false }).start();
-  }, [opacity, duration]);
+  const opacity = useFadeIn(duration);
   return <Animated.View style={[{ flex: 1, opacity }, style]}>{children}</Animated.View>;
 }
