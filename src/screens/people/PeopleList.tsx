@@ -38,7 +38,8 @@ export function MemberRow({ item }: { item: MemberRecord }) {
           {memberName(item.firstname, item.lastname)}
         </Text>
         <Text allowFontScaling={false} style={styles.location} numberOfLines={1}>
-          {item.location}
+          {/* Another member's record: only a text is drawn. */}
+          {typeof item.location === 'string' ? item.location : ''}
         </Text>
       </View>
     </Pressable>
