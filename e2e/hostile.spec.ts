@@ -240,6 +240,69 @@ const cases: Case[] = [
     texts: [`last ${MARKUP}`, CONTROL],
   },
   {
+    name: 'conversation: message texts and attachment ids that are not texts',
+    service: hostileService({
+      '/messages/by/pagination/': (url) =>
+        ok(
+          url.searchParams.get('page') === '0'
+            ? [{ $: 1 }, 42, ['a'], null, true, { toString: 'x' }]
+                .flatMap((odd, i) => [
+                  serviceMessage(2 * i, { _id: `odd-msg-${i}`, msg: odd }),
+                  serviceMessage(2 * i + 1, { _id: `odd-attach-${i}`, msg: '', attachId: odd }),
+                ])
+                .concat([serviceMessage(99, { _id: 'plain', msg: 'plain text after' })])
+            : [],
+        ),
+      '/messages/que/by/': () => ok([serviceMessage(100, { _id: 'q-odd', msg: { $: 2 }, attachId: 7 })]),
+    }),
+    open: (page) => push(page, 'profile', { user_id: 'u2' }),
+    texts: ['plain text after'],
+  },
+  {
+    name: 'message box and people search: names, texts and attachment ids that are not texts',
+    service: hostileService({
+      '/communications/by/user_id/': () => ok([{ _id: 'c1' }, { _id: 'c2' }]),
+      '/messages/recent/': (url) =>
+        ok(
+          serviceMessage(url.searchParams.get('commsId') === 'c1' ? 0 : 2, {
+            _id: `m-${url.searchParams.get('commsId')}`,
+            sender: `u-${url.searchParams.get('commsId')}`,
+            receiver: ME._id,
+            msg: { toString: 'x' },
+            attachId: url.searchParams.get('commsId') === 'c1' ? { toString: 'x' } : '',
+          }),
+        ),
+      '/user/by/': (url) =>
+        ok({ _id: url.searchParams.get('_id'), firstname: { toString: 'x' }, lastname: 7 }),
+      '/user/search/': () =>
+        ok([
+          { _id: 'odd', firstname: { toString: 'x' }, lastname: ['y'], location: { $: 1 }, avatar: 5 },
+          { _id: 'plain', firstname: 'plain', lastname: 'member', location: 'paris' },
+        ]),
+    }),
+    open: async (page) => {
+      await page.getByTestId('search-field').click();
+      await page.getByTestId('search-field').pressSequentially('p');
+    },
+    texts: ['Plain Member'],
+  },
+  {
+    name: 'conversation header and settings: names that are not texts',
+    identity: { firstname: { toString: 'x' }, lastname: 7, location: { $: 1 } },
+    service: hostileService({
+      '/user/by/': (url) =>
+        ok({ _id: url.searchParams.get('_id'), firstname: { toString: 'x' }, lastname: ['y'] }),
+    }),
+    open: async (page) => {
+      await push(page, 'profile', { user_id: 'u2' });
+      await expect(page.getByTestId('screen-profile')).toBeVisible();
+      await page.getByTestId('back-button').click();
+      await push(page, 'settings', {});
+      await expect(page.getByTestId('screen-settings')).toBeVisible();
+    },
+    texts: [],
+  },
+  {
     name: 'photo viewer: path-like photo ids in an attachment named like a store key',
     open: (page) => push(page, 'photo', { id: 'a/b', attachId: 'identity', date: MARKUP }),
     service: hostileService(),
