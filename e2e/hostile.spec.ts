@@ -259,6 +259,38 @@ const cases: Case[] = [
     texts: ['plain text after'],
   },
   {
+    name: 'attachment rows and previews: photo and video records whose ids are not texts',
+    conversations: [
+      {
+        ...serviceMessage(1, { _id: 'row-odd-media', sender: 'u2', receiver: ME._id, attachId: 'odd-media' }),
+        firstname: 'odd',
+        lastname: 'media',
+      },
+    ],
+    service: hostileService({
+      '/messages/by/pagination/': (url) =>
+        ok(
+          url.searchParams.get('page') === '0'
+            ? [
+                serviceMessage(1, { _id: 'with-odd-media', msg: '', attachId: 'odd-media' }),
+                serviceMessage(2, { _id: 'plain', msg: 'plain text after' }),
+              ]
+            : [],
+        ),
+      '/messages/attach/photos/by/': () =>
+        ok([{ _id: { toString: 'x' } }, { _id: 5, create_date: { $: 1 } }]),
+      '/videos/by/attach/id/': () => ok([{ _id: { $: 1 } }, { _id: ['v'] }]),
+    }),
+    open: async (page) => {
+      await expect(page.getByTestId('conversation-row-odd-media')).toContainText('Odd Media');
+      await push(page, 'profile', { user_id: 'u2' });
+    },
+    texts: ['plain text after'],
+    settled: async (page, paths) => {
+      await expect.poll(() => served(paths, '/videos/by/attach/id/')).toBeGreaterThan(1);
+    },
+  },
+  {
     name: 'message box and people search: names, texts and attachment ids that are not texts',
     service: hostileService({
       '/communications/by/user_id/': () => ok([{ _id: 'c1' }, { _id: 'c2' }]),
