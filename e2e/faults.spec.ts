@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { COLOURS, exactText, openScreen, peek, seed } from './accountService';
-import { withStores } from './support';
+import { fulfil, push, routeService, servicePath, withStores, writeDeviceFile } from './support';
 
 /** How the service fails: a status, a broken success, no answer, or no connection. */
 const FAULTS = ['500', '418', 'not-json', 'missing', 'numbers', 'flipped', 'never', 'refused'] as const;
@@ -142,7 +142,7 @@ const WELL: Record<string, (url: URL) => Answer> = {
 async function serve(s: Scene, row: Row) {
   const handler = async (route: Route) => {
     const url = new URL(route.request().url());
-    const path = url.pathname.replace(/^\/api(_v2|\/v2)/, '');
+    const path = servicePath(url);
     s.sent.push(path + url.search);
     s.bodies.push(`${path}${url.search} ${route.request().postData() ?? ''}`);
     if (path === row.path) {
@@ -162,15 +162,9 @@ async function serve(s: Scene, row: Row) {
           });
       }
     }
-    const answer = (row.service?.[path] ?? WELL[path])?.(url) ?? json(404, 'not found');
-    await route.fulfill({
-      status: answer.status,
-      contentType: typeof answer.body === 'string' ? 'text/plain' : 'application/json',
-      body: typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body),
-    });
+    await fulfil(route, (row.service?.[path] ?? WELL[path])?.(url) ?? json(404, 'not found'));
   };
-  await s.page.route('**/api_v2/**', handler);
-  await s.page.route('**/api/v2/**', handler);
+  await routeService(s.page, handler);
 }
 
 /** The app signed in as ME, on the message box. */
@@ -257,12 +251,7 @@ async function openConversation(s: Scene, cached?: unknown[]) {
   );
   await s.page.goto('/');
   await expect(s.page.getByTestId('screen-message_box')).toBeVisible();
-  await s.page.evaluate(() =>
-    (
-      window as unknown as { tovixApp: { navigation: { push(name: string, params: object): void } } }
-    ).tovixApp.navigation.push('profile', { user_id: 'ann' }),
-  );
-  await expect(s.page.getByTestId('screen-profile')).toBeVisible();
+  await push(s.page, 'profile', { user_id: 'ann' });
 }
 
 async function send(s: Scene, text: string) {
@@ -288,25 +277,14 @@ async function cues(s: Scene, name: string): Promise<number> {
   return seen.filter((url) => url.endsWith(b64) || asset.test(url)).length;
 }
 
-async function push(s: Scene, name: string, params?: object) {
-  await s.page.evaluate(
-    ([n, p]) =>
-      (
-        window as never as { tovixApp: { navigation: { push(n: unknown, p: unknown): void } } }
-      ).tovixApp.navigation.push(n, p),
-    [name, params] as const,
-  );
-  await expect(s.page.getByTestId(`screen-${name}`).last()).toBeVisible();
-}
-
 async function openPhoto(s: Scene) {
   await openConversation(s, []);
-  await push(s, 'photo', { id: 'p1', attachId: 'att1', date: '2020-12-17T05:18:06.239Z' });
+  await push(s.page, 'photo', { id: 'p1', attachId: 'att1', date: '2020-12-17T05:18:06.239Z' });
 }
 
 async function openGrid(s: Scene) {
   await openConversation(s, []);
-  await push(s, 'grid');
+  await push(s.page, 'grid');
 }
 
 async function emptyGrid(s: Scene) {
@@ -332,16 +310,8 @@ function filesIn(s: Scene, ...segments: string[]): Promise<string[]> {
 /** A video on the phone, opened from the conversation with ann for a direct send. */
 async function openPickedVideo(s: Scene) {
   await openConversation(s, []);
-  await s.page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const dir = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('external', { create: true });
-    const writable = await (await dir.getFileHandle('picked.mp4', { create: true })).createWritable();
-    await writable.write(bytes);
-    await writable.close();
-  }, VIDEO64);
-  await push(s, 'video_device', { uri: 'file:///external/picked.mp4' });
+  await writeDeviceFile(s.page, ['external', 'picked.mp4'], VIDEO64);
+  await push(s.page, 'video_device', { uri: 'file:///external/picked.mp4' });
 }
 
 const DIRECT_SEND = {
@@ -865,7 +835,7 @@ const ROWS: Row[] = [
     ok: ok200(VIDEO64),
     async drive(s) {
       await openConversation(s, []);
-      await push(s, 'video', { _id: 'v1' });
+      await push(s.page, 'video', { _id: 'v1' });
     },
     async failed(s) {
       await expect(s.page.getByTestId('black-loading-screen')).toBeVisible();
@@ -947,8 +917,8 @@ const ROWS: Row[] = [
     service: AVATAR_SERVICE,
     async drive(s) {
       await onMessageBox(s);
-      await push(s, 'settings');
-      await push(s, 'camera', { previous_screen: 'settings', user_id: false });
+      await push(s.page, 'settings');
+      await push(s.page, 'camera', { previous_screen: 'settings', user_id: false });
       await takePicture(s);
       await s.page.getByRole('button', { name: 'done', exact: true }).click();
     },
