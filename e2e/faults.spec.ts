@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { COLOURS, exactText, openScreen, peek, seed } from './accountService';
-import { fulfil, push, routeService, servicePath, withStores, writeDeviceFile } from './support';
+import { fulfil, push, routeService, servicePath, watchCues, withStores, writeDeviceFile } from './support';
 
 /** How the service fails: a status, a broken success, no answer, or no connection. */
 const FAULTS = ['500', '418', 'not-json', 'missing', 'numbers', 'flipped', 'never', 'refused'] as const;
@@ -59,6 +59,8 @@ interface Scene {
   /** Every console line of the app. */
   logs: string[];
   fault: Fault;
+  /** How often the page has loaded a cue file, by name. */
+  cues: (name: string) => Promise<number>;
 }
 
 interface Row {
@@ -261,20 +263,12 @@ async function send(s: Scene, text: string) {
 
 /** The own text stays purple with the error cue, and the cache holds nothing new. */
 async function sendFailed(s: Scene, text: string) {
-  await expect.poll(() => cues(s, 'error.mp3')).toBe(1);
+  await expect.poll(() => s.cues('error.mp3')).toBe(1);
   await expect(s.page.getByTestId('bubble').filter({ hasText: text })).toHaveCSS(
     'background-color',
     'rgb(128, 0, 128)',
   );
   expect(await stored(s, ['core:ann'])).toEqual({ 'core:ann': '{"messages":[]}' });
-}
-
-/** How often the page has loaded the cue file (inlined as data, or as a hashed file). */
-async function cues(s: Scene, name: string): Promise<number> {
-  const b64 = readFileSync(new URL(`../src/sounds/${name}`, import.meta.url)).toString('base64');
-  const asset = new RegExp(`/${name.replace('.mp3', '')}-[\\w-]+\\.mp3$`);
-  const seen = await s.page.evaluate(() => (window as unknown as { __cues: string[] }).__cues);
-  return seen.filter((url) => url.endsWith(b64) || asset.test(url)).length;
 }
 
 async function openPhoto(s: Scene) {
@@ -372,7 +366,7 @@ async function sendPicture(s: Scene) {
 async function attachmentFailed(s: Scene) {
   await expect(s.page.getByTestId('alert')).toBeVisible();
   await expect(s.page.getByTestId('upload-status-dot')).toHaveAccessibleName('error');
-  await expect.poll(() => cues(s, 'error.mp3')).toBe(1);
+  await expect.poll(() => s.cues('error.mp3')).toBe(1);
   expect(s.logs).toContain('attachment failed');
 }
 
@@ -768,9 +762,9 @@ const ROWS: Row[] = [
     drive: (s) => openConversation(s, []),
     // The message stays queued for another try; only the error cue tells.
     async failed(s) {
-      await expect.poll(() => cues(s, 'error.mp3'), { timeout: 10_000 }).toBeGreaterThan(0);
+      await expect.poll(() => s.cues('error.mp3'), { timeout: 10_000 }).toBeGreaterThan(0);
       expect(s.sent.filter((p) => p.startsWith('/messages/que/remove/'))).toEqual([]);
-      expect(await cues(s, 'message.mp3')).toBe(0);
+      expect(await s.cues('message.mp3')).toBe(0);
     },
   },
   {
@@ -792,12 +786,12 @@ const ROWS: Row[] = [
     service: { '/messages/que/by/': () => ok200([fromAnn('q2', 'are you there?')]) },
     drive: (s) => openConversation(s, []),
     async failed(s) {
-      await expect.poll(() => cues(s, 'error.mp3'), { timeout: 10_000 }).toBeGreaterThan(0);
-      expect(await cues(s, 'message.mp3')).toBe(0);
+      await expect.poll(() => s.cues('error.mp3'), { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(await s.cues('message.mp3')).toBe(0);
     },
     async shapeIsSuccess(s) {
-      await expect.poll(() => cues(s, 'message.mp3'), { timeout: 10_000 }).toBeGreaterThan(0);
-      expect(await cues(s, 'error.mp3')).toBe(0);
+      await expect.poll(() => s.cues('message.mp3'), { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(await s.cues('error.mp3')).toBe(0);
     },
   },
   // The photo viewer, the video screens and the memories grid.
@@ -924,7 +918,7 @@ const ROWS: Row[] = [
     },
     // The error cue, still on the camera, and the stored avatar as it was.
     async failed(s) {
-      await expect.poll(() => cues(s, 'error.mp3')).toBe(1);
+      await expect.poll(() => s.cues('error.mp3')).toBe(1);
       await expect(s.page.getByTestId('screen-camera')).toBeVisible();
       await avatarIs(s, 'av-me');
     },
@@ -1071,19 +1065,11 @@ for (const row of ROWS) {
       test(fault, async ({ page, context }) => {
         const errors: string[] = [];
         page.on('pageerror', (e) => errors.push(String(e)));
-        const s: Scene = { page, context, sent: [], bodies: [], logs: [], fault };
+        const cues = await watchCues(page);
+        const s: Scene = { page, context, sent: [], bodies: [], logs: [], fault, cues };
         page.on('console', (m) => s.logs.push(m.text()));
         await page.addInitScript((ms) => {
           Object.assign(window, { tovixTimeouts: { normal: ms, media: ms } });
-          // The sound cues the page loads, to tell which ones played.
-          const seen: string[] = [];
-          Object.assign(window, { __cues: seen });
-          const fetch = window.fetch.bind(window);
-          window.fetch = (input, init) => {
-            const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-            if (url.startsWith('data:audio') || url.endsWith('.mp3')) seen.push(url);
-            return fetch(input, init);
-          };
         }, TIMEOUT_MS);
         await serve(s, row);
         await row.drive(s);
@@ -1137,7 +1123,15 @@ test.describe('a screen that fails to draw', () => {
       page.on('pageerror', (e) => errors.push(String(e)));
       const logs: string[] = [];
       page.on('console', (m) => logs.push(m.text()));
-      const s: Scene = { page, context, sent: [], bodies: [], logs, fault: '500' };
+      const s: Scene = {
+        page,
+        context,
+        sent: [],
+        bodies: [],
+        logs,
+        fault: '500',
+        cues: await watchCues(page),
+      };
       await serve(s, {
         op: '',
         path: '/none/',
