@@ -16,8 +16,8 @@ import type { RootStackParamList } from '../../app/routes';
 import { ACCENT } from '../../app/theme';
 import { timeAndDate } from '../../media/format';
 import { platform } from '../../platform';
-import { failureText } from './failure';
 import { mediaScreensApi } from './mediaScreensApi';
+import { useBase64Picture } from './useBase64Picture';
 import { flingIndex, flingOf, openingIndex, pageSize } from './photoPager';
 
 interface PhotoRecord {
@@ -156,21 +156,7 @@ export function PhotoMedium({
   width: number;
   height: number;
 }) {
-  const [base64, setBase64] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    mediaScreensApi.photoFileMedium(photoId).then(
-      (text) => {
-        if (live) setBase64(text);
-      },
-      (failure: unknown) => {
-        if (live) platform.dialogs.alert(failureText(failure));
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [photoId]);
+  const base64 = useBase64Picture(photoId, mediaScreensApi.photoFileMedium);
   const side = pageSize(width);
   return (
     <FadeIn style={{ width: side, height: side, flex: 0 }}>

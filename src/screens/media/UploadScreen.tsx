@@ -1,31 +1,14 @@
-import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { findRouteParams } from '../../app/navigation';
 import { useScreenNavigation } from '../../app/useScreenNavigation';
 import { platform } from '../../platform';
-import { failureText } from './failure';
+import { useBase64Picture } from './useBase64Picture';
 
 export default function UploadScreen() {
   const nav = useScreenNavigation();
   const { width, height } = useWindowDimensions();
   const uri = findRouteParams('upload')?.uri;
-  const [base64, setBase64] = useState<string | null>(null);
-
-  useEffect(() => {
-    if (!uri) return;
-    let live = true;
-    platform.files.readFile(uri).then(
-      (text) => {
-        if (live) setBase64(text);
-      },
-      (failure: unknown) => {
-        if (live) platform.dialogs.alert(failureText(failure));
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [uri]);
+  const base64 = useBase64Picture(uri, (file) => platform.files.readFile(file));
 
   return (
     <View style={styles.screen} testID="screen-upload">

@@ -1,0 +1,32 @@
+import { useEffect, useState } from 'react';
+import { platform } from '../../platform';
+import { failureText } from './failure';
+
+/**
+ * A picture's base64 text, loaded once per `key` by `load`; a failure shows in an alert. Nothing is
+ * set after the view is gone.
+ */
+export function useBase64Picture(
+  key: string | undefined,
+  load: (key: string) => Promise<string>,
+): string | null {
+  const [base64, setBase64] = useState<string | null>(null);
+  useEffect(() => {
+    if (!key) return;
+    let live = true;
+    load(key).then(
+      (text) => {
+        if (live) setBase64(text);
+      },
+      (failure: unknown) => {
+        if (live) platform.dialogs.alert(failureText(failure));
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // `load` is a fixed operation of the caller; only a new key loads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return base64;
+}
