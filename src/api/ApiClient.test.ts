@@ -206,6 +206,11 @@ describe('the request each operation sends', () => {
     expect(got.url).toBe(pathAndQuery);
     expect(sentHeaders()).toEqual(headers);
     expect(got.body).toBe(body);
+    // What a fetch made with cache: 'no-store' sends; the browser then keeps no copy of the answer.
+    expect(Object.fromEntries(got.rawHeaders.map(([k, v]) => [k.toLowerCase(), v]))).toMatchObject({
+      'cache-control': 'no-cache',
+      pragma: 'no-cache',
+    });
   });
 
   it('reads the identity record anew for every request', async () => {

@@ -144,7 +144,9 @@ async function transfer(url: string, init: RequestInit, timeout: number): Promis
   }, timeout);
   try {
     // Looked up at call time, so a test or a later platform can supply its own.
-    const response = await globalThis.fetch(url, { ...init, signal: controller.signal });
+    // Never kept in the browser's HTTP cache: answers are a member's private data, and the next
+    // person on the phone could read them back from there after log-out.
+    const response = await globalThis.fetch(url, { ...init, cache: 'no-store', signal: controller.signal });
     return { status: response.status, text: await response.text() };
   } catch {
     return timedOut ? TIMED_OUT : NO_RESPONSE;
