@@ -46,6 +46,8 @@ function serverKey(db: Db): Buffer {
   return key;
 }
 
+export const isApiPath = (url: string) => url.startsWith('/api_v2/') || url.startsWith('/api/');
+
 export async function createService(options: ServiceOptions = {}): Promise<Service> {
   const db = openDb(options.database ?? ':memory:');
   const print = options.print ?? ((line: string) => console.log(line));
@@ -96,6 +98,12 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       .send(status === 500 ? 'service error' : error.message);
   });
 
+  // Answers of the API are the member's own: no browser or proxy may keep a copy.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
   registerAccounts(app, ctx);
   registerCities(app, ctx);
   registerMembers(app, ctx);
@@ -110,13 +118,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     // The client is one page: an unknown page address gets the page; an unknown API path gets 404.
-    if (
-      request.method === 'GET' &&
-      options.staticDir &&
-      existsSync(options.staticDir) &&
-      !path.startsWith('/api_v2/') &&
-      !path.startsWith('/api/')
-    ) {
+    if (request.method === 'GET' && options.staticDir && existsSync(options.staticDir) && !isApiPath(path)) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');

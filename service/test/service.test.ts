@@ -9,7 +9,7 @@ import { configure } from '../../src/app/config';
 import { installTestPlatform } from '../../src/platform/testing';
 import { IdentityStore } from '../../src/store/IdentityStore';
 import { DEMO_MEMBERS, DEMO_PASSWORD, seedDemo } from '../src/seed';
-import { makeService, makeWorld, send, signup } from './world';
+import { makeService, makeWorld, send, signup, type Who } from './world';
 
 describe('outbox page', () => {
   it('shows the mail, escaped, to this machine only', async () => {
@@ -96,6 +96,22 @@ describe('the built client', () => {
     // Paths are exact: the trailing "/" belongs to them.
     expect((await get('/api_v2/user/all'))[0]).toBe(404);
     await service.close();
+  });
+
+  it('answers of the API may not be kept by any cache; the pages may', async () => {
+    const w = await makeWorld({ staticDir: dir });
+    const cacheOf = async (url: string, as?: Who) =>
+      (
+        await w.service.app.inject({
+          url,
+          headers: as ? { username: as.username, password: as.password } : {},
+        })
+      ).headers['cache-control'];
+    for (const url of [`/api_v2/photo/file/small/?_id=${w.photo}`, '/api_v2/user/all/', '/api/v2/nothing/'])
+      expect(await cacheOf(url, w.bruno), url).toBe('no-store');
+    expect(await cacheOf('/api_v2/user/all/')).toBe('no-store');
+    expect(await cacheOf('/assets/app.js')).not.toBe('no-store');
+    await w.service.close();
   });
 });
 
