@@ -27,4 +27,23 @@ test.describe('app start', () => {
     await expect(page.getByTestId('screen-message_box')).toBeVisible();
     expect(signIns).toEqual([]);
   });
+
+  test('the page shows the title and a spinner before its script runs, and the app replaces them', async ({
+    browser,
+    baseURL,
+  }) => {
+    const still = await browser.newContext({ javaScriptEnabled: false });
+    const before = await still.newPage();
+    await before.goto(`${baseURL}/`);
+    await expect(before.getByRole('status', { name: 'Loading' })).toBeVisible();
+    await expect(before.getByText('Tovix')).toHaveCSS('color', 'rgb(0, 102, 175)');
+    await expect(before.locator('.first-paint-spinner')).toHaveCSS('animation-name', 'first-paint-turn');
+    await still.close();
+
+    const page = await browser.newPage();
+    await page.goto(`${baseURL}/`);
+    await expect(page.getByTestId('screen-login')).toBeVisible();
+    await expect(page.locator('.first-paint')).toHaveCount(0);
+    await page.close();
+  });
 });

@@ -1,6 +1,7 @@
 // The HTTP side of the service: every row of the catalogue, the outbox page and the built client.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccounts } from './accounts';
@@ -14,6 +15,9 @@ import { outboxMailer, registerMail } from './mail';
 import { type MediaStore, memoryMediaStore } from './media';
 import { registerMembers } from './members';
 import { registerMessages } from './messages';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
 
 export interface ServiceOptions {
   database?: string;
@@ -113,12 +117,26 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   registerAvatars(app, ctx);
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir, index: 'index.html', wildcard: true });
+    const root = path.resolve(options.staticDir);
+    await app.register(fastifyStatic, {
+      root,
+      index: 'index.html',
+      wildcard: true,
+      // The build writes .br and .gz beside each text file; the browser gets the one it accepts.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        const name = path.relative(root, file.replace(/\.(br|gz)$/, ''));
+        // Files under assets/ carry their content's hash in their name: they never change.
+        res.setHeader('Cache-Control', name.startsWith(`assets${path.sep}`) ? IMMUTABLE : 'no-cache');
+        if (COMPRESSIBLE.test(name)) res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
+    const url = request.url.split('?')[0];
     // The client is one page: an unknown page address gets the page; an unknown API path gets 404.
-    if (request.method === 'GET' && options.staticDir && existsSync(options.staticDir) && !isApiPath(path)) {
+    if (request.method === 'GET' && options.staticDir && existsSync(options.staticDir) && !isApiPath(url)) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');

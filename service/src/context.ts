@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import type { Db } from './db';
 import type { Limit, Limits, RateLimiter } from './limits';
 import type { MediaStore } from './media';
+import { compressBody } from './compress';
 import { keyedHash } from './passwords';
 
 export interface Member {
@@ -147,8 +148,11 @@ export function row(
         ip: request.ip,
       });
       reply.code(answer.status);
-      if (answer.text !== undefined) return reply.type('text/plain; charset=utf-8').send(answer.text);
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer.json ?? {}));
+      if (answer.text !== undefined)
+        return reply.type('text/plain; charset=utf-8').send(await compressBody(request, reply, answer.text));
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(await compressBody(request, reply, JSON.stringify(answer.json ?? {})));
     },
   });
 }

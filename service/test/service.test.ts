@@ -3,6 +3,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/api';
 import { configure } from '../../src/app/config';
@@ -75,11 +76,16 @@ describe('request bodies', () => {
 
 describe('the built client', () => {
   let dir: string;
+  const script = 'console.log(1);'.repeat(200);
   beforeAll(() => {
     dir = mkdtempSync(path.join(tmpdir(), 'tovix-static-'));
     mkdirSync(path.join(dir, 'assets'));
     writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tovix</title>');
-    writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(path.join(dir, 'index.html.gz'), gzipSync('<!doctype html><title>Tovix</title>'));
+    writeFileSync(path.join(dir, 'assets', 'app-1a2b.js'), script);
+    writeFileSync(path.join(dir, 'assets', 'app-1a2b.js.br'), brotliCompressSync(script));
+    writeFileSync(path.join(dir, 'assets', 'app-1a2b.js.gz'), gzipSync(script));
+    writeFileSync(path.join(dir, 'assets', 'cue-3c4d.mp3'), Buffer.from([0xff, 0xfb, 0x90, 0x00]));
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -90,7 +96,7 @@ describe('the built client', () => {
       return [r.statusCode, r.body.slice(0, 15)];
     };
     expect(await get('/')).toEqual([200, '<!doctype html>']);
-    expect(await get('/assets/app.js')).toEqual([200, 'console.log(1)']);
+    expect(await get('/assets/app-1a2b.js')).toEqual([200, 'console.log(1);']);
     expect(await get('/settings')).toEqual([200, '<!doctype html>']);
     expect((await get('/api_v2/nothing/'))[0]).toBe(404);
     // Paths are exact: the trailing "/" belongs to them.
@@ -110,7 +116,73 @@ describe('the built client', () => {
     for (const url of [`/api_v2/photo/file/small/?_id=${w.photo}`, '/api_v2/user/all/', '/api/v2/nothing/'])
       expect(await cacheOf(url, w.bruno), url).toBe('no-store');
     expect(await cacheOf('/api_v2/user/all/')).toBe('no-store');
-    expect(await cacheOf('/assets/app.js')).not.toBe('no-store');
+    expect(await cacheOf('/assets/app-1a2b.js')).not.toBe('no-store');
+    await w.service.close();
+  });
+
+  it('sends the precompressed file the browser accepts, hashed files cached for good', async () => {
+    const { service } = await makeService({ staticDir: dir });
+    const cases: [url: string, accept: string, encoding: string | undefined, cache: string][] = [
+      ['/assets/app-1a2b.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable'],
+      ['/assets/app-1a2b.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+      ['/assets/app-1a2b.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+      ['/assets/cue-3c4d.mp3', 'br', undefined, 'public, max-age=31536000, immutable'],
+      // the page names the hashed files of the current build: always asked again
+      ['/', 'br, gzip', 'gzip', 'no-cache'],
+      ['/settings', 'br, gzip', 'gzip', 'no-cache'],
+    ];
+    for (const [url, accept, encoding, cache] of cases) {
+      const r = await service.app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect([url, accept, r.statusCode, r.headers['content-encoding'], r.headers['cache-control']]).toEqual([
+        url,
+        accept,
+        200,
+        encoding,
+        cache,
+      ]);
+      const body = r.rawPayload;
+      const text =
+        encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+      if (url.endsWith('.js')) expect(text.toString()).toBe(script);
+      if (url.endsWith('.js')) expect(r.headers['content-type']).toMatch(/javascript/);
+    }
+    await service.close();
+  });
+});
+
+describe('answers', () => {
+  it('are compressed when large and accepted, small ones sent as they are', async () => {
+    const w = await makeWorld();
+    const headers = (accept?: string) => ({
+      username: w.ada.username,
+      password: w.ada.password,
+      ...(accept ? { 'accept-encoding': accept } : {}),
+    });
+    const small = await w.service.app.inject({
+      url: `/api_v2/user/by/?_id=${w.bruno._id}`,
+      headers: headers('br'),
+    });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(small.body)._id).toBe(w.bruno._id);
+    // a message whose text alone is over the threshold
+    const msg = 'a long message '.repeat(200);
+    await send(w.service, 'createQueMsg', {
+      as: w.ada,
+      body: { receiver: w.bruno._id, sender: w.ada._id, msg, timeStamp: 't', commsId: w.comms, attachId: '' },
+    });
+    const url = `/api/v2/messages/que/by/?commsId=${w.comms}`;
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+      [undefined, undefined, (b: Buffer) => b],
+    ] as const) {
+      const r = await w.service.app.inject({ url, headers: headers(accept) });
+      expect([accept, r.headers['content-encoding']]).toEqual([accept, encoding]);
+      expect(r.headers.vary).toMatch(/accept-encoding/i);
+      expect(r.rawPayload.length < msg.length).toBe(encoding !== undefined);
+      expect(JSON.stringify(JSON.parse(decode(r.rawPayload).toString()))).toContain(msg);
+    }
     await w.service.close();
   });
 });
