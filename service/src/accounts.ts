@@ -24,11 +24,12 @@ export function signIn(ctx: Context, member: Pick<Member, 'id'>): string {
     member.id,
     ctx.now(),
   );
-  statement(
+  const dropped = statement(
     ctx.db,
     `DELETE FROM devices WHERE member_id = ? AND secret_hash NOT IN
        (SELECT secret_hash FROM devices WHERE member_id = ? ORDER BY created DESC LIMIT ${DEVICES_KEPT})`,
   ).run(member.id, member.id);
+  if (dropped.changes > 0) ctx.signals.emit({ type: 'devices', memberId: member.id });
   return secret;
 }
 
@@ -224,6 +225,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       return true;
     })();
     if (!used) refuse(401, 'wrong pin');
+    ctx.signals.emit({ type: 'devices', memberId: member.id });
     return { status: 200, json: identityRecord(memberById(ctx, member.id)!, signIn(ctx, member)) };
   });
 }

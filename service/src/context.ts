@@ -28,6 +28,34 @@ export interface Mailer {
   send(recipient: string, subject: string, body: string): void;
 }
 
+/** What happened that the realtime side tells members of, or must act upon. */
+export type Signal =
+  /** A member's devices changed: some device secrets may no longer be valid. */
+  | { type: 'devices'; memberId: string }
+  | { type: 'queued'; communicationId: string; sender: string; receiver: string }
+  | { type: 'accepted'; communicationId: string; sender: string };
+
+export class Signals {
+  private readonly listeners = new Set<(signal: Signal) => void>();
+
+  /** Listens until the returned function is called. */
+  on(listener: (signal: Signal) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A listener's failure never reaches the request that emitted the signal. */
+  emit(signal: Signal): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(signal);
+      } catch {
+        // the request's own work is done; a lost hint is covered by polling
+      }
+    }
+  }
+}
+
 export interface Context {
   db: Db;
   media: MediaStore;
@@ -38,6 +66,7 @@ export interface Context {
   limiter: RateLimiter;
   mail: Mailer;
   now: () => number;
+  signals: Signals;
 }
 
 /** A refusal with the status and the short text the client receives. */

@@ -36,6 +36,7 @@ export async function startService(settings: Settings, options: { log?: string }
         dataDir: settings.dataDir,
         host: settings.host,
         port: settings.realtimePort,
+        perAddress: settings.realtimePerAddress,
       });
     } catch (e) {
       // The app works without the socket: delivery goes through the queue.

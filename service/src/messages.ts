@@ -174,6 +174,7 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
       timeStamp,
       attachId,
     });
+    ctx.signals.emit({ type: 'queued', communicationId: comms.id, sender: member.id, receiver });
     return { status: 201, json: messageRecord(queued) };
   });
 
@@ -185,6 +186,9 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
     if (!stored) refuse(406, 'no such queued message');
     if (stored.receiver !== member.id && stored.sender !== member.id) refuse(401, UNAUTHORIZED);
     statement(ctx.db, 'UPDATE messages SET permanent = 1, read_status = 1 WHERE id = ?').run(id);
+    if (stored.receiver === member.id && !stored.permanent) {
+      ctx.signals.emit({ type: 'accepted', communicationId: stored.comms_id, sender: stored.sender });
+    }
     return { status: 201, json: messageRecord(messageById(ctx, id)!) };
   });
 

@@ -1,11 +1,13 @@
-// The realtime endpoint: a wss server that checks the credentials in its address and sends nothing.
+// The realtime endpoint: a wss server that checks the credentials in its address and sends hints,
+// ids only, when a member's message is queued or accepted. Delivery never depends on it.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { WebSocketServer } from 'ws';
-import { type Context, memberBySecret } from './context';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { type Context, memberBySecret, type Signal, statement } from './context';
+import { keyedHash } from './passwords';
 
 export interface Certificate {
   key: Buffer;
@@ -68,37 +70,167 @@ export function credentialsOf(url: string): Map<string, string> {
 
 export interface Realtime {
   port: number;
+  /** Open sockets whose credentials were accepted. */
+  connections(): number;
   close(): Promise<void>;
 }
 
-export async function startRealtime(
-  ctx: Context,
-  options: { dataDir: string; host: string; port: number },
-): Promise<Realtime> {
+export interface RealtimeOptions {
+  dataDir: string;
+  host: string;
+  port: number;
+  /** Open sockets kept per remote address; the excess is refused at the handshake. */
+  perAddress?: number;
+  /** How long a refused peer has to close before its connection is cut. */
+  refusedGraceMs?: number;
+  /** How often each socket is pinged; one that missed the last ping is cut. */
+  pingMs?: number;
+}
+
+export const DEFAULT_PER_ADDRESS = 32;
+
+/** The first frame of every accepted connection: this service sends hints. */
+export const HELLO = JSON.stringify({ type: 'hello', hints: 1 });
+
+/** A peer that does not read its frames gets no more until it catches up; polling covers them. */
+const MAX_BUFFERED = 64 * 1024;
+
+interface Peer {
+  socket: WebSocket;
+  memberId: string;
+  secretHash: string;
+  alive: boolean;
+}
+
+export async function startRealtime(ctx: Context, options: RealtimeOptions): Promise<Realtime> {
+  const perAddress = options.perAddress ?? DEFAULT_PER_ADDRESS;
+  const graceMs = options.refusedGraceMs ?? 1000;
   const server: Server = createServer(certificate(options.dataDir), (_request, response) => {
     // A person opening this address in the browser accepts the certificate for the socket.
     response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
     response.end('Tovix realtime endpoint. The certificate is accepted; you may close this tab.\n');
   });
   // Nothing is read from the socket, so a frame needs no room.
-  const wss = new WebSocketServer({ server, maxPayload: 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 });
+  const byMember = new Map<string, Set<Peer>>();
+  const perIp = new Map<string, number>();
+
+  server.on('upgrade', (request, raw, head) => {
+    raw.on('error', () => raw.destroy());
+    const ip = request.socket.remoteAddress ?? '';
+    const open = perIp.get(ip) ?? 0;
+    if (open >= perAddress) {
+      raw.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    // Counted from the handshake to the end of the connection, refused credentials included.
+    perIp.set(ip, open + 1);
+    raw.once('close', () => {
+      const left = (perIp.get(ip) ?? 1) - 1;
+      if (left > 0) perIp.set(ip, left);
+      else perIp.delete(ip);
+    });
+    wss.handleUpgrade(request, raw, head, (socket) => wss.emit('connection', socket, request));
+  });
+
+  /** Closes with a refusal; a peer that does not answer the close within the grace is cut. */
+  const refuse = (socket: WebSocket, reason: string) => {
+    const cut = setTimeout(() => socket.terminate(), graceMs);
+    socket.once('close', () => clearTimeout(cut));
+    socket.close(1008, reason);
+  };
+
   wss.on('connection', (socket, request) => {
     socket.on('error', () => socket.terminate());
     const query = credentialsOf(request.url ?? '');
     const secret = query.get('password');
     const member = secret ? memberBySecret(ctx, secret) : undefined;
-    if (!member || member.id !== query.get('senderID') || member.username !== query.get('username')) {
-      socket.close(1008, 'wrong credentials');
+    if (
+      !secret ||
+      !member ||
+      member.id !== query.get('senderID') ||
+      member.username !== query.get('username')
+    ) {
+      refuse(socket, 'wrong credentials');
+      return;
     }
+    const peer: Peer = {
+      socket,
+      memberId: member.id,
+      secretHash: keyedHash(ctx.serverKey, secret),
+      alive: true,
+    };
+    let peers = byMember.get(member.id);
+    if (!peers) byMember.set(member.id, (peers = new Set()));
+    peers.add(peer);
+    socket.on('pong', () => (peer.alive = true));
+    socket.once('close', () => {
+      peers.delete(peer);
+      if (peers.size === 0 && byMember.get(member.id) === peers) byMember.delete(member.id);
+    });
+    socket.send(HELLO);
   });
+
+  const tell = (memberId: string, frame: string) => {
+    for (const peer of byMember.get(memberId) ?? []) {
+      if (peer.socket.readyState === peer.socket.OPEN && peer.socket.bufferedAmount < MAX_BUFFERED) {
+        peer.socket.send(frame);
+      }
+    }
+  };
+
+  const stillValid = statement(ctx.db, 'SELECT 1 FROM devices WHERE secret_hash = ? AND member_id = ?');
+  const onSignal = (signal: Signal) => {
+    switch (signal.type) {
+      case 'queued':
+        tell(
+          signal.receiver,
+          JSON.stringify({ type: 'queued', communicationId: signal.communicationId, sender: signal.sender }),
+        );
+        break;
+      case 'accepted':
+        tell(signal.sender, JSON.stringify({ type: 'accepted', communicationId: signal.communicationId }));
+        break;
+      case 'devices':
+        // A revoked device secret must not keep its channel open.
+        for (const peer of byMember.get(signal.memberId) ?? []) {
+          if (stillValid.get(peer.secretHash, peer.memberId) === undefined) refuse(peer.socket, 'signed out');
+        }
+        break;
+    }
+  };
+  const stopListening = ctx.signals.on(onSignal);
+
+  // A peer that vanished without a close keeps no place (and no share of its address's cap).
+  const pinger = setInterval(() => {
+    for (const peers of byMember.values()) {
+      for (const peer of peers) {
+        if (!peer.alive) {
+          peer.socket.terminate();
+          continue;
+        }
+        peer.alive = false;
+        peer.socket.ping();
+      }
+    }
+  }, options.pingMs ?? 30_000);
+  pinger.unref();
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.host, () => resolve());
   });
   return {
     port: (server.address() as AddressInfo).port,
+    connections: () => {
+      let n = 0;
+      for (const peers of byMember.values()) n += peers.size;
+      return n;
+    },
     close: () =>
       new Promise<void>((resolve) => {
+        stopListening();
+        clearInterval(pinger);
         for (const client of wss.clients) client.terminate();
         wss.close();
         server.close(() => resolve());

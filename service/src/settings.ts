@@ -10,6 +10,8 @@ export interface Settings {
   port: number;
   /** null: no realtime endpoint; 0: any free port. */
   realtimePort: number | null;
+  /** Open realtime sockets allowed per remote address. */
+  realtimePerAddress?: number;
   /** log2 of scrypt's N. */
   scryptCost: number;
   /** The built client, served on the same origin; null to serve none. */
@@ -27,6 +29,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.TOVIX_HOST ?? '127.0.0.1',
     port: port(env.TOVIX_PORT ?? env.PORT ?? '8080', 'TOVIX_PORT'),
     realtimePort: realtime === 'off' ? null : port(realtime, 'TOVIX_REALTIME_PORT'),
+    realtimePerAddress: integer(
+      env.TOVIX_REALTIME_PER_ADDRESS ?? '32',
+      'TOVIX_REALTIME_PER_ADDRESS',
+      1,
+      1_000_000,
+    ),
     scryptCost: integer(env.TOVIX_SCRYPT_COST ?? '17', 'TOVIX_SCRYPT_COST', 1, 22),
     staticDir: env.TOVIX_STATIC_DIR === '' ? null : path.resolve(env.TOVIX_STATIC_DIR ?? 'dist'),
     seed: env.TOVIX_SEED !== 'off',
