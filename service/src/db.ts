@@ -61,6 +61,7 @@ CREATE TABLE IF NOT EXISTS messages (
 );
 CREATE INDEX IF NOT EXISTS messages_queue ON messages(comms_id, queued, date);
 CREATE INDEX IF NOT EXISTS messages_pages ON messages(comms_id, permanent, date, seq);
+CREATE INDEX IF NOT EXISTS messages_sent ON messages(comms_id, sender, time_stamp);
 CREATE TABLE IF NOT EXISTS attachments (
   id TEXT PRIMARY KEY,
   sender TEXT NOT NULL REFERENCES members(id),

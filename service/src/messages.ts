@@ -166,6 +166,15 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
         refuse(406, 'no such attachment from you to this member');
       }
     }
+    // A repeat of a request whose answer was lost is the same message: it gets the first answer.
+    if (timeStamp !== '') {
+      const first = statement(
+        ctx.db,
+        `SELECT * FROM messages WHERE comms_id = ? AND sender = ? AND time_stamp = ? AND msg = ? AND attach_id = ?
+           ORDER BY seq LIMIT 1`,
+      ).get(comms.id, member.id, timeStamp, msg, attachId) as MessageRow | undefined;
+      if (first) return { status: 201, json: messageRecord(first) };
+    }
     const queued = queueMessage(ctx, {
       comms: comms.id,
       sender: member.id,

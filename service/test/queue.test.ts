@@ -151,3 +151,48 @@ describe('message pages', () => {
     ]);
   });
 });
+
+describe('a repeated queue request', () => {
+  const base = () => ({
+    receiver: w.bruno._id,
+    sender: w.ada._id,
+    msg: 'lost answer?',
+    timeStamp: '2026-03-01T09:00:00.000Z',
+    commsId: w.comms,
+    attachId: '',
+  });
+  const queueAs = (as: typeof w.ada, body: Record<string, unknown>) =>
+    send(w.service, 'createQueMsg', { as, body });
+
+  it('with the same conversation, time stamp, text and attachment gets the first answer, also after acceptance', async () => {
+    const first = await queueAs(w.ada, base());
+    const again = await queueAs(w.ada, base());
+    expect([first.status, again.status]).toEqual([201, 201]);
+    expect(again.json()).toEqual(first.json());
+    expect((await queue()).filter((m) => m._id === first.json()._id)).toHaveLength(1);
+    expect(await queue()).toHaveLength(2);
+
+    const id = first.json()._id as string;
+    await send(w.service, 'createMsg', { as: w.bruno, body: { _id: id } });
+    await send(w.service, 'removeQueMsg', { as: w.bruno, body: { sender: w.bruno._id, _id: id } });
+    const late = await queueAs(w.ada, base());
+    expect(late.json()._id).toBe(id);
+    expect((await queue()).map((m) => m._id)).not.toContain(id);
+    expect((await page(0)).map((m) => m._id)).toEqual([id]);
+  });
+
+  // Each case: what the second request changes, and for the last both, since neither has a stamp.
+  it.each<[string, (w: World) => Record<string, unknown>, boolean]>([
+    ['another time stamp', () => ({ timeStamp: '2026-03-01T09:00:00.001Z' }), false],
+    ['another text', () => ({ msg: 'lost answer!' }), false],
+    ['an attachment', (w) => ({ attachId: w.attach }), false],
+    ['the other member as sender', (w) => ({ sender: w.bruno._id, receiver: w.ada._id }), false],
+    ['no time stamp, as the first', () => ({ timeStamp: '' }), true],
+  ])('with %s is a new message', async (_why, change, both) => {
+    const second = { ...base(), ...change(w) };
+    const first = await queueAs(w.ada, both ? second : base());
+    const next = await queueAs(second.sender === w.ada._id ? w.ada : w.bruno, second);
+    expect(next.status).toBe(201);
+    expect(next.json()._id).not.toBe(first.json()._id);
+  });
+});
