@@ -48,6 +48,8 @@ export default function ForgotPasswordScreen() {
         autoCapitalize="none"
         keyboardType="email-address"
         value={address}
+        onSubmitEditing={_process_request}
+        enterKeyHint="send"
         onChangeText={(text) => {
           setAddress(text);
           void Storage.saveResetEmail(_trim_and_lowercase(text));

@@ -56,6 +56,8 @@ export default function LoginScreen() {
           autoCapitalize="none"
           value={identity}
           onChangeText={setIdentity}
+          onSubmitEditing={onLogin}
+          enterKeyHint="go"
         />
         <TextInput
           allowFontScaling={false}
@@ -67,6 +69,8 @@ export default function LoginScreen() {
           secureTextEntry
           value={password}
           onChangeText={setPassword}
+          onSubmitEditing={onLogin}
+          enterKeyHint="go"
         />
         <CaptionButton testID="login-button" caption={caption} onPress={onLogin} />
         <Link testID="create-account" text="Not registered ? create account" onPress={navToSignup} />

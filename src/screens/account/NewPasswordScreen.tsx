@@ -38,6 +38,8 @@ export default function NewPasswordScreen() {
         placeholderTextColor="black"
         secureTextEntry
         value={password}
+        onSubmitEditing={_process_request}
+        enterKeyHint="go"
         onChangeText={(text) => {
           setPassword(text);
           void Storage.saveNewPassword(text);

@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, TextInput, View, type TextInputKeyPressEvent } from 'react-native';
 import { ApiClient } from '../../api';
 import { useScreenNavigation } from '../../app/useScreenNavigation';
 import { platform } from '../../platform';
 import { Storage } from '../../store/Storage';
 import { CaptionButton, ResetLayout } from './AccountParts';
-import { PIN_CHECK_CAPTIONS, pinBoxDigit, verifyPin } from './passwordReset';
+import { PIN_CHECK_CAPTIONS, pinBoxDigit, pinOfPaste, verifyPin } from './passwordReset';
 
 const SAVES = [Storage.saveInput1, Storage.saveInput2, Storage.saveInput3, Storage.saveInput4];
 
@@ -20,11 +20,51 @@ export default function ResetPinScreen() {
     SAVES.forEach((save) => void save('0'));
   }, []);
 
-  const onBox = (i: number) => (text: string) => {
-    const digit = pinBoxDigit(text);
-    setBoxes((current) => current.map((b, j) => (j === i ? digit : b)));
-    void SAVES[i](digit);
+  // In the browser each box is an <input>.
+  const inputs = useRef<(HTMLInputElement | null)[]>([]);
+  const focusBox = (i: number) => {
+    const box = inputs.current[i];
+    box?.focus();
+    // The caret goes after the digit, so Backspace erases it.
+    box?.setSelectionRange(box.value.length, box.value.length);
   };
+
+  const fillAll = (digits: string[]) => {
+    setBoxes(digits);
+    digits.forEach((d, j) => void SAVES[j](d));
+    focusBox(3);
+  };
+
+  const onBox = (i: number) => (text: string) => {
+    const whole = pinOfPaste(text);
+    if (whole) return fillAll(whole);
+    const digit = pinBoxDigit(text);
+    // An erased box shows its placeholder "0"; it still counts as 0.
+    setBoxes((current) => current.map((b, j) => (j === i ? (text === '' ? '' : digit) : b)));
+    void SAVES[i](digit);
+    if (/^\d$/.test(text) && i < 3) focusBox(i + 1);
+  };
+
+  const onKey = (i: number) => (e: TextInputKeyPressEvent) => {
+    if (e.nativeEvent.key !== 'Backspace' || boxes[i] !== '' || i === 0) return;
+    e.preventDefault();
+    focusBox(i - 1);
+  };
+
+  // A pasted PIN fills all four boxes, whichever box it lands in and whatever that box held.
+  useEffect(() => {
+    const nodes = inputs.current;
+    const onPaste = (e: ClipboardEvent) => {
+      const whole = pinOfPaste(e.clipboardData?.getData('text') ?? '');
+      if (!whole) return;
+      e.preventDefault();
+      fillAll(whole);
+    };
+    nodes.forEach((n) => n?.addEventListener('paste', onPaste));
+    return () => nodes.forEach((n) => n?.removeEventListener('paste', onPaste));
+    // fillAll reads nothing that changes between renders.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const _process_request = () =>
     void verifyPin({
@@ -48,15 +88,23 @@ export default function ResetPinScreen() {
         {boxes.map((value, i) => (
           <TextInput
             key={i}
+            ref={(node) => {
+              inputs.current[i] = node as unknown as HTMLInputElement | null;
+            }}
             allowFontScaling={false}
             testID={`pin-box-${i + 1}`}
             style={styles.box}
             keyboardType="numeric"
+            autoComplete="one-time-code"
+            textContentType="oneTimeCode"
+            enterKeyHint={i < 3 ? 'next' : 'done'}
             placeholder="0"
             accessibilityLabel={`PIN digit ${i + 1}`}
             placeholderTextColor="black"
             value={value}
             onChangeText={onBox(i)}
+            onKeyPress={onKey(i)}
+            onSubmitEditing={_process_request}
           />
         ))}
       </View>

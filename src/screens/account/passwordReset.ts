@@ -58,6 +58,15 @@ export async function requestPin(deps: PinRequestDeps): Promise<boolean> {
   return true;
 }
 
+/**
+ * A whole PIN given at once (pasted, or filled in from the mail by the phone): its four digits,
+ * spaces and dashes aside; null for anything else.
+ */
+export function pinOfPaste(text: string): string[] | null {
+  const digits = text.replace(/[\s-]/g, '');
+  return /^\d{4}$/.test(digits) ? [...digits] : null;
+}
+
 /** A box holds one digit: anything but a single leading number from 0 to 9 makes it 0. */
 export function pinBoxDigit(text: string): string {
   const match = /^\s*([+-]?\d+)/.exec(text);

@@ -58,7 +58,7 @@ export function Composer(props: ComposerProps) {
       <ComposerBar>
         <EmojiToggle showEmoji={showEmoji} setShowEmoji={setShowEmoji} input={input} />
         <CameraButton profileId={profileId} sender={sender} />
-        <MessageInput input={input} setInput={setInput} />
+        <MessageInput input={input} setInput={setInput} onSubmit={_send} />
         <SendButton onPress={_send} />
       </ComposerBar>
     </View>
@@ -139,13 +139,25 @@ export function CameraButton({ profileId, sender }: { profileId: string; sender:
   );
 }
 
-export function MessageInput({ input, setInput }: { input: string; setInput: (text: string) => void }) {
+export function MessageInput({
+  input,
+  setInput,
+  onSubmit,
+}: {
+  input: string;
+  setInput: (text: string) => void;
+  /** Enter sends, as Send does; the field keeps the focus for the next message. */
+  onSubmit?: () => void;
+}) {
   return (
     <TextInput
       testID="message-input"
       allowFontScaling={false}
       value={input}
       onChangeText={setInput}
+      onSubmitEditing={onSubmit}
+      submitBehavior="submit"
+      enterKeyHint="send"
       onFocus={() => platform.log.log('message input focused')}
       placeholder="Write a new message"
       accessibilityLabel="Write a new message"

@@ -11,13 +11,15 @@ export interface CityFieldProps {
   /** Defaults to "city-field". */
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  /** Enter: what the screen's city button does. */
+  onSubmitEditing?: () => void;
 }
 
 /**
  * A one-line field that starts empty and stores every change, even an empty text, under the
  * draft's "city" (the city button then reads it from there).
  */
-export function CityField({ testID = 'city-field', style }: CityFieldProps) {
+export function CityField({ testID = 'city-field', style, onSubmitEditing }: CityFieldProps) {
   const [text, setText] = useState('');
   return (
     <TextInput
@@ -27,6 +29,8 @@ export function CityField({ testID = 'city-field', style }: CityFieldProps) {
       placeholder={CITY_PLACEHOLDER}
       accessibilityLabel={CITY_PLACEHOLDER}
       value={text}
+      onSubmitEditing={onSubmitEditing}
+      enterKeyHint="next"
       onChangeText={(next) => {
         setText(next);
         void SignupDraft.saveCity(next); // locationEvent
@@ -41,6 +45,8 @@ export interface WizardButtonProps {
   onPress: () => void;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  /** Enter: what the screen's city button does. */
+  onSubmitEditing?: () => void;
 }
 
 /** A full-width accent bar whose caption is its only feedback. Never disabled. */

@@ -82,14 +82,23 @@ export default function SignupFiveScreen() {
             testID="month-field"
             value={month}
             onChangeText={_bMonth_event}
+            onSubmitEditing={onSubmit}
           />
-          <DateField title="Day" placeholder="30" testID="day-field" value={day} onChangeText={_bDay_event} />
+          <DateField
+            title="Day"
+            placeholder="30"
+            testID="day-field"
+            value={day}
+            onChangeText={_bDay_event}
+            onSubmitEditing={onSubmit}
+          />
           <DateField
             title="Year"
             placeholder="2004"
             testID="year-field"
             value={year}
             onChangeText={_bYear_event}
+            onSubmitEditing={onSubmit}
           />
         </View>
         <WizardButton testID="signup-submit" caption={caption} onPress={onSubmit} />
@@ -104,6 +113,7 @@ function DateField(props: {
   testID: string;
   value: string;
   onChangeText: (text: string) => void;
+  onSubmitEditing: () => void;
 }) {
   return (
     <View style={styles.dateField}>
@@ -121,6 +131,8 @@ function DateField(props: {
         placeholderTextColor="#c8c8c8"
         value={props.value}
         onChangeText={props.onChangeText}
+        onSubmitEditing={props.onSubmitEditing}
+        enterKeyHint="done"
       />
     </View>
   );

@@ -23,11 +23,15 @@ export default function SignupOneScreen() {
     }),
   );
   const { email, username, password } = useSyncExternalStore(fields.subscribe, fields.getState);
+  const next = () => void fields.navNextStep();
+  // Enter in any field does what the button does.
+  const submit = { onSubmitEditing: next, enterKeyHint: 'next' } as const;
 
   return (
     <View style={s.screen} testID="screen-signup_one">
       <FadeIn style={s.body}>
         <TextInput
+          {...submit}
           allowFontScaling={false}
           testID="email-field"
           style={[s.field, { color: FIELD_TEXT_COLOURS[email.colour] }]}
@@ -39,6 +43,7 @@ export default function SignupOneScreen() {
           onChangeText={fields.emailEvent}
         />
         <TextInput
+          {...submit}
           allowFontScaling={false}
           testID="username-field"
           style={[s.field, { color: FIELD_TEXT_COLOURS[username.colour] }]}
@@ -49,6 +54,7 @@ export default function SignupOneScreen() {
           onChangeText={fields.usernameEvent}
         />
         <TextInput
+          {...submit}
           allowFontScaling={false}
           testID="password-field"
           style={[s.field, { color: FIELD_TEXT_COLOURS[password.colour] }]}
@@ -58,7 +64,7 @@ export default function SignupOneScreen() {
           value={password.text}
           onChangeText={fields.passwordEvent}
         />
-        <WizardButton testID="signup-next" caption="Next >> " onPress={() => void fields.navNextStep()} />
+        <WizardButton testID="signup-next" caption="Next >> " onPress={next} />
       </FadeIn>
     </View>
   );

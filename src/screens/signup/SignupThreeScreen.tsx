@@ -28,7 +28,7 @@ export default function SignupThreeScreen() {
   return (
     <View style={s.screen} testID="screen-signup_three">
       <FadeIn style={s.body}>
-        <CityField />
+        <CityField onSubmitEditing={onPress} />
         <CityButton testID="city-button" caption={caption} onPress={onPress} />
       </FadeIn>
     </View>

@@ -17,6 +17,7 @@ export default function SignupTwoScreen() {
     goNext: () => nav.navigate('signup_three'),
     log: platform.log,
   };
+  const next = () => void navNextStep(deps);
 
   return (
     <View style={s.screen} testID="screen-signup_two">
@@ -24,6 +25,8 @@ export default function SignupTwoScreen() {
         <TextInput
           allowFontScaling={false}
           testID="firstname-field"
+          onSubmitEditing={next}
+          enterKeyHint="next"
           style={s.field}
           placeholder="First name"
           accessibilityLabel="First name"
@@ -36,6 +39,8 @@ export default function SignupTwoScreen() {
         <TextInput
           allowFontScaling={false}
           testID="lastname-field"
+          onSubmitEditing={next}
+          enterKeyHint="next"
           style={s.field}
           placeholder="Last name"
           accessibilityLabel="Last name"
@@ -45,11 +50,7 @@ export default function SignupTwoScreen() {
             void lastNameEvent(deps, text);
           }}
         />
-        <WizardButton
-          testID="signup-next"
-          caption=" You're doing great >> "
-          onPress={() => void navNextStep(deps)}
-        />
+        <WizardButton testID="signup-next" caption=" You're doing great >> " onPress={next} />
       </FadeIn>
     </View>
   );
