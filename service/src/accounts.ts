@@ -109,16 +109,25 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     const password = text(body.password);
     if (!name || !password || name.length > 254 || password.length > 1024) refuse(401, UNAUTHORIZED);
     limit(ctx, `login:${ip}`, ctx.limits.loginPerAddress);
-    // Guesses at one name are held back, whatever address they come from.
-    const nameKey = `login:name:${name}`;
-    if (ctx.limiter.spent(nameKey, ctx.limits.loginPerName))
-      refuse(429, 'too many attempts, try again later');
     const member = memberByName(ctx, name);
+    // The name and the e-mail address are one account. Failures are held back per account and
+    // address, so guesses from elsewhere do not lock the owner out; behind that, a slower limit
+    // for the whole account that addresses it recently signed in from pass.
+    const account = `login:account:${member?.id ?? name}`;
+    const here = `${account}:${ip}`;
+    const known = ctx.limiter.noted(`${here}:known`);
+    if (
+      ctx.limiter.spent(here, ctx.limits.loginPerAccountAddress) ||
+      (!known && ctx.limiter.spent(account, ctx.limits.loginPerAccount))
+    )
+      refuse(429, 'too many attempts, try again later');
     const ok = await verifyPassword(password, member?.password_hash ?? (await dummy(ctx.scryptCost)));
     if (!member || !ok) {
-      ctx.limiter.take(nameKey, ctx.limits.loginPerName);
+      ctx.limiter.take(here, ctx.limits.loginPerAccountAddress);
+      ctx.limiter.take(account, ctx.limits.loginPerAccount);
       refuse(401, UNAUTHORIZED);
     }
+    ctx.limiter.note(`${here}:known`, ctx.limits.knownAddressMs);
     return { status: 200, json: identityRecord(member, signIn(ctx, member)) };
   });
 
@@ -187,7 +196,9 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     limit(ctx, `reset:email:${email}`, ctx.limits.resetPerEmail);
     const member = statement(ctx.db, 'SELECT * FROM members WHERE email = ?').get(email) as
       Member | undefined;
-    if (member) {
+    if (member && pinsBlocked(ctx, member.id)) {
+      noticeBlocked(ctx, member, false);
+    } else if (member) {
       const pin = newPin();
       statement(
         ctx.db,
@@ -234,6 +245,60 @@ function pinHash(ctx: Context, memberId: string, pin: string): string {
   return keyedHash(ctx.serverKey, `pin:${memberId}:${pin}`);
 }
 
+interface PinGuard {
+  window_end: number;
+  failures: number;
+  noticed: number;
+}
+
+/** True while the account has used up its wrong PIN checks: no PIN is checked or sent. */
+function pinsBlocked(ctx: Context, memberId: string): boolean {
+  const guard = statement(ctx.db, 'SELECT * FROM pin_guard WHERE member_id = ?').get(memberId) as
+    PinGuard | undefined;
+  return (
+    guard !== undefined &&
+    guard.window_end > ctx.now() &&
+    guard.failures >= ctx.limits.pinFailuresPerAccount.max
+  );
+}
+
+const NOTICE_EVERY_MS = 60 * 60_000;
+
+/** Tells the owner why no PIN comes; at most once an hour, so the notice is no way to flood a mailbox. */
+function noticeBlocked(ctx: Context, member: Member, locking: boolean): void {
+  const guard = statement(ctx.db, 'SELECT * FROM pin_guard WHERE member_id = ?').get(member.id) as PinGuard;
+  if (!locking && ctx.now() - guard.noticed < NOTICE_EVERY_MS) return;
+  statement(ctx.db, 'UPDATE pin_guard SET noticed = ? WHERE member_id = ?').run(ctx.now(), member.id);
+  ctx.mail.send(
+    member.email,
+    'Your Tovix password reset is paused',
+    `Hello ${member.firstname}, wrong PINs were entered for your account ` +
+      `${ctx.limits.pinFailuresPerAccount.max} times. To keep it safe, no PIN works and no new PIN ` +
+      `is sent until ${new Date(guard.window_end).toISOString().slice(0, 16).replace('T', ' ')} UTC. ` +
+      'Your password has not changed.',
+  );
+}
+
+/** Counts a wrong PIN against the account; at the limit the live PIN dies and the owner is told. */
+function countWrongPin(ctx: Context, member: Member): void {
+  const now = ctx.now();
+  const { max, windowMs } = ctx.limits.pinFailuresPerAccount;
+  const { failures } = statement(
+    ctx.db,
+    `INSERT INTO pin_guard (member_id, window_end, failures) VALUES (@id, @end, 1)
+     ON CONFLICT (member_id) DO UPDATE SET
+       failures = CASE WHEN window_end <= @now THEN 1 ELSE failures + 1 END,
+       noticed = CASE WHEN window_end <= @now THEN 0 ELSE noticed END,
+       window_end = CASE WHEN window_end <= @now THEN excluded.window_end ELSE window_end END
+     RETURNING failures`,
+  ).get({ id: member.id, end: now + windowMs, now }) as { failures: number };
+  statement(ctx.db, 'UPDATE pins SET failures = failures + 1 WHERE member_id = ?').run(member.id);
+  if (failures === max) {
+    statement(ctx.db, 'DELETE FROM pins WHERE member_id = ?').run(member.id);
+    noticeBlocked(ctx, member, true);
+  }
+}
+
 /** The member whose live PIN this is; a wrong PIN counts against it, and kills it at the limit. */
 function checkPin(ctx: Context, body: Record<string, unknown>): Member {
   const email = text(body.email)?.trim().toLowerCase();
@@ -245,10 +310,16 @@ function checkPin(ctx: Context, body: Record<string, unknown>): Member {
     ? (statement(ctx.db, 'SELECT * FROM pins WHERE member_id = ?').get(member.id) as
         { pin_hash: string; expires: number; failures: number } | undefined)
     : undefined;
-  if (!member || !stored || stored.expires <= ctx.now() || stored.failures >= PIN_CHECKS)
+  if (
+    !member ||
+    !stored ||
+    stored.expires <= ctx.now() ||
+    stored.failures >= PIN_CHECKS ||
+    pinsBlocked(ctx, member.id)
+  )
     refuse(401, 'wrong pin');
   if (!pin || !/^\d{4}$/.test(pin) || !sameText(pinHash(ctx, member.id, pin), stored.pin_hash)) {
-    statement(ctx.db, 'UPDATE pins SET failures = failures + 1 WHERE member_id = ?').run(member.id);
+    countWrongPin(ctx, member);
     refuse(401, 'wrong pin');
   }
   return member;

@@ -34,6 +34,13 @@ CREATE TABLE IF NOT EXISTS pins (
   expires INTEGER NOT NULL,
   failures INTEGER NOT NULL DEFAULT 0
 );
+-- Wrong PIN checks of an account, across its PINs, in a window that starts at the first of them.
+CREATE TABLE IF NOT EXISTS pin_guard (
+  member_id TEXT PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+  window_end INTEGER NOT NULL,
+  failures INTEGER NOT NULL,
+  noticed INTEGER NOT NULL DEFAULT 0
+);
 -- member_a < member_b, so a pair has one conversation whichever side asks first.
 CREATE TABLE IF NOT EXISTS comms (
   id TEXT PRIMARY KEY,

@@ -22,6 +22,16 @@ export class RateLimiter {
     return window.count <= limit.max;
   }
 
+  /** Remembers the key for a while, as an address an account signed in from. */
+  note(key: string, windowMs: number): void {
+    this.windows.set(key, { count: 0, resetAt: this.now() + windowMs });
+  }
+
+  noted(key: string): boolean {
+    const window = this.windows.get(key);
+    return window !== undefined && window.resetAt > this.now();
+  }
+
   /** True when the key has used up its window, without counting an attempt. */
   spent(key: string, limit: Limit): boolean {
     const window = this.windows.get(key);
@@ -35,24 +45,33 @@ export class RateLimiter {
 
 export interface Limits {
   loginPerAddress: Limit;
-  loginPerName: Limit;
+  /** Failed sign-ins of one account from one address. */
+  loginPerAccountAddress: Limit;
+  /** Failed sign-ins of one account from everywhere; addresses it signed in from recently pass. */
+  loginPerAccount: Limit;
+  /** How long an address the account signed in from stays known. */
+  knownAddressMs: number;
   checksPerAddress: Limit;
   signupPerAddress: Limit;
   resetPerAddress: Limit;
   resetPerEmail: Limit;
   pinPerAddress: Limit;
+  /** Wrong PIN checks of one account across all its PINs; at the limit, no PIN works or is sent. */
+  pinFailuresPerAccount: Limit;
 }
 
 const minute = 60_000;
 
 export const defaultLimits: Limits = {
   loginPerAddress: { max: 30, windowMs: minute },
-  // Failed sign-ins only.
-  loginPerName: { max: 10, windowMs: 15 * minute },
+  loginPerAccountAddress: { max: 10, windowMs: 15 * minute },
+  loginPerAccount: { max: 100, windowMs: 24 * 60 * minute },
+  knownAddressMs: 30 * 24 * 60 * minute,
   // The signup form checks on every keystroke.
   checksPerAddress: { max: 600, windowMs: minute },
   signupPerAddress: { max: 30, windowMs: 60 * minute },
   resetPerAddress: { max: 20, windowMs: 15 * minute },
   resetPerEmail: { max: 5, windowMs: 15 * minute },
   pinPerAddress: { max: 30, windowMs: 15 * minute },
+  pinFailuresPerAccount: { max: 10, windowMs: 24 * 60 * minute },
 };

@@ -88,20 +88,103 @@ describe('password reset', () => {
   });
 });
 
-describe('rate limits', () => {
-  it('login: a name that keeps failing is held back, also with the right password', async () => {
-    const { service: limited } = await makeService({
-      limits: { loginPerName: { max: 3, windowMs: 60_000 } },
-    });
-    await signup(limited, 'bo');
-    const login = (password: string) => send(limited, 'login', { body: { identity: 'bo', password } });
-    const statuses = [];
-    for (const password of ['bo-password', 'bo-password', 'guess', 'guess', 'guess', 'bo-password']) {
-      statuses.push((await login(password)).status);
+describe('guessing across PINs', () => {
+  const hour = 60 * 60_000;
+  const pinMails = () => mails.filter((m) => m.includes('Your Tovix PIN')).length;
+
+  it('a day of guessing from many addresses gets ten wrong checks, then not even the right PIN works', async () => {
+    // Worst case for the service: ten wrong checks are spent where they count (a PIN takes five),
+    // and from then on every guess is the live PIN itself.
+    let spent = 0;
+    let accepted = 0;
+    let lockedAt = -1;
+    const triesOn: number[] = [];
+    const start = clock;
+    for (let minute = 0; minute < 24 * 60; minute++, clock += 60_000) {
+      const ip = `198.51.100.${minute % 250}`;
+      if (minute % 3 === 0) await send(service, 'resetPin', { body: { email }, ip });
+      const sent = pinMails();
+      const live = /is (\d{4})\./.exec(mails.filter((m) => m.includes('Your Tovix PIN')).at(-1) ?? '')?.[1];
+      if (!live) continue;
+      for (let i = 0; i < 2; i++) {
+        const tries = (triesOn[sent] ??= 0);
+        const guess = spent < 10 ? wrong(live) : live;
+        const r = await send(service, 'checkPin', { body: { email, pin: guess }, ip });
+        if (r.status === 200) accepted++;
+        triesOn[sent]++;
+        if (spent < 10 && tries < 5 && ++spent === 10) lockedAt = pinMails();
+      }
     }
-    // Sign-ins that succeed do not count.
-    expect(statuses).toEqual([200, 200, 401, 401, 401, 429]);
-    await limited.close();
+    expect(accepted).toBe(0);
+    // No PIN went out after the tenth wrong check, and the owner was told why, not flooded.
+    expect(pinMails()).toBe(lockedAt);
+    const notices = mails.filter((m) => m.includes('password reset is paused'));
+    expect(notices.length).toBeGreaterThanOrEqual(1);
+    expect(notices.length).toBeLessThanOrEqual(25);
+    expect(notices[0]).toContain('until 2026-06-02');
+    expect(clock - start).toBe(24 * hour);
+  });
+
+  it('the pause ends with its window; unknown and paused addresses are answered alike', async () => {
+    let pin = await requestPin();
+    for (let i = 0; i < 10; i++) {
+      if (i % 5 === 0) pin = await requestPin();
+      await check(wrong(pin));
+    }
+    const paused = await send(service, 'resetPin', { body: { email } });
+    const unknown = await send(service, 'resetPin', { body: { email: 'nobody@example.com' } });
+    expect([paused.status, paused.text]).toEqual([unknown.status, unknown.text]);
+    expect((await check(pin)).status).toBe(401);
+    clock += 24 * hour;
+    pin = await requestPin();
+    expect((await check(pin)).status).toBe(200);
+    expect((await update(pin)).status).toBe(200);
+  });
+});
+
+describe('rate limits', () => {
+  describe('sign-in', () => {
+    let limited: Service;
+    const login = (identity: string, password: string, ip: string) =>
+      send(limited, 'login', { body: { identity, password }, ip }).then((r) => r.status);
+    const owner = '203.0.113.5';
+    beforeEach(async () => {
+      ({ service: limited } = await makeService({
+        limits: {
+          loginPerAccountAddress: { max: 3, windowMs: 60_000 },
+          loginPerAccount: { max: 6, windowMs: 60 * 60_000 },
+        },
+      }));
+      await signup(limited, 'bo');
+    });
+    afterEach(() => limited.close());
+
+    it('an address that keeps failing is held back, also with the right password; sign-ins that succeed do not count', async () => {
+      const statuses = [];
+      for (const password of ['bo-password', 'bo-password', 'guess', 'guess', 'guess', 'bo-password'])
+        statuses.push(await login('bo', password, owner));
+      expect(statuses).toEqual([200, 200, 401, 401, 401, 429]);
+    });
+
+    it('the name and its e-mail address are one account', async () => {
+      expect(await login('bo', 'guess', owner)).toBe(401);
+      expect(await login('BO@example.com', 'guess', owner)).toBe(401);
+      expect(await login('bo', 'guess', owner)).toBe(401);
+      expect(await login('bo@example.com', 'bo-password', owner)).toBe(429);
+    });
+
+    it('the owner signs in while attackers elsewhere are locked out', async () => {
+      expect(await login('bo', 'bo-password', owner)).toBe(200);
+      const attackers = ['198.51.100.1', '198.51.100.2', '198.51.100.3'];
+      const statuses = [];
+      for (const ip of attackers) for (let i = 0; i < 4; i++) statuses.push(await login('bo', 'guess', ip));
+      // Three per address, then the account-wide six: the third address gets none of its own.
+      expect(statuses.filter((s) => s === 401)).toHaveLength(6);
+      expect(await login('bo', 'bo-password', attackers[0])).toBe(429);
+      expect(await login('bo', 'bo-password', '198.51.100.9')).toBe(429);
+      expect(await login('bo', 'bo-password', owner)).toBe(200);
+      expect(await login('bo@example.com', 'bo-password', owner)).toBe(200);
+    });
   });
 
   it('signup checks, per client address', async () => {
