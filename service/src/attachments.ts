@@ -1,9 +1,19 @@
 // Attachment sets, their photos and videos, and the files of both as base64 text.
 import type { FastifyInstance } from 'fastify';
 import { memberById } from './accounts';
-import { type Context, type Member, refuse, row, statement, text, UNAUTHORIZED } from './context';
+import {
+  type Context,
+  type Member,
+  refuse,
+  row,
+  statement,
+  storedBytes,
+  text,
+  UNAUTHORIZED,
+} from './context';
 import { isId, newId, newUuid } from './ids';
-import { decodeBase64, type Variant, renditions, videoPreview } from './media';
+import { fileSize, headOf, isVideoContainer, type Variant, renditions, videoPreview } from './media';
+import { UploadFile } from './upload';
 import { type MediaRow, mediaRecord } from './records';
 
 // Base64 is a third larger than the file it carries.
@@ -41,14 +51,14 @@ export async function storePhoto(
   ctx: Context,
   attach: AttachRow,
   uid: string,
-  file: Buffer,
+  file: Buffer | string,
   queId: string,
 ): Promise<MediaRow> {
   const { small, medium } = await renditions(file);
   const id = newId();
-  ctx.media.put('photo', id, 'small', small);
-  ctx.media.put('photo', id, 'medium', medium);
-  return insertMedia(ctx, id, 'photo', attach.id, uid, queId);
+  await ctx.media.put('photo', id, 'small', small);
+  await ctx.media.put('photo', id, 'medium', medium);
+  return insertMedia(ctx, id, 'photo', attach.id, uid, queId, small.length + medium.length);
 }
 
 function insertMedia(
@@ -58,11 +68,12 @@ function insertMedia(
   attachId: string,
   uid: string,
   queId: string,
+  bytes: number,
 ) {
   statement(
     ctx.db,
-    'INSERT INTO media (id, kind, attach_id, uid, uuid, que_id, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(id, kind, attachId, uid, newUuid(), queId, new Date(ctx.now()).toISOString());
+    'INSERT INTO media (id, kind, attach_id, uid, uuid, que_id, created, bytes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(id, kind, attachId, uid, newUuid(), queId, new Date(ctx.now()).toISOString(), bytes);
   return statement(ctx.db, 'SELECT * FROM media WHERE id = ?').get(id) as MediaRow;
 }
 
@@ -98,17 +109,15 @@ export function registerAttachments(app: FastifyInstance, ctx: Context): void {
     ctx,
     'POST',
     '/api_v2/photo/private/create/file/',
-    { credentials: 'auth+uid', bodyLimit: PHOTO_BODY },
+    { credentials: 'auth+uid', bodyLimit: PHOTO_BODY, upload: ['file', 'base64'] },
     async ({ body, member }) => {
       const attach = ownAttachment(ctx, body.attachId, member);
       const file = body.file;
-      const bytes =
-        typeof file === 'object' && file !== null
-          ? decodeBase64((file as { base64?: unknown }).base64)
-          : null;
-      if (!bytes) refuse(400, 'file.base64 missing');
+      const upload =
+        typeof file === 'object' && file !== null ? (file as { base64?: unknown }).base64 : undefined;
+      if (!(upload instanceof UploadFile) || upload.bytes === 0) refuse(400, 'file.base64 missing');
       const queId = text(body.queID)?.slice(0, 64) ?? '';
-      const photo = await storePhoto(ctx, attach, member.id, bytes, queId).catch(() =>
+      const photo = await storePhoto(ctx, attach, member.id, upload.path, queId).catch(() =>
         refuse(400, 'not a picture'),
       );
       return { status: 201, json: mediaRecord(photo) };
@@ -120,15 +129,24 @@ export function registerAttachments(app: FastifyInstance, ctx: Context): void {
     ctx,
     'POST',
     '/api_v2/video/private/create/file/',
-    { credentials: 'auth+uid', bodyLimit: VIDEO_BODY },
+    { credentials: 'auth+uid', bodyLimit: VIDEO_BODY, upload: ['base64'] },
     async ({ body, member }) => {
       const attach = ownAttachment(ctx, body.attachId, member);
-      const bytes = decodeBase64(body.base64);
-      if (!bytes) refuse(400, 'base64 missing');
+      const upload = body.base64;
+      if (!(upload instanceof UploadFile) || upload.bytes === 0) refuse(400, 'base64 missing');
+      // Only what opens as MP4 or QuickTime is kept or shown to ffmpeg.
+      if (!isVideoContainer(await headOf(upload.path))) refuse(400, 'not an MP4 or QuickTime video');
+      if (storedBytes(ctx, member.id) + upload.bytes > ctx.limits.storagePerMember)
+        refuse(413, 'storage quota used up');
       const id = newId();
-      ctx.media.put('video', id, 'video', bytes);
-      ctx.media.put('video', id, 'preview', await videoPreview(bytes));
-      return { status: 201, json: mediaRecord(insertMedia(ctx, id, 'video', attach.id, member.id, '')) };
+      const preview = await videoPreview(upload.path);
+      const bytes = (await fileSize(upload.path)) + preview.length;
+      await ctx.media.adopt('video', id, 'video', upload.path);
+      await ctx.media.put('video', id, 'preview', preview);
+      return {
+        status: 201,
+        json: mediaRecord(insertMedia(ctx, id, 'video', attach.id, member.id, '', bytes)),
+      };
     },
   );
 
@@ -153,7 +171,7 @@ export function registerAttachments(app: FastifyInstance, ctx: Context): void {
   }
 
   const file = (path: string, kind: 'photo' | 'video', variant: Variant) =>
-    row(app, ctx, 'GET', path, { credentials: 'auth' }, ({ query, member }) => {
+    row(app, ctx, 'GET', path, { credentials: 'auth' }, async ({ query, member }) => {
       const id = query._id;
       if (!isId(id)) refuse(400, `not a ${kind} id`);
       const media = statement(ctx.db, 'SELECT * FROM media WHERE id = ? AND kind = ?').get(id, kind) as
@@ -161,7 +179,7 @@ export function registerAttachments(app: FastifyInstance, ctx: Context): void {
       const attach = media ? attachmentById(ctx, media.attach_id) : undefined;
       if (!media || !attach) refuse(404, `no such ${kind}`);
       if (!takesPart(attach, member)) refuse(401, UNAUTHORIZED);
-      const data = ctx.media.get(kind, id, variant);
+      const data = await ctx.media.get(kind, id, variant);
       if (!data) refuse(404, `no such ${kind}`);
       return { status: 200, text: data.toString('base64') };
     });

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { PHOTO_BODY } from './attachments';
 import { type Context, refuse, row, statement } from './context';
 import { isId, newId } from './ids';
-import { avatarRenditions, decodeBase64 } from './media';
+import { avatarRenditions } from './media';
+import { UploadFile } from './upload';
 
 interface AvatarRow {
   id: string;
@@ -21,10 +22,10 @@ export function createAvatarRecord(ctx: Context, memberId: string): string {
   return id;
 }
 
-export async function storeAvatar(ctx: Context, id: string, picture: Buffer): Promise<void> {
+export async function storeAvatar(ctx: Context, id: string, picture: Buffer | string): Promise<void> {
   const { small, medium } = await avatarRenditions(picture);
-  ctx.media.put('avatar', id, 'small', small);
-  ctx.media.put('avatar', id, 'medium', medium);
+  await ctx.media.put('avatar', id, 'small', small);
+  await ctx.media.put('avatar', id, 'medium', medium);
   statement(ctx.db, 'UPDATE avatars SET has_file = 1 WHERE id = ?').run(id);
 }
 
@@ -43,15 +44,15 @@ export function registerAvatars(app: FastifyInstance, ctx: Context): void {
     ctx,
     'POST',
     '/api_v2/avatar/create/file/',
-    { credentials: 'auth+uid', bodyLimit: PHOTO_BODY },
+    { credentials: 'auth+uid', bodyLimit: PHOTO_BODY, upload: ['base64'] },
     async ({ body, member }) => {
       const id = body.avatarId;
       if (!isId(id)) refuse(400, 'not an avatar id');
       const avatar = avatarById(ctx, id);
       if (!avatar || avatar.member_id !== member.id) refuse(401, 'no such avatar of yours');
-      const picture = decodeBase64(body.base64);
-      if (!picture) refuse(400, 'base64 missing');
-      await storeAvatar(ctx, id, picture).catch(() => refuse(400, 'not a picture'));
+      const picture = body.base64;
+      if (!(picture instanceof UploadFile) || picture.bytes === 0) refuse(400, 'base64 missing');
+      await storeAvatar(ctx, id, picture.path).catch(() => refuse(400, 'not a picture'));
       return { status: 201, json: { _id: id, uid: member.id } };
     },
   );
@@ -70,10 +71,10 @@ export function registerAvatars(app: FastifyInstance, ctx: Context): void {
     ['/api_v2/avatar/file/small/', 'small'],
     ['/api_v2/avatar/file/medium/', 'medium'],
   ] as const) {
-    row(app, ctx, 'GET', path, { credentials: 'auth' }, ({ query }) => {
+    row(app, ctx, 'GET', path, { credentials: 'auth' }, async ({ query }) => {
       const id = query._id;
       if (!isId(id)) refuse(400, 'not an avatar id');
-      const data = ctx.media.get('avatar', id, variant);
+      const data = await ctx.media.get('avatar', id, variant);
       if (!data) refuse(404, 'no such avatar');
       return { status: 200, text: data.toString('base64') };
     });

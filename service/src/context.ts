@@ -1,4 +1,6 @@
 // What every area of the service shares: the database, media, limits, mail and the credential check.
+import { rm } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { Db } from './db';
@@ -6,6 +8,7 @@ import type { Limit, Limits, RateLimiter } from './limits';
 import type { MediaStore } from './media';
 import { compressBody } from './compress';
 import { keyedHash } from './passwords';
+import { parseUpload } from './upload';
 
 export interface Member {
   id: string;
@@ -109,6 +112,8 @@ export interface RowOptions {
   credentials: Credentials;
   /** Bytes; small unless the row carries a picture or a video. */
   bodyLimit?: number;
+  /** Where the body holds a file in base64: decoded into a file as it arrives (an UploadFile). */
+  upload?: string[];
 }
 
 export const SMALL_BODY = 64 * 1024;
@@ -155,35 +160,76 @@ export function row(
   options: RowOptions,
   handler: (input: Input) => Answer | Promise<Answer>,
 ): void {
-  app.route({
-    method,
-    url: path,
-    bodyLimit: options.bodyLimit ?? SMALL_BODY,
-    handler: async (request: FastifyRequest, reply: FastifyReply) => {
-      let member = undefined as unknown as Member;
-      if (options.credentials !== 'open') {
-        member = authenticate(ctx, request.headers);
+  const members = new WeakMap<FastifyRequest, Member>();
+  const uploads = new WeakMap<FastifyRequest, string>();
+  const register = (scope: FastifyInstance) =>
+    scope.route({
+      method,
+      url: path,
+      bodyLimit: options.bodyLimit ?? SMALL_BODY,
+      // Credentials before the body: an upload is read only for a member who may make it.
+      onRequest: async (request: FastifyRequest) => {
+        if (options.credentials === 'open') return;
+        const member = authenticate(ctx, request.headers);
         if (options.credentials === 'auth+uid' && request.headers.uid !== member.id)
           refuse(401, UNAUTHORIZED);
-      }
-      const body = request.body;
-      const answer = await handler({
-        query: (request.query ?? {}) as Record<string, unknown>,
-        body:
-          typeof body === 'object' && body !== null && !Array.isArray(body)
-            ? (body as Record<string, unknown>)
-            : {},
-        member,
-        ip: request.ip,
-      });
-      reply.code(answer.status);
-      if (answer.text !== undefined)
-        return reply.type('text/plain; charset=utf-8').send(await compressBody(request, reply, answer.text));
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(await compressBody(request, reply, JSON.stringify(answer.json ?? {})));
-    },
+        members.set(request, member);
+        if (options.upload) {
+          // Base64 is a third larger than the file.
+          const coming = Math.floor((Number(request.headers['content-length']) || 0) * 0.75);
+          if (storedBytes(ctx, member.id) + coming > ctx.limits.storagePerMember)
+            refuse(413, 'storage quota used up');
+        }
+      },
+      onResponse: async (request: FastifyRequest) => {
+        const file = uploads.get(request);
+        if (file) await rm(file, { force: true });
+      },
+      handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        const member = members.get(request) ?? (undefined as unknown as Member);
+        const body = request.body;
+        const answer = await handler({
+          query: (request.query ?? {}) as Record<string, unknown>,
+          body:
+            typeof body === 'object' && body !== null && !Array.isArray(body)
+              ? (body as Record<string, unknown>)
+              : {},
+          member,
+          ip: request.ip,
+        });
+        reply.code(answer.status);
+        if (answer.text !== undefined)
+          return reply
+            .type('text/plain; charset=utf-8')
+            .send(await compressBody(request, reply, answer.text));
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(await compressBody(request, reply, JSON.stringify(answer.json ?? {})));
+      },
+    });
+  const field = options.upload;
+  if (!field) {
+    register(app);
+    return;
+  }
+  void app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', async (request: FastifyRequest, payload: Readable) => {
+      const file = await ctx.media.incoming();
+      uploads.set(request, file);
+      return parseUpload(payload, field, file, request.routeOptions.bodyLimit ?? SMALL_BODY);
+    });
+    register(scope);
   });
+}
+
+/** Bytes of the media files the member has stored. */
+export function storedBytes(ctx: Context, memberId: string): number {
+  return (
+    statement(ctx.db, 'SELECT coalesce(sum(bytes), 0) AS n FROM media WHERE uid = ?').get(memberId) as {
+      n: number;
+    }
+  ).n;
 }
 
 /** A query or body value that must be one text. */

@@ -85,9 +85,12 @@ CREATE TABLE IF NOT EXISTS media (
   uid TEXT NOT NULL,
   uuid TEXT NOT NULL,
   que_id TEXT NOT NULL DEFAULT '',
-  created TEXT NOT NULL
+  created TEXT NOT NULL,
+  -- Bytes stored for it, against the sender's quota.
+  bytes INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS media_attach ON media(attach_id, kind, seq);
+CREATE INDEX IF NOT EXISTS media_uid ON media(uid);
 CREATE TABLE IF NOT EXISTS avatars (
   id TEXT PRIMARY KEY,
   member_id TEXT NOT NULL REFERENCES members(id),
@@ -108,6 +111,10 @@ export function openDb(file: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // Databases made before the quota: their files count from now on.
+  const media = db.prepare("SELECT 1 FROM pragma_table_info('media') WHERE name = 'bytes'");
+  const hasMedia = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'media'").get();
+  if (hasMedia && !media.get()) db.exec('ALTER TABLE media ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0');
   db.exec(SCHEMA);
   return db;
 }

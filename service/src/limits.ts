@@ -51,6 +51,10 @@ export interface Limits {
   loginPerAccount: Limit;
   /** How long an address the account signed in from stays known. */
   knownAddressMs: number;
+  /** Messages one member queues. */
+  sendPerMember: Limit;
+  /** Bytes of photos and videos one member stores. */
+  storagePerMember: number;
   checksPerAddress: Limit;
   signupPerAddress: Limit;
   resetPerAddress: Limit;
@@ -67,6 +71,8 @@ export const defaultLimits: Limits = {
   loginPerAccountAddress: { max: 10, windowMs: 15 * minute },
   loginPerAccount: { max: 100, windowMs: 24 * 60 * minute },
   knownAddressMs: 30 * 24 * 60 * minute,
+  sendPerMember: { max: 60, windowMs: minute },
+  storagePerMember: 2 * 1024 ** 3,
   // The signup form checks on every keystroke.
   checksPerAddress: { max: 600, windowMs: minute },
   signupPerAddress: { max: 30, windowMs: 60 * minute },

@@ -1,7 +1,9 @@
 // Pictures and videos: renditions made with sharp, kept as files under the data folder (or in
 // memory for tests), named only by validated ids.
 import { execFile } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -11,15 +13,32 @@ export type MediaKind = 'photo' | 'video' | 'avatar';
 export type Variant = 'small' | 'medium' | 'preview' | 'video';
 
 export interface MediaStore {
-  put(kind: MediaKind, id: string, variant: Variant, data: Buffer): void;
-  get(kind: MediaKind, id: string, variant: Variant): Buffer | undefined;
+  put(kind: MediaKind, id: string, variant: Variant, data: Buffer): Promise<void>;
+  /** Moves a finished upload from `incoming()` into the store. */
+  adopt(kind: MediaKind, id: string, variant: Variant, file: string): Promise<void>;
+  get(kind: MediaKind, id: string, variant: Variant): Promise<Buffer | undefined>;
+  /** A new file name for an upload on its way in, on the store's own disk. */
+  incoming(): Promise<string>;
 }
 
+const newName = () => randomBytes(12).toString('hex');
+
+/** Files held in memory; uploads on their way in still pass through a private temporary folder. */
 export function memoryMediaStore(): MediaStore {
   const files = new Map<string, Buffer>();
+  let scratch: string | undefined;
   return {
-    put: (kind, id, variant, data) => void files.set(`${kind}/${id}.${variant}`, data),
-    get: (kind, id, variant) => files.get(`${kind}/${id}.${variant}`),
+    put: async (kind, id, variant, data) => void files.set(`${kind}/${id}.${variant}`, data),
+    async adopt(kind, id, variant, file) {
+      files.set(`${kind}/${id}.${variant}`, await readFile(file));
+      await rm(file, { force: true });
+    },
+    get: async (kind, id, variant) => files.get(`${kind}/${id}.${variant}`),
+    async incoming() {
+      scratch ??= path.join(tmpdir(), `tovix-incoming-${process.pid}`);
+      await mkdir(scratch, { recursive: true, mode: 0o700 });
+      return path.join(scratch, newName());
+    },
   };
 }
 
@@ -28,14 +47,29 @@ export function fileMediaStore(root: string): MediaStore {
     if (!isId(id)) throw new Error('not an id');
     return path.join(root, kind, `${id}.${variant}`);
   };
+  const scratch = path.join(root, 'incoming');
+  // Whatever a crash left on its way in.
+  rmSync(scratch, { recursive: true, force: true });
   return {
-    put(kind, id, variant, data) {
-      mkdirSync(path.join(root, kind), { recursive: true });
-      writeFileSync(file(kind, id, variant), data);
+    async put(kind, id, variant, data) {
+      await mkdir(path.join(root, kind), { recursive: true });
+      await writeFile(file(kind, id, variant), data);
     },
-    get(kind, id, variant) {
-      const name = file(kind, id, variant);
-      return existsSync(name) ? readFileSync(name) : undefined;
+    async adopt(kind, id, variant, from) {
+      await mkdir(path.join(root, kind), { recursive: true });
+      await rename(from, file(kind, id, variant));
+    },
+    async get(kind, id, variant) {
+      try {
+        return await readFile(file(kind, id, variant));
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw e;
+      }
+    },
+    async incoming() {
+      await mkdir(scratch, { recursive: true });
+      return path.join(scratch, newName());
     },
   };
 }
@@ -52,7 +86,7 @@ const SMALL = 240;
 const MEDIUM = 1080;
 
 /** Small (square, cropped) and medium (whole picture) JPEG renditions; throws on a non-picture. */
-export async function renditions(input: Buffer): Promise<{ small: Buffer; medium: Buffer }> {
+export async function renditions(input: Buffer | string): Promise<{ small: Buffer; medium: Buffer }> {
   const source = sharp(input, { limitInputPixels: 64_000_000 }).rotate();
   const [small, medium] = await Promise.all([
     source.clone().resize(SMALL, SMALL, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer(),
@@ -66,7 +100,7 @@ export async function renditions(input: Buffer): Promise<{ small: Buffer; medium
 }
 
 /** A square avatar in two sizes. */
-export async function avatarRenditions(input: Buffer): Promise<{ small: Buffer; medium: Buffer }> {
+export async function avatarRenditions(input: Buffer | string): Promise<{ small: Buffer; medium: Buffer }> {
   const source = sharp(input, { limitInputPixels: 64_000_000 }).rotate();
   const [small, medium] = await Promise.all([
     source.clone().resize(SMALL, SMALL, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer(),
@@ -74,6 +108,29 @@ export async function avatarRenditions(input: Buffer): Promise<{ small: Buffer; 
   ]);
   return { small, medium };
 }
+
+// The first box of an MP4 or QuickTime file; older QuickTime files may open without "ftyp".
+const VIDEO_BOXES = new Set(['ftyp', 'moov', 'mdat', 'free', 'skip', 'wide', 'pnot']);
+
+/** True when the bytes open as an MP4 or QuickTime container, the only kinds taken. */
+export function isVideoContainer(head: Buffer): boolean {
+  if (head.length < 12) return false;
+  const size = head.readUInt32BE(0);
+  return VIDEO_BOXES.has(head.toString('latin1', 4, 8)) && (size === 1 || size >= 8);
+}
+
+/** The first bytes of a file. */
+export async function headOf(file: string, length = 12): Promise<Buffer> {
+  const handle = await open(file, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(length), 0, length, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+export const fileSize = async (file: string) => (await stat(file)).size;
 
 let ffmpegAvailable: Promise<boolean> | undefined;
 
@@ -84,9 +141,15 @@ function hasFfmpeg(): Promise<boolean> {
   return ffmpegAvailable;
 }
 
-/** A frame of the video when ffmpeg is on PATH and can read it, otherwise a neutral picture. */
-export async function videoPreview(video: Buffer): Promise<Buffer> {
-  const frame = (await hasFfmpeg()) ? await firstFrame(video) : null;
+const FFMPEG_TIME_MS = 15_000;
+
+/**
+ * A frame of the MP4 or QuickTime file when ffmpeg is on PATH and can read it, otherwise a neutral
+ * picture. ffmpeg reads it as that container only, and opens no other file or address: playlists,
+ * external tracks and other protocols are off.
+ */
+export async function videoPreview(file: string): Promise<Buffer> {
+  const frame = (await hasFfmpeg()) ? await firstFrame(file) : null;
   if (frame) {
     try {
       return await sharp(frame).resize(SMALL, SMALL, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer();
@@ -97,23 +160,41 @@ export async function videoPreview(video: Buffer): Promise<Buffer> {
   return neutralPreview();
 }
 
-async function firstFrame(video: Buffer): Promise<Buffer | null> {
-  // mp4 keeps its index anywhere in the file, so ffmpeg needs to seek: give it a file, not a pipe.
-  const dir = mkdtempSync(path.join(tmpdir(), 'tovix-video-'));
-  try {
-    const input = path.join(dir, 'in.mp4');
-    writeFileSync(input, video);
-    return await new Promise((resolve) =>
-      execFile(
-        'ffmpeg',
-        ['-v', 'error', '-i', input, '-frames:v', '1', '-f', 'image2pipe', '-vcodec', 'png', '-'],
-        { encoding: 'buffer', timeout: 15_000, maxBuffer: 32 * 1024 * 1024 },
-        (error, stdout) => resolve(error || stdout.length === 0 ? null : stdout),
-      ),
-    );
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+function firstFrame(file: string): Promise<Buffer | null> {
+  return new Promise((resolve) =>
+    execFile(
+      'ffmpeg',
+      [
+        '-nostdin',
+        '-v',
+        'error',
+        '-protocol_whitelist',
+        'file',
+        '-f',
+        'mov',
+        '-enable_drefs',
+        '0',
+        '-use_absolute_path',
+        '0',
+        '-i',
+        `file:${path.resolve(file)}`,
+        '-frames:v',
+        '1',
+        '-f',
+        'image2pipe',
+        '-vcodec',
+        'png',
+        'pipe:1',
+      ],
+      {
+        encoding: 'buffer',
+        timeout: FFMPEG_TIME_MS,
+        killSignal: 'SIGKILL',
+        maxBuffer: 32 * 1024 * 1024,
+      },
+      (error, stdout) => resolve(error || stdout.length === 0 ? null : stdout),
+    ),
+  );
 }
 
 let neutral: Promise<Buffer> | undefined;

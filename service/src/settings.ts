@@ -18,6 +18,8 @@ export interface Settings {
   staticDir: string | null;
   /** Demo members and conversations on first start with an empty database. */
   seed: boolean;
+  /** Bytes of photos and videos each member may store. */
+  storageQuota: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -38,7 +40,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scryptCost: integer(env.TOVIX_SCRYPT_COST ?? '17', 'TOVIX_SCRYPT_COST', 1, 22),
     staticDir: env.TOVIX_STATIC_DIR === '' ? null : path.resolve(env.TOVIX_STATIC_DIR ?? 'dist'),
     seed: env.TOVIX_SEED !== 'off',
+    storageQuota: bytes(env.TOVIX_STORAGE_QUOTA ?? '2GB', 'TOVIX_STORAGE_QUOTA'),
   };
+}
+
+const UNITS: Record<string, number> = { '': 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3, TB: 1024 ** 4 };
+
+/** A size such as "2GB", "500MB" or a number of bytes. */
+function bytes(value: string, name: string): number {
+  const match = /^(\d+(?:\.\d+)?)\s*(|KB|MB|GB|TB)$/i.exec(value.trim());
+  if (!match)
+    throw new Error(`${name} must be a size such as 2GB, 500MB or a number of bytes, not "${value}"`);
+  return Math.floor(Number(match[1]) * UNITS[match[2].toUpperCase()]);
 }
 
 function port(value: string, name: string): number {

@@ -1,9 +1,16 @@
 // Renditions and previews made on upload.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
-import { decodeBase64, renditions, videoPreview } from '../src/media';
-import { picture, video } from './world';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeBase64, isVideoContainer, renditions, videoPreview } from '../src/media';
+import { storedBytes } from '../src/context';
+import { parseUpload, UploadFile } from '../src/upload';
+import { makeWorld, picture, send, video } from './world';
 
 const hasFfmpeg = (() => {
   try {
@@ -21,15 +28,49 @@ describe('media', () => {
     expect(await sharp(medium).metadata()).toMatchObject({ width: 1080, height: 540, format: 'jpeg' });
   });
 
-  it.skipIf(!hasFfmpeg)(
-    "a video's preview is a frame of it; what ffmpeg cannot read gets the neutral picture",
-    async () => {
-      const frame = await videoPreview(video());
-      const neutral = await videoPreview(Buffer.from('not a video'));
-      expect(await sharp(frame).metadata()).toMatchObject({ width: 240, height: 240 });
-      expect(frame.equals(neutral)).toBe(false);
-    },
-  );
+  describe('videos', () => {
+    let dir: string;
+    const fixture = fileURLToPath(new URL('../../e2e/fixtures/tiny.mp4', import.meta.url));
+    const write = (name: string, data: Buffer | string) => {
+      const file = path.join(dir, name);
+      writeFileSync(file, data);
+      return file;
+    };
+    // A playlist that names another file on the machine: read as HLS, its frame would come back.
+    const playlist = () =>
+      `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\n${pathToFileURL(fixture).href}\n#EXT-X-ENDLIST\n`;
+    beforeAll(() => void (dir = mkdtempSync(path.join(tmpdir(), 'tovix-media-test-'))));
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+    it.each([
+      ['an MP4', video(), true],
+      ['a QuickTime file opening with its movie box', Buffer.from('\0\0\0\x10moov\0\0\0\0', 'latin1'), true],
+      ['an HLS playlist', Buffer.from(playlist()), false],
+      ['a WebM file', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0, 0, 0, 0, 0]), false],
+      ['a PNG', Buffer.from('\x89PNG\r\n\x1a\n\0\0\0\rIHDR', 'latin1'), false],
+      ['too short to tell', Buffer.from('\0\0\0\x08ftyp', 'latin1'), false],
+    ])('%s: taken as a video %s', (_kind, bytes, taken) => {
+      expect(isVideoContainer(bytes.subarray(0, 12))).toBe(taken);
+    });
+
+    it.skipIf(!hasFfmpeg)(
+      "a video's preview is a frame of it; what ffmpeg cannot read gets the neutral picture",
+      async () => {
+        const frame = await videoPreview(write('v.mp4', video()));
+        const neutral = await videoPreview(write('x.mp4', 'not a video'));
+        expect(await sharp(frame).metadata()).toMatchObject({ width: 240, height: 240 });
+        expect(frame.equals(neutral)).toBe(false);
+      },
+    );
+
+    it.skipIf(!hasFfmpeg)('ffmpeg opens no file that a playlist names, also behind an MP4 head', async () => {
+      const neutral = await videoPreview(write('x.mp4', 'not a video'));
+      for (const disguise of ['', '\0\0\0\x14ftypisom\0\0\0\0isom']) {
+        const preview = await videoPreview(write('p.mp4', disguise + playlist()));
+        expect(preview.equals(neutral), JSON.stringify(disguise)).toBe(true);
+      }
+    });
+  });
 
   it.each([
     ['plain', 'QUJD', 'ABC'],
@@ -39,5 +80,54 @@ describe('media', () => {
     ['empty', '', null],
   ])('decodes base64 %s', (_kind, text, expected) => {
     expect(decodeBase64(text)?.toString() ?? null).toBe(expected);
+  });
+});
+
+describe('uploads', () => {
+  it.each([1, 3, 7, 4096])(
+    'decode into a file in pieces of %i bytes, the rest of the body parsed',
+    async (size) => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'tovix-upload-test-'));
+      try {
+        const bytes = video();
+        const base64 = `data:video/mp4;base64,${bytes.toString('base64').replace(/(.{76})/g, '$1\n')}`;
+        // JSON.stringify escapes the line breaks; "\/" is JSON's other way to write "/".
+        const json = JSON.stringify({ attachId: 'a"b', file: { base64, n: 1 }, queID: ['x'] }).replaceAll(
+          '/',
+          '\\/',
+        );
+        const chunks = [];
+        for (let i = 0; i < json.length; i += size) chunks.push(Buffer.from(json.slice(i, i + size)));
+        const file = path.join(dir, 'in');
+        const body = await parseUpload(Readable.from(chunks), ['file', 'base64'], file, 1e9);
+        expect(body).toMatchObject({ attachId: 'a"b', file: { n: 1 }, queID: ['x'] });
+        const upload = (body.file as { base64: UploadFile }).base64;
+        expect(upload).toBeInstanceOf(UploadFile);
+        expect(readFileSync(upload.path).equals(bytes)).toBe(true);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it('refuse a playlist, bad base64 and a member past the quota; keep nothing of them', async () => {
+    const w = await makeWorld();
+    const room = (bytes: number) =>
+      (w.service.ctx.limits.storagePerMember = storedBytes(w.service.ctx, w.ada._id) + bytes);
+    const upload = (base64: string) =>
+      send(w.service, 'createPrivateVideoFile', { as: w.ada, body: { base64, attachId: w.attach } });
+    const playlist = Buffer.from('#EXTM3U\n#EXTINF:1,\nfile:/etc/passwd\n#EXT-X-ENDLIST\n').toString(
+      'base64',
+    );
+    expect((await upload(playlist)).status).toBe(400);
+    expect((await upload('QU JD!')).status).toBe(400);
+    const stored = await send(w.service, 'videosByAttach', { as: w.ada, query: { attachId: w.attach } });
+    expect(stored.json()).toHaveLength(1);
+    room(video().length + 20_000);
+    expect((await upload(video().toString('base64'))).status).toBe(201);
+    room(video().length - 1);
+    const over = await upload(video().toString('base64'));
+    expect([over.status, over.text]).toEqual([413, 'storage quota used up']);
+    await w.service.close();
   });
 });
