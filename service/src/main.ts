@@ -24,7 +24,7 @@ export async function startService(settings: Settings, options: { log?: string }
     database: settings.database,
     media: inMemory ? memoryMediaStore() : fileMediaStore(path.join(settings.dataDir, 'media')),
     scryptCost: settings.scryptCost,
-    limits: { storagePerMember: settings.storageQuota },
+    limits: settings.storageQuota ? { storagePerMember: settings.storageQuota } : {},
     staticDir: settings.staticDir,
     log: options.log,
   });

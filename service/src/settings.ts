@@ -19,7 +19,7 @@ export interface Settings {
   /** Demo members and conversations on first start with an empty database. */
   seed: boolean;
   /** Bytes of photos and videos each member may store. */
-  storageQuota: number;
+  storageQuota?: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
