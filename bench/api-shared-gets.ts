@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { configure } from '../src/app/config';
 import { ApiClient } from '../src/api';
 import { sharing } from '../src/api/request';
-import { installTestPlatform } from '../src/platform/testing';
+import { installTestPlatform } from '../src/testing/platform';
 import { IdentityStore } from '../src/store/IdentityStore';
 
 const LATENCY_MS = 20;

@@ -1,7 +1,7 @@
 // Exposes the store layer over the browser's real stores, for the browser tests only.
 import { installPlatform, platform } from '../../src/platform';
 import { createIndexedDbKeyValueStore } from '../../src/platform/kvIndexedDb';
-import { createMemoryLog } from '../../src/platform/log';
+import { createMemoryLog } from '../../src/platform/memory/log';
 import { createSecureIndexedDbStore } from '../../src/platform/secureIndexedDb';
 import { IdentityStore } from '../../src/store/IdentityStore';
 import { storeOf } from '../../src/store/keys';

@@ -7,7 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/api';
 import { configure } from '../../src/app/config';
-import { installTestPlatform } from '../../src/platform/testing';
+import { installTestPlatform } from '../../src/testing/platform';
 import { IdentityStore } from '../../src/store/IdentityStore';
 import { DEMO_MEMBERS, DEMO_PASSWORD, seedDemo } from '../src/seed';
 import { makeService, makeWorld, send, signup, type Who } from './world';

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configure } from '../app/config';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import { IdentityStore } from '../store/IdentityStore';
 import { storeOf } from '../store/keys';
 import { ApiClient, NOT_BASE64, NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS } from './index';
 import { sharing, timeouts } from './request';
-import { closedAddress, startTestServer, type TestServer } from './testServer';
+import { closedAddress, startTestServer, type TestServer } from '../testing/testServer';
 
 const member = {
   _id: 'm1',

@@ -1,7 +1,7 @@
 // The platform's camera view: a live preview of the back or front camera that fills its parent,
 // asks for its permissions on first use and takes pictures into files of ours.
-import { createElement, useEffect, useImperativeHandle, type ComponentType, type Ref } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import type { ComponentType, Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 import type { AlertButton, Dialogs } from './dialogs';
 
 export type CameraFacing = 'back' | 'front';
@@ -68,45 +68,4 @@ export const PICTURE_FOLDER = 'Camera';
 /** The next picture's path: a fresh random name, so pictures never replace each other. */
 export function picturePath(documentDirectory: string, id: string = crypto.randomUUID()): string {
   return `${documentDirectory}/${PICTURE_FOLDER}/${id}.jpg`;
-}
-
-/** A camera for tests: the status to report when a view mounts and the pictures it hands out. */
-export interface MemoryCameraSystem extends CameraSystem {
-  /** The status a view reports on mounting; `ready` unless a test changes it. */
-  status: CameraStatus;
-  /** The facing of every view mounted, in order. */
-  mounted: CameraFacing[];
-  /** The options of every picture taken, in order. */
-  taken: TakePictureOptions[];
-  /** Makes the next pictures fail. */
-  failing: boolean;
-}
-
-export function createMemoryCameraSystem(): MemoryCameraSystem {
-  let count = 0;
-  const system: MemoryCameraSystem = {
-    status: 'ready',
-    mounted: [],
-    taken: [],
-    failing: false,
-    CameraView: function MemoryCameraView({ type, onStatusChange, style, testID, ref }: CameraViewProps) {
-      useEffect(() => {
-        system.mounted.push(type);
-        onStatusChange?.(system.status);
-      }, [type, onStatusChange]);
-      useImperativeHandle(ref, () => ({
-        async takePictureAsync(options) {
-          if (system.status !== 'ready' || system.failing) throw new Error('the camera is not ready');
-          system.taken.push(options);
-          return {
-            uri: `file:///documents/${PICTURE_FOLDER}/picture-${++count}.jpg`,
-            width: 480,
-            height: 640,
-          };
-        },
-      }));
-      return createElement(View, { style, testID });
-    },
-  };
-  return system;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFileCameraRoll, extensionFor } from './cameraRoll';
 import { safeStem } from './cameraRollWeb';
-import { createMemoryFileSystem } from './files';
+import { createMemoryFileSystem } from './memory/files';
 
 describe('files picked on this device', () => {
   it.each([

@@ -181,21 +181,3 @@ export function createDialogStoragePermission(dialogs: () => Dialogs): StoragePe
     },
   };
 }
-
-export interface MemoryStoragePermission extends StoragePermission {
-  answer: PermissionAnswer;
-  /** The rationales asked with, in order. */
-  asked: { title: string; message: string }[];
-}
-
-export function createMemoryStoragePermission(answer: PermissionAnswer = 'granted'): MemoryStoragePermission {
-  const permission: MemoryStoragePermission = {
-    answer,
-    asked: [],
-    async request(rationale) {
-      permission.asked.push(rationale);
-      return permission.answer;
-    },
-  };
-  return permission;
-}

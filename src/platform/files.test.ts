@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64, createMemoryFileSystem, splitPath } from './files';
+import { base64ToBytes, bytesToBase64, splitPath } from './files';
+import { createMemoryFileSystem } from './memory/files';
 
 describe('paths', () => {
   it.each([

@@ -1,18 +1,15 @@
-// The platform services the app runs on. The web entry installs the browser implementations;
-// tests install in-memory ones. Nothing outside src/platform touches browser APIs directly.
-import { createMemoryCameraSystem, type CameraSystem } from './camera';
-import {
-  createFileCameraRoll,
-  createMemoryStoragePermission,
-  type CameraRoll,
-  type StoragePermission,
-} from './cameraRoll';
-import { createDialogQueue, type Dialogs } from './dialogs';
-import { createMemoryFileSystem, type FileSystem } from './files';
-import { createMemoryKeyValueStore, type KeyValueStore } from './kv';
-import { consoleLog, type Log } from './log';
-import { createMemorySoundSystem, type SoundSystem } from './sound';
-import { createMemoryVideoSystem, type VideoSystem } from './video';
+// The platform services the app runs on. The web start installs the browser implementations and
+// tests install in-memory ones; an entry nobody installed throws when it is first used, so a start
+// that forgets one fails at once instead of running on something else. Nothing outside
+// src/platform touches browser APIs directly.
+import type { CameraSystem } from './camera';
+import type { CameraRoll, StoragePermission } from './cameraRoll';
+import type { Dialogs } from './dialogs';
+import type { FileSystem } from './files';
+import type { KeyValueStore } from './kv';
+import type { Log } from './log';
+import type { SoundSystem } from './sound';
+import type { VideoSystem } from './video';
 
 export interface Platform {
   log: Log;
@@ -30,19 +27,51 @@ export interface Platform {
   storagePermission: StoragePermission;
 }
 
-export const platform: Platform = {
-  log: consoleLog,
-  kv: createMemoryKeyValueStore(),
-  secure: createMemoryKeyValueStore(),
-  dialogs: createDialogQueue(),
-  sound: createMemorySoundSystem(),
-  files: createMemoryFileSystem(),
-  video: createMemoryVideoSystem(),
-  camera: createMemoryCameraSystem(),
-  cameraRoll: createFileCameraRoll({ files: () => platform.files }),
-  storagePermission: createMemoryStoragePermission(),
-};
+const ENTRIES = [
+  'log',
+  'kv',
+  'secure',
+  'dialogs',
+  'sound',
+  'files',
+  'video',
+  'camera',
+  'cameraRoll',
+  'storagePermission',
+] as const satisfies readonly (keyof Platform)[];
 
-export function installPlatform(parts: Partial<Platform>): void {
-  Object.assign(platform, parts);
+export interface PlatformRegistry {
+  platform: Platform;
+  installPlatform(parts: Partial<Platform>): void;
 }
+
+export function createPlatformRegistry(): PlatformRegistry {
+  const installed: Partial<Platform> = {};
+  const platform = {} as Platform;
+  for (const name of ENTRIES) {
+    Object.defineProperty(platform, name, {
+      enumerable: true,
+      get() {
+        const part = installed[name];
+        if (part === undefined) {
+          throw new Error(
+            `platform.${name} was never installed: the start must install it with installPlatform`,
+          );
+        }
+        return part;
+      },
+    });
+  }
+  return {
+    platform,
+    installPlatform(parts) {
+      Object.assign(installed, parts);
+    },
+  };
+}
+
+const registry = createPlatformRegistry();
+
+export const platform: Platform = registry.platform;
+
+export const installPlatform: (parts: Partial<Platform>) => void = registry.installPlatform;

@@ -1,5 +1,5 @@
 import { beforeEach, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import { playCue, Play_message_sound } from './SoundCues';
 
 let p: TestPlatform;

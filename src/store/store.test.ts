@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, isPending, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, isPending, type TestPlatform } from '../testing/platform';
 import { IdentityStore } from './IdentityStore';
 import { clearAllStores, Storage } from './Storage';
 

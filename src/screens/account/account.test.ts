@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, isPending, type TestPlatform } from '../../platform/testing';
+import { installTestPlatform, isPending, type TestPlatform } from '../../testing/platform';
 import { IdentityStore } from '../../store/IdentityStore';
 import { Storage } from '../../store/Storage';
 import { _process_request, LOGIN_CAPTIONS, type LoginDeps } from './login';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BucketEntry } from '../../app/AppState';
-import { createMemoryLog } from '../../platform/log';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { createMemoryLog } from '../../platform/memory/log';
+import { installTestPlatform, type TestPlatform } from '../../testing/platform';
 import { IdentityStore } from '../../store/IdentityStore';
 import { done, shutter, type AvatarApi, type DoneDeps } from './camera';
 

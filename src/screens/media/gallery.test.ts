@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CameraRollAsset, CameraRollPage, GetPhotosParams } from '../../platform/cameraRoll';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../../testing/platform';
 import { createGalleryList, DENIED_TEXT, nearEnd, TILE_KINDS, type GalleryView } from './gallery';
 
 let p: TestPlatform;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createDialogQueue } from '../../platform/dialogs';
-import { createMemoryLog } from '../../platform/log';
-import { isPending } from '../../platform/testing';
+import { createMemoryLog } from '../../platform/memory/log';
+import { isPending } from '../../testing/platform';
 import { afterVideo, openVideo, SAVED_TOAST, type VideoOpenDeps } from './videoOpen';
 
 function setup(over: Partial<VideoOpenDeps> = {}) {

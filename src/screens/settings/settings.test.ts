@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryLog } from '../../platform/log';
-import { installTestPlatform, isPending } from '../../platform/testing';
+import { createMemoryLog } from '../../platform/memory/log';
+import { installTestPlatform, isPending } from '../../testing/platform';
 import { IdentityStore } from '../../store/IdentityStore';
 import { Storage } from '../../store/Storage';
 import { locationButtonText, logOut, memberRowData, queryCity } from './settings';

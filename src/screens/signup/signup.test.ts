@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_RESPONSE, type CheckRecord } from '../../api';
-import { installTestPlatform, isPending, type TestPlatform } from '../../platform/testing';
+import { installTestPlatform, isPending, type TestPlatform } from '../../testing/platform';
 import { createAccountFields, followsEmailRule } from './accountFields';
 import {
   _process_signup,

@@ -1,18 +1,14 @@
-// In-memory platform for unit tests: installs fresh fakes and hands them back for assertions.
-import { createMemoryCameraSystem, type MemoryCameraSystem } from './camera';
-import {
-  createFileCameraRoll,
-  createMemoryStoragePermission,
-  type CameraRoll,
-  type MemoryStoragePermission,
-} from './cameraRoll';
-import { createDialogQueue, type DialogQueue } from './dialogs';
-import { createMemoryFileSystem, type MemoryFileSystem } from './files';
-import { installPlatform } from './index';
-import { createMemoryKeyValueStore, type MemoryKeyValueStore } from './kv';
-import { createMemoryLog, type MemoryLog } from './log';
-import { createMemorySoundSystem, type MemorySoundSystem } from './sound';
-import { createMemoryVideoSystem, type MemoryVideoSystem } from './video';
+// The in-memory platform of the unit tests: installs fresh fakes and hands them back for assertions.
+import { createFileCameraRoll, type CameraRoll } from '../platform/cameraRoll';
+import { createDialogQueue, type DialogQueue } from '../platform/dialogs';
+import { installPlatform } from '../platform';
+import { createMemoryCameraSystem, type MemoryCameraSystem } from '../platform/memory/camera';
+import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/memory/files';
+import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../platform/memory/kv';
+import { createMemoryLog, type MemoryLog } from '../platform/memory/log';
+import { createMemoryStoragePermission, type MemoryStoragePermission } from '../platform/memory/permission';
+import { createMemorySoundSystem, type MemorySoundSystem } from '../platform/memory/sound';
+import { createMemoryVideoSystem, type MemoryVideoSystem } from '../platform/memory/video';
 
 export interface TestPlatform {
   log: MemoryLog;
