@@ -12,6 +12,7 @@ import { PhotoThumbnail } from '../../src/media/PhotoThumbnail';
 import { SmallAvatar } from '../../src/media/SmallAvatar';
 import { VideoPreviewIcon } from '../../src/media/VideoPreviewIcon';
 import { installPlatform, platform } from '../../src/platform';
+import { createFileCameraRoll } from '../../src/platform/cameraRoll';
 import { createDialogQueue } from '../../src/platform/dialogs';
 import { createOpfsFileSystem } from '../../src/platform/filesOpfs';
 import { createIndexedDbKeyValueStore } from '../../src/platform/kvIndexedDb';
@@ -25,10 +26,12 @@ import { clearAllStores } from '../../src/store/Storage';
 const log = createMemoryLog();
 const dialogs = createDialogQueue();
 const sound = createMemorySoundSystem();
+const files = createOpfsFileSystem();
 installPlatform({
   kv: createIndexedDbKeyValueStore(),
   secure: createSecureIndexedDbStore(),
-  files: createOpfsFileSystem(),
+  files,
+  cameraRoll: createFileCameraRoll({ files: () => files }),
   dialogs,
   sound,
   log,
