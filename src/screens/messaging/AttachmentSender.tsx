@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Animated, Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { ApiClient } from '../../api';
 import { navigation } from '../../app/navigation';
@@ -8,9 +8,10 @@ import { platform } from '../../platform';
 import { useMediaPreview } from '../../platform/useMediaPreview';
 import { Play_error_sound, Play_pop_up_sound } from '../../sounds/SoundCues';
 import { Storage } from '../../store/Storage';
+import { sendKey, sharedTasks, type MessageTasks, type TaskStatus } from './thread';
 import {
   pendingTiles,
-  sendOnce,
+  startMediaSend,
   type AttachmentSendDeps,
   type PendingMediaEntry,
   type PendingMediaMessage,
@@ -33,23 +34,22 @@ const deps: AttachmentSendDeps = {
   Play_error_sound,
 };
 
+const DOT_STATUS: Record<TaskStatus, SendStatus> = { running: 'processing', done: 'done', failed: 'error' };
+
 /** A pending message with media: sends it once, showing its media and how the sending goes. */
-export function AttachmentSender({ item }: { item: PendingMediaMessage }) {
-  const [status, setStatus] = useState<SendStatus | null>(null);
+export function AttachmentSender({
+  item,
+  tasks = sharedTasks,
+}: {
+  item: PendingMediaMessage;
+  tasks?: MessageTasks;
+}) {
   platform.log.log(item);
   platform.log.log('from attachment');
-
-  useEffect(() => {
-    let live = true;
-    const job = sendOnce(item, deps);
-    setStatus(job.status);
-    void job.finished.then((s) => {
-      if (live) setStatus(s);
-    });
-    return () => {
-      live = false;
-    };
-  }, [item]);
+  // Once per message, however often the list mounts the row again.
+  useEffect(() => startMediaSend(item, deps, tasks), [item, tasks]);
+  const task = useSyncExternalStore(tasks.subscribe, () => tasks.get(sendKey(item)));
+  const status = task ? DOT_STATUS[task] : null;
 
   return (
     <View style={{ alignItems: 'center', marginHorizontal: 10 }} testID={`attachment-sender-${item._id}`}>

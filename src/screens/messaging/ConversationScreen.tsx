@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { ApiClient, type MemberRecord } from '../../api';
 import { FadeIn } from '../../app/FadeIn';
@@ -11,8 +11,8 @@ import { Composer } from './Composer';
 import { EmojiPanel } from './EmojiPanel';
 import { MessageThread } from './MessageThread';
 import { ProfileHeader } from './ProfileHeader';
-import type { MemberLookup } from './threadDeps';
-import { withAnnounced, type PendingMessage, type ThreadEntry } from './thread';
+import { appThreadDeps, type MemberLookup } from './threadDeps';
+import { createThread, type PendingMessage } from './thread';
 
 /** The conversation with one other member (or, with one's own id, the member's own page). */
 export default function ConversationScreen() {
@@ -37,30 +37,30 @@ export default function ConversationScreen() {
         ? userInfo.catch(() => ApiClient.findUserByID.get(id))
         : ApiClient.findUserByID.get(id),
   }));
-  const [data, setData] = useState<ThreadEntry[]>([]);
-  const [messageQueState, setMessageQueState] = useState<PendingMessage | null>(null);
+  // The thread owns the list: it loads, polls, pages and sends; this screen draws what it holds.
+  const [thread] = useState(() => createThread(profileId, appThreadDeps(findUserByID)));
   const [showEmoji, setShowEmoji] = useState(false);
   const [input, setInput] = useState('');
 
-  const messageQueStateUpdate = useCallback(async (message: PendingMessage) => {
-    setMessageQueState(message);
-    // Also straight into the list: two sends settling together must not leave one out.
-    setData((list) => withAnnounced(list, message));
-    return true;
-  }, []);
+  useEffect(() => {
+    thread.start();
+    return () => thread.close();
+  }, [thread]);
+
+  const messageQueStateUpdate = useCallback(
+    async (message: PendingMessage) => {
+      thread.announce(message);
+      return true;
+    },
+    [thread],
+  );
 
   return (
     <FadeIn style={{ backgroundColor: 'white' }}>
       <View testID="screen-profile" style={{ flex: 1, backgroundColor: 'white' }}>
         <ProfileHeader userInfo={userInfo} navigation={navigator} />
         <View style={{ flex: 1, minHeight: 0 }}>
-          <MessageThread
-            data={data}
-            setData={setData}
-            profileId={profileId}
-            messageQueState={messageQueState}
-            findUserByID={findUserByID}
-          />
+          <MessageThread thread={thread} />
         </View>
         <EmojiPanel showEmoji={showEmoji} setInput={setInput} />
         <BucketStrip />

@@ -11,9 +11,8 @@ import { MessageRow } from './MessageRow';
 import { rowKey, type Thread, type ThreadEntry } from './thread';
 
 export interface MessageListProps {
-  data: ThreadEntry[];
+  data: readonly ThreadEntry[];
   loading: boolean;
-  profileId: string;
   thread: Thread;
 }
 

@@ -24,7 +24,7 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
   if (isPending(item) && item.attach === true) {
     return (
       <View testID={testID} style={{ marginHorizontal: 10, alignItems: 'center' }}>
-        <AttachmentSender item={item as unknown as PendingMediaMessage} />
+        <AttachmentSender item={item as unknown as PendingMediaMessage} tasks={thread.tasks} />
       </View>
     );
   }

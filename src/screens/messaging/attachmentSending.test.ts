@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../testing/platform';
+import { MessageTasks } from './thread';
 import {
-  forgetSendJobs,
   pendingTiles,
   sendAttachmentMessage,
-  sendOnce,
+  startMediaSend,
   type AttachmentSendDeps,
   type PendingMediaMessage,
 } from './attachmentSending';
@@ -12,7 +12,6 @@ import {
 let p: TestPlatform;
 beforeEach(() => {
   p = installTestPlatform();
-  forgetSendJobs();
 });
 
 const message = (uris: string[], msg = 'hi'): PendingMediaMessage => ({
@@ -115,12 +114,12 @@ describe('attachment sending', () => {
 
   it('runs once per message however often its row mounts', async () => {
     const { deps, calls } = service();
-    const first = sendOnce(message(['a.jpg']), deps);
-    expect(first.status).toBe('processing');
-    const again = sendOnce(message(['a.jpg']), deps);
-    expect(again).toBe(first);
-    expect(await again.finished).toBe('done');
-    expect(sendOnce(message(['a.jpg']), deps).status).toBe('done');
+    const tasks = new MessageTasks();
+    startMediaSend(message(['a.jpg']), deps, tasks);
+    expect(tasks.get('send:local1')).toBe('running');
+    startMediaSend(message(['a.jpg']), deps, tasks);
+    await vi.waitFor(() => expect(tasks.get('send:local1')).toBe('done'));
+    startMediaSend(message(['a.jpg']), deps, tasks);
     expect(calls.filter((c) => c.startsWith('createAttach'))).toHaveLength(1);
   });
 });

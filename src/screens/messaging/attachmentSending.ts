@@ -2,6 +2,7 @@
 // it at once, then the message queued for the other member with the set's id.
 import { failureText } from '../../media/thumbnails';
 import { platform } from '../../platform';
+import { sendKey, type MessageTasks } from './thread';
 
 export type SendStatus = 'processing' | 'done' | 'error';
 
@@ -115,30 +116,14 @@ export async function sendAttachmentMessage(
   }
 }
 
-export interface SendJob {
-  status: SendStatus;
-  finished: Promise<SendStatus>;
-}
-
-const jobs = new Map<string, SendJob>();
-
 /**
  * Starts the sending of a message unless it has started already: a list that drops the row and
  * draws it again must not create a second attachment set or upload the files twice.
  */
-export function sendOnce(message: PendingMediaMessage, deps: AttachmentSendDeps): SendJob {
-  const key = String(message.uuid ?? message._id);
-  const running = jobs.get(key);
-  if (running) return running;
-  const job: SendJob = { status: 'processing', finished: Promise.resolve('processing') };
-  job.finished = sendAttachmentMessage(message, deps).then((status) => (job.status = status));
-  jobs.set(key, job);
-  return job;
-}
-
-/** Forgets every job; for tests. */
-export function forgetSendJobs(): void {
-  jobs.clear();
+export function startMediaSend(message: PendingMediaMessage, deps: AttachmentSendDeps, tasks: MessageTasks) {
+  tasks.run(sendKey(message), async () =>
+    (await sendAttachmentMessage(message, deps)) === 'done' ? 'done' : 'failed',
+  );
 }
 
 export type PendingTile =

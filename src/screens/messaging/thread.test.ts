@@ -5,6 +5,7 @@ import {
   MessageTasks,
   createThread,
   sendKey,
+  type Thread,
   type MessageRecord,
   type PendingMessage,
   type ServerMessage,
@@ -94,34 +95,26 @@ function setup(svc = service()) {
     Play_sent_message_sound: vi.fn(),
     Play_error_sound: vi.fn(),
   };
-  let list: ThreadEntry[] = [];
-  // Like React's setter, changes run later (here: when the list is next read), not at the call.
-  let changes: ((list: ThreadEntry[]) => ThreadEntry[])[] = [];
-  const current = () => {
-    for (const change of changes) list = change(list);
-    changes = [];
-    return list;
-  };
-  let loading = false;
   const tasks = new MessageTasks();
+  let thread: Thread | null = null;
   const open = () =>
-    createThread(
-      THEM,
-      { api: svc.api, storage: Storage, ownId: async () => ME, sounds, log: p.log, tasks },
-      {
-        update: (change) => void changes.push(change),
-        setLoading: (on) => (loading = on),
-      },
-    );
+    (thread = createThread(THEM, {
+      api: svc.api,
+      storage: Storage,
+      ownId: async () => ME,
+      sounds,
+      log: p.log,
+      tasks,
+    }));
+  const list = (): readonly ThreadEntry[] => thread?.getSnapshot().entries ?? [];
   return {
     ...svc,
     sounds,
     tasks,
     open,
-    list: current,
-    ids: () => current().map((e) => e._id),
-    loading: () => loading,
-    reset: () => ((changes = []), (list = [])),
+    list,
+    ids: () => list().map((e) => e._id),
+    loading: () => thread?.getSnapshot().loading ?? false,
   };
 }
 
@@ -320,6 +313,34 @@ describe('polling', () => {
     if (shown.length === 0) expect(writes).not.toHaveBeenCalled();
     if (logged) expect(p.log.has(logged)).toBe(true);
     for (const e of t.list()) expect(e).toMatchObject({ messageQue: true, cuid: ME });
+  });
+
+  it('asked for during a poll, polls exactly once more after it, never two at a time', async () => {
+    const t = setup();
+    await Storage.saveCore(THEM, []);
+    let inFlight = 0;
+    let most = 0;
+    const gates: (() => void)[] = [];
+    t.s.delay = () => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      return new Promise<void>((r) => gates.push(() => ((inFlight -= 1), r())));
+    };
+    const thread = t.open();
+    const polls = () => t.requests().filter((c) => c.startsWith('queMsgsByComms')).length;
+    const first = thread.pollNow();
+    const asked = [thread.pollNow(), thread.pollNow(), thread.pollNow()];
+    for (let i = 0; i < 20 && (gates.length > 0 || inFlight > 0); i++) {
+      gates.shift()?.();
+      await settle();
+    }
+    await Promise.all([first, ...asked]);
+    expect(polls()).toBe(2);
+    expect(most).toBe(1);
+    // Idle again: the next ask polls at once.
+    t.s.delay = async () => undefined;
+    await thread.pollNow();
+    expect(polls()).toBe(3);
   });
 
   it('without a cache a poll shows nothing', async () => {

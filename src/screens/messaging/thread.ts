@@ -1,8 +1,9 @@
 // The message thread's behaviour: one newest-first list fed by the conversation cache, the
 // service's message pages and its queue, and the two per-message steps that move a message through
-// the service (accepting an incoming queued one, queueing an own text). No React in here: the view
-// hands in a small sink for the list and the loading flag.
+// the service (accepting an incoming queued one, queueing an own text). The thread owns the list;
+// screens subscribe to it. No React in here.
 import type { Log } from '../../platform/log';
+import { newestFirst } from '../../store/newestFirst';
 import type { CoreRead, PageTracking } from '../../store/Storage';
 
 /** One message as the thread holds, shows and caches it. */
@@ -112,10 +113,10 @@ export interface ThreadDeps {
   tasks?: MessageTasks;
 }
 
-/** Where the thread's state goes: the screen's list setter and the loading flag. */
-export interface ThreadView {
-  update(change: (list: ThreadEntry[]) => ThreadEntry[]): void;
-  setLoading(on: boolean): void;
+/** What the screens draw: the list, newest first, and whether a load or page is under way. */
+export interface ThreadSnapshot {
+  readonly entries: readonly ThreadEntry[];
+  readonly loading: boolean;
 }
 
 export const POLL_MS = 6000;
@@ -134,30 +135,25 @@ export const isOwnPendingText = (entry: ThreadEntry): entry is PendingMessage =>
 
 export const rowKey = (entry: ThreadEntry): string => String(entry.uuid || entry._id);
 
-function time(date: unknown): number {
-  const t = typeof date === 'string' || typeof date === 'number' ? new Date(date).getTime() : NaN;
-  return Number.isNaN(t) ? -Infinity : t;
-}
-
-/** Newest first by date; equal (or unreadable) dates keep their order. */
-export function newestFirst<T extends { date?: unknown }>(records: T[]): T[] {
-  return records
-    .map((r, i) => ({ r, i, t: time(r.date) }))
-    .sort((a, b) => (a.t === b.t ? a.i - b.i : b.t > a.t ? 1 : -1))
-    .map((x) => x.r);
+/** The records whose `_id` is neither among `known` nor earlier in `records`, in their order. */
+export function unseen<T extends { _id: string }>(
+  known: readonly { _id: string }[],
+  records: readonly T[],
+): T[] {
+  const ids = new Set(known.map((e) => e._id));
+  return records.filter((r) => !ids.has(r._id) && (ids.add(r._id), true));
 }
 
 /** Adds entries whose `_id` the list lacks; a list never holds two entries of one message. */
-function merge(list: ThreadEntry[], entries: ThreadEntry[], where: 'front' | 'end'): ThreadEntry[] {
-  const ids = new Set(list.map((e) => e._id));
-  const added = entries.filter((e) => !ids.has(e._id) && (ids.add(e._id), true));
+function merge(
+  list: readonly ThreadEntry[],
+  entries: ThreadEntry[],
+  where: 'front' | 'end',
+): readonly ThreadEntry[] {
+  const added = unseen(list, entries);
   if (added.length === 0) return list;
   return where === 'front' ? [...added, ...list] : [...list, ...added];
 }
-
-/** The list with an announced message at its front (the bottom of the screen), once. */
-export const withAnnounced = (list: ThreadEntry[], pending: PendingMessage): ThreadEntry[] =>
-  merge(list, [pending], 'front');
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
@@ -167,8 +163,9 @@ const reasonText = (reason: unknown): string =>
 export type TaskStatus = 'running' | 'done' | 'failed';
 
 /**
- * The per-message jobs of the rows, run once per message for the whole run of the app: the list
- * drops rows that scroll away and creates them again, and neither may accept or send twice.
+ * The per-message jobs (sending a text, sending media, accepting an incoming message), run once per
+ * message for the whole run of the app: the list drops rows that scroll away and creates them
+ * again, a conversation is left and opened again, and none of it may accept or send twice.
  */
 export class MessageTasks {
   private status = new Map<string, TaskStatus>();
@@ -203,8 +200,8 @@ export class MessageTasks {
 }
 
 export const sharedTasks = new MessageTasks();
-export const sendKey = (entry: ThreadEntry) => `send:${entry._id}`;
-export const acceptKey = (entry: ThreadEntry) => `accept:${entry._id}`;
+export const sendKey = (entry: { _id: string }) => `send:${entry._id}`;
+export const acceptKey = (entry: { _id: string }) => `accept:${entry._id}`;
 
 export interface ScrollMetrics {
   layoutMeasurement: { height: number };
@@ -214,26 +211,33 @@ export interface ScrollMetrics {
 
 export type Thread = ReturnType<typeof createThread>;
 
-export function createThread(profileId: string, deps: ThreadDeps, view: ThreadView) {
+export function createThread(profileId: string, deps: ThreadDeps) {
   const { api, storage, log, sounds } = deps;
   const timers: Timers = deps.timers ?? {
     setInterval: (run, ms) => setInterval(run, ms),
     clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
   };
   const tasks = deps.tasks ?? sharedTasks;
-  let loading = false;
+  let state: ThreadSnapshot = { entries: [], loading: false };
+  const listeners = new Set<() => void>();
   let closed = false;
   let timer: unknown = null;
+  let polling: Promise<void> | null = null;
+  let pollAgain = false;
   // Authors of this conversation are two members: ask for each once per screen, not per message.
   const authors = new Map<string, Promise<{ firstname?: string } | undefined>>();
 
-  const update = (change: (list: ThreadEntry[]) => ThreadEntry[]) => {
-    if (!closed) view.update(change);
+  // After close nothing changes what the (gone) screen would draw.
+  const change = (next: Partial<ThreadSnapshot>) => {
+    if (closed) return;
+    const made = { ...state, ...next };
+    if (made.entries === state.entries && made.loading === state.loading) return;
+    state = made;
+    for (const l of [...listeners]) l();
   };
-  const setLoading = (on: boolean) => {
-    loading = on;
-    if (!closed) view.setLoading(on);
-  };
+  const update = (edit: (list: readonly ThreadEntry[]) => readonly ThreadEntry[]) =>
+    change({ entries: edit(state.entries) });
+  const setLoading = (on: boolean) => change({ loading: on });
 
   function author(id: string) {
     let found = authors.get(id);
@@ -295,8 +299,8 @@ export function createThread(profileId: string, deps: ThreadDeps, view: ThreadVi
       return e.layoutMeasurement.height + e.contentOffset.y >= e.contentSize.height - 50;
     },
     _checkLoading(): boolean {
-      log.log('checking loading state: ' + String(loading));
-      return !loading;
+      log.log('checking loading state: ' + String(state.loading));
+      return !state.loading;
     },
     _updateLoading(): void {
       setLoading(true);
@@ -313,9 +317,7 @@ export function createThread(profileId: string, deps: ThreadDeps, view: ThreadVi
       return buildRecords(messages, { page });
     },
     async _checkMessage(read: CoreRead<ThreadEntry, MessageRecord[]>) {
-      const ids = new Set(read.core.messages.map((m) => m._id));
-      const kept = read.flowData.filter((m) => !ids.has(m._id) && (ids.add(m._id), true));
-      return { cached: read.core.messages, kept };
+      return { cached: read.core.messages, kept: unseen(read.core.messages, read.flowData) };
     },
     async _appendApi(kept: MessageRecord[]): Promise<MessageRecord[]> {
       update((list) => merge(list, kept, 'end'));
@@ -395,18 +397,10 @@ export function createThread(profileId: string, deps: ThreadDeps, view: ThreadVi
         log.log('no cached conversation to add to: ' + reasonText(failure));
         return;
       }
-      const ids = new Set(cached.map((m) => m._id));
-      const added: MessageRecord[] = [];
-      for (const record of [...fresh].reverse()) {
-        if (!ids.has(record._id)) {
-          ids.add(record._id);
-          added.push(record);
-        }
-      }
+      // Walked oldest to newest, as the store wants them.
+      const added = unseen(cached, [...fresh].reverse());
       if (added.length === 0) return;
-      // Taken now: the list setter may run later, after the store has reversed `added` in place.
-      const newestFirstAdded = [...added].reverse();
-      update((list) => merge(list, newestFirstAdded, 'front'));
+      update((list) => merge(list, [...added].reverse(), 'front'));
       try {
         await storage.appendCoreReverseMulti(profileId, cached, added);
       } catch (failure) {
@@ -476,15 +470,40 @@ export function createThread(profileId: string, deps: ThreadDeps, view: ThreadVi
     return 'done';
   }
 
+  /** One poll at a time; asked for during a poll, exactly one more follows it. */
+  function pollNow(): Promise<void> {
+    if (closed) return Promise.resolve();
+    if (polling) {
+      pollAgain = true;
+      return polling;
+    }
+    polling = (async () => {
+      do {
+        pollAgain = false;
+        await poll();
+      } while (pollAgain && !closed);
+    })().finally(() => {
+      polling = null;
+    });
+    return polling;
+  }
+
   return {
     paging,
     onScroll,
     initialLoad,
     poll,
+    pollNow,
+    getSnapshot: (): ThreadSnapshot => state,
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     /** First show: the initial load, then the polling timer (first poll one period later). */
     start(): void {
+      closed = false;
       void initialLoad();
-      timer = timers.setInterval(() => void poll(), POLL_MS);
+      timer = timers.setInterval(() => void pollNow(), POLL_MS);
     },
     /** The screen closes: no more polls, and nothing touches its state again. */
     close(): void {
@@ -494,7 +513,7 @@ export function createThread(profileId: string, deps: ThreadDeps, view: ThreadVi
     },
     /** A new pending message from the composer goes to the front (the bottom of the screen). */
     announce(pending: PendingMessage): void {
-      update((list) => withAnnounced(list, pending));
+      update((list) => merge(list, [pending], 'front'));
     },
     /** A row shows: start its message's step once for the whole run. */
     rowShown(entry: ThreadEntry): void {
@@ -502,6 +521,6 @@ export function createThread(profileId: string, deps: ThreadDeps, view: ThreadVi
       else if (isOwnPendingText(entry)) tasks.run(sendKey(entry), () => sendText(entry));
     },
     tasks,
-    isLoading: () => loading,
+    isLoading: () => state.loading,
   };
 }

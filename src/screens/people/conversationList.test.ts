@@ -6,7 +6,6 @@ import {
   conversationStatusText,
   lastMessageLine,
   loadConversationList,
-  sortNewestFirst,
   type Communication,
   type ConversationListDeps,
   type ConversationSummary,
@@ -193,28 +192,6 @@ describe('loading the conversation list', () => {
     await IdentityStore.remove();
     expect(await loadConversationList(depsOver(fakeService([recent('c1')])), p.log)).toBeNull();
     expect(p.kv.data.has('conversations')).toBe(false);
-  });
-});
-
-describe('sortNewestFirst', () => {
-  const row = (id: string, date: string) =>
-    ({ ...recent(id, { date }), firstname: '', lastname: '' }) as ConversationSummary;
-
-  it('puts the later date first and keeps equal dates in stored order', () => {
-    const rows = [
-      row('a', '2024-01-01T10:00:00Z'),
-      row('b', '2024-03-01T10:00:00Z'),
-      row('c', '2024-01-01T10:00:00.000Z'), // the same instant as a, written differently
-      row('d', '2024-03-01T10:00:00Z'),
-      row('e', '2024-02-01T10:00:00Z'),
-    ];
-    expect(sortNewestFirst(rows).map((r) => r.communicationId)).toEqual(['b', 'd', 'e', 'a', 'c']);
-    expect(rows[0].communicationId).toBe('a'); // the input is left as it was
-  });
-
-  it('puts dates that do not parse last, in their order', () => {
-    const rows = [row('x', 'garbage'), row('a', '2024-01-01T10:00:00Z'), row('y', '')];
-    expect(sortNewestFirst(rows).map((r) => r.communicationId)).toEqual(['a', 'x', 'y']);
   });
 });
 

@@ -1,6 +1,7 @@
 // The message box's list of conversations: a snapshot built once from the service, stored, and
 // shown from the store on every later visit.
 import type { Identity } from '../../store/IdentityStore';
+import { newestFirst } from '../../store/newestFirst';
 
 /** A conversation as `commsByUid` lists it; only its id is read. */
 export interface Communication {
@@ -97,19 +98,6 @@ export async function _conversation_builder(
   return _obj_builder(message, names);
 }
 
-function timeOf(date: unknown): number {
-  const t = typeof date === 'string' || typeof date === 'number' ? new Date(date).getTime() : NaN;
-  return Number.isNaN(t) ? -Infinity : t;
-}
-
-/** Newest first; rows whose dates compare equal (or do not parse) keep their order. */
-export function sortNewestFirst(rows: readonly ConversationSummary[]): ConversationSummary[] {
-  return rows
-    .map((row, index) => ({ row, index, time: timeOf(row.date) }))
-    .sort((a, b) => (a.time === b.time ? a.index - b.index : a.time > b.time ? -1 : 1))
-    .map((entry) => entry.row);
-}
-
 async function readSnapshot(deps: ConversationListDeps): Promise<ConversationSummary[] | null> {
   try {
     await deps.readComms(); // only a failed read matters
@@ -183,7 +171,7 @@ export async function loadConversationList(
       return null;
     }
   }
-  return sortNewestFirst(rows);
+  return newestFirst(rows);
 }
 
 /** The status line of a row, decided from who sent the most recent message. */
