@@ -136,7 +136,7 @@ export function previewWidth(page: Page): Promise<number> {
 }
 
 /**
- * Watches the sound cues the page loads (they are inlined, so fetches are watched); the result tells
+ * Watches the sound cues the page loads (by fetch, from a data URI or a file); the result tells
  * how often a cue file, by name, has been loaded.
  */
 export async function watchCues(page: Page): Promise<(name: string) => Promise<number>> {
