@@ -163,7 +163,7 @@ describe('loading the conversation list', () => {
     expect(service.commsByUid).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps a few lookups in flight at a time, in order, and stops asking after a failure', async () => {
+  it('keeps up to 64 lookups in flight at a time, in order, and stops asking after a failure', async () => {
     const many = Array.from({ length: 300 }, (_, i) => recent(`c${i}`));
     const service = fakeService(many, { recentMsg: 'c100' });
     let inFlight = 0;
@@ -177,9 +177,9 @@ describe('loading the conversation list', () => {
     });
 
     expect(await loadConversationList(depsOver(service), p.log)).toBeNull();
-    expect(most).toBeGreaterThan(1);
-    expect(most).toBeLessThanOrEqual(8);
-    expect(service.recentMsg.mock.calls.length).toBeLessThan(120);
+    expect(most).toBe(64);
+    // c100 fails: no more than those already in flight are asked after it
+    expect(service.recentMsg.mock.calls.length).toBeLessThanOrEqual(101 + 63);
     expect(service.findUserByID).not.toHaveBeenCalled();
 
     const fine = fakeService(many);

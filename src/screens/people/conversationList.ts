@@ -109,10 +109,11 @@ async function readSnapshot(deps: ConversationListDeps): Promise<ConversationSum
 }
 
 /**
- * Lookups in flight at once. Each request's time-out runs from the moment it is made, so thousands
- * started together would wait in the browser's connection queue until they all timed out.
+ * Lookups in flight at once: enough to fill an HTTP/2 connection. Each request's time-out runs from
+ * the moment it is made, so thousands started together would wait in the browser's connection
+ * queue until they all timed out.
  */
-const LOOKUPS_AT_ONCE = 8;
+const LOOKUPS_AT_ONCE = 64;
 
 /** `job` over the items, `limit` at a time, results in order; stops at the first failure. */
 async function mapLimited<T, R>(
