@@ -29,7 +29,10 @@ export function signIn(ctx: Context, member: Pick<Member, 'id'>): string {
     `DELETE FROM devices WHERE member_id = ? AND secret_hash NOT IN
        (SELECT secret_hash FROM devices WHERE member_id = ? ORDER BY created DESC LIMIT ${DEVICES_KEPT})`,
   ).run(member.id, member.id);
-  if (dropped.changes > 0) ctx.signals.emit({ type: 'devices', memberId: member.id });
+  if (dropped.changes > 0) {
+    ctx.devices.forgetMember(member.id);
+    ctx.signals.emit({ type: 'devices', memberId: member.id });
+  }
   return secret;
 }
 
@@ -233,6 +236,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       statement(ctx.db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id);
       // A new password revokes every device signed in with the old one.
       statement(ctx.db, 'DELETE FROM devices WHERE member_id = ?').run(member.id);
+      ctx.devices.forgetMember(member.id);
       return true;
     })();
     if (!used) refuse(401, 'wrong pin');

@@ -70,6 +70,41 @@ export interface Context {
   mail: Mailer;
   now: () => number;
   signals: Signals;
+  /** Members by the keyed hash of a device secret, so most requests skip the database for it. */
+  devices: DeviceCache;
+}
+
+/**
+ * The device-secret-to-member lookup, kept for the most recent devices. Whatever revokes a device
+ * or changes a member row forgets that member here (`forgetMember`).
+ */
+export class DeviceCache {
+  private readonly byHash = new Map<string, Member>();
+
+  constructor(private readonly max = 20_000) {}
+
+  get(hash: string): Member | undefined {
+    const member = this.byHash.get(hash);
+    if (member) {
+      // Most recently used last, so the oldest is the first to go.
+      this.byHash.delete(hash);
+      this.byHash.set(hash, member);
+    }
+    return member;
+  }
+
+  set(hash: string, member: Member): void {
+    this.byHash.set(hash, member);
+    if (this.byHash.size > this.max) this.byHash.delete(this.byHash.keys().next().value!);
+  }
+
+  forgetMember(id: string): void {
+    for (const [hash, member] of this.byHash) if (member.id === id) this.byHash.delete(hash);
+  }
+
+  get size(): number {
+    return this.byHash.size;
+  }
 }
 
 /** A refusal with the status and the short text the client receives. */
@@ -129,10 +164,16 @@ export function authenticate(ctx: Context, headers: FastifyRequest['headers']): 
 }
 
 export function memberBySecret(ctx: Context, secret: string): Member | undefined {
-  return statement(
+  const hash = keyedHash(ctx.serverKey, secret);
+  const cached = ctx.devices.get(hash);
+  if (cached) return cached;
+  const member = statement(
     ctx.db,
     'SELECT m.* FROM devices d JOIN members m ON m.id = d.member_id WHERE d.secret_hash = ?',
-  ).get(keyedHash(ctx.serverKey, secret)) as Member | undefined;
+  ).get(hash) as Member | undefined;
+  // Unknown secrets are not kept: they would let anyone fill the cache.
+  if (member) ctx.devices.set(hash, member);
+  return member;
 }
 
 type Statement = Database.Statement<unknown[], unknown>;

@@ -169,6 +169,7 @@ export async function seedDemo(ctx: Context): Promise<boolean> {
     const avatar = createAvatarRecord(ctx, member.id);
     await storeAvatar(ctx, avatar, await avatarPicture(member.username, DEMO_MEMBERS[i].hue));
     statement(ctx.db, 'UPDATE members SET avatar = ? WHERE id = ?').run(avatar, member.id);
+    ctx.devices.forgetMember(member.id);
   }
   const [ada, bruno, chiara] = members;
   let clock = start;

@@ -2,7 +2,8 @@
 // every row scoped to a conversation or an attachment of two others.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, type OperationName } from '../../src/api/catalogue';
-import { makeWorld, picture, send, type World } from './world';
+import { signIn } from '../src/accounts';
+import { makeService, makeWorld, picture, send, signup, type World } from './world';
 
 let w: World;
 beforeAll(async () => {
@@ -39,6 +40,18 @@ describe('credentials', () => {
     expect((await send(w.service, 'allUsers', { as: w.carol })).status).toBe(401);
     expect((await send(w.service, 'allUsers', { as: r.json() as never })).status).toBe(200);
     w.carol = r.json() as never;
+  });
+
+  it('the oldest of more than 50 devices is signed out, though it was in use', async () => {
+    let clock = Date.parse('2026-06-01T12:00:00Z');
+    const { service } = await makeService({ now: () => clock++ });
+    const first = await signup(service, 'dora');
+    expect((await send(service, 'allUsers', { as: first })).status).toBe(200);
+    let last = first;
+    for (let i = 0; i < 50; i++) last = { ...first, password: signIn(service.ctx, { id: first._id }) };
+    expect((await send(service, 'allUsers', { as: first })).status).toBe(401);
+    expect((await send(service, 'allUsers', { as: last })).status).toBe(200);
+    await service.close();
   });
 });
 
