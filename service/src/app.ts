@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAccounts } from './accounts';
 import { registerAttachments } from './attachments';
 import { registerAvatars } from './avatars';
@@ -32,6 +32,8 @@ export interface ServiceOptions {
   /** Where mail is printed besides the outbox. */
   print?: (line: string) => void;
   now?: () => number;
+  /** A certificate and key: the service then speaks HTTPS, HTTP/2 to browsers that can. */
+  tls?: { cert: Buffer | string; key: Buffer | string };
 }
 
 export interface Service {
@@ -70,7 +72,13 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     devices: new DeviceCache(),
   };
 
-  const app = Fastify({
+  // One HTTP/2 connection carries every request of a page at once, where HTTP/1.1 gives a browser
+  // six per origin; HTTP/1.1 stays for clients without ALPN.
+  const transport = options.tls
+    ? { http2: true, https: { allowHTTP1: true, cert: options.tls.cert, key: options.tls.key } }
+    : {};
+  const app = (Fastify as (opts: FastifyServerOptions) => FastifyInstance)({
+    ...transport,
     logger: options.log
       ? {
           level: options.log,

@@ -1,6 +1,6 @@
 // Starts the service: the HTTP side on one port, the realtime endpoint on another, demo data on a
 // first start. Run directly with `npx tsx service/src/main.ts`; settings come from the environment.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createService, type Service } from './app';
@@ -27,6 +27,9 @@ export async function startService(settings: Settings, options: { log?: string }
     limits: settings.storageQuota ? { storagePerMember: settings.storageQuota } : {},
     staticDir: settings.staticDir,
     log: options.log,
+    tls: settings.tls
+      ? { cert: readFileSync(settings.tls.cert), key: readFileSync(settings.tls.key) }
+      : undefined,
   });
   const seeded = settings.seed ? await seedDemo(service.ctx) : false;
   await service.app.listen({ host: settings.host, port: settings.port });
@@ -48,7 +51,7 @@ export async function startService(settings: Settings, options: { log?: string }
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return {
-    url: `http://${host}:${port}/`,
+    url: `${settings.tls ? 'https' : 'http'}://${host}:${port}/`,
     realtimePort: realtime?.port ?? null,
     seeded,
     service,

@@ -20,6 +20,8 @@ export interface Settings {
   seed: boolean;
   /** Bytes of photos and videos each member may store. */
   storageQuota?: number;
+  /** PEM files of a certificate and its key: HTTPS with HTTP/2 on the service's port; null for HTTP. */
+  tls?: { cert: string; key: string } | null;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -41,6 +43,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: env.TOVIX_STATIC_DIR === '' ? null : path.resolve(env.TOVIX_STATIC_DIR ?? 'dist'),
     seed: env.TOVIX_SEED !== 'off',
     storageQuota: bytes(env.TOVIX_STORAGE_QUOTA ?? '2GB', 'TOVIX_STORAGE_QUOTA'),
+    tls: tls(env.TOVIX_TLS_CERT, env.TOVIX_TLS_KEY),
   };
 }
 
@@ -52,6 +55,12 @@ function bytes(value: string, name: string): number {
   if (!match)
     throw new Error(`${name} must be a size such as 2GB, 500MB or a number of bytes, not "${value}"`);
   return Math.floor(Number(match[1]) * UNITS[match[2].toUpperCase()]);
+}
+
+function tls(cert: string | undefined, key: string | undefined): { cert: string; key: string } | null {
+  if (!cert && !key) return null;
+  if (!cert || !key) throw new Error('TOVIX_TLS_CERT and TOVIX_TLS_KEY go together: set both or neither');
+  return { cert: path.resolve(cert), key: path.resolve(key) };
 }
 
 function port(value: string, name: string): number {

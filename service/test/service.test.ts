@@ -2,6 +2,8 @@
 // same origin, demo data, and the app's own request layer talking to it.
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:http2';
+import https from 'node:https';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +11,8 @@ import { ApiClient } from '../../src/api';
 import { configure } from '../../src/app/config';
 import { installTestPlatform } from '../../src/testing/platform';
 import { IdentityStore } from '../../src/store/IdentityStore';
+import { certificate } from '../src/realtime';
+import { readSettings } from '../src/settings';
 import { DEMO_MEMBERS, DEMO_PASSWORD, seedDemo } from '../src/seed';
 import { makeService, makeWorld, send, signup, type Who } from './world';
 
@@ -264,6 +268,53 @@ describe("the app's request layer against the service", () => {
       expect(await ApiClient.searchCity.get('new york')).toEqual({ city: 'New York' });
     } finally {
       await service.close();
+    }
+  });
+});
+
+describe('HTTPS', () => {
+  it('is set by a certificate and a key together', () => {
+    expect(readSettings({}).tls).toBeNull();
+    expect(readSettings({ TOVIX_TLS_CERT: 'c.pem', TOVIX_TLS_KEY: 'k.pem' }).tls).toEqual({
+      cert: path.resolve('c.pem'),
+      key: path.resolve('k.pem'),
+    });
+    expect(() => readSettings({ TOVIX_TLS_CERT: 'c.pem' })).toThrow(/set both or neither/);
+  });
+
+  it('speaks HTTP/2 to a client that offers it, and HTTP/1.1 over TLS to one that does not', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-tls-'));
+    const tls = certificate(dataDir);
+    const { service } = await makeService({ tls });
+    const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      expect(address).toMatch(/^https:/);
+      const session = connect(address, { ca: tls.cert });
+      const h2 = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = session.request({ ':path': '/api_v2/user/all/' });
+        let body = '';
+        let status = 0;
+        req.on('response', (headers) => (status = Number(headers[':status'])));
+        req.setEncoding('utf8');
+        req.on('data', (chunk) => (body += chunk));
+        req.on('end', () => resolve({ status, body }));
+        req.on('error', reject);
+      });
+      expect(session.alpnProtocol).toBe('h2');
+      session.close();
+      expect(h2).toEqual({ status: 401, body: 'wrong credentials' });
+      const h1 = await new Promise<number>((resolve, reject) =>
+        https
+          .get(`${address}/api_v2/user/all/`, { ca: tls.cert }, (res) => {
+            res.resume();
+            resolve(res.statusCode!);
+          })
+          .on('error', reject),
+      );
+      expect(h1).toBe(401);
+    } finally {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
