@@ -29,6 +29,7 @@ export function referenceServiceForFile(
       scryptCost: 10,
       staticDir: path.resolve(process.env.TOVIX_E2E_OUT ?? 'dist-e2e'),
       seed: options.seed ?? true,
+      outbox: true,
     });
   });
   // Every context a journey opens is watched: no password, device secret or PIN may show in its

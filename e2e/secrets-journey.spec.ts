@@ -19,6 +19,7 @@ test.beforeAll(async () => {
     database: ':memory:',
     media: memoryMediaStore(),
     scryptCost: 10,
+    outbox: true,
     staticDir: path.resolve(process.env.TOVIX_E2E_OUT ?? 'dist-e2e'),
     // Its most talkative level: every request is logged.
     log: 'trace',

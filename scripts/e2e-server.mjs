@@ -20,6 +20,8 @@ const running = await startService(
     TOVIX_STATIC_DIR: outDir,
     TOVIX_PORT: port,
     TOVIX_REALTIME_PORT: 'off',
+    // The tests read reset PINs and welcome mail there.
+    TOVIX_OUTBOX: 'on',
     // Fast password hashing: the tests sign in often and measure nothing.
     TOVIX_SCRYPT_COST: '10',
   }),

@@ -31,6 +31,10 @@ export interface ServiceOptions {
   logStream?: { write(line: string): void };
   /** Where mail is printed besides the outbox. */
   print?: (line: string) => void;
+  /** Serves the outbox page, with the mail of this run, to this machine; off unless asked for. */
+  outbox?: boolean;
+  /** Fastify's trustProxy: whose X-Forwarded-For names the client. Off unless asked for. */
+  trustProxy?: boolean | number | string;
   now?: () => number;
   /** A certificate and key: the service then speaks HTTPS, HTTP/2 to browsers that can. */
   tls?: { cert: Buffer | string; key: Buffer | string };
@@ -39,6 +43,8 @@ export interface ServiceOptions {
 export interface Service {
   app: FastifyInstance;
   ctx: Context;
+  /** True when the outbox page is served. */
+  outbox: boolean;
   close(): Promise<void>;
 }
 
@@ -57,7 +63,7 @@ export const isApiPath = (url: string) => url.startsWith('/api_v2/') || url.star
 export async function createService(options: ServiceOptions = {}): Promise<Service> {
   const db = openDb(options.database ?? ':memory:');
   const print = options.print ?? ((line: string) => console.log(line));
-  const mail: Mailer = outboxMailer(db, print);
+  const mail = outboxMailer(db, print, options.outbox ?? false);
   const now = options.now ?? Date.now;
   const ctx: Context = {
     db,
@@ -90,6 +96,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
         }
       : false,
     bodyLimit: 64 * 1024,
+    // Typed as one kind so the overload for a plain HTTP server is chosen.
+    trustProxy: (options.trustProxy ?? false) as boolean,
   });
 
   // Every request says application/json, also a POST without a body.
@@ -121,7 +129,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   registerAccounts(app, ctx);
   registerCities(app, ctx);
   registerMembers(app, ctx);
-  registerMail(app, ctx);
+  registerMail(app, ctx, mail);
   registerMessages(app, ctx);
   registerAttachments(app, ctx);
   registerAvatars(app, ctx);
@@ -155,6 +163,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   return {
     app,
     ctx,
+    outbox: options.outbox ?? false,
     async close() {
       await app.close();
       db.close();

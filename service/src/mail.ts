@@ -1,24 +1,10 @@
-// Mail goes to an outbox table, is printed on the console, and can be read on a page served only
-// to this machine.
-import type { FastifyInstance } from 'fastify';
+// Mail is printed on the console and noted in the outbox table without its body, which may hold
+// a PIN. When the outbox page is on, the bodies of this run's latest mail are kept in memory for it.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Context, type Mailer, refuse, row, statement, text } from './context';
 import type { Db } from './db';
 
-export function outboxMailer(db: Db, print: (line: string) => void): Mailer {
-  return {
-    send(recipient, subject, body) {
-      statement(db, 'INSERT INTO outbox (recipient, subject, body, created) VALUES (?, ?, ?, ?)').run(
-        recipient,
-        subject,
-        body,
-        new Date().toISOString(),
-      );
-      print(`mail to ${recipient}: ${subject}\n  ${body}`);
-    },
-  };
-}
-
-interface OutboxRow {
+interface Mail {
   seq: number;
   recipient: string;
   subject: string;
@@ -26,14 +12,55 @@ interface OutboxRow {
   created: string;
 }
 
+export interface Outbox extends Mailer {
+  /** Newest first; null when the outbox page is off. */
+  recent(): Mail[] | null;
+}
+
+const KEPT = 200;
+
+export function outboxMailer(db: Db, print: (line: string) => void, page: boolean): Outbox {
+  // Bodies that older versions kept.
+  statement(db, "UPDATE outbox SET body = '' WHERE body != ''").run();
+  const recent: Mail[] = [];
+  return {
+    send(recipient, subject, body) {
+      const created = new Date().toISOString();
+      const { lastInsertRowid } = statement(
+        db,
+        "INSERT INTO outbox (recipient, subject, body, created) VALUES (?, ?, '', ?)",
+      ).run(recipient, subject, created);
+      if (page) {
+        recent.unshift({ seq: Number(lastInsertRowid), recipient, subject, body, created });
+        recent.length = Math.min(recent.length, KEPT);
+      }
+      print(`mail to ${recipient}: ${subject}\n  ${body}`);
+    },
+    recent: () => (page ? recent : null),
+  };
+}
+
 export function isLoopback(address: string): boolean {
   return address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address);
+}
+
+/**
+ * A request from this machine itself: the socket and the client (as the trusted proxy names it)
+ * are loopback, and no proxy that is not trusted forwarded it.
+ */
+function fromThisMachine(request: FastifyRequest): boolean {
+  const forwarded = ['x-forwarded-for', 'forwarded', 'x-real-ip'].some((h) => h in request.headers);
+  return (
+    isLoopback(request.socket.remoteAddress ?? '') &&
+    isLoopback(request.ip) &&
+    (!forwarded || request.ips !== undefined)
+  );
 }
 
 const escape = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-export function registerMail(app: FastifyInstance, ctx: Context): void {
+export function registerMail(app: FastifyInstance, ctx: Context, outbox: Outbox): void {
   row(app, ctx, 'POST', '/api_v2/email/', { credentials: 'auth' }, ({ body, member }) => {
     const email = text(body.email)?.trim().toLowerCase();
     const subject = text(body.subject);
@@ -48,9 +75,10 @@ export function registerMail(app: FastifyInstance, ctx: Context): void {
   });
 
   // No route of the catalogue: a page for the person running the service, newest mail first.
+  if (outbox.recent() === null) return;
   app.get('/outbox/', async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress ?? '')) return reply.code(404).send('not found');
-    const mails = statement(ctx.db, 'SELECT * FROM outbox ORDER BY seq DESC LIMIT 200').all() as OutboxRow[];
+    if (!fromThisMachine(request)) return reply.code(404).send('not found');
+    const mails = outbox.recent() ?? [];
     reply.header('cache-control', 'no-store');
     if ((request.query as Record<string, unknown>).format === 'json') return reply.send(mails);
     const items = mails

@@ -26,6 +26,8 @@ export async function startService(settings: Settings, options: { log?: string }
     scryptCost: settings.scryptCost,
     limits: settings.storageQuota ? { storagePerMember: settings.storageQuota } : {},
     staticDir: settings.staticDir,
+    outbox: settings.outbox ?? false,
+    trustProxy: settings.trustProxy ?? false,
     log: options.log,
     tls: settings.tls
       ? { cert: readFileSync(settings.tls.cert), key: readFileSync(settings.tls.key) }
@@ -71,7 +73,7 @@ export function describe(running: Running): string {
         `https://${realtime.hostname}:${running.realtimePort}/ once in the browser to accept it)`,
     );
   }
-  lines.push(`Outbox (mail, such as reset PINs): ${running.url}outbox/`);
+  if (running.service.outbox) lines.push(`Outbox (mail, such as reset PINs): ${running.url}outbox/`);
   lines.push(
     `Demo members: ${DEMO_MEMBERS.map((m) => m.username).join(', ')}; password for each: ${DEMO_PASSWORD}`,
   );

@@ -22,6 +22,10 @@ export interface Settings {
   storageQuota?: number;
   /** PEM files of a certificate and its key: HTTPS with HTTP/2 on the service's port; null for HTTP. */
   tls?: { cert: string; key: string } | null;
+  /** The outbox page with this run's mail, to this machine only. */
+  outbox?: boolean;
+  /** Fastify's trustProxy: false, true (any proxy), a number of hops, or proxy addresses. */
+  trustProxy?: boolean | number | string;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -44,7 +48,25 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed: env.TOVIX_SEED !== 'off',
     storageQuota: bytes(env.TOVIX_STORAGE_QUOTA ?? '2GB', 'TOVIX_STORAGE_QUOTA'),
     tls: tls(env.TOVIX_TLS_CERT, env.TOVIX_TLS_KEY),
+    outbox: onOff(env.TOVIX_OUTBOX ?? 'off', 'TOVIX_OUTBOX'),
+    trustProxy: trustProxy(env.TOVIX_TRUST_PROXY ?? 'off'),
   };
+}
+
+function onOff(value: string, name: string): boolean {
+  if (value === 'on') return true;
+  if (value === 'off') return false;
+  throw new Error(`${name} must be "on" or "off", not "${value}"`);
+}
+
+/** "off", "on", a number of proxies in front, or their addresses and ranges, comma-separated. */
+function trustProxy(value: string): boolean | number | string {
+  if (value === 'off' || value === 'on') return value === 'on';
+  if (/^\d+$/.test(value)) return Number(value);
+  if (/^[0-9a-fA-F.:/]+(,\s*[0-9a-fA-F.:/]+)*$/.test(value)) return value;
+  throw new Error(
+    `TOVIX_TRUST_PROXY must be "off", "on", a number of proxies or their addresses, not "${value}"`,
+  );
 }
 
 const UNITS: Record<string, number> = { '': 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3, TB: 1024 ** 4 };

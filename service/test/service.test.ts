@@ -18,7 +18,7 @@ import { makeService, makeWorld, send, signup, type Who } from './world';
 
 describe('outbox page', () => {
   it('shows the mail, escaped, to this machine only', async () => {
-    const w = await makeWorld();
+    const w = await makeWorld({ outbox: true });
     await send(w.service, 'sendEmail', {
       as: w.ada,
       body: { email: w.ada.email, subject: 'Welcome to Tovix', message: '<script>alert(1)</script>' },
@@ -31,6 +31,49 @@ describe('outbox page', () => {
     const remote = await w.service.app.inject({ url: '/outbox/', remoteAddress: '192.0.2.7' });
     expect(remote.statusCode).toBe(404);
     await w.service.close();
+  });
+
+  it.each<[string, boolean | undefined, boolean, Record<string, string>, number]>([
+    ['off unless asked for', undefined, false, {}, 404],
+    ['through a proxy that is not trusted', true, false, { 'x-forwarded-for': '192.0.2.7' }, 404],
+    ['through a trusted proxy, for a client elsewhere', true, true, { 'x-forwarded-for': '192.0.2.7' }, 404],
+    ['through a trusted proxy, for this machine', true, true, { 'x-forwarded-for': '127.0.0.1' }, 200],
+  ])('%s', async (_case, outbox, trustProxy, headers, status) => {
+    const { service } = await makeService({ outbox, trustProxy });
+    const r = await service.app.inject({ url: '/outbox/?format=json', headers, remoteAddress: '127.0.0.1' });
+    expect(r.statusCode).toBe(status);
+    await service.close();
+  });
+
+  it('keeps no mail body, so no PIN, in the database', async () => {
+    const { service, mails } = await makeService({ outbox: true });
+    await signup(service, 'ada');
+    await send(service, 'resetPin', { body: { email: 'ada@example.com' } });
+    const pin = /is (\d{4})\./.exec(mails.at(-1)!)![1];
+    const page = await service.app.inject({ url: '/outbox/?format=json', remoteAddress: '127.0.0.1' });
+    expect(page.body).toContain(pin);
+    const stored = service.ctx.db.prepare('SELECT * FROM outbox').all();
+    expect(stored).toEqual([expect.objectContaining({ subject: 'Your Tovix PIN', body: '' })]);
+    await service.close();
+  });
+
+  it('behind a trusted proxy, each client has its own limits', async () => {
+    const { service } = await makeService({
+      trustProxy: true,
+      limits: { checksPerAddress: { max: 1, windowMs: 60_000 } },
+    });
+    const check = async (client: string) =>
+      (
+        await service.app.inject({
+          url: '/api_v2/check/username/?username=someone',
+          headers: { 'x-forwarded-for': client },
+          remoteAddress: '127.0.0.1',
+        })
+      ).statusCode;
+    expect([await check('192.0.2.1'), await check('192.0.2.1'), await check('192.0.2.2')]).toEqual([
+      202, 429, 202,
+    ]);
+    await service.close();
   });
 });
 
