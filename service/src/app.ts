@@ -8,7 +8,7 @@ import { registerAccounts } from './accounts';
 import { registerAttachments } from './attachments';
 import { registerAvatars } from './avatars';
 import { registerCities } from './cities';
-import { type Context, DeviceCache, type Mailer, Refusal, Signals, statement } from './context';
+import { type Context, DeviceCache, Refusal, Signals, statement } from './context';
 import { type Db, openDb } from './db';
 import { defaultLimits, type Limits, RateLimiter } from './limits';
 import { outboxMailer, registerMail } from './mail';
