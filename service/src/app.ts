@@ -14,6 +14,7 @@ import { defaultLimits, type Limits, RateLimiter } from './limits';
 import { outboxMailer, registerMail } from './mail';
 import { type MediaStore, memoryMediaStore } from './media';
 import { registerMembers } from './members';
+import { checkCost } from './passwords';
 import { registerMessages } from './messages';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -61,6 +62,7 @@ function serverKey(db: Db): Buffer {
 export const isApiPath = (url: string) => url.startsWith('/api_v2/') || url.startsWith('/api/');
 
 export async function createService(options: ServiceOptions = {}): Promise<Service> {
+  await checkCost(options.scryptCost ?? 17);
   const db = openDb(options.database ?? ':memory:');
   const print = options.print ?? ((line: string) => console.log(line));
   const mail = outboxMailer(db, print, options.outbox ?? false);

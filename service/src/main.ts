@@ -81,7 +81,12 @@ export function describe(running: Running): string {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const running = await startService(readSettings(), { log: process.env.TOVIX_LOG ?? 'warn' });
+  const running = await startService(readSettings(), { log: process.env.TOVIX_LOG ?? 'warn' }).catch(
+    (e: unknown) => {
+      console.error(e instanceof Error ? e.message : String(e));
+      process.exit(1);
+    },
+  );
   console.log(describe(running));
   const stop = () => void running.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

@@ -1,7 +1,7 @@
 // Conversations, message pages and the message queue.
 import type { FastifyInstance } from 'fastify';
 import { memberById } from './accounts';
-import { type Context, type Member, refuse, row, statement, text, UNAUTHORIZED } from './context';
+import { type Context, limit, type Member, refuse, row, statement, text, UNAUTHORIZED } from './context';
 import { isId, newId, newUuid } from './ids';
 import { type MessageRow, messageRecord } from './records';
 
@@ -175,6 +175,7 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
       ).get(comms.id, member.id, timeStamp, msg, attachId) as MessageRow | undefined;
       if (first) return { status: 201, json: messageRecord(first) };
     }
+    limit(ctx, `send:${member.id}`, ctx.limits.sendPerMember);
     const queued = queueMessage(ctx, {
       comms: comms.id,
       sender: member.id,

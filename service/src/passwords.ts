@@ -6,13 +6,51 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
+// Each hash holds 128 * N * r bytes (128 MiB at the default cost) while it runs: a few at a time,
+// the others wait their turn, and past a short queue a sign-in is refused for now.
+const AT_ONCE = 2;
+const WAITING = 64;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function turn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= AT_ONCE) {
+    if (waiting.length >= WAITING)
+      throw Object.assign(new Error('too many sign-ins at once, try again later'), { statusCode: 429 });
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else running += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
+
 function derive(password: string, salt: Buffer, cost: number): Promise<Buffer> {
   const N = 2 ** cost;
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P, maxmem: 256 * N * R }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
+  return turn(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P, maxmem: 256 * N * R }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        ),
+      ),
   );
+}
+
+/** Throws a readable error when scrypt cannot hash at this cost on this machine. */
+export async function checkCost(cost: number): Promise<void> {
+  try {
+    if (!Number.isInteger(cost)) throw new Error('not a whole number');
+    await derive('check', randomBytes(16), cost);
+  } catch (e) {
+    throw new Error(
+      `TOVIX_SCRYPT_COST ${cost} cannot work: scrypt refuses it (${e instanceof Error ? e.message : String(e)}); ` +
+        'use a whole number such as 17, the default',
+    );
+  }
 }
 
 /** "scrypt$cost$r$p$salt$hash", so a later change of cost still reads older hashes. */

@@ -361,3 +361,42 @@ describe('HTTPS', () => {
     }
   });
 });
+
+describe('flooding', () => {
+  it('each member queues a limited number of messages; a repeat of one is no new message', async () => {
+    const w = await makeWorld({ limits: { sendPerMember: { max: 2, windowMs: 60_000 } } });
+    const queue = (as: Who, receiver: Who, msg: string) =>
+      send(w.service, 'createQueMsg', {
+        as,
+        body: { receiver: receiver._id, sender: as._id, msg, timeStamp: msg, commsId: w.comms, attachId: '' },
+      }).then((r) => r.status);
+    // The world queued one of Ada's already.
+    expect([await queue(w.ada, w.bruno, 'one'), await queue(w.ada, w.bruno, 'two')]).toEqual([201, 429]);
+    expect(await queue(w.ada, w.bruno, 'one')).toBe(201);
+    expect(await queue(w.bruno, w.ada, 'three')).toBe(201);
+    await w.service.close();
+  });
+
+  it('password hashes wait their turn in a short queue; past it, sign-ins are refused for now', async () => {
+    const { service } = await makeService();
+    await signup(service, 'ada');
+    const statuses = await Promise.all(
+      Array.from({ length: 90 }, (_, i) =>
+        send(service, 'login', {
+          body: { identity: 'ada', password: 'ada-password' },
+          ip: `198.51.100.${i}`,
+        }).then((r) => r.status),
+      ),
+    );
+    expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(66);
+    expect(new Set(statuses)).toEqual(new Set([200, 429]));
+    expect(
+      (await send(service, 'login', { body: { identity: 'ada', password: 'ada-password' } })).status,
+    ).toBe(200);
+    await service.close();
+  });
+
+  it('a password hashing cost that cannot work is refused at start, saying so', async () => {
+    await expect(makeService({ scryptCost: 1 })).rejects.toThrow(/TOVIX_SCRYPT_COST 1 cannot work/);
+  });
+});
