@@ -49,6 +49,7 @@ export async function checkCost(cost: number): Promise<void> {
     throw new Error(
       `TOVIX_SCRYPT_COST ${cost} cannot work: scrypt refuses it (${e instanceof Error ? e.message : String(e)}); ` +
         'use a whole number such as 17, the default',
+      { cause: e },
     );
   }
 }
