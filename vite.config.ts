@@ -39,10 +39,29 @@ function precompress(): Plugin {
   };
 }
 
+// `npm run dev` relays to a reference service on this machine (`npm start`, or
+// `npx tsx service/src/main.ts`); TOVIX_DEV_SERVICE and TOVIX_DEV_REALTIME name another one. Its
+// certificates, if any, are its own, made on this machine.
+const devService = process.env.TOVIX_DEV_SERVICE ?? 'http://127.0.0.1:8080';
+const devRealtime = process.env.TOVIX_DEV_REALTIME ?? 'wss://127.0.0.1:8000';
+
 const extensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ command, mode }) => ({
   plugins: [react(), precompress()],
+  server: {
+    proxy: Object.fromEntries([
+      ...['/api_v2/', '/api/', '/outbox/'].map((prefix) => [
+        prefix,
+        { target: devService, changeOrigin: true },
+      ]),
+      // The realtime socket's address is the root with its credentials in the query; the dev
+      // server's own socket has none.
+      ['^/\\?senderID=', { target: devRealtime, ws: true, secure: false, changeOrigin: true }],
+    ]),
+  },
+  // A preview serves a build that names its service itself.
+  preview: { proxy: {} },
   resolve: {
     alias: { 'react-native': 'react-native-web' },
     extensions,
@@ -50,6 +69,8 @@ export default defineConfig(({ mode }) => ({
   define: {
     __DEV__: JSON.stringify(mode !== 'production'),
     global: 'globalThis',
+    // Behind the dev server the socket goes through its relay, on the page's own address.
+    ...(command === 'serve' ? { 'import.meta.env.VITE_REALTIME_RELAY': JSON.stringify('1') } : {}),
   },
   optimizeDeps: {
     rolldownOptions: { resolve: { extensions } },

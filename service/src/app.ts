@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAccounts } from './accounts';
@@ -26,6 +27,8 @@ export interface ServiceOptions {
   scryptCost?: number;
   limits?: Partial<Limits>;
   staticDir?: string | null;
+  /** Other origins whose pages may call the service (a client served from elsewhere); none unless given. */
+  corsOrigins?: string[];
   /** Fastify's log level (its request log at "info"); off unless asked for. */
   log?: string;
   /** Where the log goes; standard output unless given. */
@@ -127,6 +130,16 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
     return payload;
   });
+
+  if (options.corsOrigins?.length) {
+    await app.register(fastifyCors, {
+      origin: options.corsOrigins,
+      methods: ['GET', 'POST'],
+      // The client's credentials travel in these headers; no cookie is ever used.
+      allowedHeaders: ['Content-Type', 'username', 'password', 'uid'],
+      maxAge: 600,
+    });
+  }
 
   registerAccounts(app, ctx);
   registerCities(app, ctx);

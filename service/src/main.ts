@@ -28,6 +28,7 @@ export async function startService(settings: Settings, options: { log?: string }
     staticDir: settings.staticDir,
     outbox: settings.outbox ?? false,
     trustProxy: settings.trustProxy ?? false,
+    corsOrigins: settings.corsOrigins,
     log: options.log,
     tls: settings.tls
       ? { cert: readFileSync(settings.tls.cert), key: readFileSync(settings.tls.key) }

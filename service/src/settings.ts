@@ -26,6 +26,8 @@ export interface Settings {
   outbox?: boolean;
   /** Fastify's trustProxy: false, true (any proxy), a number of hops, or proxy addresses. */
   trustProxy?: boolean | number | string;
+  /** Origins of pages served elsewhere that may call the service; empty: none. */
+  corsOrigins?: string[];
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -50,6 +52,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tls: tls(env.TOVIX_TLS_CERT, env.TOVIX_TLS_KEY),
     outbox: onOff(env.TOVIX_OUTBOX ?? 'off', 'TOVIX_OUTBOX'),
     trustProxy: trustProxy(env.TOVIX_TRUST_PROXY ?? 'off'),
+    corsOrigins: origins(env.TOVIX_CORS_ORIGINS ?? ''),
   };
 }
 
@@ -83,6 +86,25 @@ function tls(cert: string | undefined, key: string | undefined): { cert: string;
   if (!cert && !key) return null;
   if (!cert || !key) throw new Error('TOVIX_TLS_CERT and TOVIX_TLS_KEY go together: set both or neither');
   return { cert: path.resolve(cert), key: path.resolve(key) };
+}
+
+/** A list of origins separated by commas or spaces, each exactly scheme, host and port. */
+function origins(value: string): string[] {
+  return value
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((origin) => {
+      let parsed: URL | undefined;
+      try {
+        parsed = new URL(origin);
+      } catch {
+        // reported below
+      }
+      if (!parsed || parsed.origin !== origin || !/^https?:$/.test(parsed.protocol)) {
+        throw new Error(`TOVIX_CORS_ORIGINS: "${origin}" is not an origin such as https://app.example.org`);
+      }
+      return origin;
+    });
 }
 
 function port(value: string, name: string): number {

@@ -1,5 +1,5 @@
 // The service around the catalogue: the outbox page, the log, body limits, the built client on the
-// same origin, demo data, and the app's own request layer talking to it.
+// same origin, calls from other origins, demo data, and the app's own request layer talking to it.
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { connect } from 'node:http2';
@@ -14,6 +14,7 @@ import { IdentityStore } from '../../src/store/IdentityStore';
 import { certificate } from '../src/realtime';
 import { readSettings } from '../src/settings';
 import { DEMO_MEMBERS, DEMO_PASSWORD, seedDemo } from '../src/seed';
+import { readSettings } from '../src/settings';
 import { makeService, makeWorld, send, signup, type Who } from './world';
 
 describe('outbox page', () => {
@@ -231,6 +232,61 @@ describe('answers', () => {
       expect(JSON.stringify(JSON.parse(decode(r.rawPayload).toString()))).toContain(msg);
     }
     await w.service.close();
+  });
+});
+
+describe('calls from other origins', () => {
+  const APP = 'http://127.0.0.1:5173';
+  const preflight = (service: Awaited<ReturnType<typeof makeService>>['service'], origin: string) =>
+    service.app.inject({
+      method: 'OPTIONS',
+      url: '/api_v2/communications/by/user_id/?uid=x',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'content-type,username,password,uid',
+      },
+    });
+
+  it('are allowed for the listed origins only, with the credential headers, and for none by default', async () => {
+    const { service } = await makeService({ corsOrigins: [APP] });
+    const plain = (await makeService()).service;
+    try {
+      const allowed = await preflight(service, APP);
+      expect(allowed.statusCode).toBe(204);
+      expect(allowed.headers['access-control-allow-origin']).toBe(APP);
+      expect(String(allowed.headers['access-control-allow-headers']).toLowerCase().split(/, */)).toEqual(
+        expect.arrayContaining(['content-type', 'username', 'password', 'uid']),
+      );
+      const ada = await signup(service, 'ada');
+      const call = await service.app.inject({
+        method: 'GET',
+        url: `/api_v2/user/by/?_id=${ada._id}`,
+        headers: { origin: APP, username: ada.username, password: ada.password },
+      });
+      expect([call.statusCode, call.headers['access-control-allow-origin']]).toEqual([200, APP]);
+
+      for (const [svc, origin] of [
+        [service, 'http://127.0.0.1:5174'],
+        [plain, APP],
+      ] as const) {
+        expect((await preflight(svc, origin)).headers['access-control-allow-origin']).toBeUndefined();
+      }
+    } finally {
+      await service.close();
+      await plain.close();
+    }
+  });
+
+  it('are named by TOVIX_CORS_ORIGINS, each exactly an origin', () => {
+    expect(readSettings({}).corsOrigins).toEqual([]);
+    expect(readSettings({ TOVIX_CORS_ORIGINS: `${APP}, https://app.example.org` }).corsOrigins).toEqual([
+      APP,
+      'https://app.example.org',
+    ]);
+    for (const wrong of ['https://app.example.org/', '*', 'app.example.org', 'ftp://a.example.org']) {
+      expect(() => readSettings({ TOVIX_CORS_ORIGINS: wrong })).toThrow('TOVIX_CORS_ORIGINS');
+    }
   });
 });
 

@@ -1,8 +1,12 @@
-// The app's two settings. On the web both default to the page's own origin, where the service
-// serves the client; a build may set VITE_API_BASE_URL and VITE_REALTIME_HOST instead.
+// The app's settings. On the web the service and the realtime host default to the page's own
+// origin, where the service serves the client; a build may name others (VITE_API_BASE_URL,
+// VITE_REALTIME_HOST, VITE_REALTIME_PORT).
 export interface AppConfig {
   ApiBaseUrl: string;
   RealtimeHost: string;
+  RealtimePort: number;
+  /** "wss", except behind the development server, which relays the socket on its own plain port. */
+  RealtimeScheme: 'wss' | 'ws';
 }
 
 function pageOrigin(): string {
@@ -13,9 +17,20 @@ function pageHost(): string {
   return typeof location === 'undefined' ? 'localhost' : location.hostname;
 }
 
+function pagePort(): number {
+  if (typeof location === 'undefined') return 443;
+  return Number(location.port) || (location.protocol === 'http:' ? 80 : 443);
+}
+
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+// Set by the development server only (see vite.config.ts).
+const relayed = env.VITE_REALTIME_RELAY === '1';
+
 export const config: AppConfig = {
-  ApiBaseUrl: (import.meta.env?.VITE_API_BASE_URL as string | undefined) ?? pageOrigin(),
-  RealtimeHost: (import.meta.env?.VITE_REALTIME_HOST as string | undefined) ?? pageHost(),
+  ApiBaseUrl: env.VITE_API_BASE_URL ?? pageOrigin(),
+  RealtimeHost: env.VITE_REALTIME_HOST ?? pageHost(),
+  RealtimePort: env.VITE_REALTIME_PORT ? Number(env.VITE_REALTIME_PORT) : relayed ? pagePort() : 8000,
+  RealtimeScheme: relayed ? 'ws' : 'wss',
 };
 
 export function configure(values: Partial<AppConfig>): void {

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryLog, type MemoryLog } from '../../platform/memory/log';
-import { createRealtimeSocket, probedConnect, type SocketLike } from './RealtimeSocket';
+import {
+  createRealtimeSocket,
+  probedConnect,
+  type RealtimeEndpoint,
+  type SocketLike,
+} from './RealtimeSocket';
 
 class FakeSocket implements SocketLike {
   onopen: SocketLike['onopen'] = null;
@@ -16,6 +21,7 @@ class FakeSocket implements SocketLike {
 let sockets: FakeSocket[];
 let log: MemoryLog;
 let stored: string | null;
+let endpoint: RealtimeEndpoint;
 
 function make() {
   return createRealtimeSocket({
@@ -25,7 +31,7 @@ function make() {
       sockets.push(s);
       return s;
     },
-    host: () => 'chat.example.org',
+    endpoint: () => endpoint,
     log,
     setTimer: (fn, ms) => setTimeout(fn, ms),
     clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
@@ -36,6 +42,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   sockets = [];
   log = createMemoryLog();
+  endpoint = { scheme: 'wss', host: 'chat.example.org', port: 8000 };
   stored = JSON.stringify({ _id: 'u 1', password: 'p&w=rd', username: 'ada' });
 });
 afterEach(() => vi.useRealTimers());
@@ -51,11 +58,14 @@ describe('realtime socket', () => {
     expect(sockets).toEqual([]);
   });
 
-  it('carries id, password and name in that order, each encoded', async () => {
+  it.each<[RealtimeEndpoint, string]>([
+    [{ scheme: 'wss', host: 'chat.example.org', port: 8000 }, 'wss://chat.example.org:8000/'],
+    [{ scheme: 'wss', host: 'chat.example.org', port: 8443 }, 'wss://chat.example.org:8443/'],
+    [{ scheme: 'ws', host: '127.0.0.1', port: 5173 }, 'ws://127.0.0.1:5173/'],
+  ])('dials %j carrying id, password and name in that order, each encoded', async (at, address) => {
+    endpoint = at;
     await make().start();
-    expect(sockets[0].url).toBe(
-      'wss://chat.example.org:8000/?senderID=u%201&password=p%26w%3Drd&username=ada',
-    );
+    expect(sockets[0].url).toBe(`${address}?senderID=u%201&password=p%26w%3Drd&username=ada`);
   });
 
   it('reconnects 10 s after each close, stops waiting once open, and sends nothing', async () => {
@@ -110,9 +120,14 @@ describe('realtime socket', () => {
     sockets[0].onclose?.({});
     expect(events).toEqual(['open', 'close']);
 
+    // Behind the development server's plain relay, the probe is plain too.
+    watch(probedConnect('ws://127.0.0.1:5173/?senderID=u', async (a) => void probed.push(a), open));
+    await vi.waitFor(() => expect(probed).toHaveLength(2));
+    expect(probed[1]).toBe('http://127.0.0.1:5173/');
+
     events.length = 0;
     watch(probedConnect(url, () => Promise.reject(new TypeError('Failed to fetch')), open));
     await vi.waitFor(() => expect(events).toEqual(['error', 'close']));
-    expect(sockets).toHaveLength(1);
+    expect(sockets).toHaveLength(2);
   });
 });

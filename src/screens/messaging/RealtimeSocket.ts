@@ -10,10 +10,17 @@ export interface SocketLike {
   onerror: ((event: unknown) => void) | null;
 }
 
+/** Where the realtime endpoint is: the settings of the same names. */
+export interface RealtimeEndpoint {
+  scheme: 'wss' | 'ws';
+  host: string;
+  port: number;
+}
+
 export interface RealtimeDeps {
   readIdentity: () => Promise<string>;
   connect: (url: string) => SocketLike;
-  host: () => string;
+  endpoint: () => RealtimeEndpoint;
   log: { log(...args: unknown[]): void };
   setTimer: (fn: () => void, ms: number) => unknown;
   clearTimer: (timer: unknown) => void;
@@ -22,12 +29,12 @@ export interface RealtimeDeps {
 export const RECONNECT_SECONDS = 10;
 
 export function realtimeUrl(
-  host: string,
+  { scheme, host, port }: RealtimeEndpoint,
   identity: { _id: string; password: string; username: string },
 ): string {
   // Each value is percent-encoded: a password holding "&" or "=" must reach the service whole.
   const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
-  return `wss://${host}:8000/?senderID=${q(identity._id)}&password=${q(identity.password)}&username=${q(identity.username)}`;
+  return `${scheme}://${host}:${port}/?senderID=${q(identity._id)}&password=${q(identity.password)}&username=${q(identity.username)}`;
 }
 
 /** Only what went wrong: the socket and its URL carry the password and are never logged. */
@@ -78,7 +85,7 @@ export function createRealtimeSocket(deps: RealtimeDeps) {
             return null;
           }
           if (!identity || typeof identity !== 'object') return null;
-          return open(realtimeUrl(deps.host(), identity));
+          return open(realtimeUrl(deps.endpoint(), identity));
         },
         () => null,
       );
@@ -98,8 +105,8 @@ export function probedConnect(
   open: (url: string) => SocketLike,
 ): SocketLike {
   const handle: SocketLike = { onopen: null, onclose: null, onerror: null };
-  const { host } = new URL(url);
-  probe(`https://${host}/`).then(
+  const { host, protocol } = new URL(url);
+  probe(`${protocol === 'ws:' ? 'http' : 'https'}://${host}/`).then(
     () => {
       const socket = open(url);
       socket.onopen = (e) => handle.onopen?.(e);
@@ -123,7 +130,7 @@ export const RealtimeSocket = createRealtimeSocket({
       (address) => fetch(address, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' }),
       (u) => new WebSocket(u) as unknown as SocketLike,
     ),
-  host: () => config.RealtimeHost,
+  endpoint: () => ({ scheme: config.RealtimeScheme, host: config.RealtimeHost, port: config.RealtimePort }),
   log: { log: (...args) => platform.log.log(...args) },
   setTimer: (fn, ms) => setTimeout(fn, ms),
   clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
