@@ -53,7 +53,7 @@ export default defineConfig(({ command, mode }) => ({
     proxy: Object.fromEntries([
       ...['/api_v2/', '/api/', '/outbox/'].map((prefix) => [
         prefix,
-        { target: devService, changeOrigin: true },
+        { target: devService, changeOrigin: true, secure: false },
       ]),
       // The realtime socket's address is the root with its credentials in the query; the dev
       // server's own socket has none.

@@ -14,7 +14,6 @@ import { IdentityStore } from '../../src/store/IdentityStore';
 import { certificate } from '../src/realtime';
 import { readSettings } from '../src/settings';
 import { DEMO_MEMBERS, DEMO_PASSWORD, seedDemo } from '../src/seed';
-import { readSettings } from '../src/settings';
 import { makeService, makeWorld, send, signup, type Who } from './world';
 
 describe('outbox page', () => {
