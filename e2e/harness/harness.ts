@@ -1,15 +1,15 @@
 // Exposes the store layer over the browser's real stores, for the browser tests only.
 import { installPlatform, platform } from '../../src/platform';
-import { createIndexedDbKeyValueStore } from '../../src/platform/kvIndexedDb';
+import { createKeyValueStore } from '../../src/platform/kvStore';
 import { createMemoryLog } from '../../src/platform/memory/log';
-import { createSecureIndexedDbStore } from '../../src/platform/secureIndexedDb';
+import { createSecureStore } from '../../src/platform/secureStore';
 import { IdentityStore } from '../../src/store/IdentityStore';
 import { storeOf } from '../../src/store/keys';
 import { clearAllStores, Storage } from '../../src/store/Storage';
 import { SignupDraft } from '../../src/screens/signup/SignupDraft';
 
 const log = createMemoryLog();
-installPlatform({ kv: createIndexedDbKeyValueStore(), secure: createSecureIndexedDbStore(), log });
+installPlatform({ kv: createKeyValueStore(), secure: createSecureStore(), log });
 // peek reads any key from the store that holds it, null when absent (the app's reads would wait).
 const peek = (key: string) => storeOf(key).getItem(key);
 // Every pair of the plain store.

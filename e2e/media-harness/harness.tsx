@@ -4,7 +4,6 @@ import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSyncExternalStore, type ComponentType } from 'react';
 import { AppRegistry, ScrollView, Text, View } from 'react-native';
-import { DialogHost } from '../../src/app/DialogHost';
 import { navigationRef } from '../../src/app/navigation';
 import type { RootStackParamList } from '../../src/app/routes';
 import { AttachmentRow } from '../../src/media/AttachmentRow';
@@ -13,23 +12,23 @@ import { SmallAvatar } from '../../src/media/SmallAvatar';
 import { VideoPreviewIcon } from '../../src/media/VideoPreviewIcon';
 import { installPlatform, platform } from '../../src/platform';
 import { createFileCameraRoll } from '../../src/platform/cameraRoll';
-import { createDialogQueue } from '../../src/platform/dialogs';
-import { createOpfsFileSystem } from '../../src/platform/filesOpfs';
-import { createIndexedDbKeyValueStore } from '../../src/platform/kvIndexedDb';
+import { createDialogs } from '../../src/platform/dialogHost';
+import { createFileSystem } from '../../src/platform/fileSystem';
+import { createKeyValueStore } from '../../src/platform/kvStore';
 import { createMemoryLog } from '../../src/platform/memory/log';
-import { createSecureIndexedDbStore } from '../../src/platform/secureIndexedDb';
+import { createSecureStore } from '../../src/platform/secureStore';
 import { createMemorySoundSystem } from '../../src/platform/memory/sound';
 import { AttachmentSender } from '../../src/screens/messaging/AttachmentSender';
 import { IdentityStore } from '../../src/store/IdentityStore';
 import { clearAllStores } from '../../src/store/Storage';
 
 const log = createMemoryLog();
-const dialogs = createDialogQueue();
+const dialogs = createDialogs();
 const sound = createMemorySoundSystem();
-const files = createOpfsFileSystem();
+const files = createFileSystem();
 installPlatform({
-  kv: createIndexedDbKeyValueStore(),
-  secure: createSecureIndexedDbStore(),
+  kv: createKeyValueStore(),
+  secure: createSecureStore(),
   files,
   cameraRoll: createFileCameraRoll({ files: () => files }),
   dialogs,
@@ -91,7 +90,7 @@ function HarnessRoot() {
           <Stack.Screen name="profile" component={Opened} />
         </Stack.Navigator>
       </NavigationContainer>
-      <DialogHost queue={dialogs} />
+      <dialogs.Host />
     </View>
   );
 }

@@ -2,9 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { platform } from '../platform';
-import type { DialogQueue } from '../platform/dialogs';
 import { Provider } from './AppState';
-import { DialogHost } from './DialogHost';
 import { navigationRef } from './navigation';
 import { ROUTE_ORDER, type RootStackParamList } from './routes';
 import { guarded } from './ScreenErrorBoundary';
@@ -16,6 +14,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The root: shared app state, then the navigation container, then the one stack. */
 export function Root() {
+  const { Host } = platform.dialogs;
   return (
     <Provider>
       <View style={styles.root}>
@@ -29,7 +28,7 @@ export function Root() {
             ))}
           </Stack.Navigator>
         </NavigationContainer>
-        {'press' in platform.dialogs ? <DialogHost queue={platform.dialogs as DialogQueue} /> : null}
+        <Host />
       </View>
     </Provider>
   );

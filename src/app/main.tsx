@@ -1,16 +1,17 @@
 // The web entry: installs the browser's platform services, then starts the registered root.
 import { AppRegistry } from 'react-native';
-import { installPlatform, platform } from '../platform';
-import { createWebCameraSystem } from '../platform/cameraWeb';
+import { installPlatform } from '../platform';
 import { createDialogStoragePermission } from '../platform/cameraRoll';
-import { createWebCameraRoll } from '../platform/cameraRollWeb';
-import { createDialogQueue } from '../platform/dialogs';
-import { createOpfsFileSystem } from '../platform/filesOpfs';
-import { createIndexedDbKeyValueStore } from '../platform/kvIndexedDb';
+import { createCameraSystem } from '../platform/cameraView';
+import { createDeviceCameraRoll } from '../platform/deviceCameraRoll';
+import { createDialogs } from '../platform/dialogHost';
+import { createFileSystem } from '../platform/fileSystem';
+import { createKeyValueStore } from '../platform/kvStore';
 import { consoleLog } from '../platform/log';
-import { createSecureIndexedDbStore } from '../platform/secureIndexedDb';
-import { createWebSoundSystem } from '../platform/soundWeb';
-import { createWebVideoSystem } from '../platform/videoWeb';
+import { createRealtimeTransport } from '../platform/realtimeTransport';
+import { createSecureStore } from '../platform/secureStore';
+import { createSoundSystem } from '../platform/soundSystem';
+import { createVideoSystem } from '../platform/videoView';
 import { timeouts } from '../api/request';
 import { soundUrl } from '../sounds/files';
 import { RealtimeSocket } from '../screens/messaging/RealtimeSocket';
@@ -28,17 +29,22 @@ if (refusal !== null) {
   throw new Error(refusal);
 }
 
+// Every entry of the platform, each handed the parts it works with.
+const log = consoleLog;
+const files = createFileSystem();
+const dialogs = createDialogs();
 installPlatform({
-  log: consoleLog,
-  kv: createIndexedDbKeyValueStore(),
-  secure: createSecureIndexedDbStore(),
-  dialogs: createDialogQueue(),
-  sound: createWebSoundSystem(soundUrl),
-  files: createOpfsFileSystem(),
-  video: createWebVideoSystem(),
-  camera: createWebCameraSystem(),
-  cameraRoll: createWebCameraRoll(),
-  storagePermission: createDialogStoragePermission(() => platform.dialogs),
+  log,
+  kv: createKeyValueStore(),
+  secure: createSecureStore(),
+  dialogs,
+  sound: createSoundSystem(soundUrl),
+  files,
+  video: createVideoSystem({ files }),
+  camera: createCameraSystem({ files, dialogs, log }),
+  cameraRoll: createDeviceCameraRoll({ files, log }),
+  storagePermission: createDialogStoragePermission(dialogs),
+  realtime: createRealtimeTransport(),
 });
 initSoundCues();
 // Once per run, before the first screen shows; only with a stored identity.

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, View } from 'react-native';
 import { navigation } from '../app/navigation';
 import { platform } from '../platform';
-import { useFileImageSource } from '../platform/useFileImageSource';
+import { useFileImageSource } from './useFileImageSource';
 import { mediaApi } from './mediaApi';
 import { loadThumbnail } from './thumbnails';
 import { useFadeIn } from './useFadeIn';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated, Image, View } from 'react-native';
-import { useFileImageSource } from '../platform/useFileImageSource';
+import { useFileImageSource } from './useFileImageSource';
 import { mediaApi } from './mediaApi';
 import { loadThumbnail } from './thumbnails';
 import { useFadeIn } from './useFadeIn';

@@ -75,18 +75,3 @@ export function coverCrop(
     height,
   };
 }
-
-/** The browser's own access, read when the camera is opened. */
-export const browserMediaAccess: MediaAccess = {
-  get getUserMedia() {
-    const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
-    return devices?.getUserMedia ? (c: MediaStreamConstraints) => devices.getUserMedia(c) : undefined;
-  },
-  async permissionState(name) {
-    try {
-      return (await navigator.permissions.query({ name: name as PermissionName })).state;
-    } catch {
-      return 'unknown';
-    }
-  },
-};

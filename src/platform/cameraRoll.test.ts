@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFileCameraRoll, extensionFor } from './cameraRoll';
-import { safeStem } from './cameraRollWeb';
+import { createFileCameraRoll, extensionFor, safeStem } from './cameraRoll';
 import { createMemoryFileSystem } from './memory/files';
 
 describe('files picked on this device', () => {

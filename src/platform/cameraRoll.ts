@@ -166,12 +166,22 @@ export function createFileCameraRoll(options: FileCameraRollOptions): CameraRoll
 }
 
 /** The permission asked through the app's own dialog, remembered once granted for this run. */
-export function createDialogStoragePermission(dialogs: () => Dialogs): StoragePermission {
+/** Where pictures and videos picked on this device are copied, below the external-storage root. */
+export const IMPORT_FOLDER = 'DCIM/Imported';
+
+/** A name that stays inside its folder: no separators, no leading dots, nothing unusual. */
+export function safeStem(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const stem = (dot > 0 ? name.slice(0, dot) : name).replace(/[^A-Za-z0-9_-]+/g, '_').replace(/^_+/, '');
+  return stem.slice(0, 60) || 'media';
+}
+
+export function createDialogStoragePermission(dialogs: Dialogs): StoragePermission {
   let granted = false;
   return {
     async request({ title, message }) {
       if (granted) return 'granted';
-      granted = await askRationale(dialogs(), {
+      granted = await askRationale(dialogs, {
         title,
         message,
         buttonPositive: 'Allow',

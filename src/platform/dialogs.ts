@@ -1,5 +1,8 @@
-// Alert dialogs and toasts. On the web they are drawn by the root's DialogHost, since
-// react-native-web's Alert does nothing.
+// Alert dialogs and toasts. Each platform's dialogs bring the host that draws them, and the root
+// places it above every screen; on the web it is our own view, since react-native-web's Alert
+// does nothing.
+import type { ComponentType } from 'react';
+
 export interface AlertButton {
   text: string;
   onPress?: () => void;
@@ -14,6 +17,8 @@ export interface ToastOptions {
 export interface Dialogs {
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
   toast(message: string, options?: ToastOptions): void;
+  /** Draws the open alerts and toasts; the root places it above every screen. */
+  Host: ComponentType;
 }
 
 export interface AlertEntry {
@@ -43,7 +48,10 @@ export interface DialogQueue extends Dialogs {
   dismissToast(toastId: number): void;
 }
 
-export function createDialogQueue(): DialogQueue {
+const NoHost: ComponentType = () => null;
+
+/** The queue alone draws nothing; `Host` is the view that shows it, where there is one. */
+export function createDialogQueue(Host: ComponentType = NoHost): DialogQueue {
   let current: DialogState = { alerts: [], toasts: [] };
   let nextId = 1;
   const listeners = new Set<() => void>();
@@ -52,6 +60,7 @@ export function createDialogQueue(): DialogQueue {
     for (const l of listeners) l();
   };
   return {
+    Host,
     state: () => current,
     subscribe(listener) {
       listeners.add(listener);

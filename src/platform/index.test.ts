@@ -15,6 +15,7 @@ describe('the platform registry', () => {
     'camera',
     'cameraRoll',
     'storagePermission',
+    'realtime',
   ])('platform.%s throws until it is installed', (name) => {
     const { platform } = createPlatformRegistry();
     expect(() => platform[name as keyof typeof platform]).toThrow(`platform.${name} was never installed`);

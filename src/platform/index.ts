@@ -8,6 +8,7 @@ import type { Dialogs } from './dialogs';
 import type { FileSystem } from './files';
 import type { KeyValueStore } from './kv';
 import type { Log } from './log';
+import type { RealtimeTransport } from './realtime';
 import type { SoundSystem } from './sound';
 import type { VideoSystem } from './video';
 
@@ -25,6 +26,8 @@ export interface Platform {
   cameraRoll: CameraRoll;
   /** The permission to read the pictures and videos of the camera roll. */
   storagePermission: StoragePermission;
+  /** What the realtime socket travels on. */
+  realtime: RealtimeTransport;
 }
 
 const ENTRIES = [
@@ -38,6 +41,7 @@ const ENTRIES = [
   'camera',
   'cameraRoll',
   'storagePermission',
+  'realtime',
 ] as const satisfies readonly (keyof Platform)[];
 
 export interface PlatformRegistry {

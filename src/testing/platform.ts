@@ -7,6 +7,7 @@ import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/memor
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../platform/memory/kv';
 import { createMemoryLog, type MemoryLog } from '../platform/memory/log';
 import { createMemoryStoragePermission, type MemoryStoragePermission } from '../platform/memory/permission';
+import { createMemoryRealtimeTransport, type MemoryRealtimeTransport } from '../platform/memory/realtime';
 import { createMemorySoundSystem, type MemorySoundSystem } from '../platform/memory/sound';
 import { createMemoryVideoSystem, type MemoryVideoSystem } from '../platform/memory/video';
 
@@ -22,6 +23,7 @@ export interface TestPlatform {
   /** The roll over the in-memory files below the external-storage root. */
   cameraRoll: CameraRoll;
   storagePermission: MemoryStoragePermission;
+  realtime: MemoryRealtimeTransport;
 }
 
 export function installTestPlatform(): TestPlatform {
@@ -37,6 +39,7 @@ export function installTestPlatform(): TestPlatform {
     camera: createMemoryCameraSystem(),
     cameraRoll: createFileCameraRoll({ files: () => files }),
     storagePermission: createMemoryStoragePermission(),
+    realtime: createMemoryRealtimeTransport(),
   };
   installPlatform(parts);
   return parts;

@@ -13,7 +13,7 @@ import doneIcon from '../../images/white-done-icon.png';
 import galleryIcon from '../../images/white-gallery-icon.png';
 import { platform } from '../../platform';
 import type { CameraFacing, CameraStatus, CameraViewHandle } from '../../platform/camera';
-import { useMediaPreview } from '../../platform/useMediaPreview';
+import { useMediaPreview } from '../../media/useMediaPreview';
 import { Play_camera_sound, Play_error_sound, Play_pop_up_sound } from '../../sounds/SoundCues';
 import { IdentityStore } from '../../store/IdentityStore';
 import { AUDIO_PERMISSION, CAMERA_PERMISSION, done, shutter, switchFacing } from './camera';

@@ -8,7 +8,7 @@ import touchIcon from '../../images/touch-icon.png';
 import { SmallSpinner } from '../../media/SmallSpinner';
 import { platform } from '../../platform';
 import type { CameraRollAsset } from '../../platform/cameraRoll';
-import { useMediaPreview } from '../../platform/useMediaPreview';
+import { useMediaPreview } from '../../media/useMediaPreview';
 import { Play_photo_bucket_sound } from '../../sounds/SoundCues';
 import {
   createGalleryList,

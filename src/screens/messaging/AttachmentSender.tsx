@@ -5,7 +5,7 @@ import { navigation } from '../../app/navigation';
 import { ACCENT } from '../../app/theme';
 import { useFadeIn } from '../../media/useFadeIn';
 import { platform } from '../../platform';
-import { useMediaPreview } from '../../platform/useMediaPreview';
+import { useMediaPreview } from '../../media/useMediaPreview';
 import { Play_error_sound, Play_pop_up_sound } from '../../sounds/SoundCues';
 import { Storage } from '../../store/Storage';
 import { sendKey, sharedTasks, type MessageTasks, type TaskStatus } from './thread';

@@ -3,7 +3,7 @@ import { Animated, Pressable, ScrollView } from 'react-native';
 import { Context, type BucketEntry } from '../../app/AppState';
 import { useFadeIn } from '../../media/useFadeIn';
 import { platform } from '../../platform';
-import { useMediaPreview } from '../../platform/useMediaPreview';
+import { useMediaPreview } from '../../media/useMediaPreview';
 import { withoutEntry } from './composer';
 
 /** The media waiting for the next message, in the order they were picked. */

@@ -2,13 +2,10 @@
 // and reopened 10 seconds after every close. Nothing is sent over it and nothing is read.
 import { config } from '../../app/config';
 import { platform } from '../../platform';
+import type { SocketLike } from '../../platform/realtime';
 import { Storage } from '../../store/Storage';
 
-export interface SocketLike {
-  onopen: ((event: unknown) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-}
+export type { SocketLike };
 
 /** Where the realtime endpoint is: the settings of the same names. */
 export interface RealtimeEndpoint {
@@ -121,14 +118,14 @@ export function probedConnect(
   return handle;
 }
 
-/** The app's socket over the browser's WebSocket. */
+/** The app's socket over the platform's transport. */
 export const RealtimeSocket = createRealtimeSocket({
   readIdentity: () => Storage.readIdentity(),
   connect: (url) =>
     probedConnect(
       url,
-      (address) => fetch(address, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' }),
-      (u) => new WebSocket(u) as unknown as SocketLike,
+      (address) => platform.realtime.probe(address),
+      (u) => platform.realtime.open(u),
     ),
   endpoint: () => ({ scheme: config.RealtimeScheme, host: config.RealtimeHost, port: config.RealtimePort }),
   log: { log: (...args) => platform.log.log(...args) },

@@ -1,5 +1,6 @@
 import { createSerialQueue, openDatabase, transact } from './idb';
 import { mergeJson, type KeyValueStore } from './kv';
+import type { createSecureStore as Contract } from './secureStore';
 
 const ITEMS = 'items';
 const KEYS = 'keys';
@@ -14,7 +15,9 @@ interface Sealed {
  * The protected credential storage of the web build: values are sealed with AES-GCM under a
  * non-extractable key that never leaves WebCrypto, so IndexedDB holds only ciphertext.
  */
-export function createSecureIndexedDbStore(dbName = 'tovix-secure'): KeyValueStore {
+export const createSecureStore: typeof Contract = function createSecureStore(
+  dbName = 'tovix-secure',
+): KeyValueStore {
   const queue = createSerialQueue();
   let db: Promise<IDBDatabase> | null = null;
   let key: Promise<CryptoKey> | null = null;
@@ -94,4 +97,4 @@ export function createSecureIndexedDbStore(dbName = 'tovix-secure'): KeyValueSto
         return keys.map(String);
       }),
   };
-}
+};

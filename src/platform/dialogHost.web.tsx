@@ -1,10 +1,19 @@
+// The browser's dialogs: the queue and our own view of it.
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { DialogQueue, ToastEntry } from '../platform/dialogs';
-import { ACCENT } from './theme';
+import { ACCENT } from '../app/theme';
+import type { createDialogs as Contract } from './dialogHost';
+import { createDialogQueue, type DialogQueue, type ToastEntry } from './dialogs';
+
+export const createDialogs: typeof Contract = function createDialogs(): DialogQueue {
+  const queue: DialogQueue = createDialogQueue(function Dialogs() {
+    return <DialogHost queue={queue} />;
+  });
+  return queue;
+};
 
 /** Draws the open alert dialogs and toasts above every screen. */
-export function DialogHost({ queue }: { queue: DialogQueue }) {
+function DialogHost({ queue }: { queue: DialogQueue }) {
   const state = useSyncExternalStore(queue.subscribe, queue.state, queue.state);
   const alert = state.alerts[0];
   return (

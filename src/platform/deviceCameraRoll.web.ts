@@ -1,9 +1,14 @@
 // The browser's camera roll: the pictures and videos below the external-storage root of our
 // files, plus a picker that copies pictures and videos from this device into DCIM/Imported.
-import { createFileCameraRoll, extensionFor, type CameraRoll, type Preview } from './cameraRoll';
-import { platform } from './index';
-
-export const IMPORT_FOLDER = 'DCIM/Imported';
+import {
+  createFileCameraRoll,
+  extensionFor,
+  IMPORT_FOLDER,
+  safeStem,
+  type CameraRoll,
+  type Preview,
+} from './cameraRoll';
+import type { createDeviceCameraRoll as Contract, DeviceCameraRollDeps } from './deviceCameraRoll';
 
 function pickFiles(): Promise<File[]> {
   return new Promise((resolve) => {
@@ -17,21 +22,13 @@ function pickFiles(): Promise<File[]> {
   });
 }
 
-/** A name that stays inside its folder: no separators, no leading dots, nothing unusual. */
-export function safeStem(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const stem = (dot > 0 ? name.slice(0, dot) : name).replace(/[^A-Za-z0-9_-]+/g, '_').replace(/^_+/, '');
-  return stem.slice(0, 60) || 'media';
-}
-
-async function addFromDevice(): Promise<number> {
-  const files = platform.files;
+async function addFromDevice({ files, log }: DeviceCameraRollDeps): Promise<number> {
   const folder = `${files.ExternalStorageDirectoryPath}/${IMPORT_FOLDER}`;
   let added = 0;
   for (const file of await pickFiles()) {
     const ext = extensionFor(file.name, file.type);
     if (!ext) {
-      platform.log.warn('not a picture or video', file.name);
+      log.warn('not a picture or video', file.name);
       continue;
     }
     const stem = safeStem(file.name);
@@ -41,7 +38,7 @@ async function addFromDevice(): Promise<number> {
       await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
       added++;
     } catch (e) {
-      platform.log.warn('could not copy', file.name, e);
+      log.warn('could not copy', file.name, e);
     }
   }
   return added;
@@ -88,6 +85,10 @@ async function videoFrame(videoUrl: string): Promise<Preview> {
   }
 }
 
-export function createWebCameraRoll(): CameraRoll {
-  return createFileCameraRoll({ files: () => platform.files, videoFrame, addFromDevice });
-}
+export const createDeviceCameraRoll: typeof Contract = function createDeviceCameraRoll(deps): CameraRoll {
+  return createFileCameraRoll({
+    files: () => deps.files,
+    videoFrame,
+    addFromDevice: () => addFromDevice(deps),
+  });
+};

@@ -1,7 +1,7 @@
 // Shows a "file://" URI of ours in an Image or video view: the file becomes an object URL for as
 // long as a view uses it. Other URIs (data:, http:, bundled assets) pass through unchanged.
 import { useEffect, useState } from 'react';
-import { platform } from './index';
+import { platform } from '../platform';
 
 export function isFileUri(uri: string | null | undefined): uri is string {
   return typeof uri === 'string' && uri.startsWith('file://');

@@ -1,8 +1,8 @@
 // The picture that shows a picture or video of ours in an image view (a video by its first frame),
 // held while the view uses it.
 import { useEffect, useState } from 'react';
-import { mediaType } from './cameraRoll';
-import { platform } from './index';
+import { mediaType } from '../platform/cameraRoll';
+import { platform } from '../platform';
 
 /** The URL to show `uri` from; undefined while it is being made or when it cannot be. */
 export function useMediaPreview(uri: string | undefined, type: string | undefined = uri && mediaType(uri)) {

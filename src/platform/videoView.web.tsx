@@ -1,25 +1,30 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { platform } from './index';
+import type { FileSystem } from './files';
 import type { VideoSystem, VideoViewProps } from './video';
+import type { createVideoSystem as Contract, VideoDeps } from './videoView';
 
 /** Turns a source URI into a URL that a <video> element can load; `release` frees it. */
 export type VideoSourceResolver = (uri: string) => Promise<{ url: string; release?: () => void }>;
 
 /** The app's "file://" URIs play from an object URL of the file; other URIs as they are. */
-export const fileSourceResolver: VideoSourceResolver = async (uri) => {
-  if (!uri.startsWith('file://')) return { url: uri };
-  const files = platform.files;
-  const url = await files.createObjectUrl(uri);
-  return { url, release: () => files.revokeObjectUrl(url) };
-};
+export const fileSourceResolver =
+  (files: FileSystem): VideoSourceResolver =>
+  async (uri) => {
+    if (!uri.startsWith('file://')) return { url: uri };
+    const url = await files.createObjectUrl(uri);
+    return { url, release: () => files.revokeObjectUrl(url) };
+  };
 
 /**
  * Videos on a <video> element: the source is resolved first (the app's file URIs become object
  * URLs), playback starts at once, `waiting` after playback began is the
  * buffering event.
  */
-export function createWebVideoSystem(resolve: VideoSourceResolver = fileSourceResolver): VideoSystem {
+export const createVideoSystem: typeof Contract = function createVideoSystem(
+  { files }: VideoDeps,
+  resolve: VideoSourceResolver = fileSourceResolver(files),
+): VideoSystem {
   function WebVideoView({
     source,
     resizeMode = 'cover',
@@ -107,6 +112,6 @@ export function createWebVideoSystem(resolve: VideoSourceResolver = fileSourceRe
     );
   }
   return { VideoView: WebVideoView };
-}
+};
 
 const styles = StyleSheet.create({ frame: { overflow: 'hidden', backgroundColor: 'black' } });

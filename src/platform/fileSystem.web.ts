@@ -9,12 +9,13 @@ import {
   type FileEntry,
   type FileSystem,
 } from './files';
+import type { createFileSystem as Contract } from './fileSystem';
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
-export function createOpfsFileSystem(
+export const createFileSystem: typeof Contract = function createFileSystem(
   storageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
 ): FileSystem {
   // A write in progress, by path: reads of that path wait for it, so nobody sees the empty file
@@ -167,4 +168,4 @@ export function createOpfsFileSystem(
       URL.revokeObjectURL(url);
     },
   };
-}
+};

@@ -1,10 +1,11 @@
 import type { SoundPlayer, SoundSystem } from './sound';
+import type { createSoundSystem as Contract } from './soundSystem';
 
 /**
  * Web Audio sounds: each load decodes its file into its own buffer and each playback uses its own
  * source node, so cues overlap freely. `resolve` maps a packaged file name to its URL.
  */
-export function createWebSoundSystem(resolve: (file: string) => string | undefined): SoundSystem {
+export const createSoundSystem: typeof Contract = function createSoundSystem(resolve): SoundSystem {
   let context: AudioContext | null = null;
   const audio = () => (context ??= new AudioContext());
   return {
@@ -47,4 +48,4 @@ export function createWebSoundSystem(resolve: (file: string) => string | undefin
       return player;
     },
   };
-}
+};

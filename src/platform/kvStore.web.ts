@@ -1,5 +1,6 @@
 import { openDatabase, transact } from './idb';
 import { mergeJson, type KeyValueStore } from './kv';
+import type { createKeyValueStore as Contract } from './kvStore';
 
 const STORE = 'kv';
 
@@ -9,7 +10,9 @@ const STORE = 'kv';
  * whenever one of them writes, so a read issued after a write sees it, while reads with no write
  * between them overlap. A merge reads and writes in one transaction.
  */
-export function createIndexedDbKeyValueStore(dbName = 'tovix-store'): KeyValueStore {
+export const createKeyValueStore: typeof Contract = function createKeyValueStore(
+  dbName = 'tovix-store',
+): KeyValueStore {
   let db: Promise<IDBDatabase> | null = null;
   // Every caller awaits the same promise, so their transactions are created in call order.
   const open = () =>
@@ -56,4 +59,4 @@ export function createIndexedDbKeyValueStore(dbName = 'tovix-store'): KeyValueSt
       return keys.map(String);
     },
   };
-}
+};

@@ -10,16 +10,30 @@ import {
   type Picture,
   type TakePictureOptions,
 } from './camera';
-import {
-  browserMediaAccess,
-  coverCrop,
-  openCamera,
-  type CameraSession,
-  type MediaAccess,
-} from './cameraAccess';
-import { platform } from './index';
+import { coverCrop, openCamera, type CameraSession, type MediaAccess } from './cameraAccess';
+import type { CameraDeps, createCameraSystem as Contract } from './cameraView';
+import type { FileSystem } from './files';
 
-async function capture(video: HTMLVideoElement, options: TakePictureOptions): Promise<Picture> {
+/** The browser's own access, read when the camera is opened. */
+export const browserMediaAccess: MediaAccess = {
+  get getUserMedia() {
+    const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+    return devices?.getUserMedia ? (c: MediaStreamConstraints) => devices.getUserMedia(c) : undefined;
+  },
+  async permissionState(name) {
+    try {
+      return (await navigator.permissions.query({ name: name as PermissionName })).state;
+    } catch {
+      return 'unknown';
+    }
+  },
+};
+
+async function capture(
+  files: FileSystem,
+  video: HTMLVideoElement,
+  options: TakePictureOptions,
+): Promise<Picture> {
   // Browsers hand out frames already upright, so drawing them is the orientation correction.
   const crop = coverCrop(video.videoWidth, video.videoHeight, video.clientWidth, video.clientHeight);
   const canvas = document.createElement('canvas');
@@ -32,12 +46,15 @@ async function capture(video: HTMLVideoElement, options: TakePictureOptions): Pr
     canvas.toBlob(resolve, 'image/jpeg', options.quality),
   );
   if (!blob) throw new Error('the picture could not be encoded');
-  const path = picturePath(platform.files.DocumentDirectoryPath);
-  await platform.files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+  const path = picturePath(files.DocumentDirectoryPath);
+  await files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
   return { uri: `file://${path}`, width: crop.width, height: crop.height };
 }
 
-export function createWebCameraSystem(access: MediaAccess = browserMediaAccess): CameraSystem {
+export const createCameraSystem: typeof Contract = function createCameraSystem(
+  { files, dialogs, log }: CameraDeps,
+  access: MediaAccess = browserMediaAccess,
+): CameraSystem {
   const session: CameraSession = { granted: false };
 
   function WebCameraView(props: CameraViewProps) {
@@ -64,14 +81,14 @@ export function createWebCameraSystem(access: MediaAccess = browserMediaAccess):
       const { cameraPermission, audioPermission } = latest.current;
       openCamera(type, {
         access,
-        dialogs: platform.dialogs,
+        dialogs,
         session,
         cameraPermission,
         audioPermission,
         stillWanted: () => live,
       }).then((result) => {
         if (result.status !== 'ready') {
-          if (live) platform.log.warn('camera not opened', result.reason);
+          if (live) log.warn('camera not opened', result.reason);
           if (result.status === 'refused') refused.current = true;
           report(result.status === 'abandoned' ? 'pending' : result.status);
           return;
@@ -86,7 +103,7 @@ export function createWebCameraSystem(access: MediaAccess = browserMediaAccess):
           if (live && element.readyState >= 2) report('ready');
         };
         element.addEventListener('loadeddata', started, { once: true });
-        element.play().then(started, (e: unknown) => platform.log.warn('camera preview did not start', e));
+        element.play().then(started, (e: unknown) => log.warn('camera preview did not start', e));
       });
       return () => {
         live = false;
@@ -104,7 +121,7 @@ export function createWebCameraSystem(access: MediaAccess = browserMediaAccess):
           if (status.current !== 'ready' || !element || element.videoWidth === 0) {
             throw new Error('the camera is not ready');
           }
-          return capture(element, options);
+          return capture(files, element, options);
         },
       }),
       [],
@@ -126,7 +143,7 @@ export function createWebCameraSystem(access: MediaAccess = browserMediaAccess):
   }
 
   return { CameraView: WebCameraView };
-}
+};
 
 const previewStyle = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as const;
 
