@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import layers from './scripts/lint/layers.js';
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'dist-*', 'data', 'test-results', 'playwright-report', '.reports'] },
@@ -15,6 +16,23 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'error',
+    },
+  },
+  {
+    // Each layer imports only from itself and the layers before it in this list; the pictures may
+    // be imported anywhere, the test support only by tests.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { tovix: layers },
+    rules: {
+      'tovix/layers': [
+        'error',
+        {
+          root: 'src',
+          layers: ['base', 'platform', 'store', 'sounds', 'api', 'media', 'screens', 'app'],
+          anywhere: ['images'],
+          testSupport: ['testing', 'platform/memory'],
+        },
+      ],
     },
   },
   {

@@ -3,7 +3,7 @@
 // Run: npm run bench api  (or TSX_TSCONFIG_PATH=bench/tsconfig.json npx tsx bench/api-shared-gets.ts)
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { configure } from '../src/app/config';
+import { configure } from '../src/base/config';
 import { ApiClient } from '../src/api';
 import { sharing } from '../src/api/request';
 import { installTestPlatform } from '../src/testing/platform';

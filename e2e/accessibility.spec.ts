@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { ROUTE_ORDER, type RouteName } from '../src/app/routes';
+import { ROUTE_ORDER, type RouteName } from '../src/base/routes';
 import { previewWidth, scriptService, signedIn, writeDeviceFile, type Handler } from './support';
 
 // Every screen in its usual state, checked by axe: no serious or critical finding.

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/api';
-import { configure } from '../../src/app/config';
+import { configure } from '../../src/base/config';
 import { installTestPlatform } from '../../src/testing/platform';
 import { IdentityStore } from '../../src/store/IdentityStore';
 import { certificate } from '../src/realtime';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configure } from '../app/config';
+import { configure } from '../base/config';
 import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import { IdentityStore } from '../store/IdentityStore';
 import { storeOf } from '../store/keys';

@@ -1,5 +1,5 @@
 // The one request function: builds a row's request, sends it and judges the answer by the row.
-import { config } from '../app/config';
+import { config } from '../base/config';
 import { platform } from '../platform';
 import { IdentityStore } from '../store/IdentityStore';
 import { TEXT, type NoIdentity, type Row, type Source } from './row';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IdentityStore } from '../store/IdentityStore';
-import { useScreenNavigation } from './useScreenNavigation';
+import { useScreenNavigation } from '../base/useScreenNavigation';
 
 /** The start screen: decides once per start between the message box and the login screen. */
 export default function LoadingScreen() {

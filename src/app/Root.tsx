@@ -2,9 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { platform } from '../platform';
-import { Provider } from './AppState';
-import { navigationRef } from './navigation';
-import { ROUTE_ORDER, type RootStackParamList } from './routes';
+import { Provider } from '../base/AppState';
+import { navigationRef } from '../base/navigation';
+import { ROUTE_ORDER, type RootStackParamList } from '../base/routes';
 import { guarded } from './ScreenErrorBoundary';
 import { SCREENS } from './screens';
 

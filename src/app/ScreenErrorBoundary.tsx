@@ -1,8 +1,8 @@
 import { Component, Suspense, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
-import { navigation } from './navigation';
-import { ACCENT } from './theme';
+import { navigation } from '../base/navigation';
+import { ACCENT } from '../base/theme';
 
 interface Props {
   name: string;

@@ -16,8 +16,8 @@ import { timeouts } from '../api/request';
 import { soundUrl } from '../sounds/files';
 import { RealtimeSocket } from '../screens/messaging/RealtimeSocket';
 import { initSoundCues } from '../sounds/SoundCues';
-import { apiBaseUrlProblem, config } from './config';
-import { navigation } from './navigation';
+import { apiBaseUrlProblem, config } from '../base/config';
+import { navigation } from '../base/navigation';
 import { registration } from './registration';
 import { Root } from './Root';
 

@@ -6,7 +6,7 @@ import ConversationScreen from '../screens/messaging/ConversationScreen';
 import LoginScreen from '../screens/account/LoginScreen';
 import MessageBoxScreen from '../screens/people/MessageBoxScreen';
 import LoadingScreen from './LoadingScreen';
-import type { RouteName } from './routes';
+import type { RouteName } from '../base/routes';
 
 export const SCREENS: Record<RouteName, ComponentType> = {
   loading: LoadingScreen,

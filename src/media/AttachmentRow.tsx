@@ -1,7 +1,7 @@
 import { Fragment, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
-import { navigation } from '../app/navigation';
-import { ACCENT } from '../app/theme';
+import { navigation } from '../base/navigation';
+import { ACCENT } from '../base/theme';
 import playIcon from '../images/play-icon.png';
 import { Storage } from '../store/Storage';
 import {

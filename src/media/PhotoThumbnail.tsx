@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, View } from 'react-native';
-import { navigation } from '../app/navigation';
+import { navigation } from '../base/navigation';
 import { platform } from '../platform';
 import { useFileImageSource } from './useFileImageSource';
 import { mediaApi } from './mediaApi';
 import { loadThumbnail } from './thumbnails';
-import { useFadeIn } from './useFadeIn';
+import { useFadeIn } from '../base/useFadeIn';
 
 export interface PhotoThumbnailProps {
   _id: string;

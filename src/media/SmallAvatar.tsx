@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, View } from 'react-native';
-import { navigation } from '../app/navigation';
+import { navigation } from '../base/navigation';
 import { mediaApi } from './mediaApi';
 import { avatarTapTarget, loadAvatar } from './thumbnails';
 

@@ -1,5 +1,5 @@
 import { ActivityIndicator, View } from 'react-native';
-import { ACCENT } from '../app/theme';
+import { ACCENT } from '../base/theme';
 
 /** The accent-coloured spinner a list shows while it loads, centred in its parent's space. */
 export function SmallSpinner() {

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, View } from 'react-native';
-import { navigation } from '../app/navigation';
+import { navigation } from '../base/navigation';
 import loadingGif from '../images/loading.gif';
 import { platform } from '../platform';
 import { dataUri } from './MediaFileCache';
 import { mediaApi } from './mediaApi';
-import { useFadeIn } from './useFadeIn';
+import { useFadeIn } from '../base/useFadeIn';
 
 /** A small preview of a video, fetched each time (not cached); a tap plays the video once it shows. */
 export function VideoPreviewIcon({ contentId }: { contentId: string }) {

@@ -3,7 +3,7 @@ import { Animated, Image, View } from 'react-native';
 import { useFileImageSource } from './useFileImageSource';
 import { mediaApi } from './mediaApi';
 import { loadThumbnail } from './thumbnails';
-import { useFadeIn } from './useFadeIn';
+import { useFadeIn } from '../base/useFadeIn';
 
 export interface VideoPreviewThumbnailProps {
   _id: string;

@@ -1,6 +1,6 @@
 // What the small media components do, apart from drawing: where their picture comes from and
 // where a tap leads. The requests come in as arguments.
-import { findRouteParams, type StackState } from '../app/navigation';
+import { findRouteParams, type StackState } from '../base/navigation';
 import { platform } from '../platform';
 import {
   dataUri,

@@ -1,7 +1,7 @@
 // The browser's dialogs: the queue and our own view of it.
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ACCENT } from '../app/theme';
+import { ACCENT } from '../base/theme';
 import type { createDialogs as Contract } from './dialogHost';
 import { createDialogQueue, type DialogQueue, type ToastEntry } from './dialogs';
 

@@ -1,8 +1,8 @@
 // Pieces the sign-in and reset screens share: the caption bar and the layout.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FadeIn } from '../../app/FadeIn';
-import { ACCENT } from '../../app/theme';
+import { FadeIn } from '../../base/FadeIn';
+import { ACCENT } from '../../base/theme';
 
 /** A full-width accent bar with a white bold caption; never disabled. */
 export function CaptionButton(props: { caption: string; onPress: () => void; testID: string }) {

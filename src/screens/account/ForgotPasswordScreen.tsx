@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { TextInput } from 'react-native';
 import { ApiClient } from '../../api';
-import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { Storage } from '../../store/Storage';
 import { accountStyles, CaptionButton, ResetLayout } from './AccountParts';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ApiClient } from '../../api';
-import { FadeIn } from '../../app/FadeIn';
-import { ACCENT } from '../../app/theme';
-import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { FadeIn } from '../../base/FadeIn';
+import { ACCENT } from '../../base/theme';
+import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { IdentityStore } from '../../store/IdentityStore';
 import { Storage } from '../../store/Storage';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { TextInput } from 'react-native';
 import { ApiClient } from '../../api';
-import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { IdentityStore } from '../../store/IdentityStore';
 import { Storage } from '../../store/Storage';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View, type TextInputKeyPressEvent } from 'react-native';
 import { ApiClient } from '../../api';
-import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { Storage } from '../../store/Storage';
 import { CaptionButton, ResetLayout } from './AccountParts';

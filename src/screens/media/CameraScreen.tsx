@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { useAppState } from '../../app/AppState';
-import { FadeIn } from '../../app/FadeIn';
-import { findRouteParams } from '../../app/navigation';
-import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { useAppState } from '../../base/AppState';
+import { FadeIn } from '../../base/FadeIn';
+import { findRouteParams } from '../../base/navigation';
+import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { ApiClient } from '../../api';
 import cameraBackIcon from '../../images/camera-back-icon.png';
 import cameraFrontIcon from '../../images/camera-front-icon.png';

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { FadeIn } from '../../app/FadeIn';
-import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { FadeIn } from '../../base/FadeIn';
+import { useScreenNavigation } from '../../base/useScreenNavigation';
 import goBackIcon from '../../images/go-back-icon.png';
 import playIcon from '../../images/play-icon.png';
 import touchIcon from '../../images/touch-icon.png';

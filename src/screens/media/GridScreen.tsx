@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { FadeIn } from '../../app/FadeIn';
-import { findRouteParams } from '../../app/navigation';
-import { ACCENT } from '../../app/theme';
+import { FadeIn } from '../../base/FadeIn';
+import { findRouteParams } from '../../base/navigation';
+import { ACCENT } from '../../base/theme';
 import { AttachmentRow } from '../../media/AttachmentRow';
 import { platform } from '../../platform';
 import { gridCellSide, loadGrid, type GridItem } from './grid';

@@ -10,10 +10,10 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { FadeIn } from '../../app/FadeIn';
-import { navigation } from '../../app/navigation';
-import type { RootStackParamList } from '../../app/routes';
-import { ACCENT } from '../../app/theme';
+import { FadeIn } from '../../base/FadeIn';
+import { navigation } from '../../base/navigation';
+import type { RootStackParamList } from '../../base/routes';
+import { ACCENT } from '../../base/theme';
 import { timeAndDate } from '../../media/format';
 import { platform } from '../../platform';
 import { mediaScreensApi } from './mediaScreensApi';

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { findRouteParams } from '../../app/navigation';
-import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { findRouteParams } from '../../base/navigation';
+import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { useBase64Picture } from './useBase64Picture';
 

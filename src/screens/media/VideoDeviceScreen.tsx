@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { findRouteParams } from '../../app/navigation';
-import { ACCENT } from '../../app/theme';
+import { findRouteParams } from '../../base/navigation';
+import { ACCENT } from '../../base/theme';
 import { BlackLoadingScreen } from '../../media/BlackLoadingScreen';
 import { platform } from '../../platform';
 import { directSendLabel, directSendVideo } from './directSend';

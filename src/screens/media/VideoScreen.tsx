@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { findRouteParams, navigation } from '../../app/navigation';
-import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { findRouteParams, navigation } from '../../base/navigation';
+import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { videoFileUri } from '../../media/MediaFileCache';
 import { BlackLoadingScreen } from '../../media/BlackLoadingScreen';
 import { platform } from '../../platform';

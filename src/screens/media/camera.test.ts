@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { BucketEntry } from '../../app/AppState';
+import type { BucketEntry } from '../../base/AppState';
 import { createMemoryLog } from '../../platform/memory/log';
 import { installTestPlatform, type TestPlatform } from '../../testing/platform';
 import { IdentityStore } from '../../store/IdentityStore';

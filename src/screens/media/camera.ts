@@ -1,6 +1,6 @@
 // What the camera screen's buttons do, with everything they touch passed in.
-import type { BucketEntry } from '../../app/AppState';
-import type { RootStackParamList } from '../../app/routes';
+import type { BucketEntry } from '../../base/AppState';
+import type { RootStackParamList } from '../../base/routes';
 import type {
   CameraFacing,
   CameraViewHandle,

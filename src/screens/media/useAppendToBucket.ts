@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { useAppState, type BucketEntry } from '../../app/AppState';
+import { useAppState, type BucketEntry } from '../../base/AppState';
 
 /**
  * Appends one entry at the end of the bucket. It builds on the list it last set, not on the one

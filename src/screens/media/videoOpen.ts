@@ -2,7 +2,7 @@
 // is missing, and keep a copy in the camera folder.
 import type { Dialogs } from '../../platform/dialogs';
 import type { Log } from '../../platform/log';
-import type { StackEntry } from '../../app/navigation';
+import type { StackEntry } from '../../base/navigation';
 import { failureJson } from './failure';
 
 export interface VideoOpenDeps {

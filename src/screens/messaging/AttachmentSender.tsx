@@ -1,9 +1,9 @@
 import { Fragment, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Animated, Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { ApiClient } from '../../api';
-import { navigation } from '../../app/navigation';
-import { ACCENT } from '../../app/theme';
-import { useFadeIn } from '../../media/useFadeIn';
+import { navigation } from '../../base/navigation';
+import { ACCENT } from '../../base/theme';
+import { useFadeIn } from '../../base/useFadeIn';
 import { platform } from '../../platform';
 import { useMediaPreview } from '../../media/useMediaPreview';
 import { Play_error_sound, Play_pop_up_sound } from '../../sounds/SoundCues';

@@ -1,7 +1,7 @@
 import { useContext } from 'react';
 import { Animated, Pressable, ScrollView } from 'react-native';
-import { Context, type BucketEntry } from '../../app/AppState';
-import { useFadeIn } from '../../media/useFadeIn';
+import { Context, type BucketEntry } from '../../base/AppState';
+import { useFadeIn } from '../../base/useFadeIn';
 import { platform } from '../../platform';
 import { useMediaPreview } from '../../media/useMediaPreview';
 import { withoutEntry } from './composer';

@@ -1,12 +1,12 @@
 import { useContext, useEffect, useReducer, useState, type Dispatch, type SetStateAction } from 'react';
 import { Animated, Image, Pressable, Text, TextInput, View } from 'react-native';
-import { Context } from '../../app/AppState';
-import { findRouteParams, navigation } from '../../app/navigation';
-import { ACCENT } from '../../app/theme';
+import { Context } from '../../base/AppState';
+import { findRouteParams, navigation } from '../../base/navigation';
+import { ACCENT } from '../../base/theme';
 import cameraIcon from '../../images/camera-blue-icon.png';
 import excitedIcon from '../../images/emoji-excited-icon.png';
 import happyIcon from '../../images/emoji-happy-icon.png';
-import { useFadeIn } from '../../media/useFadeIn';
+import { useFadeIn } from '../../base/useFadeIn';
 import { platform } from '../../platform';
 import { emojiToggle, emojiToggleStart, sendEvent } from './composer';
 import type { PendingMessage } from './thread';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
-import { ACCENT } from '../../app/theme';
+import { ACCENT } from '../../base/theme';
 import { platform } from '../../platform';
 import { IdentityStore } from '../../store/IdentityStore';
 import { loadMemberName, type NamedMember } from './memberName';

@@ -1,5 +1,5 @@
 import { Animated, Text, useWindowDimensions } from 'react-native';
-import { useFadeIn } from '../../media/useFadeIn';
+import { useFadeIn } from '../../base/useFadeIn';
 
 /** A message's text on its row's colour; an empty text draws nothing. */
 export function MessageBubble({ msg, colour, testID }: { msg: string; colour: string; testID?: string }) {

@@ -1,6 +1,6 @@
 import { memo, useEffect, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
-import { ACCENT } from '../../app/theme';
+import { ACCENT } from '../../base/theme';
 import { AttachmentRow, type AttachmentMessage } from '../../media/AttachmentRow';
 import { SmallAvatar } from '../../media/SmallAvatar';
 import { AttachmentSender } from './AttachmentSender';

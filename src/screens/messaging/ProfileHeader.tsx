@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import type { MemberRecord } from '../../api';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../base/routes';
 import { BackButton } from './BackButton';
 import { MemberName } from './MemberName';
 

@@ -1,6 +1,6 @@
 // The one realtime connection of a run: opened at start with the stored credentials, kept open
 // and reopened 10 seconds after every close. Nothing is sent over it and nothing is read.
-import { config } from '../../app/config';
+import { config } from '../../base/config';
 import { platform } from '../../platform';
 import type { SocketLike } from '../../platform/realtime';
 import { Storage } from '../../store/Storage';

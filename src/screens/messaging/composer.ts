@@ -1,6 +1,6 @@
 // The composer's behaviour: turning the input and the media bucket into an announced message, the
 // local ids, and the emoji button's excited state.
-import type { BucketEntry } from '../../app/AppState';
+import type { BucketEntry } from '../../base/AppState';
 import type { Log } from '../../platform/log';
 import type { PendingMessage } from './thread';
 

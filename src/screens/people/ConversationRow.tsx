@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../base/navigation';
 import { PhotoThumbnail } from '../../media/PhotoThumbnail';
 import { SmallAvatar } from '../../media/SmallAvatar';
-import { useFadeIn } from '../../media/useFadeIn';
+import { useFadeIn } from '../../base/useFadeIn';
 import { VideoPreviewIcon } from '../../media/VideoPreviewIcon';
 import { platform } from '../../platform';
 import { readIdentityRecord } from '../../store/IdentityStore';

@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FadeIn } from '../../app/FadeIn';
-import { ScreenHeader } from '../../app/ScreenHeader';
+import { FadeIn } from '../../base/FadeIn';
+import { ScreenHeader } from '../../base/ScreenHeader';
 import { ConversationList } from './ConversationList';
 import { PeopleList } from './PeopleList';
 import { peopleSearchDeps } from './peopleApi';

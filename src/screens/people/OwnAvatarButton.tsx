@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../base/navigation';
 import avatarIcon from '../../images/avatar-icon.png';
 import { SmallSpinner } from '../../media/SmallSpinner';
-import { useFadeIn } from '../../media/useFadeIn';
+import { useFadeIn } from '../../base/useFadeIn';
 import { readIdentityRecord } from '../../store/IdentityStore';
 import { loadOwnAvatar, pngDataUri } from './avatars';
 import { avatarFileRequest } from './peopleApi';

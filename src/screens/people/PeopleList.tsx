@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../base/navigation';
 import avatarIcon from '../../images/avatar-icon.png';
 import { loadAvatar, pngDataUri } from './avatars';
 import { memberName } from './memberName';

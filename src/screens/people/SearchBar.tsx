@@ -1,8 +1,8 @@
 import { Animated, Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { ACCENT } from '../../app/theme';
+import { ACCENT } from '../../base/theme';
 import messageIcon from '../../images/message-white-icon.png';
 import searchIcon from '../../images/search-icon.png';
-import { useFadeIn } from '../../media/useFadeIn';
+import { useFadeIn } from '../../base/useFadeIn';
 import { OwnAvatarButton } from './OwnAvatarButton';
 import type { PeopleSearch, SearchQuery } from './peopleSearch';
 

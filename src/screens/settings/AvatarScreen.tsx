@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { findRouteParams } from '../../app/navigation';
-import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { findRouteParams } from '../../base/navigation';
+import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { ApiClient } from '../../api';
 import { BlackLoadingScreen } from '../../media/BlackLoadingScreen';
 

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ApiClient } from '../../api';
-import { FadeIn } from '../../app/FadeIn';
-import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { FadeIn } from '../../base/FadeIn';
+import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { IdentityStore } from '../../store/IdentityStore';
 import { BackButton } from '../messaging/BackButton';
 import { CityButton, CityField } from '../signup/CityField';

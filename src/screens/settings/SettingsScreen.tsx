@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FadeIn } from '../../app/FadeIn';
-import { navigation } from '../../app/navigation';
-import { ACCENT } from '../../app/theme';
-import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { FadeIn } from '../../base/FadeIn';
+import { navigation } from '../../base/navigation';
+import { ACCENT } from '../../base/theme';
+import { useScreenNavigation } from '../../base/useScreenNavigation';
 import changeAvatarIcon from '../../images/change-avatar-icon.png';
 import changeLocationIcon from '../../images/change-location-icon.png';
 import logoutIcon from '../../images/logout-icon.png';

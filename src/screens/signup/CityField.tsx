@@ -2,7 +2,7 @@
 // edit screen.
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, type StyleProp, type ViewStyle } from 'react-native';
-import { ACCENT } from '../../app/theme';
+import { ACCENT } from '../../base/theme';
 import { SignupDraft } from './SignupDraft';
 
 export const CITY_PLACEHOLDER = 'What city are you currently in';

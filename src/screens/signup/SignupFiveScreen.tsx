@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ApiClient } from '../../api';
-import { FadeIn } from '../../app/FadeIn';
-import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { FadeIn } from '../../base/FadeIn';
+import { useScreenNavigation } from '../../base/useScreenNavigation';
 import birthPicture from '../../images/birth.png';
 import { platform } from '../../platform';
 import { IdentityStore } from '../../store/IdentityStore';

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ACCENT } from '../../app/theme';
-import { FadeIn } from '../../app/FadeIn';
-import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { ACCENT } from '../../base/theme';
+import { FadeIn } from '../../base/FadeIn';
+import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { signupStyles as s, WizardButton } from './CityField';
 import { _readGender, GENDER_BUTTON_CAPTION, GENDER_COLOURS, type Gender } from './gender';

@@ -1,8 +1,8 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { TextInput, View } from 'react-native';
 import { ApiClient } from '../../api';
-import { FadeIn } from '../../app/FadeIn';
-import { useScreenNavigation } from '../../app/useScreenNavigation';
+import { FadeIn } from '../../base/FadeIn';
+import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { createAccountFields, FIELD_TEXT_COLOURS } from './accountFields';
 import { signupStyles as s, WizardButton } from './CityField';

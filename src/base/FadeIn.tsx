@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Animated, type StyleProp, type ViewStyle } from 'react-native';
-import { useFadeIn } from '../media/useFadeIn';
+import { useFadeIn } from './useFadeIn';
 import { FADE_IN_MS } from './theme';
 
 /** Fades its content from transparent to opaque once, when it is created. */
