@@ -192,5 +192,3 @@ export function MoreTile({ apiData }: { apiData: AttachmentItem[] }) {
     </View>
   );
 }
-
-export default AttachmentRow;

@@ -17,5 +17,3 @@ export function BlackLoadingScreen({ size = 'large' }: { size?: 'large' | 'small
     </View>
   );
 }
-
-export default BlackLoadingScreen;

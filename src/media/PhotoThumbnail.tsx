@@ -65,5 +65,3 @@ export function PhotoThumbnail({ _id, attachId, date, borderRadius = 0 }: PhotoT
     </Pressable>
   );
 }
-
-export default PhotoThumbnail;

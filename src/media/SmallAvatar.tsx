@@ -55,5 +55,3 @@ export function SmallAvatar({ userID }: { userID: string }) {
     </Pressable>
   );
 }
-
-export default SmallAvatar;

@@ -9,5 +9,3 @@ export function SmallSpinner() {
     </View>
   );
 }
-
-export default SmallSpinner;

@@ -49,5 +49,3 @@ export function VideoPreviewIcon({ contentId }: { contentId: string }) {
     </Pressable>
   );
 }
-
-export default VideoPreviewIcon;

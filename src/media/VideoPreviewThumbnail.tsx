@@ -43,5 +43,3 @@ export function VideoPreviewThumbnail({ _id, width, height, borderRadius = 0 }: 
     </Animated.View>
   );
 }
-
-export default VideoPreviewThumbnail;

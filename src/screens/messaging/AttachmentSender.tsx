@@ -153,5 +153,3 @@ export function UploadStatusDot({ status }: { status: SendStatus | null }) {
     />
   );
 }
-
-export default AttachmentSender;

@@ -19,5 +19,3 @@ export function BackButton({ navigation }: { navigation?: GoesBack | null }) {
     </Pressable>
   );
 }
-
-export default BackButton;

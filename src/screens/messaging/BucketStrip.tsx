@@ -53,5 +53,3 @@ export function BucketThumbnail({ uri, item }: { uri?: string; item: BucketEntry
     </Pressable>
   );
 }
-
-export default BucketStrip;

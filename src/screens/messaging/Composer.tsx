@@ -198,5 +198,3 @@ export function SendButton({ onPress }: { onPress: () => void }) {
     </Pressable>
   );
 }
-
-export default Composer;

@@ -73,5 +73,3 @@ export function EmojiCell({
     </Pressable>
   );
 }
-
-export default EmojiPanel;

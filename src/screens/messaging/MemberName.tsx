@@ -42,5 +42,3 @@ export function MemberName({ userInfo }: { userInfo: Promise<NamedMember | undef
     </Animated.Text>
   );
 }
-
-export default MemberName;

@@ -27,5 +27,3 @@ export function MessageBubble({ msg, colour, testID }: { msg: string; colour: st
     </Animated.View>
   );
 }
-
-export default MessageBubble;

@@ -51,5 +51,3 @@ export function MessageList({ data, loading, thread }: MessageListProps) {
     />
   );
 }
-
-export default MessageList;

@@ -52,5 +52,3 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
   }
   return <View testID={testID} style={{ height: 5 }} />;
 });
-
-export default MessageRow;

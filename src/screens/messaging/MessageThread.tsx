@@ -7,5 +7,3 @@ export function MessageThread({ thread }: { thread: Thread }) {
   const { entries, loading } = useSyncExternalStore(thread.subscribe, thread.getSnapshot);
   return <MessageList data={entries} loading={loading} thread={thread} />;
 }
-
-export default MessageThread;

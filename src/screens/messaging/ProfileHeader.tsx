@@ -56,5 +56,3 @@ export function ProfileHeader({
     </View>
   );
 }
-
-export default ProfileHeader;

@@ -56,8 +56,6 @@ export function OwnAvatarButton() {
   );
 }
 
-export default OwnAvatarButton;
-
 const styles = StyleSheet.create({
   touch: { paddingHorizontal: 8, paddingVertical: 4, justifyContent: 'center' },
   frame: { width: SIZE + 4, height: SIZE + 4, alignItems: 'center', justifyContent: 'center' },
