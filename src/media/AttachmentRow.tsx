@@ -81,7 +81,8 @@ export function AttachmentRow({ item }: AttachmentRowProps) {
       ) : (
         <>
           <View style={{ width: '15%' }}>
-            <SmallAvatar userID={item.sender ?? ''} />
+            {/* its touch area starts at the row's top, not above it, where the row before would cover it */}
+            <SmallAvatar userID={item.sender ?? ''} style={{ marginTop: 0 }} />
           </View>
           <View style={{ width: '85%', alignItems: 'flex-start' }}>{strip}</View>
         </>

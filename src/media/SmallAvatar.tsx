@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, View } from 'react-native';
+import { Image, Pressable, View, type ViewStyle } from 'react-native';
 import { navigation } from '../base/navigation';
+import { touchArea } from '../base/touch';
 import { mediaApi } from './mediaApi';
 import { avatarTapTarget, loadAvatar } from './thumbnails';
 
 export const SMALL_AVATAR_SIZE = 35;
 
 /** A member's avatar in a 35-point circle; a tap opens the conversation with them. */
-export function SmallAvatar({ userID }: { userID: string }) {
+export function SmallAvatar({ userID, style }: { userID: string; style?: ViewStyle }) {
   const [uri, setUri] = useState<string | null>(null);
 
   useEffect(() => {
@@ -39,6 +40,7 @@ export function SmallAvatar({ userID }: { userID: string }) {
       accessibilityRole="button"
       accessibilityLabel="open conversation"
       testID={`small-avatar-${userID}`}
+      style={[touchArea(SMALL_AVATAR_SIZE, SMALL_AVATAR_SIZE), style]}
     >
       {uri ? (
         <Image

@@ -127,10 +127,10 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     flexDirection: 'row',
-    paddingVertical: 24,
+    paddingVertical: 20,
     backgroundColor: 'rgba(0,0,0,0.25)',
   },
-  control: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  control: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
   icon: { width: 20, height: 20 },
   lastPicture: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: 'white' },
 });

@@ -1,4 +1,5 @@
 import { Image, Pressable } from 'react-native';
+import { touchArea } from '../../base/touch';
 import goBackIcon from '../../images/go-back-blue-icon.png';
 
 export interface GoesBack {
@@ -13,7 +14,7 @@ export function BackButton({ navigation }: { navigation?: GoesBack | null }) {
       accessibilityRole="button"
       accessibilityLabel="Back"
       onPress={() => navigation?.goBack()}
-      style={{ alignItems: 'center', justifyContent: 'center' }}
+      style={{ alignItems: 'center', justifyContent: 'center', ...touchArea(25, 25) }}
     >
       <Image source={{ uri: goBackIcon }} style={{ width: 25, height: 25 }} />
     </Pressable>

@@ -1,6 +1,7 @@
 import { useContext } from 'react';
 import { Animated, Pressable, ScrollView } from 'react-native';
 import { Context, type BucketEntry } from '../../base/AppState';
+import { TOUCH_SIZE } from '../../base/touch';
 import { useFadeIn } from '../../base/useFadeIn';
 import { platform } from '../../platform';
 import { useMediaPreview } from '../../media/useMediaPreview';
@@ -44,7 +45,8 @@ export function BucketThumbnail({ uri, item }: { uri?: string; item: BucketEntry
       accessibilityRole="button"
       accessibilityLabel={uri}
       onLongPress={_remove}
-      style={{ width: 25, height: 35, alignItems: 'center', justifyContent: 'center' }}
+      // Drawn 23 × 23 as before; the strip gives each one a 44 × 44 touch area.
+      style={{ width: TOUCH_SIZE, height: TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' }}
     >
       <Animated.Image
         source={source ?? {}}

@@ -3,6 +3,7 @@ import { Animated, Image, Pressable, Text, TextInput, View } from 'react-native'
 import { Context } from '../../base/AppState';
 import { findRouteParams, navigation } from '../../base/navigation';
 import { ACCENT } from '../../base/theme';
+import { TOUCH_SIZE, touchArea } from '../../base/touch';
 import cameraIcon from '../../images/camera-blue-icon.png';
 import excitedIcon from '../../images/emoji-excited-icon.png';
 import happyIcon from '../../images/emoji-happy-icon.png';
@@ -65,6 +66,15 @@ export function Composer(props: ComposerProps) {
   );
 }
 
+// The buttons draw 34 × 34; each takes 44 of the row so no two touch areas overlap.
+const ICON_TOUCH = {
+  width: TOUCH_SIZE,
+  height: TOUCH_SIZE,
+  marginVertical: (34 - TOUCH_SIZE) / 2,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 export function ComposerBar({ children }: { children: React.ReactNode }) {
   return (
     <View style={{ height: 45, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
@@ -95,7 +105,7 @@ export function EmojiToggle({
       accessibilityRole="button"
       accessibilityLabel={state.excited ? 'emoji, excited' : 'emoji'}
       onPress={_toggleEmoji}
-      style={{ width: 34, height: 34, alignItems: 'center', justifyContent: 'center' }}
+      style={ICON_TOUCH}
     >
       <Animated.View
         style={{
@@ -132,7 +142,7 @@ export function CameraButton({ profileId, sender }: { profileId: string; sender:
       accessibilityRole="button"
       accessibilityLabel="camera"
       onPress={_goToCamera}
-      style={{ width: 34, height: 34, alignItems: 'center', justifyContent: 'center' }}
+      style={ICON_TOUCH}
     >
       <Image source={{ uri: cameraIcon }} style={{ width: 24, height: 24 }} />
     </Pressable>
@@ -149,32 +159,43 @@ export function MessageInput({
   /** Enter sends, as Send does; the field keeps the focus for the next message. */
   onSubmit?: () => void;
 }) {
+  // The frame draws the field at 34 high; the text field itself is 44 high, for the thumb.
   return (
-    <TextInput
-      testID="message-input"
-      allowFontScaling={false}
-      value={input}
-      onChangeText={setInput}
-      onSubmitEditing={onSubmit}
-      submitBehavior="submit"
-      enterKeyHint="send"
-      onFocus={() => platform.log.log('message input focused')}
-      placeholder="Write a new message"
-      accessibilityLabel="Write a new message"
-      placeholderTextColor="lightgray"
+    <View
       style={{
         width: '55%',
         height: 34,
         borderColor: 'lightgray',
         borderWidth: 0.5,
         borderRadius: 5,
-        paddingHorizontal: 8,
         marginHorizontal: 5,
-        fontSize: 11,
-        fontWeight: 'bold',
-        color: 'black',
       }}
-    />
+    >
+      <TextInput
+        testID="message-input"
+        allowFontScaling={false}
+        value={input}
+        onChangeText={setInput}
+        onSubmitEditing={onSubmit}
+        submitBehavior="submit"
+        enterKeyHint="send"
+        onFocus={() => platform.log.log('message input focused')}
+        placeholder="Write a new message"
+        accessibilityLabel="Write a new message"
+        placeholderTextColor="lightgray"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: (34 - TOUCH_SIZE) / 2,
+          height: TOUCH_SIZE,
+          paddingHorizontal: 8,
+          fontSize: 11,
+          fontWeight: 'bold',
+          color: 'black',
+        }}
+      />
+    </View>
   );
 }
 
@@ -184,17 +205,21 @@ export function SendButton({ onPress }: { onPress: () => void }) {
       testID="send-button"
       accessibilityRole="button"
       onPress={onPress}
-      style={{
-        backgroundColor: ACCENT,
-        borderRadius: 5,
-        paddingHorizontal: 14,
-        height: 34,
-        justifyContent: 'center',
-      }}
+      style={touchArea(TOUCH_SIZE, 34)}
     >
-      <Text allowFontScaling={false} style={{ fontSize: 11, fontWeight: 'bold', color: 'white' }}>
-        Send
-      </Text>
+      <View
+        style={{
+          backgroundColor: ACCENT,
+          borderRadius: 5,
+          paddingHorizontal: 14,
+          height: 34,
+          justifyContent: 'center',
+        }}
+      >
+        <Text allowFontScaling={false} style={{ fontSize: 11, fontWeight: 'bold', color: 'white' }}>
+          Send
+        </Text>
+      </View>
     </Pressable>
   );
 }

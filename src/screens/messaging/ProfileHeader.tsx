@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import type { MemberRecord } from '../../api';
 import type { RootStackParamList } from '../../base/routes';
+import { TOUCH_SIZE, touchArea } from '../../base/touch';
 import { BackButton } from './BackButton';
 import { MemberName } from './MemberName';
 
@@ -39,17 +40,23 @@ export function ProfileHeader({
 
   return (
     <View
-      style={{ flexDirection: 'row', maxHeight: 40, height: 40, alignItems: 'center' }}
+      // Above the thread, which the touch areas of its buttons reach over.
+      style={{ flexDirection: 'row', maxHeight: 40, height: 40, alignItems: 'center', zIndex: 1 }}
       testID="profile-header"
     >
-      <View style={{ width: '10%', alignItems: 'center' }}>
+      <View style={{ width: '10%', minWidth: TOUCH_SIZE, alignItems: 'center' }}>
         <BackButton navigation={navigation} />
       </View>
       <Pressable
         testID="member-name-button"
         accessibilityRole="button"
         onPress={_goToAvatar}
-        style={{ width: '90%', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          flex: 1,
+          alignItems: 'center',
+          justifyContent: 'center',
+          ...touchArea(TOUCH_SIZE, 15),
+        }}
       >
         <MemberName userInfo={userInfo} />
       </Pressable>

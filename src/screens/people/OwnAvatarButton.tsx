@@ -57,7 +57,15 @@ export function OwnAvatarButton() {
 }
 
 const styles = StyleSheet.create({
-  touch: { paddingHorizontal: 8, paddingVertical: 4, justifyContent: 'center' },
+  // 43 × 35 in the row as before; the touch area is 44 × 44.
+  touch: {
+    paddingHorizontal: 8.5,
+    marginHorizontal: -0.5,
+    paddingVertical: 8.5,
+    marginVertical: -4.5,
+    justifyContent: 'center',
+    zIndex: 1,
+  },
   frame: { width: SIZE + 4, height: SIZE + 4, alignItems: 'center', justifyContent: 'center' },
   spinner: { width: SIZE, height: SIZE },
   picture: { width: SIZE, height: SIZE, borderRadius: SIZE / 2, borderWidth: 2, borderColor: 'white' },

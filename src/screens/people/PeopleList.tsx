@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { navigation } from '../../base/navigation';
+import { TOUCH_SIZE, touchArea } from '../../base/touch';
 import avatarIcon from '../../images/avatar-icon.png';
 import { loadAvatar, pngDataUri } from './avatars';
 import { memberName } from './memberName';
@@ -86,7 +87,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#dddddd',
   },
-  avatarTouch: { marginHorizontal: 10 },
+  // The touch area is 44 × 44 around the picture; the row's layout is as without it.
+  avatarTouch: { ...touchArea(AVATAR, AVATAR), marginHorizontal: 10 - (TOUCH_SIZE - AVATAR) / 2 },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   lines: { flex: 1 },
   name: { fontWeight: 'bold', fontSize: 15, color: '#222222' },

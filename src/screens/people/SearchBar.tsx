@@ -1,5 +1,6 @@
 import { Animated, Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { ACCENT } from '../../base/theme';
+import { TOUCH_SIZE } from '../../base/touch';
 import messageIcon from '../../images/message-white-icon.png';
 import searchIcon from '../../images/search-icon.png';
 import { useFadeIn } from '../../base/useFadeIn';
@@ -14,18 +15,21 @@ export function SearchBar({ searchQuery, search }: { searchQuery: SearchQuery; s
       {/* keyed by mode, so each icon fades in whenever it comes */}
       <ModeIcon key={searching ? 'message' : 'search'} searching={searching} onPress={search._toggle_mode} />
       {/* uncontrolled: the field owns its text, which stays when the icon ends search mode */}
-      <TextInput
-        allowFontScaling={false}
-        style={styles.field}
-        placeholder="Search for someone"
-        accessibilityLabel="Search for someone"
-        placeholderTextColor="#8a8a8a"
-        onFocus={search._focus}
-        onChangeText={search._text_input}
-        autoCorrect={false}
-        autoCapitalize="none"
-        testID="search-field"
-      />
+      {/* the pill draws the field at 34 high; the text field itself is 44 high, for the thumb */}
+      <View style={styles.pill}>
+        <TextInput
+          allowFontScaling={false}
+          style={styles.field}
+          placeholder="Search for someone"
+          accessibilityLabel="Search for someone"
+          placeholderTextColor="#8a8a8a"
+          onFocus={search._focus}
+          onChangeText={search._text_input}
+          autoCorrect={false}
+          autoCapitalize="none"
+          testID="search-field"
+        />
+      </View>
       <OwnAvatarButton />
     </View>
   );
@@ -56,16 +60,19 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: '#f2f5f8',
   },
-  iconTouch: { padding: 4 },
+  // 38 wide in the row as before; the touch area reaches over the pill's round end.
+  iconTouch: { padding: 7, margin: -3, zIndex: 1 },
   iconFrame: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   iconOnAccent: { backgroundColor: ACCENT },
   icon: { width: 20, height: 20 },
+  pill: { flex: 1, height: 34, borderRadius: 17, backgroundColor: 'white' },
   field: {
-    flex: 1,
-    height: 34,
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: (34 - TOUCH_SIZE) / 2,
+    height: TOUCH_SIZE,
     paddingHorizontal: 10,
-    borderRadius: 17,
-    backgroundColor: 'white',
     fontSize: 15,
   },
 });

@@ -47,5 +47,6 @@ export default function LocationEditScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  top: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 8 },
+  // Above what follows, which the back button's touch area reaches over.
+  top: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 8, zIndex: 1 },
 });

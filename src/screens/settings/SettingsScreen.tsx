@@ -141,7 +141,8 @@ export default function SettingsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  top: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8 },
+  // Above what follows, which the back button's touch area reaches over.
+  top: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8, zIndex: 1 },
   title: { fontSize: 22, fontWeight: 'bold', color: ACCENT, paddingHorizontal: 16, paddingVertical: 8 },
   memberRow: {
     flexDirection: 'row',
@@ -150,7 +151,7 @@ const styles = StyleSheet.create({
     backgroundColor: ACCENT,
     minHeight: 44,
   },
-  memberName: { flex: 1, paddingVertical: 10 },
+  memberName: { flex: 1, paddingVertical: 12, marginVertical: -2 },
   name: { color: 'white', fontSize: 17, fontWeight: 'bold' },
   gap: { height: 70 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
