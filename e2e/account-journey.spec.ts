@@ -1,6 +1,6 @@
 // A new member signs up, and a member replaces a forgotten password, on the reference service.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { referenceServiceForFile } from './referenceService';
+import { expect, type Page } from '@playwright/test';
+import { referenceServiceForFile, test, type NewContext } from './referenceService';
 
 const service = referenceServiceForFile({ seed: false });
 
@@ -16,8 +16,8 @@ async function outbox(page: Page): Promise<Mail[]> {
   return (await answer.json()) as Mail[];
 }
 
-async function openApp(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ baseURL: service().url });
+async function openApp(newContext: NewContext): Promise<Page> {
+  const context = await newContext({ baseURL: service().url });
   const page = await context.newPage();
   await page.goto('/');
   await expect(page.getByTestId('screen-login')).toBeVisible();
@@ -25,9 +25,9 @@ async function openApp(browser: Browser): Promise<Page> {
 }
 
 test('a new member signs up in five steps, lands on the message box and is welcomed by mail', async ({
-  browser,
+  newContext,
 }) => {
-  const page = await openApp(browser);
+  const page = await openApp(newContext);
   await page.getByText('Not registered ? create account').click();
 
   await expect(page.getByTestId('screen-signup_one')).toBeVisible();
@@ -73,9 +73,9 @@ test('a new member signs up in five steps, lands on the message box and is welco
 });
 
 test('a member resets a forgotten password with the mailed PIN, is signed in, and the old password is refused', async ({
-  browser,
+  newContext,
 }) => {
-  const page = await openApp(browser);
+  const page = await openApp(newContext);
   const created = await page.request.post('/api_v2/signup/', {
     data: {
       email: 'alan@example.org',

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { fieldNames, openScreen, peek, scriptService, seed } from './accountService';
+import { fieldNames, openScreen, peek, seed } from './accountService';
+import { scriptService } from './support';
 
 const MEMBER = {
   _id: 'u1',
@@ -37,7 +38,7 @@ test.describe('login', () => {
     await page.getByTestId('login-password').fill(' Pass Word ');
     await page.getByTestId('login-button').click();
     await expect(page.getByTestId('login-button')).toHaveText('unable to login :(');
-    expect(sent.map((s) => [s.method, s.path, s.body])).toEqual([
+    expect(sent.map((s) => [s.method, s.path, s.text])).toEqual([
       ['POST', '/login/', '{"identity":"ada.lovelace","password":"Pass Word"}'],
     ]);
     expect(await peek(context, ['identity', 'location'])).toEqual({ identity: null, location: null });
@@ -96,7 +97,7 @@ test.describe('password reset', () => {
     await page.getByTestId('reset-email').fill('ada@example.org');
     await page.getByTestId('reset-button').click();
     await expect.poll(() => sent.length).toBe(1);
-    expect(sent.map((s) => s.body)).toEqual(['{"email":"ada@example.org"}']);
+    expect(sent.map((s) => s.text)).toEqual(['{"email":"ada@example.org"}']);
     await expect(page.getByTestId('reset-button')).toHaveText('processing');
   });
 
@@ -112,7 +113,7 @@ test.describe('password reset', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.getByTestId('reset-button').click();
     await expect(page.getByTestId('reset-button')).toHaveText('pin was sent :)');
-    expect(sent.map((s) => s.body)).toEqual(['{"email":"ada@example.org"}']);
+    expect(sent.map((s) => s.text)).toEqual(['{"email":"ada@example.org"}']);
     await page.clock.runFor(1020);
     await expect(page.getByTestId('screen-reset_pin')).toHaveCount(0);
     await page.clock.runFor(20);
@@ -127,8 +128,10 @@ test.describe('password reset', () => {
   }) => {
     await seed(context, 'Storage', { saveResetEmail: 'ada@example.org' });
     const sent = await scriptService(page, {
-      '/check/pin/': ({ body }) =>
-        JSON.parse(body!).pin === '4072' ? { status: 200, body: {} } : { status: 401, body: 'wrong pin' },
+      '/check/pin/': (_url, body) =>
+        (body as { pin?: string }).pin === '4072'
+          ? { status: 200, body: {} }
+          : { status: 401, body: 'wrong pin' },
     });
     await openScreen(page, 'reset_pin');
     await expect(page.getByText('Enter 4 digit pin')).toBeVisible();
@@ -136,7 +139,7 @@ test.describe('password reset', () => {
     await expect(button).toHaveText('Verify pin');
     await button.click();
     await expect(button).toHaveText('wrong pin');
-    expect(sent.map((s) => s.body)).toEqual(['{"email":"ada@example.org","pin":"0000"}']);
+    expect(sent.map((s) => s.text)).toEqual(['{"email":"ada@example.org","pin":"0000"}']);
 
     const box1 = page.getByTestId('pin-box-1');
     await box1.pressSequentially('3');
@@ -151,7 +154,7 @@ test.describe('password reset', () => {
     await page.getByTestId('pin-box-4').fill('2');
     await button.click();
     await expect(page.getByTestId('screen-new_pwd')).toBeVisible();
-    expect(sent.at(-1)!.body).toBe('{"email":"ada@example.org","pin":"4072"}');
+    expect(sent.at(-1)!.text).toBe('{"email":"ada@example.org","pin":"4072"}');
     expect(await peek(context, ['pin'])).toEqual({ pin: '4072' });
   });
 
@@ -166,7 +169,7 @@ test.describe('password reset', () => {
     await page.getByTestId('new-password-button').click();
     await expect(page.getByTestId('new-password-button')).toHaveText('unable to login :(');
     // Signed in at the start, the message box asked for its own things first.
-    expect(sent.filter((s) => s.path === '/update/password/').map((s) => s.body)).toEqual([
+    expect(sent.filter((s) => s.path === '/update/password/').map((s) => s.text)).toEqual([
       '{"email":"ada@example.org","pin":"4072","password":" new secret "}',
     ]);
     await expect.poll(() => peek(context, ['identity'])).toEqual({ identity: null });

@@ -1,42 +1,6 @@
-// A scripted service and store access for the sign-in, reset and signup browser tests.
-import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
-import { fulfil, navigate, routeService, servicePath } from './support';
-
-export interface Sent {
-  method: string;
-  /** The path without its "/api_v2" or "/api/v2" prefix, e.g. "/login/". */
-  path: string;
-  query: URLSearchParams;
-  /** The raw body text, exactly as sent. */
-  body: string | null;
-}
-
-export interface Answer {
-  status: number;
-  body?: unknown;
-}
-
-export type Handler = (sent: Sent) => Answer | Promise<Answer> | undefined;
-
-/** Serves each path from its handler (404 without one) and records every request, in order. */
-export async function scriptService(page: Page, handlers: Record<string, Handler>): Promise<Sent[]> {
-  const sent: Sent[] = [];
-  const serve = async (route: Route) => {
-    const request = route.request();
-    const url = new URL(request.url());
-    const one: Sent = {
-      method: request.method(),
-      path: servicePath(url),
-      query: url.searchParams,
-      body: request.postData(),
-    };
-    sent.push(one);
-    const answer = (await handlers[one.path]?.(one)) ?? { status: 404, body: 'not found' };
-    await fulfil(route, { status: answer.status, body: answer.body ?? '' });
-  };
-  await routeService(page, serve);
-  return sent;
-}
+// Store access and screen helpers for the sign-in, reset and signup browser tests.
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { navigate, scriptService } from './support';
 
 type Tovix = {
   peek(key: string): Promise<string | null>;

@@ -1,20 +1,20 @@
 // A picture travels between two members on the reference service: taken with one member's camera
 // from their conversation, sent with a message, and shown as a thumbnail to the other.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { demoMember, referenceServiceForFile } from './referenceService';
+import { demoMember, referenceServiceForFile, test, type NewContext } from './referenceService';
 import { previewWidth, push } from './support';
 
 const service = referenceServiceForFile();
 
-const signIn = (browser: Browser, username: string) => demoMember(browser, service(), username);
+const signIn = (newContext: NewContext, username: string) => demoMember(newContext, service(), username);
 
 const openConversation = (page: Page, userId: string) => push(page, 'profile', { user_id: userId });
 
-test('a picture taken in a conversation reaches the other member as a thumbnail', async ({ browser }) => {
+test('a picture taken in a conversation reaches the other member as a thumbnail', async ({ newContext }) => {
   test.setTimeout(60_000);
-  const ada = await signIn(browser, 'ada');
-  const bruno = await signIn(browser, 'bruno');
+  const ada = await signIn(newContext, 'ada');
+  const bruno = await signIn(newContext, 'bruno');
 
   await openConversation(ada.page, bruno.id);
   await ada.page.getByRole('button', { name: 'camera', exact: true }).click();

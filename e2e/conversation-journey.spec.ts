@@ -1,6 +1,6 @@
 // Two members talk through the reference service, each in a browser context of their own.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { demoMember, referenceServiceForFile } from './referenceService';
+import { expect, type Page } from '@playwright/test';
+import { demoMember, referenceServiceForFile, test, type NewContext } from './referenceService';
 import { push } from './support';
 
 const service = referenceServiceForFile();
@@ -14,10 +14,10 @@ interface Member {
   accepted: string[];
 }
 
-async function signIn(browser: Browser, username: string): Promise<Member> {
+async function signIn(newContext: NewContext, username: string): Promise<Member> {
   const requests: string[] = [];
   const accepted: string[] = [];
-  const { page, id } = await demoMember(browser, service(), username, (page) =>
+  const { page, id } = await demoMember(newContext, service(), username, (page) =>
     page.on('request', (r) => {
       const url = new URL(r.url());
       if (!/^\/api(_v2|\/v2)\//.test(url.pathname)) return;
@@ -39,11 +39,11 @@ async function close(member: Member) {
 const bubble = (member: Member, text: string) => member.page.getByTestId('bubble').filter({ hasText: text });
 
 test('two members exchange messages through the queue and find them again in their caches', async ({
-  browser,
+  newContext,
 }) => {
   test.setTimeout(60_000);
-  const a = await signIn(browser, 'ada');
-  const b = await signIn(browser, 'bruno');
+  const a = await signIn(newContext, 'ada');
+  const b = await signIn(newContext, 'bruno');
   await open(a, b.id);
   await open(b, a.id);
 

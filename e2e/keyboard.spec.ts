@@ -1,7 +1,7 @@
 // The keyboard: Enter sends and submits, the PIN boxes move along as digits come in.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { openScreen, peek, scriptService, seed } from './accountService';
-import { MEMBER, navigate, push, signedIn } from './support';
+import { openScreen, peek, seed } from './accountService';
+import { MEMBER, navigate, push, scriptService, signedIn } from './support';
 
 const ACCOUNT = { ...MEMBER, avatarID: 'av1' };
 
@@ -19,8 +19,8 @@ test.describe('Enter', () => {
 
   test('walks the signup wizard, one step per Enter', async ({ page }) => {
     const sent = await scriptService(page, {
-      '/check/email/': ({ query }) => ({ status: 202, body: { value: query.get('address') } }),
-      '/check/username/': ({ query }) => ({ status: 202, body: { value: query.get('username') } }),
+      '/check/email/': (url) => ({ status: 202, body: { value: url.searchParams.get('address') } }),
+      '/check/username/': (url) => ({ status: 202, body: { value: url.searchParams.get('username') } }),
       '/maps/city/': () => ({ status: 200, body: {} }),
       '/signup/': () => ({ status: 201, body: ACCOUNT }),
       '/email/': () => ({ status: 200, body: {} }),
@@ -47,7 +47,7 @@ test.describe('Enter', () => {
     await page.getByTestId('year-field').fill('1990');
     await page.getByTestId('year-field').press('Enter');
     await expect(page.getByTestId('screen-message_box')).toBeVisible();
-    expect(JSON.parse(sent.find((s) => s.path === '/signup/')!.body!)).toMatchObject({
+    expect(sent.find((s) => s.path === '/signup/')!.body).toMatchObject({
       email: 'mara@example.org',
       firstname: 'Mara',
       location: 'Lyon',
@@ -86,9 +86,9 @@ test.describe('Enter', () => {
       '/communications/': () => ({ status: 200, body: { _id: 'c1' } }),
       '/messages/by/pagination/': () => ({ status: 200, body: [] }),
       '/messages/que/by/': () => ({ status: 200, body: [] }),
-      '/messages/que/create/': ({ body }) => ({
+      '/messages/que/create/': (_url, body) => ({
         status: 201,
-        body: { ...JSON.parse(body!), _id: 'q1', date: new Date().toISOString() },
+        body: { ...(body as object), _id: 'q1', date: new Date().toISOString() },
       }),
     });
     await signedIn(page, MEMBER);
@@ -103,7 +103,9 @@ test.describe('Enter', () => {
     await page.keyboard.type('again');
     await page.keyboard.press('Enter');
     await expect
-      .poll(() => sent.filter((s) => s.path === '/messages/que/create/').map((s) => JSON.parse(s.body!).msg))
+      .poll(() =>
+        sent.filter((s) => s.path === '/messages/que/create/').map((s) => (s.body as { msg?: string }).msg),
+      )
       .toEqual(['hello', 'again']);
   });
 });

@@ -1,8 +1,8 @@
 // A video travels between two members on the reference service: sent straight from one member's
 // gallery, opened and kept by the other.
 import { readFileSync } from 'node:fs';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { demoMember, referenceServiceForFile } from './referenceService';
+import { expect, type Page } from '@playwright/test';
+import { demoMember, referenceServiceForFile, test, type NewContext } from './referenceService';
 import { push } from './support';
 
 const VIDEO = readFileSync(new URL('./fixtures/tiny.mp4', import.meta.url));
@@ -10,7 +10,7 @@ const VIDEO64 = VIDEO.toString('base64');
 
 const service = referenceServiceForFile();
 
-const signIn = (browser: Browser, username: string) => demoMember(browser, service(), username);
+const signIn = (newContext: NewContext, username: string) => demoMember(newContext, service(), username);
 
 /** The files of the camera folder in the browser's private file system, as base64 by name. */
 function cameraFolder(page: Page): Promise<Record<string, string>> {
@@ -34,11 +34,11 @@ function cameraFolder(page: Page): Promise<Record<string, string>> {
 }
 
 test('a video sent from the gallery plays for the other member and is kept in their camera folder', async ({
-  browser,
+  newContext,
 }) => {
   test.setTimeout(60_000);
-  const ada = await signIn(browser, 'ada');
-  const bruno = await signIn(browser, 'bruno');
+  const ada = await signIn(newContext, 'ada');
+  const bruno = await signIn(newContext, 'bruno');
 
   await push(ada.page, 'profile', { user_id: bruno.id });
   await push(ada.page, 'gallery', { previous_screen: 'profile', user_id: false });

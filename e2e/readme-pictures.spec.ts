@@ -1,12 +1,12 @@
 // A demo member's message box and conversation on the reference service, as the README shows
 // them. The pictures are written only when UPDATE_PICTURES is set.
-import { expect, test } from '@playwright/test';
-import { referenceServiceForFile, signInOnScreen } from './referenceService';
+import { expect } from '@playwright/test';
+import { referenceServiceForFile, signInOnScreen, test } from './referenceService';
 
 const service = referenceServiceForFile();
 
-test('a demo member signs in and opens a conversation', async ({ browser }) => {
-  const context = await browser.newContext({ baseURL: service().url, viewport: { width: 390, height: 780 } });
+test('a demo member signs in and opens a conversation', async ({ newContext }) => {
+  const context = await newContext({ baseURL: service().url, viewport: { width: 390, height: 780 } });
   const page = await context.newPage();
   await page.goto('/');
   await signInOnScreen(page, 'ada');

@@ -3,13 +3,39 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import {
+  expect,
+  test as base,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
 import { startService, type Running } from '../service/src/main';
 import { DEMO_PASSWORD } from '../service/src/seed';
-import { checkWatchedContexts, signedIn, watchEveryContext } from './support';
+import { checkContexts, signedIn, watchSecrets, type SecretWatch } from './support';
 
 export { DEMO_MEMBERS } from '../service/src/seed';
 export { DEMO_PASSWORD };
+
+export type NewContext = (options?: BrowserContextOptions) => Promise<BrowserContext>;
+
+/**
+ * The journeys' test. `newContext` opens a browser context that is watched from the start: when
+ * the test ends, no password, device secret or PIN may show in its console, its request addresses
+ * or its plain store, and the identity must be stored only sealed.
+ */
+export const test = base.extend<{ newContext: NewContext }>({
+  newContext: async ({ browser }, hand) => {
+    const watched = new Map<BrowserContext, SecretWatch>();
+    await hand(async (options) => {
+      const context = await browser.newContext(options);
+      watched.set(context, watchSecrets(context));
+      return context;
+    });
+    await checkContexts(watched, [DEMO_PASSWORD]);
+    await Promise.all([...watched.keys()].map((c) => c.close()));
+  },
+});
 
 /** Registers the start and stop hooks; call the result inside a test for the running service. */
 export function referenceServiceForFile(
@@ -32,10 +58,6 @@ export function referenceServiceForFile(
       outbox: true,
     });
   });
-  // Every context a journey opens is watched: no password, device secret or PIN may show in its
-  // console, its request addresses or its plain store.
-  test.beforeEach(({ browser }) => watchEveryContext(browser));
-  test.afterEach(() => checkWatchedContexts([DEMO_PASSWORD]));
   test.afterAll(async () => {
     await running?.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -51,12 +73,12 @@ export function referenceServiceForFile(
  * stored as sign-in would), on the message box. `watch` sees the page before the app opens.
  */
 export async function demoMember(
-  browser: Browser,
+  newContext: NewContext,
   service: Running,
   username: string,
   watch?: (page: Page) => void,
 ): Promise<{ page: Page; id: string }> {
-  const context = await browser.newContext({ baseURL: service.url });
+  const context = await newContext({ baseURL: service.url });
   const page = await context.newPage();
   watch?.(page);
   const answer = await page.request.post('/api_v2/login/', {

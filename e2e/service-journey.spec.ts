@@ -1,15 +1,15 @@
 // A newcomer's first minutes on the reference service with its demo data: sign in through the
 // login screen, find the demo conversations, then replace the password with a PIN from the outbox.
-import { expect, test } from '@playwright/test';
-import { DEMO_PASSWORD, referenceServiceForFile, signInOnScreen } from './referenceService';
+import { expect } from '@playwright/test';
+import { DEMO_PASSWORD, referenceServiceForFile, signInOnScreen, test } from './referenceService';
 
 const service = referenceServiceForFile();
 
 test('a demo member signs in, sees the conversations, and resets the password by PIN', async ({
-  browser,
+  newContext,
 }) => {
   test.setTimeout(60_000);
-  const context = await browser.newContext({ baseURL: service().url });
+  const context = await newContext({ baseURL: service().url });
   const page = await context.newPage();
 
   await page.goto('/');
@@ -18,7 +18,7 @@ test('a demo member signs in, sees the conversations, and resets the password by
   await expect(page.getByTestId('conversation-list')).toContainText('Bruno Silva');
 
   // A fresh browser that forgot the password.
-  const other = await (await browser.newContext({ baseURL: service().url })).newPage();
+  const other = await (await newContext({ baseURL: service().url })).newPage();
   await other.goto('/');
   await other.getByTestId('reset-password').click();
   await other.getByTestId('reset-email').fill(' Chiara@Example.com ');

@@ -1,15 +1,15 @@
 // A member changes their city and avatar, logs out, and the next member on the same browser sees
 // only their own conversations. The realtime socket connects over TLS once a record is stored.
-import { expect, test } from '@playwright/test';
-import { DEMO_PASSWORD, referenceServiceForFile, signInOnScreen } from './referenceService';
+import { expect } from '@playwright/test';
+import { DEMO_PASSWORD, referenceServiceForFile, signInOnScreen, test } from './referenceService';
 import { previewWidth, withStores } from './support';
 
 // The client always dials port 8000; no other test file starts a realtime endpoint.
 const service = referenceServiceForFile({ realtimePort: 8000 });
 
-test('city and avatar change, log out, and the next member sees only their own', async ({ browser }) => {
+test('city and avatar change, log out, and the next member sees only their own', async ({ newContext }) => {
   test.setTimeout(90_000);
-  const context = await browser.newContext({ baseURL: service().url, ignoreHTTPSErrors: true });
+  const context = await newContext({ baseURL: service().url, ignoreHTTPSErrors: true });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));

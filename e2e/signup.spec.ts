@@ -1,26 +1,17 @@
 import { expect, test } from '@playwright/test';
-import {
-  COLOURS,
-  exactText,
-  fieldNames,
-  openScreen,
-  peek,
-  scriptService,
-  seed,
-  type Handler,
-} from './accountService';
-import { navigate } from './support';
+import { COLOURS, exactText, fieldNames, openScreen, peek, seed } from './accountService';
+import { navigate, scriptService, type Handler } from './support';
 
 // The service's checks: every address and name is free unless listed here.
 const checks = (taken: string[] = []): Record<string, Handler> => ({
-  '/check/email/': ({ query }) => {
-    const address = query.get('address')!;
+  '/check/email/': (url) => {
+    const address = url.searchParams.get('address')!;
     return taken.includes(address)
       ? { status: 406, body: 'email taken' }
       : { status: 202, body: { value: address } };
   },
-  '/check/username/': ({ query }) => {
-    const name = query.get('username')!;
+  '/check/username/': (url) => {
+    const name = url.searchParams.get('username')!;
     return taken.includes(name)
       ? { status: 406, body: 'username taken' }
       : { status: 202, body: { value: name } };
@@ -77,15 +68,15 @@ test.describe('signup step one', () => {
       .toEqual({ firstname: null, lastname: null });
     await expect(page.getByTestId('screen-signup_one')).toBeVisible();
     await expect(page.getByTestId('screen-signup_two')).toHaveCount(0);
-    expect(sent.map((s) => s.path)).toEqual(['/check/email/']);
+    expect(sent.map((s) => s.path.split('?')[0])).toEqual(['/check/email/']);
   });
 });
 
 test.describe('signup steps three and four', () => {
   test('an unknown city, then a corrected one moves forward', async ({ page }) => {
     const sent = await scriptService(page, {
-      '/maps/city/': ({ query }) =>
-        query.get('search') === 'Lyon'
+      '/maps/city/': (url) =>
+        url.searchParams.get('search') === 'Lyon'
           ? { status: 200, body: { name: 'Lyon' } }
           : { status: 404, body: 'no city' },
     });
@@ -251,13 +242,13 @@ test('a new member goes through the five steps and lands on the message box, wel
   await expect(page.getByTestId('screen-message_box')).toBeVisible();
   const signup = sent.find((s) => s.path === '/signup/')!;
   expect(signup.method).toBe('POST');
-  expect(signup.body).toBe(
+  expect(signup.text).toBe(
     '{"email":"ada@example.org","username":"adal","password":"secret","firstname":"Ada",' +
       '"lastname":"Lovelace","location":"Lyon","gender":"female","bMonth":"07","bDay":"3",' +
       '"bYear":"1990","communications":"private"}',
   );
   await expect
-    .poll(() => sent.find((s) => s.path === '/email/')?.body)
+    .poll(() => sent.find((s) => s.path === '/email/')?.text)
     .toBe(
       JSON.stringify({
         email: 'ada@example.org',

@@ -1,23 +1,29 @@
 // Shared by the browser tests: a scripted service, the stores through the harness page, the app's
 // navigator, and the device's files, camera and sound cues.
 import { readFileSync } from 'node:fs';
-import { expect, type Browser, type BrowserContext, type Page, type Route } from '@playwright/test';
+import { expect, type BrowserContext, type Page, type Route } from '@playwright/test';
 
 export interface Answer {
   status: number;
-  body: unknown;
+  /** A text is sent as it is, anything else as JSON; nothing means an empty text. */
+  body?: unknown;
 }
-
-export type Handler = (url: URL, body: unknown) => Answer | Promise<Answer> | undefined;
 
 export interface Recorded {
   method: string;
   /** The path without its "/api_v2" or "/api/v2" prefix, with the query. */
   path: string;
+  query: URLSearchParams;
+  /** The body read as JSON, or its text where it is not JSON; undefined without a body. */
   body: unknown;
+  /** The body's text exactly as sent; null without a body. */
+  text: string | null;
   /** Set once the answer has gone back to the page. */
   answered: boolean;
 }
+
+/** Answers one request: `body` is the request's body read as JSON (or its text). */
+export type Handler = (url: URL, body: unknown, request: Recorded) => Answer | Promise<Answer> | undefined;
 
 /** Sends every request to the service, under either prefix, to `serve`. */
 export async function routeService(page: Page, serve: (route: Route) => unknown): Promise<void> {
@@ -56,10 +62,17 @@ export async function scriptService(page: Page, handlers: Record<string, Handler
         body = text;
       }
     }
-    const one: Recorded = { method: request.method(), path: path + url.search, body, answered: false };
+    const one: Recorded = {
+      method: request.method(),
+      path: path + url.search,
+      query: url.searchParams,
+      body,
+      text: text ?? null,
+      answered: false,
+    };
     recorded.push(one);
-    const answer = (await handlers[path]?.(url, body)) ?? { status: 404, body: 'not found' };
-    await fulfil(route, answer);
+    const answer = (await handlers[path]?.(url, body, one)) ?? { status: 404, body: 'not found' };
+    await fulfil(route, { status: answer.status, body: answer.body === undefined ? '' : answer.body });
     one.answered = true;
   };
   await routeService(page, serve);
@@ -355,34 +368,15 @@ export async function expectNoSecrets(
   expect(secretsIn(texts, secrets, pins)).toEqual([]);
 }
 
-const watched = new Map<BrowserContext, SecretWatch>();
-let unpatch: (() => void) | null = null;
-
 /**
- * Watches every browser context that `browser` opens until `checkWatchedContexts` runs: journeys
- * call both around each test (see referenceServiceForFile) without changing how they open contexts.
+ * Checks each watched context as expectNoSecrets does, with `passwords` besides what its requests
+ * and answers revealed; the identity still stored counts too. A context the test closed is skipped.
  */
-export function watchEveryContext(browser: Browser): void {
-  const newContext = browser.newContext.bind(browser);
-  browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
-    const context = await newContext(...args);
-    watched.set(context, watchSecrets(context));
-    return context;
-  };
-  unpatch = () => {
-    browser.newContext = newContext;
-  };
-}
-
-/**
- * Checks every context watched since `watchEveryContext` as expectNoSecrets does, with `passwords`
- * besides what each context's requests and answers revealed; the identity still stored counts too.
- */
-export async function checkWatchedContexts(passwords: string[]): Promise<void> {
-  unpatch?.();
-  unpatch = null;
+export async function checkContexts(
+  watched: Map<BrowserContext, SecretWatch>,
+  passwords: string[],
+): Promise<void> {
   const all = [...watched];
-  watched.clear();
   for (const [context, watch] of all) {
     let page: Page;
     try {
