@@ -1,7 +1,7 @@
 // Every control a thumb can reach answers a touch anywhere in a 44 × 44 box around its centre, on
 // the main screens of a member with conversations, photos and picked media.
-import { expect, test, type Page } from '@playwright/test';
-import { demoMember, referenceServiceForFile } from './referenceService';
+import { expect, type Page } from '@playwright/test';
+import { demoMember, referenceServiceForFile, test } from './referenceService';
 import { navigate, push } from './support';
 
 const service = referenceServiceForFile();
@@ -54,9 +54,9 @@ function smallControls(page: Page, screen: string): Promise<string[]> {
   }, screen);
 }
 
-test('the controls of the main screens offer a 44 × 44 touch area', async ({ browser }) => {
+test('the controls of the main screens offer a 44 × 44 touch area', async ({ newContext }) => {
   test.setTimeout(60_000);
-  const { page } = await demoMember(browser, service(), 'ada');
+  const { page } = await demoMember(newContext, service(), 'ada');
   const found: Record<string, string[]> = {};
   const check = async (screen: string) => {
     await expect(page.getByTestId(`screen-${screen}`).last()).toBeVisible();
