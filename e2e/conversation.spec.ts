@@ -191,6 +191,31 @@ test.describe('conversation', () => {
     await expect(page.getByTestId('message-q1')).toHaveCount(1);
   });
 
+  test('a message waiting in the queue shows as the conversation opens, placed by its date', async ({
+    page,
+  }) => {
+    const { s } = await scriptConversation(page);
+    s.queue = [message('q1', 5, THEM._id, 'sent a while ago')];
+    await openConversation(page, [
+      { ...message('new', 9), cuid: ME._id },
+      { ...message('old', 1), cuid: ME._id },
+    ]);
+    // Well before the 6 s timer would have polled.
+    await expect(bubble(page, 'q1')).toBeVisible({ timeout: 4000 });
+    const rows = await page.locator('[data-testid^="message-"]').evaluateAll((els) =>
+      els
+        .map((e) => ({ id: e.getAttribute('data-testid'), top: e.getBoundingClientRect().top }))
+        .sort((a, b) => a.top - b.top)
+        .map((r) => r.id),
+    );
+    // Drawn top to bottom: oldest first.
+    expect(rows.filter((r) => ['message-old', 'message-q1', 'message-new'].includes(r!))).toEqual([
+      'message-old',
+      'message-q1',
+      'message-new',
+    ]);
+  });
+
   test('polling stops when the screen closes', async ({ page }) => {
     const { count } = await scriptConversation(page);
     await openConversation(page, []);

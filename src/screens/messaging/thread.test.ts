@@ -252,21 +252,24 @@ describe('paging', () => {
 });
 
 describe('polling', () => {
-  it('runs every 6000 ms from the first show, the first one period later, and never after close', async () => {
+  it('polls as soon as the list is loaded, then every 6000 ms, and never after close', async () => {
     vi.useFakeTimers();
     const t = setup();
     await Storage.saveCore(THEM, []);
     const thread = t.open();
+    const polls = () => t.requests().filter((c) => c.startsWith('queMsgsByComms')).length;
     thread.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(polls()).toBe(1);
     await vi.advanceTimersByTimeAsync(5999);
-    expect(t.requests().filter((c) => c.startsWith('queMsgsByComms'))).toHaveLength(0);
+    expect(polls()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     await vi.advanceTimersByTimeAsync(6000);
-    expect(t.requests().filter((c) => c.startsWith('queMsgsByComms'))).toHaveLength(2);
+    expect(polls()).toBe(3);
     expect(p.log.has('getting new que message from server')).toBe(true);
     thread.close();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(t.requests().filter((c) => c.startsWith('queMsgsByComms'))).toHaveLength(2);
+    expect(polls()).toBe(3);
   });
 
   it.each([
@@ -453,6 +456,60 @@ describe('a row', () => {
     thread.rowShown(pending('with photos', true));
     await flush();
     expect(t.s.calls).toEqual([]);
+  });
+});
+
+describe('order', () => {
+  const own = (msg: string, minute: number): PendingMessage => ({
+    msg,
+    firstName: 'me',
+    sender: ME,
+    cuid: ME,
+    receiver: THEM,
+    date: at(minute),
+    timeStamp: at(minute),
+    transit: 'egress',
+    attach: false,
+    array: [],
+    uuid: `pu-${msg}`,
+    _id: `local-${msg}`,
+    queID: `lq-${msg}`,
+  });
+
+  it('a late arrival takes its place by date; own rows stay at the bottom until sent', async () => {
+    const t = setup();
+    await seedCache([
+      ['c10', 10],
+      ['c5', 5],
+    ]);
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    const thread = t.open();
+    await thread.initialLoad();
+    const hi = own('hi', 20);
+    thread.announce(hi);
+    t.s.delay = () => held;
+    thread.rowShown(hi);
+    t.s.delay = async () => undefined;
+    // Dated before the last cached one and after the own row, in one poll.
+    t.s.queue = [message('q7', 7), message('q30', 30)];
+    await thread.poll();
+    expect(t.ids()).toEqual(['local-hi', 'q30', 'c10', 'q7', 'c5']);
+    release();
+    await flush();
+    expect(t.tasks.get(sendKey(hi))).toBe('done');
+    expect(t.ids()).toEqual(['q30', 'local-hi', 'c10', 'q7', 'c5']);
+  });
+
+  it('a cache stored out of order opens in date order', async () => {
+    const t = setup();
+    await seedCache([
+      ['c1', 1],
+      ['c9', 9],
+      ['c5', 5],
+    ]);
+    await t.open().initialLoad();
+    expect(t.ids()).toEqual(['c9', 'c5', 'c1']);
   });
 });
 

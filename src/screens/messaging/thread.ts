@@ -3,7 +3,7 @@
 // the service (accepting an incoming queued one, queueing an own text). The thread owns the list;
 // screens subscribe to it. No React in here.
 import type { Log } from '../../platform/log';
-import { newestFirst } from '../../store/newestFirst';
+import { newestFirst, timeOf } from '../../store/newestFirst';
 import type { CoreRead, PageTracking } from '../../store/Storage';
 
 /** One message as the thread holds, shows and caches it. */
@@ -144,15 +144,46 @@ export function unseen<T extends { _id: string }>(
   return records.filter((r) => !ids.has(r._id) && (ids.add(r._id), true));
 }
 
-/** Adds entries whose `_id` the list lacks; a list never holds two entries of one message. */
+// Dates are read once per entry: the list is arranged again at every change.
+const times = new WeakMap<object, number>();
+function entryTime(entry: ThreadEntry): number {
+  let t = times.get(entry);
+  if (t === undefined) times.set(entry, (t = timeOf(entry.date)));
+  return t;
+}
+
+/**
+ * The list in the order it is drawn: the pinned entries (own messages not yet sent) at the front,
+ * the bottom of the screen, in their order; then every other entry newest first by date, equal
+ * dates keeping their order. The same list when nothing moves.
+ */
+export function arrange(
+  list: readonly ThreadEntry[],
+  pinned: (entry: ThreadEntry) => boolean,
+): readonly ThreadEntry[] {
+  const front: ThreadEntry[] = [];
+  let rest: ThreadEntry[] = [];
+  for (const e of list) (pinned(e) ? front : rest).push(e);
+  for (let i = 1; i < rest.length; i++) {
+    if (entryTime(rest[i]) > entryTime(rest[i - 1])) {
+      rest = newestFirst(rest);
+      break;
+    }
+  }
+  const next = front.length === 0 ? rest : [...front, ...rest];
+  return next.every((e, i) => e === list[i]) ? list : next;
+}
+
+/** Adds entries whose `_id` the list lacks (a list never holds two entries of one message), in order. */
 function merge(
   list: readonly ThreadEntry[],
   entries: ThreadEntry[],
   where: 'front' | 'end',
+  pinned: (entry: ThreadEntry) => boolean,
 ): readonly ThreadEntry[] {
   const added = unseen(list, entries);
   if (added.length === 0) return list;
-  return where === 'front' ? [...added, ...list] : [...list, ...added];
+  return arrange(where === 'front' ? [...added, ...list] : [...list, ...added], pinned);
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
@@ -218,6 +249,10 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
   };
   const tasks = deps.tasks ?? sharedTasks;
+  /** An own message stays at the bottom until it is sent; then it takes its place by date. */
+  const unsent = (entry: ThreadEntry) => isPending(entry) && tasks.get(sendKey(entry)) !== 'done';
+  const watchTasks = () => tasks.subscribe(() => update((list) => arrange(list, unsent)));
+  let stopWatchingTasks: (() => void) | null = watchTasks();
   let state: ThreadSnapshot = { entries: [], loading: false };
   const listeners = new Set<() => void>();
   let closed = false;
@@ -320,7 +355,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       return { cached: read.core.messages, kept: unseen(read.core.messages, read.flowData) };
     },
     async _appendApi(kept: MessageRecord[]): Promise<MessageRecord[]> {
-      update((list) => merge(list, kept, 'end'));
+      update((list) => merge(list, kept, 'end', unsent));
       return kept;
     },
     async _increment(tracking: PageTracking | undefined): Promise<PageTracking> {
@@ -351,13 +386,14 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     }
   }
 
-  async function initialLoad(): Promise<void> {
+  /** Completes with true once the list holds the cache or page 0. */
+  async function initialLoad(): Promise<boolean> {
     setLoading(true);
     try {
       const { core } = await readCached();
-      update((list) => merge(list, core.messages, 'end'));
+      update((list) => merge(list, core.messages, 'end', unsent));
       setLoading(false);
-      return;
+      return true;
     } catch {
       // No cache: the first page comes from the service.
     }
@@ -365,11 +401,13 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     try {
       const records = await paging._getServerMessages(profileId, 0);
       await storage.withCore(profileId, () => storage.saveCore(profileId, records));
-      update((list) => merge(list, records, 'end'));
+      update((list) => merge(list, records, 'end', unsent));
       setLoading(false);
       await storage.savePageTracking(profileId, { previous: 0, next: 1 });
+      return true;
     } catch (failure) {
       log.log('initial load failed: ' + reasonText(failure));
+      return false;
     }
   }
 
@@ -400,7 +438,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       // Walked oldest to newest, as the store wants them.
       const added = unseen(cached, [...fresh].reverse());
       if (added.length === 0) return;
-      update((list) => merge(list, [...added].reverse(), 'front'));
+      update((list) => merge(list, [...added].reverse(), 'front', unsent));
       try {
         await storage.appendCoreReverseMulti(profileId, cached, added);
       } catch (failure) {
@@ -499,21 +537,29 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    /** First show: the initial load, then the polling timer (first poll one period later). */
+    /**
+     * First show: the initial load and the polling timer. The first poll runs as soon as the list
+     * holds the cache or page 0, so a message waiting in the queue shows as the conversation opens.
+     */
     start(): void {
       closed = false;
-      void initialLoad();
+      stopWatchingTasks ??= watchTasks();
+      void initialLoad().then((loaded) => {
+        if (loaded) void pollNow();
+      });
       timer = timers.setInterval(() => void pollNow(), POLL_MS);
     },
     /** The screen closes: no more polls, and nothing touches its state again. */
     close(): void {
       closed = true;
+      stopWatchingTasks?.();
+      stopWatchingTasks = null;
       if (timer !== null) timers.clearInterval(timer);
       timer = null;
     },
     /** A new pending message from the composer goes to the front (the bottom of the screen). */
     announce(pending: PendingMessage): void {
-      update((list) => merge(list, [pending], 'front'));
+      update((list) => merge(list, [pending], 'front', unsent));
     },
     /** A row shows: start its message's step once for the whole run. */
     rowShown(entry: ThreadEntry): void {
