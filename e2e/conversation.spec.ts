@@ -40,6 +40,8 @@ async function scriptConversation(page: Page) {
     queueRefused: false,
     /** Holds the answer about the other member until the test lets it go. */
     memberHold: null as Promise<void> | null,
+    /** Page 0 of the conversation's attachment messages. */
+    attachPage: [] as unknown[],
   };
   type Body = Record<string, unknown>;
   const handlers: Record<string, (url: URL, body: Body) => Answer | Promise<Answer>> = {
@@ -72,6 +74,12 @@ async function scriptConversation(page: Page) {
       return { status: 200, body: {} };
     },
     '/attachs/create/': () => ({ status: 201, body: { _id: 'set1' } }),
+    '/messages/attach/pagination/': () => ({ status: 200, body: s.attachPage }),
+    '/messages/attach/photos/by/': (url) => ({
+      status: 200,
+      body: [{ _id: `ph-${url.searchParams.get('messageId')}`, create_date: at(1), uid: 'u2' }],
+    }),
+    '/videos/by/attach/id/': () => ({ status: 404, body: 'no videos' }),
     '/photo/private/create/file/': () => ({ status: 201, body: { _id: 'ph1' } }),
   };
   const recorded = await scriptService(page, handlers as Record<string, Handler>);
@@ -277,8 +285,39 @@ test.describe('conversation', () => {
     expect(count('/attachs/create/')).toBe(1);
     expect(count('/photo/private/create/file/')).toBe(1);
     expect(bodies('/messages/que/create/')).toMatchObject([{ msg: 'ok', attachId: 'set1' }]);
-    // Not drawn as a text bubble.
-    await expect(page.getByTestId('bubble').filter({ hasText: 'ok' })).toHaveCount(0);
+    // The text shows above the pending strip, and turns blue once sent.
+    const caption = page.getByTestId('bubble').filter({ hasText: 'ok' });
+    await expect(caption).toHaveCSS('background-color', BLUE);
+    await expect(page.getByTestId('upload-status-dot')).toHaveAttribute('aria-label', 'done');
+
+    // Reopened, it comes from the cache with its text and its attachment.
+    await page.getByTestId('back-button').click();
+    await push(page, 'profile', { user_id: 'u2' });
+    await expect(bubble(page, 'q-ok')).toHaveText('ok');
+    await expect(page.getByTestId('message-q-ok').getByTestId('attachment-row-set1')).toBeVisible();
+  });
+
+  test('a message with text and an attachment shows both, on either side and in the memories grid', async ({
+    page,
+  }) => {
+    const { s } = await scriptConversation(page);
+    const mine = { ...message('m1', 2, ME._id, 'mine, with a photo'), attachId: 'a1', cuid: ME._id };
+    const theirs = { ...message('m2', 3, THEM._id, 'theirs, with a photo'), attachId: 'a2', cuid: ME._id };
+    s.attachPage = [theirs];
+    await openConversation(page, [theirs, mine]);
+    for (const [id, attachId, text] of [
+      ['m1', 'a1', 'mine, with a photo'],
+      ['m2', 'a2', 'theirs, with a photo'],
+    ]) {
+      const row = page.getByTestId(`message-${id}`);
+      await expect(row.getByTestId('bubble')).toHaveText(text);
+      await expect(row.getByTestId(`attachment-row-${attachId}`)).toBeVisible();
+      await expect(row.getByTestId(`photo-thumbnail-ph-${attachId}`)).toBeVisible();
+    }
+    await push(page, 'grid');
+    await expect(page.getByTestId('grid-cell-m2').getByTestId('grid-caption')).toHaveText(
+      'theirs, with a photo',
+    );
   });
 
   test('scrolling up to the oldest message fetches the next page and adds it at the top', async ({

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { navigation } from '../base/navigation';
 import { ACCENT } from '../base/theme';
@@ -31,13 +31,15 @@ export interface AttachmentRowProps {
   width?: number;
   height?: number;
   attachId?: string;
+  /** The message's text, drawn above the strip in the same column. */
+  caption?: ReactNode;
 }
 
 const TILE = 45;
 const RADIUS = 5;
 
 /** A message's photos and videos: the sender's avatar and a strip of at most four tiles. */
-export function AttachmentRow({ item }: AttachmentRowProps) {
+export function AttachmentRow({ item, caption }: AttachmentRowProps) {
   const [apiData, setApiData] = useState<AttachmentItem[]>([]);
   const attachId = item.attachId ?? '';
   const own = isOwnMessage(item);
@@ -77,14 +79,20 @@ export function AttachmentRow({ item }: AttachmentRowProps) {
       testID={`attachment-row-${attachId}`}
     >
       {own ? (
-        <View style={{ flex: 1, alignItems: 'flex-end' }}>{strip}</View>
+        <View style={{ flex: 1, alignItems: 'flex-end' }}>
+          {caption}
+          {strip}
+        </View>
       ) : (
         <>
           <View style={{ width: '15%' }}>
             {/* its touch area starts at the row's top, not above it, where the row before would cover it */}
             <SmallAvatar userID={item.sender ?? ''} style={{ marginTop: 0 }} />
           </View>
-          <View style={{ width: '85%', alignItems: 'flex-start' }}>{strip}</View>
+          <View style={{ width: '85%', alignItems: 'flex-start' }}>
+            {caption}
+            {strip}
+          </View>
         </>
       )}
     </View>

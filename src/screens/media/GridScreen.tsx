@@ -50,7 +50,24 @@ export default function GridScreen() {
           onEndReached={() => platform.log.log('close to the bottom')}
           renderItem={({ item }) => (
             <View style={[styles.cell, { width: side, height: side }]} testID={`grid-cell-${item._id}`}>
-              <AttachmentRow item={item} attachId={item.attachId} width={side} height={side} />
+              <AttachmentRow
+                item={item}
+                attachId={item.attachId}
+                width={side}
+                height={side}
+                caption={
+                  typeof item.msg === 'string' && item.msg ? (
+                    <Text
+                      allowFontScaling={false}
+                      numberOfLines={1}
+                      style={styles.caption}
+                      testID="grid-caption"
+                    >
+                      {item.msg}
+                    </Text>
+                  ) : null
+                }
+              />
             </View>
           )}
         />
@@ -73,4 +90,5 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', fontSize: 10, color: ACCENT },
   filler: { fontWeight: 'bold', fontSize: 8, color: 'grey', textAlign: 'center', marginTop: 6 },
   cell: { margin: 1, overflow: 'hidden' },
+  caption: { fontSize: 8, fontWeight: 'bold', color: 'grey' },
 });

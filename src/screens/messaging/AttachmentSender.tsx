@@ -8,7 +8,7 @@ import { platform } from '../../platform';
 import { useMediaPreview } from '../../media/useMediaPreview';
 import { Play_error_sound, Play_pop_up_sound } from '../../sounds/SoundCues';
 import { Storage } from '../../store/Storage';
-import { sendKey, sharedTasks, type MessageTasks, type TaskStatus } from './thread';
+import { sendKey, sharedTasks, type MessageTasks, type TaskStatus } from './messageTasks';
 import {
   pendingTiles,
   startMediaSend,
@@ -19,7 +19,7 @@ import {
   type SendStatus,
 } from './attachmentSending';
 
-const deps: AttachmentSendDeps = {
+export const attachmentSendDeps: AttachmentSendDeps = {
   createAttach: async (receiver, mediaType) => (await ApiClient.createAttach.post(receiver, mediaType)) ?? {},
   createPrivatePhotoFile: (file, attachId, queID) =>
     ApiClient.createPrivatePhotoFile.post(file, attachId, queID),
@@ -40,14 +40,17 @@ const DOT_STATUS: Record<TaskStatus, SendStatus> = { running: 'processing', done
 export function AttachmentSender({
   item,
   tasks = sharedTasks,
+  start,
 }: {
   item: PendingMediaMessage;
   tasks?: MessageTasks;
+  /** Starts the sending under `tasks`; by default a sending of its own. */
+  start?: () => void;
 }) {
   platform.log.log(item);
   platform.log.log('from attachment');
   // Once per message, however often the list mounts the row again.
-  useEffect(() => startMediaSend(item, deps, tasks), [item, tasks]);
+  useEffect(() => (start ? start() : startMediaSend(item, attachmentSendDeps, tasks)), [item, tasks, start]);
   const task = useSyncExternalStore(tasks.subscribe, () => tasks.get(sendKey(item)));
   const status = task ? DOT_STATUS[task] : null;
 

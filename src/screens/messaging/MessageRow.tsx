@@ -6,7 +6,8 @@ import { SmallAvatar } from '../../media/SmallAvatar';
 import { AttachmentSender } from './AttachmentSender';
 import type { PendingMediaMessage } from './attachmentSending';
 import { MessageBubble } from './MessageBubble';
-import { isPending, sendKey, type Thread, type ThreadEntry } from './thread';
+import { sendKey } from './messageTasks';
+import { isPending, type Thread, type ThreadEntry } from './thread';
 
 export const PENDING_COLOUR = 'purple';
 export const OTHER_COLOUR = '#808080';
@@ -21,32 +22,44 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
   const colour = !own ? OTHER_COLOUR : isPending(item) && !sent ? PENDING_COLOUR : ACCENT;
   const testID = `message-${item._id}`;
 
+  const bubble = item.msg ? <MessageBubble msg={item.msg} colour={colour} testID="bubble" /> : null;
   if (isPending(item) && item.attach === true) {
     return (
-      <View testID={testID} style={{ marginHorizontal: 10, alignItems: 'center' }}>
-        <AttachmentSender item={item as unknown as PendingMediaMessage} tasks={thread.tasks} />
+      <View testID={testID} style={{ marginHorizontal: 10 }}>
+        {bubble && <View style={{ alignItems: 'flex-end', margin: 5 }}>{bubble}</View>}
+        <View style={{ alignItems: 'center' }}>
+          <AttachmentSender
+            item={item as unknown as PendingMediaMessage}
+            tasks={thread.tasks}
+            start={() => thread.rowShown(item)}
+          />
+        </View>
       </View>
     );
   }
-  if (item.msg) {
+  // A message with both shows its text and, under it, its attachment strip.
+  if ('attachId' in item && item.attachId) {
+    return (
+      <View testID={testID}>
+        <AttachmentRow
+          item={item as unknown as AttachmentMessage}
+          caption={bubble && <View style={{ marginVertical: 5 }}>{bubble}</View>}
+        />
+      </View>
+    );
+  }
+  if (bubble) {
     return own ? (
       <View
         testID={testID}
         style={{ flexDirection: 'row', justifyContent: 'flex-end', margin: 5, marginHorizontal: 10 }}
       >
-        <MessageBubble msg={item.msg} colour={colour} testID="bubble" />
+        {bubble}
       </View>
     ) : (
       <View testID={testID} style={{ flexDirection: 'row', alignItems: 'center', margin: 5 }}>
         <SmallAvatar userID={item.sender} />
-        <MessageBubble msg={item.msg} colour={colour} testID="bubble" />
-      </View>
-    );
-  }
-  if ('attachId' in item && item.attachId) {
-    return (
-      <View testID={testID}>
-        <AttachmentRow item={item as unknown as AttachmentMessage} />
+        {bubble}
       </View>
     );
   }

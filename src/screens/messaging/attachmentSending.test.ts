@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../testing/platform';
-import { MessageTasks } from './thread';
+import { MessageTasks } from './messageTasks';
 import {
   pendingTiles,
   sendAttachmentMessage,

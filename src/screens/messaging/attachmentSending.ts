@@ -2,7 +2,7 @@
 // it at once, then the message queued for the other member with the set's id.
 import { failureText } from '../../media/thumbnails';
 import { platform } from '../../platform';
-import { sendKey, type MessageTasks } from './thread';
+import { sendKey, type MessageTasks } from './messageTasks';
 
 export type SendStatus = 'processing' | 'done' | 'error';
 
@@ -84,6 +84,8 @@ const hasTextId = (record: unknown): record is { _id: string } =>
 export async function sendAttachmentMessage(
   message: PendingMediaMessage,
   deps: AttachmentSendDeps,
+  /** Told the service's record of the queued message; its failure does not fail the sending. */
+  onQueued?: (answer: Record<string, unknown>) => Promise<unknown>,
 ): Promise<SendStatus> {
   const { log } = platform;
   try {
@@ -107,6 +109,7 @@ export async function sendAttachmentMessage(
       void deps.saveCommsId(JSON.stringify({ commsId: answer.communicationId }));
     }
     deps.Play_pop_up_sound();
+    if (onQueued) await onQueued(answer).catch((failure: unknown) => log.log(failure));
     return 'done';
   } catch (failure) {
     platform.dialogs.alert(failureText(failure));

@@ -2,15 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../testing/platform';
 import { Storage } from '../../store/Storage';
 import {
-  MessageTasks,
   createThread,
-  sendKey,
   type Thread,
   type MessageRecord,
   type PendingMessage,
   type ServerMessage,
   type ThreadEntry,
 } from './thread';
+import { MessageTasks, sendKey } from './messageTasks';
 
 const ME = 'me';
 const THEM = 'them';
@@ -450,12 +449,46 @@ describe('a row', () => {
     expect(t.sounds.Play_sent_message_sound).not.toHaveBeenCalled();
   });
 
-  it('leaves a pending message with media to the attachment sender', async () => {
+  it('sends an own message with media once and caches the service record with its text and attachment', async () => {
     const t = setup();
-    const thread = t.open();
-    thread.rowShown(pending('with photos', true));
+    await seedCache([['old', 1]]);
+    const media = {
+      createAttach: async () => ({ _id: 'set1' }),
+      createPrivatePhotoFile: async () => ({}),
+      createPrivateVideoFile: async () => ({}),
+      findComms: async () => ({ _id: 'c1' }),
+      createQueMsg: vi.fn(async (receiver: string, msg: string, timeStamp: string, attachId: string) => ({
+        ...message('q-photo', 30, ME),
+        receiver,
+        msg,
+        timeStamp,
+        attachId,
+      })),
+      readFile: async () => 'b64',
+      saveMessageTwo: async () => true,
+      saveCommsId: async () => true,
+      Play_pop_up_sound: vi.fn(),
+      Play_error_sound: vi.fn(),
+    };
+    const thread = createThread(THEM, {
+      api: t.api,
+      storage: Storage,
+      ownId: async () => ME,
+      sounds: t.sounds,
+      log: p.log,
+      tasks: t.tasks,
+      media,
+    });
+    const photo = { ...pending('look', true), array: [{ uri: 'a.jpg', _id: 'e1' }] };
+    thread.rowShown(photo);
+    thread.rowShown(photo);
     await flush();
-    expect(t.s.calls).toEqual([]);
+    expect(media.createQueMsg).toHaveBeenCalledTimes(1);
+    expect(t.tasks.get(sendKey(photo))).toBe('done');
+    expect(await cache()).toMatchObject([
+      { _id: 'q-photo', msg: 'look', attachId: 'set1', cuid: ME },
+      { _id: 'old' },
+    ]);
   });
 });
 

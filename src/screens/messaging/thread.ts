@@ -5,6 +5,12 @@
 import type { Log } from '../../platform/log';
 import { newestFirst, timeOf } from '../../store/newestFirst';
 import type { CoreRead, PageTracking } from '../../store/Storage';
+import {
+  sendAttachmentMessage,
+  type AttachmentSendDeps,
+  type PendingMediaMessage,
+} from './attachmentSending';
+import { acceptKey, MessageTasks, sendKey, sharedTasks, type TaskStatus } from './messageTasks';
 
 /** One message as the thread holds, shows and caches it. */
 export interface MessageRecord {
@@ -111,6 +117,8 @@ export interface ThreadDeps {
   log: Log;
   timers?: Timers;
   tasks?: MessageTasks;
+  /** What sending a message with media needs; without it such a message is never sent. */
+  media?: AttachmentSendDeps;
 }
 
 /** What the screens draw: the list, newest first, and whether a load or page is under way. */
@@ -132,6 +140,10 @@ export const isIncomingQueued = (entry: ThreadEntry): entry is MessageRecord =>
 /** An own pending text message: queued for the other member when its row shows. */
 export const isOwnPendingText = (entry: ThreadEntry): entry is PendingMessage =>
   isPending(entry) && entry.attach !== true && entry.sender === entry.cuid;
+
+/** An own pending message with media: sent when its row shows. */
+export const isOwnPendingMedia = (entry: ThreadEntry): entry is PendingMessage =>
+  isPending(entry) && entry.attach === true && entry.sender === entry.cuid;
 
 export const rowKey = (entry: ThreadEntry): string => String(entry.uuid || entry._id);
 
@@ -190,49 +202,6 @@ const isText = (value: unknown): value is string => typeof value === 'string' &&
 
 const reasonText = (reason: unknown): string =>
   typeof reason === 'string' ? reason : reason instanceof Error ? reason.message : JSON.stringify(reason);
-
-export type TaskStatus = 'running' | 'done' | 'failed';
-
-/**
- * The per-message jobs (sending a text, sending media, accepting an incoming message), run once per
- * message for the whole run of the app: the list drops rows that scroll away and creates them
- * again, a conversation is left and opened again, and none of it may accept or send twice.
- */
-export class MessageTasks {
-  private status = new Map<string, TaskStatus>();
-  private listeners = new Set<() => void>();
-
-  run(key: string, job: () => Promise<TaskStatus>): void {
-    if (this.status.has(key)) return;
-    this.set(key, 'running');
-    void job().then(
-      (s) => this.set(key, s),
-      () => this.set(key, 'failed'),
-    );
-  }
-
-  get(key: string): TaskStatus | undefined {
-    return this.status.get(key);
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  forget(): void {
-    this.status.clear();
-  }
-
-  private set(key: string, s: TaskStatus) {
-    this.status.set(key, s);
-    for (const l of [...this.listeners]) l();
-  }
-}
-
-export const sharedTasks = new MessageTasks();
-export const sendKey = (entry: { _id: string }) => `send:${entry._id}`;
-export const acceptKey = (entry: { _id: string }) => `accept:${entry._id}`;
 
 export interface ScrollMetrics {
   layoutMeasurement: { height: number };
@@ -479,6 +448,14 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     return 'done';
   }
 
+  /** The service's record of an own queued message, at the front of the cache. */
+  async function cacheSent(record: MessageRecord): Promise<void> {
+    await storage.withCore(profileId, async () => {
+      const { core } = await readCached();
+      await storage.appendCoreReverseSingle(profileId, core.messages, record);
+    });
+  }
+
   /** Queues an own text for the other member and caches the service's record of it. */
   async function sendText(pending: PendingMessage): Promise<TaskStatus> {
     let record: MessageRecord;
@@ -487,25 +464,39 @@ export function createThread(profileId: string, deps: ThreadDeps) {
         if (!isText(c?._id)) throw 'no conversation record';
         return c._id;
       });
-      const answer = await api.createQueMsg(pending.receiver, pending.msg, pending.timeStamp, '', commsId);
-      if (!answer) throw 'no queued message in the answer';
-      [record] = await buildRecords([answer], {});
+      const queued = await api.createQueMsg(pending.receiver, pending.msg, pending.timeStamp, '', commsId);
+      if (!queued) throw 'no queued message in the answer';
+      [record] = await buildRecords([queued], {});
     } catch (failure) {
       log.log('sending failed: ' + reasonText(failure));
       sounds.Play_error_sound();
       return 'failed';
     }
     try {
-      await storage.withCore(profileId, async () => {
-        const { core } = await readCached();
-        await storage.appendCoreReverseSingle(profileId, core.messages, record);
-      });
+      await cacheSent(record);
     } catch (failure) {
       log.log('sent message not cached: ' + reasonText(failure));
       return 'failed';
     }
     sounds.Play_sent_message_sound();
     return 'done';
+  }
+
+  /** Sends an own message with media; once queued, the service's record joins the cache like a text. */
+  async function sendMedia(pending: PendingMessage, media: AttachmentSendDeps): Promise<TaskStatus> {
+    const status = await sendAttachmentMessage(
+      pending as unknown as PendingMediaMessage,
+      media,
+      async (answer) => {
+        try {
+          const [record] = await buildRecords([answer as ServerMessage], {});
+          await cacheSent(record);
+        } catch (failure) {
+          log.log('sent message not cached: ' + reasonText(failure));
+        }
+      },
+    );
+    return status === 'done' ? 'done' : 'failed';
   }
 
   /** One poll at a time; asked for during a poll, exactly one more follows it. */
@@ -565,6 +556,10 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     rowShown(entry: ThreadEntry): void {
       if (isIncomingQueued(entry)) tasks.run(acceptKey(entry), () => accept(entry));
       else if (isOwnPendingText(entry)) tasks.run(sendKey(entry), () => sendText(entry));
+      else if (isOwnPendingMedia(entry) && deps.media) {
+        const media = deps.media;
+        tasks.run(sendKey(entry), () => sendMedia(entry, media));
+      }
     },
     tasks,
     isLoading: () => state.loading,

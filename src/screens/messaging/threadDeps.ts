@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import { Play_error_sound, Play_message_sound, Play_sent_message_sound } from '../../sounds/SoundCues';
 import { readIdentityRecord } from '../../store/IdentityStore';
 import { Storage } from '../../store/Storage';
+import { attachmentSendDeps } from './AttachmentSender';
 import type { ThreadApi, ThreadDeps } from './thread';
 
 export interface MemberLookup {
@@ -30,6 +31,7 @@ export function appThreadDeps(findUserByID: MemberLookup = ApiClient.findUserByI
       return me._id;
     },
     sounds: { Play_message_sound, Play_sent_message_sound, Play_error_sound },
+    media: attachmentSendDeps,
     // Looked up on each call: tests and the web entry install their own log.
     log: {
       log: (...a) => platform.log.log(...a),
