@@ -224,6 +224,29 @@ test.describe('conversation', () => {
     ]);
   });
 
+  test('a draft survives leaving the conversation and a restart, and goes once sent', async ({ page }) => {
+    await scriptConversation(page);
+    await openConversation(page, []);
+    const field = page.getByTestId('message-input');
+    await field.fill('half a thought');
+    await page.getByTestId('back-button').click();
+    await push(page, 'profile', { user_id: 'u2' });
+    await expect(field).toHaveValue('half a thought');
+    await page.reload();
+    await expect(page.getByTestId('screen-message_box')).toBeVisible();
+    await push(page, 'profile', { user_id: 'u2' });
+    await expect(field).toHaveValue('half a thought');
+    await page.getByTestId('send-button').click();
+    await expect(page.getByTestId('bubble').filter({ hasText: 'half a thought' })).toHaveCSS(
+      'background-color',
+      BLUE,
+    );
+    await page.getByTestId('back-button').click();
+    await push(page, 'profile', { user_id: 'u2' });
+    await expect(page.getByTestId('bubble').filter({ hasText: 'half a thought' })).toBeVisible();
+    await expect(field).toHaveValue('');
+  });
+
   test('polling stops when the screen closes', async ({ page }) => {
     const { count } = await scriptConversation(page);
     await openConversation(page, []);

@@ -1,7 +1,15 @@
 // The app's operations over the local store, one per key and purpose. Every operation completes
 // once: with its result, or by failing with the failure value its group gives.
 import { platform } from '../platform';
-import { coreKey, isReservedKey, pageLoadingKey, pageTrackingKey, storeOf } from './keys';
+import {
+  coreKey,
+  draftKey,
+  isReservedKey,
+  outboxKey,
+  pageLoadingKey,
+  pageTrackingKey,
+  storeOf,
+} from './keys';
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
@@ -195,6 +203,26 @@ export const Storage = {
       throw false;
     }
     return true;
+  },
+
+  // The signed-in member's drafts and unsent messages, per other member. A failed read or write
+  // fails the operation with the store's failure.
+  readDraft: async (ownId: string, otherId: string): Promise<string> =>
+    (await get(draftKey(ownId, otherId))) ?? '',
+  saveDraft: async (ownId: string, otherId: string, text: string): Promise<void> => {
+    if (text === '') await remove(draftKey(ownId, otherId));
+    else await set(draftKey(ownId, otherId), text);
+  },
+  readOutbox: <T>(ownId: string, otherId: string) => readJson<T[]>(outboxKey(ownId, otherId)),
+  saveOutbox: async <T>(ownId: string, otherId: string, entries: T[]): Promise<void> => {
+    if (entries.length === 0) await remove(outboxKey(ownId, otherId));
+    else await set(outboxKey(ownId, otherId), JSON.stringify(entries));
+  },
+  /** The other members with whom `ownId` has unsent messages. */
+  outboxMembers: async (ownId: string): Promise<string[]> => {
+    const prefix = outboxKey(ownId, '');
+    const keys = await storeOf(prefix).getAllKeys();
+    return keys.filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length));
   },
 
   /**

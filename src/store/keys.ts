@@ -39,12 +39,23 @@ export const FIXED_KEYS = {
 
 export type FixedKey = keyof typeof FIXED_KEYS;
 
-/** Per-member and per-attachment keys; all in the plain store. */
-export const PREFIXES = ['core:', 'pageTracking:', 'pageLoading:'] as const;
+/**
+ * Per-member and per-attachment keys; all in the plain store. The signed-in member's own unsent
+ * messages and drafts are kept with the conversation caches, whose texts they are:
+ * - "outbox:" + own id + ":" + other id: messages written but not yet confirmed by the service;
+ * - "draft:" + own id + ":" + other id: the composer's text not yet sent.
+ * Both belong to the signed-in member and go with them at log-out (`OWN_PREFIXES`).
+ */
+export const PREFIXES = ['core:', 'pageTracking:', 'pageLoading:', 'outbox:', 'draft:'] as const;
+
+/** The keys that hold what one signed-in member wrote: "<prefix><own id>:". */
+export const OWN_PREFIXES = ['outbox:', 'draft:'] as const;
 
 export const coreKey = (id: string) => `core:${id}`;
 export const pageTrackingKey = (id: string) => `pageTracking:${id}`;
 export const pageLoadingKey = (id: string) => `pageLoading:${id}`;
+export const outboxKey = (ownId: string, otherId: string) => `outbox:${ownId}:${otherId}`;
+export const draftKey = (ownId: string, otherId: string) => `draft:${ownId}:${otherId}`;
 
 /**
  * True for a key that the app uses for its own records. Attachment lists are stored under the bare

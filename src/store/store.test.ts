@@ -143,7 +143,7 @@ describe('JSON lists and attachment keys', () => {
     await expect(Storage.readComms()).rejects.toBeInstanceOf(SyntaxError);
   });
 
-  it.each(['identity', 'communications', 'core:u2', 'pin'])(
+  it.each(['identity', 'communications', 'core:u2', 'pin', 'outbox:me1:u2', 'draft:me1:u2'])(
     'refuses an attachment id equal to the app key %s',
     async (key) => {
       await expect(Storage.saveAttachApi(key, '[]')).rejects.toBe(false);
@@ -155,6 +155,28 @@ describe('JSON lists and attachment keys', () => {
     await expect(Storage.saveAttachApi('att1', '[1]')).resolves.toBe(true);
     await expect(Storage.readAttachApi('att1')).resolves.toBe('[1]');
     await expect(Storage.readAttachApi('att2')).rejects.toBe(false);
+  });
+});
+
+describe("the member's drafts and unsent messages", () => {
+  it('are kept per own and other member beside the conversation caches, and an empty one is removed', async () => {
+    await Storage.saveDraft('me1', 'u2', 'half a thought');
+    await Storage.saveOutbox('me1', 'u2', [{ _id: 'x' }]);
+    await Storage.saveOutbox('me1', 'u3', [{ _id: 'y' }]);
+    await Storage.saveOutbox('me9', 'u4', [{ _id: 'z' }]);
+    expect([...p.kv.data.keys()].sort()).toEqual([
+      'draft:me1:u2',
+      'outbox:me1:u2',
+      'outbox:me1:u3',
+      'outbox:me9:u4',
+    ]);
+    await expect(Storage.readDraft('me1', 'u2')).resolves.toBe('half a thought');
+    await expect(Storage.readDraft('me9', 'u2')).resolves.toBe('');
+    expect((await Storage.outboxMembers('me1')).sort()).toEqual(['u2', 'u3']);
+    await Storage.saveDraft('me1', 'u2', '');
+    await Storage.saveOutbox('me1', 'u3', []);
+    expect([...p.kv.data.keys()].sort()).toEqual(['outbox:me1:u2', 'outbox:me9:u4']);
+    await expect(Storage.readOutbox('me1', 'u2')).resolves.toEqual([{ _id: 'x' }]);
   });
 });
 

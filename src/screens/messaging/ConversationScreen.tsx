@@ -13,6 +13,7 @@ import { MessageThread } from './MessageThread';
 import { ProfileHeader } from './ProfileHeader';
 import { appThreadDeps, type MemberLookup } from './threadDeps';
 import { createThread, type PendingMessage } from './thread';
+import { useDraft } from './useDraft';
 
 /** The conversation with one other member (or, with one's own id, the member's own page). */
 export default function ConversationScreen() {
@@ -40,7 +41,7 @@ export default function ConversationScreen() {
   // The thread owns the list: it loads, polls, pages and sends; this screen draws what it holds.
   const [thread] = useState(() => createThread(profileId, appThreadDeps(findUserByID)));
   const [showEmoji, setShowEmoji] = useState(false);
-  const [input, setInput] = useState('');
+  const [input, setInput] = useDraft(profileId);
 
   useEffect(() => {
     thread.start();
