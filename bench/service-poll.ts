@@ -1,13 +1,17 @@
 // N open conversations polling the reference service as the thread does (findComms, then
 // queMsgsByComms, every 6 s per conversation, spread evenly), on loopback only. Prints sustained
 // requests per second and p50/p99 latency for each N. The service runs in a child process, so the
-// load and the service do not share a thread. Bounded: a fixed time per N, and a hard stop.
+// load and the service do not share a thread, and the load comes from several processes, so the
+// figures are the service's and not the load's. Bounded: a fixed time per N, and a hard stop.
+// Goal: p99 under 5 ms at 20,000 conversations.
 import { fork, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { percentile } from './support';
+import { goal, percentile } from './support';
 
-const SIZES = [100, 1_000, 5_000];
+const SIZES = (process.env.POLL_SIZES ?? '100,1000,5000,20000').split(',').map(Number);
+const GOAL_AT = 20_000;
+const GOAL_P99_MS = 5;
 const PERIOD_MS = 6_000;
 const WARMUP_MS = PERIOD_MS;
 const MEASURE_MS = 3 * PERIOD_MS;
@@ -23,8 +27,26 @@ interface Ready {
   pollers: Poller[];
 }
 
+/** Processes that make the load, so the load itself is never what saturates. */
+const LOADERS = 4;
+
+interface Slice {
+  port: number;
+  /** This loader's pollers, each with its place among all of them. */
+  pollers: { at: number; poller: Poller }[];
+  total: number;
+}
+
+interface Measured {
+  latencies: number[];
+  errors: number;
+  seconds: number;
+}
+
 if (process.argv[2] === 'serve') {
   await serve(Number(process.argv[3]));
+} else if (process.argv[2] === 'load') {
+  process.once('message', (slice) => void load(slice as Slice).then((m) => process.send!(m)));
 } else {
   await run();
 }
@@ -68,6 +90,8 @@ async function serve(n: number): Promise<void> {
   }
   const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
   process.send!({ port: Number(new URL(address).port), pollers } satisfies Ready);
+  // An ordinary exit, so a profile asked for with --cpu-prof is written.
+  process.once('SIGTERM', () => process.exit(0));
 }
 
 async function run(): Promise<void> {
@@ -85,7 +109,7 @@ async function run(): Promise<void> {
         child.once('message', (m) => resolve(m as Ready));
         child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
       });
-      const r = await load(ready);
+      const r = await measure(ready);
       console.log(
         [
           String(n).padStart(13),
@@ -97,6 +121,13 @@ async function run(): Promise<void> {
           String(r.errors).padStart(7),
         ].join(' '),
       );
+      if (n === GOAL_AT)
+        goal(
+          'service-poll',
+          `p99 ${r.p99.toFixed(2)} ms at ${r.rate.toFixed(0)} req/s, ${r.errors} errors`,
+          `p99 under ${GOAL_P99_MS} ms, no errors`,
+          r.p99 < GOAL_P99_MS && r.errors === 0,
+        );
     } finally {
       await stop(child);
     }
@@ -112,8 +143,44 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function load({ port, pollers }: Ready) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 256 });
+/** Runs the pollers in LOADERS processes at once and merges what they measured. */
+async function measure({ port, pollers }: Ready) {
+  const loaders = Array.from({ length: LOADERS }, () =>
+    fork(fileURLToPath(import.meta.url), ['load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+  try {
+    const results = await Promise.all(
+      loaders.map(
+        (loader, k) =>
+          new Promise<Measured>((resolve, reject) => {
+            loader.once('message', (m) => resolve(m as Measured));
+            loader.once('exit', (code) => reject(new Error(`load process exited with ${code}`)));
+            loader.send({
+              port,
+              pollers: pollers.flatMap((poller, at) => (at % LOADERS === k ? [{ at, poller }] : [])),
+              total: pollers.length,
+            } satisfies Slice);
+          }),
+      ),
+    );
+    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const seconds = Math.max(...results.map((r) => r.seconds));
+    return {
+      rate: latencies.length / seconds,
+      p50: percentile(latencies, 0.5),
+      p99: percentile(latencies, 0.99),
+      max: latencies.at(-1) ?? NaN,
+      count: latencies.length,
+      errors: results.reduce((sum, r) => sum + r.errors, 0),
+    };
+  } finally {
+    await Promise.all(loaders.map(stop));
+  }
+}
+
+/** One load process: its share of the pollers, each at its place in the period. */
+async function load({ port, pollers, total }: Slice): Promise<Measured> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 256 / LOADERS });
   const latencies: number[] = [];
   let errors = 0;
   let measuring = false;
@@ -161,38 +228,29 @@ async function load({ port, pollers }: Ready) {
   };
 
   const timers: NodeJS.Timeout[] = [];
-  pollers.forEach((p, i) => {
+  for (const { at, poller } of pollers) {
     timers.push(
       setTimeout(
         () => {
           if (!running) return;
-          void poll(p);
-          timers.push(setInterval(() => running && void poll(p), PERIOD_MS));
+          void poll(poller);
+          timers.push(setInterval(() => running && void poll(poller), PERIOD_MS));
         },
-        (i * PERIOD_MS) / pollers.length,
+        (at * PERIOD_MS) / total,
       ),
     );
-  });
+  }
 
   await sleep(WARMUP_MS);
   measuring = true;
   const started = performance.now();
   await sleep(MEASURE_MS);
   measuring = false;
-  const elapsed = (performance.now() - started) / 1000;
+  const seconds = (performance.now() - started) / 1000;
   running = false;
   for (const t of timers) clearTimeout(t);
   agent.destroy();
-
-  latencies.sort((a, b) => a - b);
-  return {
-    rate: latencies.length / elapsed,
-    p50: percentile(latencies, 0.5),
-    p99: percentile(latencies, 0.99),
-    max: latencies.at(-1) ?? NaN,
-    count: latencies.length,
-    errors,
-  };
+  return { latencies, errors, seconds };
 }
 
 function sleep(ms: number) {

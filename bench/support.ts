@@ -1,8 +1,12 @@
 // Shared by the browser benchmarks: the app built as the browser tests build it, served on loopback,
 // Chromium, a scripted service and the figures' percentiles.
 import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
+import type { Service } from '../service/src/app';
+import { isApiPath } from '../service/src/app';
 
 export const ME = {
   _id: 'me',
@@ -22,19 +26,25 @@ export interface Served {
   close(): Promise<void>;
 }
 
+/** Builds the test build of the app (with its store harness) into a folder of its own. */
+function buildApp(logLevel: 'warn' | 'error' = 'warn'): { port: number; outDir: string } {
+  // A port and folder of its own, so a benchmark never shares a build with a test run.
+  const port = 30000 + Math.floor(Math.random() * 10000);
+  const outDir = `dist-bench-${port}`;
+  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', logLevel], {
+    stdio: 'inherit',
+    env: { ...process.env, TOVIX_OUT_DIR: outDir },
+  });
+  return { port, outDir };
+}
+
 /** Builds the app into a folder of its own, serves it and launches Chromium. */
 export async function serveApp(options: { logLevel?: 'warn' | 'error' } = {}): Promise<Served> {
   // Loaded here, so the benchmarks without a browser do not load them.
   const { chromium } = await import('@playwright/test');
   const { preview } = await import('vite');
   const { CHROMIUM_ARGS, chromiumPath } = await import('../e2e/chromium');
-  // A port and folder of its own, so a benchmark never shares a build with a test run.
-  const port = 30000 + Math.floor(Math.random() * 10000);
-  const outDir = `dist-bench-${port}`;
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', options.logLevel ?? 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, TOVIX_OUT_DIR: outDir },
-  });
+  const { port, outDir } = buildApp(options.logLevel);
   const server = await preview({
     preview: { port, host: '127.0.0.1', strictPort: true },
     build: { outDir },
@@ -69,3 +79,186 @@ export const median = (xs: number[]) =>
     [...xs].sort((a, b) => a - b),
     0.5,
   );
+
+/**
+ * One goal of a benchmark: prints its figure beside the goal, and a miss makes the benchmark exit
+ * non-zero. `npm run bench` gathers these lines into its table of goals.
+ */
+export function goal(key: string, figure: string, target: string, met: boolean): boolean {
+  console.log(`goal ${key}: ${figure} (goal ${target}) ${met ? 'met' : 'MISSED'}`);
+  if (!met) process.exitCode = 1;
+  return met;
+}
+
+export interface ThroughService extends Served {
+  service: Service;
+  /** Every API request the service received: its path, and when it came and was answered. */
+  requests: { path: string; started: number; ended: number | null }[];
+}
+
+/**
+ * Builds the app and serves it from the reference service (in memory) on loopback, as a phone
+ * would reach it: over TCP, HTTPS with HTTP/2 when `tls`, each answer held back `latencyMs`.
+ * `seed` fills the service before it listens.
+ */
+export async function serveThroughService(options: {
+  tls?: boolean;
+  latencyMs?: number;
+  seed?: (service: Service) => Promise<void>;
+}): Promise<ThroughService> {
+  const { chromium } = await import('@playwright/test');
+  const { CHROMIUM_ARGS, chromiumPath } = await import('../e2e/chromium');
+  const { createService } = await import('../service/src/app');
+  const { certificate } = await import('../service/src/realtime');
+  const { outDir } = buildApp('error');
+  const tlsDir = mkdtempSync(path.join(tmpdir(), 'tovix-bench-tls-'));
+  const service = await createService({
+    scryptCost: 4,
+    staticDir: outDir,
+    print: () => undefined,
+    tls: options.tls ? certificate(tlsDir) : undefined,
+  });
+  const latency = options.latencyMs ?? 0;
+  const requests: ThroughService['requests'] = [];
+  const open = new WeakMap<object, ThroughService['requests'][number]>();
+  service.app.addHook('onRequest', async (request) => {
+    if (!isApiPath(request.url)) return;
+    const entry = { path: request.url.split('?')[0], started: performance.now(), ended: null };
+    requests.push(entry);
+    open.set(request, entry);
+    if (latency > 0) await new Promise((r) => setTimeout(r, latency));
+  });
+  service.app.addHook('onResponse', async (request) => {
+    const entry = open.get(request);
+    if (entry) entry.ended = performance.now();
+  });
+  await options.seed?.(service);
+  const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    // the certificate is the self-signed one of this machine
+    args: [...CHROMIUM_ARGS, ...(options.tls ? ['--ignore-certificate-errors'] : [])],
+  });
+  return {
+    base: address,
+    outDir,
+    browser,
+    service,
+    requests,
+    async close() {
+      await browser.close();
+      await service.close();
+      rmSync(outDir, { recursive: true, force: true });
+      rmSync(tlsDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A member with `count` conversations, each holding one message; returns the identity record. */
+export async function seedConversations(service: Service, count: number) {
+  const { createMember, signIn } = await import('../service/src/accounts');
+  const { conversationOf, queueMessage } = await import('../service/src/messages');
+  const account = (name: string) => ({
+    email: `${name}@bench.test`,
+    username: name,
+    password: 'bench-password',
+    firstname: name,
+    lastname: 'member',
+    location: 'Lyon',
+  });
+  const me = await createMember(service.ctx, account('bench'));
+  for (let i = 0; i < count; i++) {
+    const other = await createMember(service.ctx, account(`m${i}`));
+    const comms = conversationOf(service.ctx, me.id, other.id).id;
+    queueMessage(service.ctx, {
+      comms,
+      sender: i % 2 ? me.id : other.id,
+      receiver: i % 2 ? other.id : me.id,
+      msg: `message number ${i}`,
+      timeStamp: new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString(),
+      attachId: '',
+    });
+  }
+  return { ...account('bench'), _id: me.id, password: signIn(service.ctx, me) };
+}
+
+/**
+ * Set before the app loads (page.addInitScript): records, in page time (ms since navigation), the
+ * first contentful paint, the message box's first showing, the first screenful of rows drawn (at
+ * least `min`, each with its status line), and the end of those rows' fade.
+ * Read back with READ_MARKS. Text, as the bench runner rewrites functions the page cannot run.
+ */
+export const WATCH_ROWS = (min: number) => `(() => {
+  const marks = { fcp: null, shown: null, rows: null, faded: null, count: 0 };
+  window.__marks = marks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') marks.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  const opacity = (el) => {
+    let o = 1;
+    for (let n = el; n && n.nodeType === 1; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
+    return o;
+  };
+  const check = () => {
+    const now = performance.now();
+    if (marks.shown === null && document.querySelector('[data-testid="screen-message_box"]')) marks.shown = now;
+    if (marks.shown === null) return;
+    const rows = document.querySelectorAll(
+      '[data-testid^="conversation-"]:not([data-testid="conversation-status"]):not([data-testid="conversation-list"])',
+    ).length;
+    const drawn = document.querySelectorAll('[data-testid="conversation-status"]');
+    if (marks.rows === null && rows > 0 && drawn.length === rows && drawn.length >= ${min}) {
+      marks.rows = now;
+      marks.count = drawn.length;
+    }
+    const fading = [...drawn, ...document.querySelectorAll('[data-testid="last-message"]')];
+    if (marks.rows !== null && marks.faded === null && fading.every((el) => opacity(el) >= 0.99)) marks.faded = now;
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  const frame = () => {
+    check();
+    if (marks.faded === null) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
+export interface Marks {
+  fcp: number | null;
+  shown: number | null;
+  rows: number | null;
+  faded: number | null;
+  count: number;
+}
+
+/** Waits for the marks WATCH_ROWS records, up to `timeoutMs`; `until` names the last one needed. */
+export async function readMarks(page: Page, until: 'rows' | 'faded', timeoutMs = 60_000): Promise<Marks> {
+  await page.waitForFunction(`window.__marks && window.__marks.${until} !== null`, undefined, {
+    timeout: timeoutMs,
+    polling: 50,
+  });
+  return (await page.evaluate('window.__marks')) as Marks;
+}
+
+/** The most requests of `list` in flight at one moment. */
+export function mostInFlight(list: ThroughService['requests']): number {
+  const events = list.flatMap((r) => [
+    [r.started, 1],
+    [r.ended ?? Infinity, -1],
+  ]);
+  events.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  let now = 0;
+  let most = 0;
+  for (const [, step] of events) most = Math.max(most, (now += step));
+  return most;
+}
+
+/** Waits until no request is in flight and none has come for `quietMs` (at most `timeoutMs`). */
+export async function settle(served: ThroughService, quietMs = 500, timeoutMs = 15_000): Promise<void> {
+  const until = performance.now() + timeoutMs;
+  while (performance.now() < until) {
+    const last = served.requests.at(-1);
+    const busy = served.requests.some((r) => r.ended === null);
+    if (!busy && (!last || performance.now() - (last.ended ?? 0) >= quietMs)) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -1,14 +1,41 @@
 // Runs every benchmark under bench/ in turn (or those whose name holds the argument), shows what
-// each prints, and writes all their figures into one table in bench/RESULTS.md.
+// each prints, and writes all their figures into bench/RESULTS.md: first the table of goals, then
+// every line. A benchmark states each goal on a line of its own ("goal KEY: FIGURE (goal TARGET)
+// met|MISSED") and exits non-zero on a miss; the summary lists every miss.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 
+/** The table of goals, in its order: key, what is measured, the goal. */
+const GOALS = [
+  ['initial-js', 'initial JavaScript, gzip, / 167 KB floor', 'at most 1.05'],
+  [
+    'cold-start',
+    'cold start to first rows, slow phone profile, through the reference service',
+    'at most 2.0 s',
+  ],
+  ['lighthouse', 'Lighthouse mobile performance, login and message box', 'at least 95'],
+  ['thread-open', 'cached 10,000-message open / read-and-parse floor', 'at most 1.3'],
+  ['thumbnails', '150 cached thumbnails, second opening / draw-from-files floor (no React)', 'at most 1.5'],
+  [
+    'box-first',
+    'message box first build, 200 conversations, reference service, 20 ms latency',
+    'at most 600 ms',
+  ],
+  ['box-later', 'message box later visit, rows drawn', 'at most 50 ms'],
+  ['service-poll', 'service, 20,000 polling conversations', 'p99 under 5 ms'],
+];
+const GOAL_LINE = /^goal ([\w-]+): (.*) \(goal (.*)\) (met|MISSED)$/;
+
 const only = process.argv[2];
 const rows = [];
+/** key -> [{ bench, figure, met }] */
+const goals = new Map();
+const misses = [];
 for (const name of readdirSync('bench').sort()) {
   // support.ts is what the benchmarks share, not one of them.
   if (!/\.(ts|mjs)$/.test(name) || name === 'support.ts' || (only && !name.includes(only))) continue;
+  const bench = name.replace(/\.(ts|mjs)$/, '');
   console.log(`\n== ${name}`);
   const started = Date.now();
   // bench/tsconfig.json drops the type-only path for react-native, so the runtime package resolves.
@@ -23,22 +50,83 @@ for (const name of readdirSync('bench').sort()) {
     .split('\n')
     .map((l) => l.trim())
     .filter(Boolean);
-  if (run.status !== 0) lines.push(`failed with exit code ${run.status}`);
+  let missedHere = false;
+  for (const line of lines) {
+    const goal = GOAL_LINE.exec(line);
+    if (goal) {
+      const [, key, figure, target, verdict] = goal;
+      if (!goals.has(key)) goals.set(key, []);
+      goals.get(key).push({ bench, figure, target, met: verdict === 'met' });
+      if (verdict !== 'met') {
+        misses.push(`${bench}: ${key}: ${figure} (goal ${target})`);
+        missedHere = true;
+      }
+    }
+    // The Lighthouse benchmark prints its scores as "PAGE: performance N, ...".
+    const score = bench === 'lighthouse' && /^(.+?): performance (\d+)/.exec(line);
+    if (score) {
+      if (!goals.has('lighthouse')) goals.set('lighthouse', []);
+      const met = Number(score[2]) >= 95;
+      goals.get('lighthouse').push({ bench, figure: `${score[1]} ${score[2]}`, target: 'at least 95', met });
+      if (!met) misses.push(`${bench}: ${score[1]}: performance ${score[2]} (goal at least 95)`);
+    }
+  }
+  if (run.status !== 0) {
+    lines.push(`failed with exit code ${run.status}`);
+    if (!missedHere) misses.push(`${bench}: exited with code ${run.status}`);
+  }
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
-  lines.forEach((line, i) =>
-    rows.push([i === 0 ? `${name.replace(/\.(ts|mjs)$/, '')} (${seconds} s)` : '', line]),
-  );
+  lines.forEach((line, i) => rows.push([i === 0 ? `${bench} (${seconds} s)` : '', line]));
 }
 
+const cell = (s) => String(s).replace(/\|/g, '\\|');
+const goalRows = GOALS.map(([key, what, target]) => {
+  const found = goals.get(key) ?? [];
+  const figure = found.length ? found.map((g) => g.figure).join('; ') : 'not measured in this run';
+  const verdict = !found.length ? '' : found.every((g) => g.met) ? 'met' : 'MISSED';
+  return [what, target, figure, verdict];
+});
+const otherGoals = [...goals].filter(([key]) => !GOALS.some(([k]) => k === key));
+const goalTable = [
+  '| figure | goal | measured | |',
+  '| --- | --- | --- | --- |',
+  ...goalRows.map((r) => `| ${r.map(cell).join(' | ')} |`),
+  ...otherGoals.flatMap(([key, found]) =>
+    found.map(
+      (g) =>
+        `| ${cell(`${g.bench}: ${key}`)} | ${cell(g.target)} | ${cell(g.figure)} | ${g.met ? 'met' : 'MISSED'} |`,
+    ),
+  ),
+];
+
+console.log('\n== goals\n');
+console.log(goalTable.join('\n'));
+console.log(
+  misses.length
+    ? `\n${misses.length} missed:\n${misses.map((m) => `- ${m}`).join('\n')}`
+    : '\nevery goal met',
+);
+
 if (!only) {
-  const cell = (s) => s.replace(/\|/g, '\\|');
   const machine = `${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.cpus().length} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.platform()} ${os.release()}, Node ${process.version}`;
+  const load = os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(', ');
   const table = [
     '# Benchmark results',
     '',
     `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC.`,
     '',
-    `Machine: ${machine}.`,
+    `Machine: ${machine}; load average at the end ${load} (the machine is shared: figures are noisy).`,
+    '',
+    '## Goals',
+    '',
+    ...goalTable,
+    '',
+    misses.length ? `Missed: ${misses.length}.` : 'Every goal met.',
+    '',
+    '## Every figure',
     '',
     '| benchmark | figures |',
     '| --- | --- |',
@@ -48,3 +136,4 @@ if (!only) {
   writeFileSync('bench/RESULTS.md', table);
   console.log('\nwrote bench/RESULTS.md');
 }
+if (misses.length) process.exitCode = 1;

@@ -23,13 +23,19 @@ const commsRecord = (c: CommsRow) => ({
 /** The pair's conversation, made on first use. */
 export function conversationOf(ctx: Context, one: string, other: string): CommsRow {
   const [a, b] = one < other ? [one, other] : [other, one];
+  const find = () =>
+    statement(ctx.db, 'SELECT * FROM comms WHERE member_a = ? AND member_b = ?').get(a, b) as
+      CommsRow | undefined;
+  // Every poll asks for the conversation: a read, and a write only the first time.
+  const found = find();
+  if (found) return found;
   statement(ctx.db, 'INSERT OR IGNORE INTO comms (id, member_a, member_b, created) VALUES (?, ?, ?, ?)').run(
     newId(),
     a,
     b,
     new Date(ctx.now()).toISOString(),
   );
-  return statement(ctx.db, 'SELECT * FROM comms WHERE member_a = ? AND member_b = ?').get(a, b) as CommsRow;
+  return find()!;
 }
 
 /** The conversation the query names, when the member takes part in it. */
