@@ -1,17 +1,33 @@
-// Start-up: the initial JavaScript the browser loads (gzip), and the time from navigation to the
-// message box shown, with an identity and a message box snapshot stored. Runs the built app in
-// Chromium on loopback.
+// Start-up. (1) The initial JavaScript of the production build, gzip, against the framework's
+// floor of 167 KB: goal at most 1.05 times it. (2) A cold start of a signed-in demo member through
+// the reference service under a slow phone's profile (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s
+// up, CPU 4x slower; emulated by Chromium): empty HTTP cache and no open connection, the list built
+// from the service. Times from navigation to the first contentful paint, the first rows drawn and
+// the end of their fade; goal: first rows within 2 s (median, HTTPS with HTTP/2). Then the same
+// member's next start with the HTTP cache and the stored list warm.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { openHarness, percentile, serveApp } from './support';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { memberByName, signIn } from '../service/src/accounts';
+import { identityRecord } from '../service/src/records';
+import { seedDemo } from '../service/src/seed';
+import { goal, type Marks, median, openHarness, readMarks, serveThroughService, WATCH_ROWS } from './support';
 
-const RUNS = 15;
-const { base, browser, close } = await serveApp({ logLevel: 'error' });
+const RUNS = 5;
+const FLOOR_KB = 167;
+const GOAL_RATIO = 1.05;
+const GOAL_ROWS_MS = 2000;
+const SLOW_PHONE = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 
-// The size is the production build's: the entry's own script and the modules it preloads are
-// what a first paint waits for. (The timed runs use the test build, for its store harness.)
+// (1) The size is the production build's: the entry's own script and the modules it preloads are
+// what a first paint waits for.
 const sizeDir = 'dist-bench-size';
 execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
   stdio: 'inherit',
@@ -19,48 +35,88 @@ execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
 });
 const html = readFileSync(join(sizeDir, 'index.html'), 'utf8');
 const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-const gz = initial.reduce((sum, file) => sum + gzipSync(readFileSync(join(sizeDir, file))).length, 0);
-const raw = initial.reduce((sum, file) => sum + readFileSync(join(sizeDir, file)).length, 0);
+const sum = (f: (data: Buffer) => number) =>
+  initial.reduce((total, file) => total + f(readFileSync(join(sizeDir, file))), 0);
+const raw = sum((d) => d.length);
+const gz = sum((d) => gzipSync(d).length);
+const br = sum((d) => brotliCompressSync(d).length);
 const all = readdirSync(join(sizeDir, 'assets')).filter((f) => f.endsWith('.js'));
 rmSync(sizeDir, { recursive: true, force: true });
+const kb = (n: number) => (n / 1024).toFixed(1);
+console.log(
+  `initial JavaScript: ${initial.length} file(s), ${kb(raw)} KB, ${kb(gz)} KB gzip, ${kb(br)} KB brotli; ` +
+    `${all.length} chunks in all`,
+);
+const ratio = gz / 1024 / FLOOR_KB;
+goal('initial-js', `${ratio.toFixed(2)} (${kb(gz)} KB gzip)`, `at most ${GOAL_RATIO}`, ratio <= GOAL_RATIO);
 
-const times: number[] = [];
-try {
-  for (let i = 0; i < RUNS + 1; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-    const page = await context.newPage();
-    // No service here: every request is answered empty, so only the start itself is measured.
-    await page.route(/\/api(_v2|\/v2)\//, (route) => route.fulfill({ status: 404, body: '' }));
-    await openHarness(page, base);
-    await page.evaluate(async () => {
-      const t = (
-        window as never as { tovix: Record<string, { [k: string]: (...a: unknown[]) => Promise<unknown> }> }
-      ).tovix;
-      await t.IdentityStore.save({
-        _id: 'u1',
-        username: 'ada',
-        password: 'pw',
-        firstname: 'ada',
-        lastname: 'l',
-        location: 'paris',
-      });
-      await t.Storage.saveConversations([]);
-      await t.Storage.saveComms([]);
-    });
-    const started = Date.now();
-    await page.goto(`${base}/`);
-    await page.getByTestId('screen-message_box').waitFor({ state: 'visible' });
-    // The first run warms the disk cache of the server; it is not counted.
-    if (i > 0) times.push(Date.now() - started);
-    await context.close();
-  }
-} finally {
-  await close();
+// (2) Cold starts through the reference service.
+const fmt = (xs: (number | null)[]) =>
+  `median ${median(xs.map((x) => x ?? NaN)).toFixed(0)} ms (${xs.map((x) => (x === null ? '-' : x.toFixed(0))).join(', ')})`;
+
+async function slowPhone(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_PHONE);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-times.sort((a, b) => a - b);
-const pct = (p: number) => percentile(times, p / 100);
-console.log(
-  `initial JavaScript: ${initial.length} file(s), ${(raw / 1024).toFixed(1)} KB, ${(gz / 1024).toFixed(1)} KB gzip (goal: at most 250 KB); ${all.length} chunks in all`,
-);
-console.log(`start to message box: median ${pct(50)} ms, p90 ${pct(90)} ms over ${RUNS} runs`);
+for (const tls of [false, true]) {
+  const transport = tls ? 'HTTPS, HTTP/2' : 'HTTP/1.1';
+  let identity: unknown;
+  const served = await serveThroughService({
+    tls,
+    seed: async (service) => {
+      await seedDemo(service.ctx);
+      const ada = memberByName(service.ctx, 'ada')!;
+      identity = identityRecord(ada, signIn(service.ctx, ada));
+    },
+  });
+  const cold: Marks[] = [];
+  const warm: Marks[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await served.browser.newContext({ viewport: { width: 390, height: 780 } });
+      await context.addInitScript(WATCH_ROWS(2));
+      const page = await context.newPage();
+      await openHarness(page, served.base);
+      await page.evaluate(
+        (record) =>
+          (
+            window as unknown as { tovix: { IdentityStore: { save(v: unknown): Promise<unknown> } } }
+          ).tovix.IdentityStore.save(record),
+        identity,
+      );
+      await slowPhone(page);
+      served.dropConnections();
+      await page.goto(`${served.base}/`, { waitUntil: 'commit' });
+      cold.push(await readMarks(page, 'faded'));
+      // the same member's next start: the page's files cached, the list stored
+      await page.goto(`${served.base}/`, { waitUntil: 'commit' });
+      warm.push(await readMarks(page, 'faded'));
+      await context.close();
+    }
+  } finally {
+    await served.close();
+  }
+  for (const [name, runs] of [
+    ['cold start', cold],
+    ['next start', warm],
+  ] as const) {
+    console.log(
+      `${transport}, ${name}, slow phone: first contentful paint ${fmt(runs.map((m) => m.fcp))}; ` +
+        `first rows ${fmt(runs.map((m) => m.rows))}; end of fade ${fmt(runs.map((m) => m.faded))}`,
+    );
+  }
+  if (tls) {
+    const rows = median(cold.map((m) => m.rows ?? NaN));
+    goal(
+      'cold-start',
+      `first rows ${rows.toFixed(0)} ms (first paint ${median(cold.map((m) => m.fcp ?? NaN)).toFixed(0)} ms, ` +
+        `fade ends ${median(cold.map((m) => m.faded ?? NaN)).toFixed(0)} ms; HTTP/2)`,
+      `at most ${GOAL_ROWS_MS} ms`,
+      rows <= GOAL_ROWS_MS,
+    );
+  }
+}

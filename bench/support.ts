@@ -2,6 +2,7 @@
 // Chromium, a scripted service and the figures' percentiles.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
@@ -94,6 +95,8 @@ export interface ThroughService extends Served {
   service: Service;
   /** Every API request the service received: its path, and when it came and was answered. */
   requests: { path: string; started: number; ended: number | null }[];
+  /** Closes every open connection, so the next page load starts without one, as a cold start does. */
+  dropConnections(): void;
 }
 
 /**
@@ -133,6 +136,11 @@ export async function serveThroughService(options: {
     if (entry) entry.ended = performance.now();
   });
   await options.seed?.(service);
+  const sockets = new Set<Socket>();
+  service.app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
   const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -145,6 +153,9 @@ export async function serveThroughService(options: {
     browser,
     service,
     requests,
+    dropConnections() {
+      for (const socket of sockets) socket.destroy();
+    },
     async close() {
       await browser.close();
       await service.close();
