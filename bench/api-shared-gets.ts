@@ -1,5 +1,6 @@
 // Member lookups of one thread page: 20 messages by two authors, each row asking for its author at
-// once. Compares sharing identical GETs in flight against one request per call.
+// once. Compares sharing identical GETs in flight against one request per call. Goal: with sharing,
+// one request per author.
 // Run: npm run bench api  (or TSX_TSCONFIG_PATH=bench/tsconfig.json npx tsx bench/api-shared-gets.ts)
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +9,7 @@ import { ApiClient } from '../src/api';
 import { sharing } from '../src/api/request';
 import { installTestPlatform } from '../src/testing/platform';
 import { IdentityStore } from '../src/store/IdentityStore';
+import { goal } from './support';
 
 const LATENCY_MS = 20;
 const ROUNDS = 50;
@@ -34,7 +36,7 @@ async function page(authors: string[]): Promise<void> {
   await Promise.all(authors.map((id) => ApiClient.findUserByID.get(id)));
 }
 
-async function measure(label: string, authors: string[], share: boolean): Promise<void> {
+async function measure(label: string, authors: string[], share: boolean): Promise<number> {
   sharing.gets = share;
   await page(authors); // warm the connection
   served = 0;
@@ -44,13 +46,20 @@ async function measure(label: string, authors: string[], share: boolean): Promis
   console.log(
     `${label.padEnd(34)} sharing ${share ? 'on ' : 'off'}: ${(served / ROUNDS).toFixed(1).padStart(5)} requests per page, ${ms.toFixed(1).padStart(6)} ms per page`,
   );
+  return served / ROUNDS;
 }
 
 const twoAuthors = Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? 'u1' : 'u2'));
 const twentyAuthors = Array.from({ length: 20 }, (_, i) => `u${i}`);
 console.log(`${ROUNDS} pages each, service latency ${LATENCY_MS} ms`);
 await measure('20 messages by 2 authors', twoAuthors, false);
-await measure('20 messages by 2 authors', twoAuthors, true);
+const two = await measure('20 messages by 2 authors', twoAuthors, true);
 await measure('20 messages by 20 authors', twentyAuthors, false);
-await measure('20 messages by 20 authors', twentyAuthors, true);
+const twenty = await measure('20 messages by 20 authors', twentyAuthors, true);
+goal(
+  'shared-gets',
+  `sharing on: ${two.toFixed(1)} and ${twenty.toFixed(1)} requests per page`,
+  '2 and 20, one per author',
+  two === 2 && twenty === 20,
+);
 server.close();

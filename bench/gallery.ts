@@ -1,8 +1,9 @@
 // The gallery over a camera roll of many pictures in Chromium's private file system: time to the
-// first page of tiles, and to the end of the roll when the member scrolls all the way down.
+// first page of tiles, and to the end of the roll when the member scrolls all the way down. Goal:
+// the first page within 500 ms of the permission at every size.
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { serveApp } from './support';
+import { goal, serveApp } from './support';
 
 const SIZES = (process.env.SIZES ?? '200,1000').split(',').map(Number);
 
@@ -61,6 +62,12 @@ try {
       `${count} pictures: first page ${firstPage.toFixed(0)} ms, whole roll ${all.toFixed(0)} ms ` +
         `(${(all / Math.ceil(count / 10)).toFixed(1)} ms a page), ${await tiles(page)} tiles drawn at the end, ` +
         `screen opened ${(asked - start).toFixed(0)} ms`,
+    );
+    goal(
+      'gallery-first-page',
+      `${count} pictures: ${firstPage.toFixed(0)} ms`,
+      'at most 500 ms',
+      firstPage <= 500,
     );
     await page.close();
   }

@@ -3,7 +3,7 @@
 // time from Send to the purple row.
 import type { Page, Route } from '@playwright/test';
 import { routeService, servicePath } from '../e2e/support';
-import { ME, median, openHarness, serveApp } from './support';
+import { goal, ME, median, openHarness, serveApp } from './support';
 
 const MESSAGES = 10_000;
 const VISITS = 5;
@@ -134,7 +134,13 @@ try {
   const ratio = median(opens) / median(reads);
   console.log(
     `(a) open to first rows: median ${median(opens).toFixed(1)} ms; reading and parsing the cache alone: ` +
-      `median ${median(reads).toFixed(1)} ms; ratio ${ratio.toFixed(2)} (goal at most 1.5)`,
+      `median ${median(reads).toFixed(1)} ms; ratio ${ratio.toFixed(2)}`,
+  );
+  goal(
+    'thread-open',
+    `${ratio.toFixed(2)} (${median(opens).toFixed(1)} ms / ${median(reads).toFixed(1)} ms)`,
+    'at most 1.3',
+    ratio <= 1.3,
   );
   console.log(
     `    the same read with the store's "localData: " log line of the whole value: median ${median(logged).toFixed(1)} ms ` +
@@ -155,8 +161,9 @@ try {
   await page.waitForTimeout(1000);
   const afterScroll = (await page.evaluate(ROWS)) as number;
   console.log(
-    `(b) rows in the DOM: ${afterOpen} after opening, ${afterScroll} after scrolling up 200 messages (goal at most 60)`,
+    `(b) rows in the DOM: ${afterOpen} after opening, ${afterScroll} after scrolling up 200 messages`,
   );
+  goal('thread-rows', `${afterScroll} rows after scrolling up 200 messages`, 'at most 60', afterScroll <= 60);
 
   // (c) a poll that brings nothing new: an empty queue, then one holding a message already cached
   await page.evaluate(COUNT_WRITES);
@@ -174,7 +181,13 @@ try {
     const made = requests.slice(mark);
     const writes = (await page.evaluate(`window.__writes`)) as number;
     console.log(
-      `(c) one poll, ${label}: ${made.length} requests (${made.join(', ')}), ${writes} store writes (goal 2 requests, 0 writes)`,
+      `(c) one poll, ${label}: ${made.length} requests (${made.join(', ')}), ${writes} store writes`,
+    );
+    goal(
+      'thread-poll',
+      `${label}: ${made.length} requests, ${writes} writes`,
+      '2 requests, 0 writes',
+      made.length === 2 && writes === 0,
     );
   }
 
@@ -191,8 +204,9 @@ try {
     await page.getByTestId('message-input').waitFor();
   }
   console.log(
-    `(d) Send to purple row: median ${median(times).toFixed(1)} ms (goal 50 ms); ${times.map((t) => t.toFixed(1)).join(', ')}`,
+    `(d) Send to purple row: median ${median(times).toFixed(1)} ms; ${times.map((t) => t.toFixed(1)).join(', ')}`,
   );
+  goal('thread-send', `median ${median(times).toFixed(1)} ms`, 'at most 50 ms', median(times) <= 50);
 } finally {
   await close();
 }

@@ -5,7 +5,7 @@
 import type { Page, Route } from '@playwright/test';
 import sharp from 'sharp';
 import { routeService, servicePath } from '../e2e/support';
-import { ME, median, serveApp } from './support';
+import { goal, ME, median, serveApp } from './support';
 
 const MESSAGES = 50;
 const PHOTOS = 3;
@@ -132,8 +132,13 @@ try {
   line('second opening', second);
   console.log(`requests of the three later openings: ${later.map((o) => o.requests).join(', ')}`);
   console.log(`reading the ${TOTAL} files alone (median of 5): ${readMs.toFixed(1)} ms`);
-  console.log(
-    `second opening / file reads: ${(second.ms / readMs).toFixed(2)} (goal: 0 requests, at most 1.5)`,
+  const ratio = second.ms / readMs;
+  const laterRequests = later.reduce((n, o) => n + o.requests, 0);
+  goal(
+    'thumbnails',
+    `${ratio.toFixed(2)} (${second.ms.toFixed(0)} ms / file reads ${readMs.toFixed(1)} ms; the floor leaves out drawing), ${laterRequests} requests`,
+    'at most 1.5, 0 requests',
+    ratio <= 1.5 && laterRequests === 0,
   );
 } finally {
   await close();
