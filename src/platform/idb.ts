@@ -13,7 +13,10 @@ export function openDatabase(name: string, stores: string[]): Promise<IDBDatabas
   });
 }
 
-/** Runs `body` in one transaction and resolves with the last request's result once it commits. */
+/**
+ * Runs `body` in one transaction and resolves with the last request's result: a read as soon as
+ * its request succeeds (nothing is left to commit), a write once the transaction commits.
+ */
 export function transact<T>(
   db: IDBDatabase,
   store: string,
@@ -23,6 +26,7 @@ export function transact<T>(
   return new Promise((resolve, reject) => {
     const tx = db.transaction(store, mode);
     const request = body(tx.objectStore(store));
+    if (request && mode === 'readonly') request.onsuccess = () => resolve(request.result);
     tx.oncomplete = () => resolve(request ? request.result : (undefined as T));
     tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
     tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
