@@ -104,4 +104,32 @@ test.describe('local store in the browser', () => {
     expect(raw).not.toContain('another-secret');
     expect(raw).not.toContain('"username"');
   });
+
+  test('a credential written in one tab is what another tab reads next, also after that tab read it', async ({
+    context,
+  }) => {
+    type Stores = { IdentityStore: typeof import('../src/store/IdentityStore').IdentityStore };
+    const [one, two] = [await context.newPage(), await context.newPage()];
+    for (const page of [one, two]) await openHarness(page);
+    const save = (page: typeof one, record: object) =>
+      page.evaluate(
+        (r) => (window as never as { tovix: Stores }).tovix.IdentityStore.save(r),
+        record as never,
+      );
+    const read = (page: typeof one) =>
+      page.evaluate(() =>
+        (window as never as { tovix: Stores }).tovix.IdentityStore.read().then(
+          (text) => JSON.parse(text).username as string,
+          () => 'none',
+        ),
+      );
+    await save(one, { ...identity, username: 'first' });
+    // both tabs now hold the value in memory
+    expect([await read(one), await read(two)]).toEqual(['first', 'first']);
+    await save(two, { ...identity, username: 'second' });
+    await expect.poll(() => read(one)).toBe('second');
+    await two.evaluate(() => (window as never as { tovix: Stores }).tovix.IdentityStore.remove());
+    await expect.poll(() => read(one)).toBe('none');
+    expect(await read(two)).toBe('none');
+  });
 });

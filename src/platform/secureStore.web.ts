@@ -65,14 +65,38 @@ export const createSecureStore: typeof Contract = function createSecureStore(
     return new TextDecoder().decode(plain);
   }
 
+  // Decrypted values, kept in memory: a read of the identity happens on every request. Every write
+  // here updates it; a write in another tab clears what it touched, through the channel.
+  const values = new Map<string, string | null>();
+  // Bumped on every change from another tab, so a read that began before one does not keep its
+  // possibly older value.
+  let epoch = 0;
+  const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(`${dbName}:changes`) : null;
+  channel?.addEventListener('message', (event: MessageEvent<{ name?: string }>) => {
+    epoch += 1;
+    if (typeof event.data?.name === 'string') values.delete(event.data.name);
+    else {
+      // emptied there, with a fresh key
+      values.clear();
+      key = null;
+    }
+  });
+  const changed = (name?: string) => channel?.postMessage(name === undefined ? {} : { name });
+
   const get = async (name: string): Promise<string | null> => {
+    if (values.has(name)) return values.get(name)!;
+    const started = epoch;
     const sealed = await transact<unknown>(await open(), ITEMS, 'readonly', (s) => s.get(name));
-    if (!sealed || typeof sealed !== 'object') return null;
-    return unseal(name, sealed as Sealed);
+    const value = !sealed || typeof sealed !== 'object' ? null : await unseal(name, sealed as Sealed);
+    if (epoch === started) values.set(name, value);
+    return value;
   };
   const put = async (name: string, value: string) => {
+    values.delete(name);
     const sealed = await seal(name, value);
     await transact(await open(), ITEMS, 'readwrite', (s) => s.put(sealed, name));
+    values.set(name, value);
+    changed(name);
   };
 
   return {
@@ -81,15 +105,20 @@ export const createSecureStore: typeof Contract = function createSecureStore(
     mergeItem: (name, value) => queue(async () => put(name, mergeJson(await get(name), value))),
     removeItem: (name) =>
       queue(async () => {
+        values.delete(name);
         await transact(await open(), ITEMS, 'readwrite', (s) => s.delete(name));
+        values.set(name, null);
+        changed(name);
       }),
     clear: () =>
       queue(async () => {
+        values.clear();
         const handle = await open();
         await transact(handle, ITEMS, 'readwrite', (s) => s.clear());
         // A fresh key after emptying: nothing sealed before can be read again.
         await transact(handle, KEYS, 'readwrite', (s) => s.clear());
         key = null;
+        changed();
       }),
     getAllKeys: () =>
       queue(async () => {
