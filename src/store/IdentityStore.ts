@@ -27,10 +27,19 @@ function inOrder<T>(job: () => Promise<T>): Promise<T> {
   return next;
 }
 
+// Every request and every row reads the record. Reads issued while one is in flight, with no
+// change issued since it began, share it: they would see the same value in any case.
+let changes = 0;
+let shared: { changes: number; text: Promise<string> } | null = null;
+function changing<T>(job: () => Promise<T>): Promise<T> {
+  changes += 1;
+  return inOrder(job);
+}
+
 export const IdentityStore = {
   /** Completes with true once the store has answered; a failed write is not reported. */
   save: (identity: Identity | Record<string, unknown>): Promise<true> =>
-    inOrder(async () => {
+    changing(async () => {
       try {
         await store().setItem(KEY, JSON.stringify(identity));
       } catch (e) {
@@ -40,20 +49,31 @@ export const IdentityStore = {
     }),
 
   /** Completes with the stored JSON text; fails with false when nothing is stored or the store fails. */
-  read: (): Promise<string> =>
-    inOrder(async () => {
-      let text: string | null;
-      try {
-        text = await store().getItem(KEY);
-      } catch {
-        throw false;
-      }
-      if (text === null) throw false;
-      return text;
-    }),
+  read: (): Promise<string> => {
+    if (shared && shared.changes === changes) return shared.text;
+    const entry = {
+      changes,
+      text: inOrder(async () => {
+        let text: string | null;
+        try {
+          text = await store().getItem(KEY);
+        } catch {
+          throw false;
+        }
+        if (text === null) throw false;
+        return text;
+      }),
+    };
+    shared = entry;
+    const done = () => {
+      if (shared === entry) shared = null;
+    };
+    entry.text.then(done, done);
+    return entry.text;
+  },
 
   remove: (): Promise<true> =>
-    inOrder(async () => {
+    changing(async () => {
       try {
         await store().removeItem(KEY);
       } catch {
@@ -67,7 +87,7 @@ export const IdentityStore = {
    * it fails: a late merge after log-out must not leave a partial record that counts as signed in.
    */
   update: (fields: Partial<Identity>): Promise<true> =>
-    inOrder(async () => {
+    changing(async () => {
       try {
         if ((await store().getItem(KEY)) === null) throw new Error('no identity record');
         await store().mergeItem(KEY, JSON.stringify(fields));

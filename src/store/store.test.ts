@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, isPending, type TestPlatform } from '../testing/platform';
 import { IdentityStore } from './IdentityStore';
 import { clearAllStores, Storage } from './Storage';
@@ -41,6 +41,25 @@ describe('IdentityStore', () => {
     await IdentityStore.save(identity);
     expect(p.secure.data.has('identity')).toBe(true);
     expect([...p.kv.data.values()].join()).not.toContain('secret-1');
+  });
+
+  it('reads issued together share one store read; a read issued after a change sees the change', async () => {
+    await IdentityStore.save(identity);
+    const getItem = vi.spyOn(p.secure, 'getItem');
+    const together = await Promise.all(Array.from({ length: 50 }, () => IdentityStore.read()));
+    expect(new Set(together)).toEqual(new Set([JSON.stringify(identity)]));
+    expect(getItem).toHaveBeenCalledTimes(1);
+
+    const before = IdentityStore.read();
+    const saved = IdentityStore.save({ ...identity, location: 'rome' });
+    const after = IdentityStore.read();
+    const removed = IdentityStore.remove();
+    const last = IdentityStore.read();
+    expect(JSON.parse(await before).location).toBe('paris');
+    await saved;
+    expect(JSON.parse(await after).location).toBe('rome');
+    await removed;
+    await expect(last).rejects.toBe(false);
   });
 
   it('save completes with true even when the store fails; read fails with false', async () => {
