@@ -1,10 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { platform } from '../platform';
 import { Provider } from '../base/AppState';
 import { navigationRef } from '../base/navigation';
 import { ROUTE_ORDER, type RootStackParamList } from '../base/routes';
+import { bindBrowserHistory } from './browserHistory';
 import { guarded } from './ScreenErrorBoundary';
 import { SCREENS } from './screens';
 
@@ -15,10 +17,13 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The root: shared app state, then the navigation container, then the one stack. */
 export function Root() {
   const { Host } = platform.dialogs;
+  const [ready, setReady] = useState(false);
+  // The browser's back action walks the stack once the container has its state.
+  useEffect(() => (ready ? bindBrowserHistory(navigationRef) : undefined), [ready]);
   return (
     <Provider>
       <View style={styles.root}>
-        <NavigationContainer ref={navigationRef}>
+        <NavigationContainer ref={navigationRef} onReady={() => setReady(true)}>
           <Stack.Navigator
             initialRouteName="loading"
             screenOptions={{ headerShown: false, animation: 'none' }}
