@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
 
@@ -45,10 +46,34 @@ function precompress(): Plugin {
 const devService = process.env.TOVIX_DEV_SERVICE ?? 'http://127.0.0.1:8080';
 const devRealtime = process.env.TOVIX_DEV_REALTIME ?? 'wss://127.0.0.1:8000';
 
+/**
+ * The service worker: it keeps the whole build (the shell, the screens loaded later, pictures,
+ * sounds, the emoji table) so the app starts without the network. Nothing else: answers of the
+ * service pass by it. A new worker waits until the app's next start (src/app/offline.ts).
+ */
+function offlineShell() {
+  return VitePWA({
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,ico,mp3,mp4,webmanifest,json,woff2}'],
+      // The precompressed twins are the service's business; the test pages are not the app.
+      globIgnores: ['**/*.br', '**/*.gz', 'e2e/**'],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/api_v2\//, /^\/api\/v2\//, /^\/outbox\//, /^\/e2e\//],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      inlineWorkboxRuntime: true,
+    },
+  });
+}
+
 const extensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), precompress()],
+  plugins: [react(), offlineShell(), precompress()],
   server: {
     proxy: Object.fromEntries([
       ...['/api_v2/', '/api/', '/outbox/'].map((prefix) => [

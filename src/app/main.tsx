@@ -18,6 +18,7 @@ import { RealtimeSocket } from '../screens/messaging/RealtimeSocket';
 import { initSoundCues } from '../sounds/SoundCues';
 import { apiBaseUrlProblem, config } from '../base/config';
 import { navigation } from '../base/navigation';
+import { startOffline, takeUpdatedNotice } from './offline';
 import { registration } from './registration';
 import { Root } from './Root';
 
@@ -57,8 +58,30 @@ if (import.meta.env.MODE === 'e2e') {
   Object.assign(timeouts, (window as { tovixTimeouts?: Partial<typeof timeouts> }).tovixTimeouts);
 }
 
-AppRegistry.registerComponent(registration.name, () => Root);
-AppRegistry.runApplication(registration.name, {
-  rootTag: document.getElementById('root') as never,
-  initialProps: {},
-});
+function run() {
+  AppRegistry.registerComponent(registration.name, () => Root);
+  AppRegistry.runApplication(registration.name, {
+    rootTag: document.getElementById('root') as never,
+    initialProps: {},
+  });
+  if (takeUpdatedNotice(sessionStorage)) dialogs.toast('Updated', { duration: 'short' });
+}
+
+// The service worker belongs to the built app; the browser tests ask for it where they test it.
+const offline =
+  import.meta.env.PROD &&
+  'serviceWorker' in navigator &&
+  (import.meta.env.MODE !== 'e2e' ||
+    (window as { tovixServiceWorker?: boolean }).tovixServiceWorker === true);
+if (offline) {
+  void startOffline({
+    serviceWorker: navigator.serviceWorker,
+    session: sessionStorage,
+    reload: () => location.reload(),
+    log: log.log,
+  }).then((start) => {
+    if (start === 'start') run();
+  });
+} else {
+  run();
+}
