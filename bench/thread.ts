@@ -1,6 +1,7 @@
 // A conversation whose cache holds 10,000 messages, in Chromium against a scripted service: time to
 // the first rows beside reading the cache alone, rows in the DOM, what an empty poll costs, and the
-// time from Send to the purple row.
+// time from Send to the purple row. Goals: opening at most 1.3 times the read, at most 60 rows in
+// the DOM, a poll of 2 requests and no write, Send to purple within 50 ms.
 import type { Page, Route } from '@playwright/test';
 import { routeService, servicePath } from '../e2e/support';
 import { goal, ME, median, openHarness, serveApp } from './support';
@@ -63,14 +64,18 @@ const SEED = `(async () => {
   await window.tovix.Storage.savePageTracking('u2', { previous: 0, next: 1 });
 })()`;
 
-// The store's own read of the cached value, and its parse, with nothing else around it.
+// The floor: the store's read of the cached value and its parse, with nothing else around it, on a
+// page of its own (not one holding a thread) over a connection opened beforehand, as the app's is.
+const OPEN_DB = `new Promise((ok, fail) => {
+  const r = indexedDB.open('tovix-store', 1);
+  r.onsuccess = () => ok((window.__db = r.result) && true);
+  r.onerror = fail;
+})`;
 const READ_ALONE = (withLogLine: boolean) => `(async () => {
   const t0 = performance.now();
-  const db = await new Promise((ok, fail) => { const r = indexedDB.open('tovix-store', 1); r.onsuccess = () => ok(r.result); r.onerror = fail; });
-  const text = await new Promise((ok, fail) => { const r = db.transaction('kv').objectStore('kv').get('core:u2'); r.onsuccess = () => ok(r.result); r.onerror = fail; });
+  const text = await new Promise((ok, fail) => { const r = window.__db.transaction('kv').objectStore('kv').get('core:u2'); r.onsuccess = () => ok(r.result); r.onerror = fail; });
   if (${withLogLine}) console.log('localData: ' + text);
   const parsed = JSON.parse(text);
-  db.close();
   return { ms: performance.now() - t0, count: parsed.messages.length };
 })()`;
 
@@ -114,7 +119,8 @@ async function back(page: Page) {
 }
 
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  const page = await context.newPage();
   await routeService(page, serve);
   await openHarness(page, base);
   await page.evaluate(SEED);
@@ -125,12 +131,16 @@ try {
   const opens: number[] = [];
   const reads: number[] = [];
   const logged: number[] = [];
+  const floor = await context.newPage();
+  await openHarness(floor, base);
+  await floor.evaluate(OPEN_DB);
   for (let n = 0; n < VISITS; n++) {
-    reads.push(((await page.evaluate(READ_ALONE(false))) as { ms: number }).ms);
-    logged.push(((await page.evaluate(READ_ALONE(true))) as { ms: number }).ms);
+    reads.push(((await floor.evaluate(READ_ALONE(false))) as { ms: number }).ms);
+    logged.push(((await floor.evaluate(READ_ALONE(true))) as { ms: number }).ms);
     opens.push((await page.evaluate(OPEN)) as number);
     if (n < VISITS - 1) await back(page);
   }
+  await floor.close();
   const ratio = median(opens) / median(reads);
   console.log(
     `(a) open to first rows: median ${median(opens).toFixed(1)} ms; reading and parsing the cache alone: ` +
