@@ -1,7 +1,8 @@
 // A thread page of 50 attachment messages with 3 photos each, opened twice in Chromium against a
 // scripted service: requests and time to every thumbnail drawn, on the first opening (nothing
 // cached) and on the second (a fresh page over the files and lists kept by the first), beside the
-// time that reading those files' bytes alone takes.
+// time that drawing those files as pictures alone takes on a fresh page. Goals: no request on the
+// second opening, and at most 1.5 times that floor.
 import type { Page, Route } from '@playwright/test';
 import sharp from 'sharp';
 import { routeService, servicePath } from '../e2e/support';
@@ -86,6 +87,21 @@ const OPEN_AND_WAIT = `(rows) => new Promise((resolve) => {
   window.media.show(rows);
 })`;
 
+const DRAW_FILES = (names: string[]) => `(async () => {
+  const start = performance.now();
+  const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+  const urls = await Promise.all(${JSON.stringify(names)}.map(async (name) => {
+    const url = URL.createObjectURL(await (await documents.getFileHandle(name)).getFile());
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return url;
+  }));
+  const ms = performance.now() - start;
+  urls.forEach((url) => URL.revokeObjectURL(url));
+  return ms;
+})()`;
+
 interface Opening {
   ms: number;
   /** Until every row had its list and every thumbnail was mounted. */
@@ -115,9 +131,12 @@ try {
   const later = [await opening(page), await opening(page), await opening(page)].sort((a, b) => a.ms - b.ms);
   const second = later[1];
   const names = Array.from({ length: TOTAL }, (_, i) => `${photoId(Math.floor(i / PHOTOS), i % PHOTOS)}.png`);
+  // The floor, on a fresh page with nothing else running: each file read and drawn as a picture
+  // (file, object URL, decoded image), which no way of showing it can skip.
+  await page.goto(`${base}/e2e/media-harness/index.html`);
+  await page.waitForFunction(() => document.title === 'media harness ready');
   const reads: number[] = [];
-  for (let i = 0; i < 5; i++)
-    reads.push((await page.evaluate(`window.media.readFilesMs(${JSON.stringify(names)})`)) as number);
+  for (let i = 0; i < 5; i++) reads.push((await page.evaluate(DRAW_FILES(names))) as number);
   const readMs = median(reads);
 
   console.log(
@@ -131,12 +150,14 @@ try {
   line('first opening ', first);
   line('second opening', second);
   console.log(`requests of the three later openings: ${later.map((o) => o.requests).join(', ')}`);
-  console.log(`reading the ${TOTAL} files alone (median of 5): ${readMs.toFixed(1)} ms`);
+  console.log(
+    `drawing the ${TOTAL} files as pictures alone, fresh page (median of 5): ${readMs.toFixed(1)} ms`,
+  );
   const ratio = second.ms / readMs;
   const laterRequests = later.reduce((n, o) => n + o.requests, 0);
   goal(
     'thumbnails',
-    `${ratio.toFixed(2)} (${second.ms.toFixed(0)} ms / file reads ${readMs.toFixed(1)} ms; the floor leaves out drawing), ${laterRequests} requests`,
+    `${ratio.toFixed(2)} (${second.ms.toFixed(0)} ms / drawing the files ${readMs.toFixed(1)} ms), ${laterRequests} requests`,
     'at most 1.5, 0 requests',
     ratio <= 1.5 && laterRequests === 0,
   );

@@ -68,7 +68,10 @@ for (const name of readdirSync('bench').sort()) {
       if (!goals.has('lighthouse')) goals.set('lighthouse', []);
       const met = Number(score[2]) >= 95;
       goals.get('lighthouse').push({ bench, figure: `${score[1]} ${score[2]}`, target: 'at least 95', met });
-      if (!met) misses.push(`${bench}: ${score[1]}: performance ${score[2]} (goal at least 95)`);
+      if (!met) {
+        misses.push(`${bench}: ${score[1]}: performance ${score[2]} (goal at least 95)`);
+        missedHere = true;
+      }
     }
   }
   if (run.status !== 0) {
