@@ -124,22 +124,27 @@ test.describe('message box', () => {
 
     expect(listRequests(requests)).toHaveLength(1 + 4);
 
-    // Back from search mode the list is built again, now from the stored snapshot.
+    // Back from search mode the stored list shows at once and is refreshed: the list and each
+    // recent message asked again, the members already known not.
+    const lookups = () => requests.filter((r) => r.path.startsWith('/user/by/')).length;
+    const before = lookups();
     await page.getByTestId('mode-search').click();
     await expect(page.getByTestId('people-list')).toBeAttached();
     await page.getByTestId('mode-message').click();
     await expect(statuses).toHaveCount(4);
-    expect(listRequests(requests)).toHaveLength(1 + 4);
+    await expect.poll(() => listRequests(requests).length).toBe(2 * (1 + 4));
+    expect(lookups()).toBe(before);
 
     // A row opens the conversation with the other member.
     await page.getByTestId('conversation-m-c3').getByText('Cy Dumont').click();
     await expect(page.getByTestId('screen-profile')).toBeVisible();
   });
 
-  test('shows a stored snapshot without asking the service for the list', async ({ page }) => {
+  test('shows the stored list at once, and keeps it when the refresh fails', async ({ page }) => {
     const requests = await scriptService(
       page,
       conversationService({
+        '/communications/by/user_id/': () => ({ status: 500, body: 'down' }),
         // as the service answers an attachment without photos
         '/messages/attach/photos/by/': () => ({ status: 404, body: 'no photos in this attachment' }),
         '/videos/by/attach/id/': () => ok([{ _id: 'vid1', attachId: 'att-v' }]),
@@ -178,7 +183,9 @@ test.describe('message box', () => {
     await expect(page.getByTestId('conversation-m-s1')).toContainText('Zoe Laurent-montg...');
     await expect(page.getByTestId('conversation-m-s1')).toContainText('from the store');
     await expect(page.getByTestId('conversation-m-s2').getByTestId('video-preview-icon-vid1')).toBeVisible();
-    expect(listRequests(requests)).toEqual([]);
+    await expect(page.getByTestId('refresh-failed')).toHaveText("Couldn't refresh");
+    expect(listRequests(requests)).toEqual(['/communications/by/user_id/?uid=me1']);
+    await expect(page.getByTestId('conversation-m-s1')).toContainText('from the store');
   });
 
   test('shows "No coversations" when one recent message cannot be had, and stores nothing', async ({

@@ -59,7 +59,7 @@ test.describe('settings', () => {
     await expect(page.getByTestId('screen-avatar')).toHaveCount(0);
   });
 
-  test('location edit: an unknown city, then a known one; settings still shows the old city', async ({
+  test('location edit: an unknown city, then a known one; settings shows the new city on return', async ({
     page,
   }) => {
     const recorded = await openSettings(page);
@@ -71,7 +71,7 @@ test.describe('settings', () => {
     await page.getByPlaceholder('What city are you currently in').fill('Paris');
     await page.getByTestId('location-button').click();
     await expect(page.getByTestId('screen-settings')).toBeVisible();
-    await expect(page.getByTestId('settings-location')).toHaveText('Lyon');
+    await expect(page.getByTestId('settings-location')).toHaveText('Paris');
     expect(recorded.filter((r) => r.path.startsWith('/user/location/update/')).map((r) => r.path)).toEqual([
       '/user/location/update/?location=Paris',
     ]);

@@ -48,15 +48,19 @@ installPlatform({
   realtime: createRealtimeTransport(),
 });
 initSoundCues();
-// Once per run, before the first screen shows; only with a stored identity.
-void RealtimeSocket.start();
 
 // The browser tests open screens directly through the navigation handle, and may shorten the
-// request time-outs (set before the app loads); only their build has either.
+// request time-outs or name the realtime port of their own service (set before the app loads);
+// only their build has any of it.
 if (import.meta.env.MODE === 'e2e') {
+  const given = window as { tovixTimeouts?: Partial<typeof timeouts>; tovixRealtimePort?: number };
   Object.assign(window, { tovixApp: { navigation } });
-  Object.assign(timeouts, (window as { tovixTimeouts?: Partial<typeof timeouts> }).tovixTimeouts);
+  Object.assign(timeouts, given.tovixTimeouts);
+  if (given.tovixRealtimePort) config.RealtimePort = given.tovixRealtimePort;
 }
+
+// Once per run, before the first screen shows; only with a stored identity.
+void RealtimeSocket.start();
 
 function run() {
   AppRegistry.registerComponent(registration.name, () => Root);

@@ -4,6 +4,9 @@ export interface SocketLike {
   onopen: ((event: unknown) => void) | null;
   onclose: ((event: unknown) => void) | null;
   onerror: ((event: unknown) => void) | null;
+  /** A frame from the service: `data` is a text for a text frame. */
+  onmessage?: ((event: { data: unknown }) => void) | null;
+  close?(): void;
 }
 
 export interface RealtimeTransport {

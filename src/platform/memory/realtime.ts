@@ -19,7 +19,7 @@ export function createMemoryRealtimeTransport(): MemoryRealtimeTransport {
       if (transport.unreachable) throw new Error('unreachable');
     },
     open(url) {
-      const socket: SocketLike = { onopen: null, onclose: null, onerror: null };
+      const socket: SocketLike = { onopen: null, onclose: null, onerror: null, onmessage: null, close() {} };
       transport.sockets.push({ url, socket });
       return socket;
     },

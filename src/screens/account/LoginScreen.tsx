@@ -10,6 +10,7 @@ import { Storage } from '../../store/Storage';
 import { SignupDraft } from '../signup/SignupDraft';
 import { accountStyles, CaptionButton } from './AccountParts';
 import { _process_request, LOGIN_CAPTIONS } from './login';
+import { live } from '../live';
 
 /** Sign-in with a digital name or e-mail address, and the ways to sign up or reset. */
 export default function LoginScreen() {
@@ -22,7 +23,7 @@ export default function LoginScreen() {
     void _process_request(
       {
         login: (name, pw) => ApiClient.login.post(name, pw),
-        saveIdentity: (record) => IdentityStore.save(record),
+        saveIdentity: (record) => IdentityStore.save(record).then(() => live.signedIn(record)),
         removeLocation: Storage.removeLocation,
         saveLocation: Storage.saveLocation,
         goToMessageBox: () => nav.navigate('message_box'),

@@ -7,6 +7,7 @@ import { IdentityStore } from '../../store/IdentityStore';
 import { Storage } from '../../store/Storage';
 import { accountStyles, CaptionButton, ResetLayout } from './AccountParts';
 import { NEW_PASSWORD_CAPTIONS, setNewPassword } from './passwordReset';
+import { live } from '../live';
 
 /** Reset step three: the new password; the member is then signed in. */
 export default function NewPasswordScreen() {
@@ -20,7 +21,7 @@ export default function NewPasswordScreen() {
       readResetEmail: Storage.readResetEmail,
       readPin: Storage.readPin,
       updatePassword: (pw, address, pin) => ApiClient.updatePassword.post(pw, address, pin),
-      saveIdentity: (record) => IdentityStore.save(record),
+      saveIdentity: (record) => IdentityStore.save(record).then(() => live.signedIn(record)),
       removeIdentity: () => IdentityStore.remove(),
       setCaption,
       goToMessageBox: () => nav.navigate('message_box'),

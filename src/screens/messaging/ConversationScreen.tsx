@@ -11,6 +11,7 @@ import { Composer } from './Composer';
 import { EmojiPanel } from './EmojiPanel';
 import { MessageThread } from './MessageThread';
 import { ProfileHeader } from './ProfileHeader';
+import { hints } from './RealtimeSocket';
 import { appThreadDeps, type MemberLookup } from './threadDeps';
 import { createThread, type PendingMessage } from './thread';
 import { useDraft } from './useDraft';
@@ -47,6 +48,14 @@ export default function ConversationScreen() {
     thread.start();
     return () => thread.close();
   }, [thread]);
+  // A hint that the other member queued a message: ask at once instead of at the next poll.
+  useEffect(
+    () =>
+      hints.subscribe((hint) => {
+        if (hint.type === 'queued' && hint.sender === profileId) void thread.pollNow();
+      }),
+    [thread, profileId],
+  );
 
   const messageQueStateUpdate = useCallback(
     async (message: PendingMessage) => {

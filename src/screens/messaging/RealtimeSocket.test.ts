@@ -6,15 +6,21 @@ import {
   type RealtimeEndpoint,
   type SocketLike,
 } from './RealtimeSocket';
+import { createHints, type HintEvent, type Hints } from './hints';
 
 class FakeSocket implements SocketLike {
   onopen: SocketLike['onopen'] = null;
   onclose: SocketLike['onclose'] = null;
   onerror: SocketLike['onerror'] = null;
+  onmessage: SocketLike['onmessage'] = null;
   sent: unknown[] = [];
+  closed = false;
   constructor(readonly url: string) {}
   send(data: unknown) {
     this.sent.push(data);
+  }
+  close() {
+    this.closed = true;
   }
 }
 
@@ -22,10 +28,14 @@ let sockets: FakeSocket[];
 let log: MemoryLog;
 let stored: string | null;
 let endpoint: RealtimeEndpoint;
+let hints: Hints;
+let events: HintEvent[];
+let readIdentity: () => Promise<string>;
 
 function make() {
   return createRealtimeSocket({
-    readIdentity: () => (stored === null ? new Promise<string>(() => undefined) : Promise.resolve(stored)),
+    readIdentity: () => readIdentity(),
+    hints,
     connect: (url) => {
       const s = new FakeSocket(url);
       sockets.push(s);
@@ -44,18 +54,24 @@ beforeEach(() => {
   log = createMemoryLog();
   endpoint = { scheme: 'wss', host: 'chat.example.org', port: 8000 };
   stored = JSON.stringify({ _id: 'u 1', password: 'p&w=rd', username: 'ada' });
+  readIdentity = () => (stored === null ? Promise.reject(false) : Promise.resolve(stored));
+  hints = createHints(log);
+  events = [];
+  hints.subscribe((e) => events.push(e));
 });
 afterEach(() => vi.useRealTimers());
 
 describe('realtime socket', () => {
-  it('makes no attempt in a run that started without an identity, also not after signing in', async () => {
+  it('makes no attempt in a run that started without an identity, until the member signs in', async () => {
     stored = null;
     const socket = make();
-    void socket.start();
-    await vi.advanceTimersByTimeAsync(60_000);
-    stored = JSON.stringify({ _id: 'u1', password: 'p', username: 'a' });
     await socket.start();
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(sockets).toEqual([]);
+    socket.follow({ _id: 'u2', password: 'new', username: 'bea' });
+    expect(sockets.map((s) => s.url)).toEqual([
+      'wss://chat.example.org:8000/?senderID=u2&password=new&username=bea',
+    ]);
   });
 
   it.each<[RealtimeEndpoint, string]>([
@@ -129,5 +145,89 @@ describe('realtime socket', () => {
     watch(probedConnect(url, () => Promise.reject(new TypeError('Failed to fetch')), open));
     await vi.waitFor(() => expect(events).toEqual(['error', 'close']));
     expect(sockets).toHaveLength(2);
+  });
+});
+
+describe('the socket follows the member', () => {
+  const ada = { _id: 'a1', password: 'pa', username: 'ada' };
+  const bea = { _id: 'b1', password: 'pb', username: 'bea' };
+
+  it('a sign-in replaces the socket: the old one is closed and deaf, never two at once', async () => {
+    const socket = make();
+    socket.follow(ada);
+    sockets[0].onopen?.({});
+    sockets[0].onmessage?.({ data: '{"type":"hello","hints":1}' });
+    socket.follow(bea);
+    expect(sockets.map((s) => [s.url.includes('username=bea'), s.closed])).toEqual([
+      [false, true],
+      [true, false],
+    ]);
+    // The old socket's late close and frames change nothing.
+    sockets[0].onmessage?.({ data: '{"type":"queued","communicationId":"c","sender":"x"}' });
+    sockets[0].onclose?.({});
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sockets).toHaveLength(2);
+    expect(events).toEqual([
+      { type: 'live', live: true },
+      { type: 'live', live: false },
+    ]);
+  });
+
+  it('log-out closes the socket and cancels a reconnection; nothing opens afterwards', async () => {
+    const socket = make();
+    socket.follow(ada);
+    socket.stop();
+    expect([sockets[0].closed, socket.active()]).toEqual([true, false]);
+
+    socket.follow(bea);
+    sockets[1].onclose?.({});
+    expect(socket.active()).toBe(true);
+    socket.stop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([sockets.length, socket.active()]).toEqual([2, false]);
+  });
+
+  it('a start whose identity read ends after a sign-in or log-out opens nothing of its own', async () => {
+    for (const after of ['follow', 'stop'] as const) {
+      sockets = [];
+      let release: (text: string) => void = () => undefined;
+      readIdentity = () => new Promise((resolve) => (release = resolve));
+      const socket = make();
+      const started = socket.start();
+      if (after === 'follow') socket.follow(bea);
+      else socket.stop();
+      release(JSON.stringify(ada));
+      expect(await started).toBeNull();
+      expect(sockets.map((s) => s.url.includes('username=ada'))).toEqual(after === 'follow' ? [false] : []);
+    }
+  });
+
+  it('hands frames to the hints, which stop with the connection', async () => {
+    make().follow(ada);
+    sockets[0].onmessage?.({ data: '{"type":"hello","hints":1}' });
+    sockets[0].onmessage?.({ data: '{"type":"accepted","communicationId":"c1"}' });
+    sockets[0].onclose?.({});
+    expect(events).toEqual([
+      { type: 'live', live: true },
+      { type: 'accepted', communicationId: 'c1' },
+      { type: 'live', live: false },
+    ]);
+  });
+
+  it('a probe still under way when the socket is closed opens nothing', async () => {
+    let pass: () => void = () => undefined;
+    const handle = probedConnect(
+      'wss://chat.example.org:8000/?senderID=u',
+      () => new Promise<void>((resolve) => (pass = resolve)),
+      (u) => {
+        const s = new FakeSocket(u);
+        sockets.push(s);
+        return s;
+      },
+    );
+    handle.close?.();
+    pass();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
-// The one realtime connection of a run: opened at start with the stored credentials, kept open
-// and reopened 10 seconds after every close. Nothing is sent over it and nothing is read.
+// The realtime connection of the signed-in member: opened with their credentials, reopened 10
+// seconds after every close, closed at log-out. Nothing is sent over it; what comes are hints.
 import { config } from '../../base/config';
 import { platform } from '../../platform';
 import type { SocketLike } from '../../platform/realtime';
 import { Storage } from '../../store/Storage';
+import { createHints, type Hints } from './hints';
 
 export type { SocketLike };
 
@@ -16,6 +17,8 @@ export interface RealtimeEndpoint {
 
 export interface RealtimeDeps {
   readIdentity: () => Promise<string>;
+  /** Where frames go; without it they are dropped. */
+  hints?: Pick<Hints, 'receive' | 'down'>;
   connect: (url: string) => SocketLike;
   endpoint: () => RealtimeEndpoint;
   log: { log(...args: unknown[]): void };
@@ -44,49 +47,106 @@ function describeError(event: unknown): string {
   return 'connection failed';
 }
 
+interface Credentials {
+  _id: string;
+  password: string;
+  username: string;
+}
+
+function credentials(value: unknown): Credentials | null {
+  if (!value || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  // The service names these three; a record lacking one cannot be let in.
+  return v._id !== undefined && v.password !== undefined && v.username !== undefined
+    ? (v as unknown as Credentials)
+    : null;
+}
+
+/**
+ * One socket at most, always the signed-in member's: opened at start with a stored identity, again
+ * after each sign-in with the new one, closed at log-out. A socket that was replaced or closed is
+ * deaf: its close schedules nothing and its frames are dropped.
+ */
 export function createRealtimeSocket(deps: RealtimeDeps) {
   let timer: unknown = null;
   let started = false;
+  let generation = 0;
+  let current: SocketLike | null = null;
 
-  const open = (url: string): SocketLike => {
+  const cancelTimer = () => {
+    if (timer !== null) deps.clearTimer(timer);
+    timer = null;
+  };
+
+  const connect = (url: string, gen: number): SocketLike => {
     const socket = deps.connect(url);
+    current = socket;
+    const mine = () => gen === generation;
     socket.onopen = () => {
+      if (!mine()) return;
       deps.log.log('Opened. Clearing timeout ...');
-      if (timer !== null) deps.clearTimer(timer);
-      timer = null;
+      cancelTimer();
     };
     socket.onclose = () => {
+      if (!mine()) return;
+      current = null;
+      deps.hints?.down();
       deps.log.log('Websocket connection closed. Reconnecting in %f seconds ...', RECONNECT_SECONDS);
       timer = deps.setTimer(() => {
         timer = null;
-        open(url);
+        if (mine()) connect(url, gen);
       }, RECONNECT_SECONDS * 1000);
     };
     socket.onerror = (event) => {
-      deps.log.log('WebSocket error: ' + describeError(event));
+      if (mine()) deps.log.log('WebSocket error: ' + describeError(event));
+    };
+    socket.onmessage = (event) => {
+      if (mine()) deps.hints?.receive(event?.data);
     };
     return socket;
   };
 
+  /** Closes the socket and cancels a reconnection; nothing opens until `follow`. */
+  const stop = (): void => {
+    generation++;
+    cancelTimer();
+    const socket = current;
+    current = null;
+    socket?.close?.();
+    deps.hints?.down();
+  };
+
+  const follow = (identity: unknown): SocketLike | null => {
+    stop();
+    const who = credentials(identity);
+    if (!who) return null;
+    return connect(realtimeUrl(deps.endpoint(), who), generation);
+  };
+
   return {
-    /** Once per run; completes with the connection object, or null without a usable identity. */
+    /** Once per run, with the stored identity; completes with the connection object, or null. */
     start(): Promise<SocketLike | null> {
       if (started) return Promise.resolve(null);
       started = true;
+      const gen = generation;
       return deps.readIdentity().then(
         (text) => {
-          let identity: { _id: string; password: string; username: string };
+          // Signed in or out meanwhile: that has the say.
+          if (gen !== generation) return null;
           try {
-            identity = JSON.parse(text);
+            return follow(JSON.parse(text));
           } catch {
             return null;
           }
-          if (!identity || typeof identity !== 'object') return null;
-          return open(realtimeUrl(deps.endpoint(), identity));
         },
         () => null,
       );
     },
+    /** Right after a sign-in, signup or reset: the new member's socket, in place of any other. */
+    follow,
+    stop,
+    /** Whether a socket is open or on its way (tests and the log-out path). */
+    active: (): boolean => current !== null || timer !== null,
   };
 }
 
@@ -101,16 +161,31 @@ export function probedConnect(
   probe: (address: string) => Promise<unknown>,
   open: (url: string) => SocketLike,
 ): SocketLike {
-  const handle: SocketLike = { onopen: null, onclose: null, onerror: null };
+  let socket: SocketLike | null = null;
+  let closed = false;
+  const handle: SocketLike = {
+    onopen: null,
+    onclose: null,
+    onerror: null,
+    onmessage: null,
+    // Closed before the probe came back: the socket is never opened.
+    close() {
+      closed = true;
+      socket?.close?.();
+    },
+  };
   const { host, protocol } = new URL(url);
   probe(`${protocol === 'ws:' ? 'http' : 'https'}://${host}/`).then(
     () => {
-      const socket = open(url);
+      if (closed) return;
+      socket = open(url);
       socket.onopen = (e) => handle.onopen?.(e);
       socket.onerror = (e) => handle.onerror?.(e);
       socket.onclose = (e) => handle.onclose?.(e);
+      socket.onmessage = (e) => handle.onmessage?.(e);
     },
     () => {
+      if (closed) return;
       handle.onerror?.({ type: 'error', message: 'realtime endpoint unreachable' });
       handle.onclose?.({ type: 'close' });
     },
@@ -118,9 +193,13 @@ export function probedConnect(
   return handle;
 }
 
+/** The hints of the app's socket; the open conversation and the message box listen. */
+export const hints = createHints({ log: (...args) => platform.log.log(...args) });
+
 /** The app's socket over the platform's transport. */
 export const RealtimeSocket = createRealtimeSocket({
   readIdentity: () => Storage.readIdentity(),
+  hints,
   connect: (url) =>
     probedConnect(
       url,

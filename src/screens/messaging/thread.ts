@@ -119,6 +119,8 @@ export interface ThreadDeps {
   tasks?: MessageTasks;
   /** What sending a message with media needs; without it such a message is never sent. */
   media?: AttachmentSendDeps;
+  /** An incoming message was made permanent here: its conversation's row is no longer new. */
+  onAccepted?(record: MessageRecord): void;
 }
 
 /** What the screens draw: the list, newest first, and whether a load or page is under way. */
@@ -429,6 +431,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       return 'failed';
     }
     sounds.Play_message_sound();
+    deps.onAccepted?.(record);
     // The cached copy is no longer a queued one, so a later opening does not accept it again.
     try {
       await storage.withCore(profileId, async () => {

@@ -5,6 +5,7 @@ import { Play_error_sound, Play_message_sound, Play_sent_message_sound } from '.
 import { readIdentityRecord } from '../../store/IdentityStore';
 import { Storage } from '../../store/Storage';
 import { attachmentSendDeps } from './AttachmentSender';
+import { appInbox } from '../people/appInbox';
 import type { ThreadApi, ThreadDeps } from './thread';
 
 export interface MemberLookup {
@@ -32,6 +33,9 @@ export function appThreadDeps(findUserByID: MemberLookup = ApiClient.findUserByI
     },
     sounds: { Play_message_sound, Play_sent_message_sound, Play_error_sound },
     media: attachmentSendDeps,
+    onAccepted: (record) => {
+      if (typeof record.communicationId === 'string') appInbox().refreshConversation(record.communicationId);
+    },
     // Looked up on each call: tests and the web entry install their own log.
     log: {
       log: (...a) => platform.log.log(...a),

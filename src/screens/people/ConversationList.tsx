@@ -1,35 +1,55 @@
-import { useEffect, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { SmallSpinner } from '../../media/SmallSpinner';
-import { platform } from '../../platform';
+import { appInbox } from './appInbox';
 import { ConversationRow } from './ConversationRow';
-import { loadConversationList, type ConversationSummary } from './conversationList';
-import { conversationListDeps } from './peopleApi';
+import { rowKey } from './inbox';
 
-interface ListState {
-  api_data: ConversationSummary[];
-  loading: boolean;
-  conversations: boolean;
-}
+/** How far a pull from the top of the list goes before it asks for a refresh. */
+const PULL = 60;
 
-/** The member's conversations, newest first; built anew each time it is shown. */
+/** The member's conversations, newest first: the stored list at once, then kept current. */
 export function ConversationList() {
-  const [state, setState] = useState<ListState>({ api_data: [], loading: true, conversations: false });
+  const [inbox] = useState(appInbox);
+  const state = useSyncExternalStore(inbox.subscribe, inbox.getSnapshot);
+  const [pulling, setPulling] = useState(false);
+  const top = useRef(true);
+  const pullFrom = useRef<number | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    void loadConversationList(conversationListDeps, platform.log).then((rows) => {
-      if (!live) return;
-      setState(
-        rows
-          ? { api_data: rows, loading: false, conversations: true }
-          : { api_data: [], loading: false, conversations: false },
-      );
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  // Each time the list shows: first time, back from another screen, or out of search.
+  useFocusEffect(
+    useCallback(() => {
+      void inbox.show();
+      return () => inbox.hide();
+    }, [inbox]),
+  );
+
+  const refreshNow = useCallback(() => {
+    setPulling(true);
+    void inbox.refresh().finally(() => setPulling(false));
+  }, [inbox]);
+
+  // The pull gesture: a drag down from the top of the list.
+  const onTouchStart = (e: GestureResponderEvent) => {
+    pullFrom.current = top.current ? e.nativeEvent.pageY : null;
+  };
+  const onTouchEnd = (e: GestureResponderEvent) => {
+    if (pullFrom.current !== null && e.nativeEvent.pageY - pullFrom.current > PULL) refreshNow();
+    pullFrom.current = null;
+  };
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    top.current = e.nativeEvent.contentOffset.y <= 0;
+  };
 
   if (state.loading) return <SmallSpinner />;
   if (!state.conversations) {
@@ -42,17 +62,45 @@ export function ConversationList() {
     );
   }
   return (
-    <FlatList
-      testID="conversation-list"
-      data={state.api_data}
-      keyExtractor={(item) => item._id}
-      renderItem={({ item }) => <ConversationRow item={item} />}
-      showsVerticalScrollIndicator={false}
-    />
+    <View style={styles.body} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+      <View style={styles.bar}>
+        <Text allowFontScaling={false} style={styles.failed} testID="refresh-failed" aria-live="polite">
+          {state.refreshFailed ? "Couldn't refresh" : ''}
+        </Text>
+        <Pressable
+          onPress={refreshNow}
+          accessibilityRole="button"
+          accessibilityLabel="Refresh conversations"
+          testID="refresh-conversations"
+          style={styles.refresh}
+          hitSlop={12}
+        >
+          <Text allowFontScaling={false} style={styles.refreshText}>
+            {pulling ? 'Refreshing…' : 'Refresh'}
+          </Text>
+        </Pressable>
+      </View>
+      <FlatList
+        testID="conversation-list"
+        data={state.rows}
+        keyExtractor={rowKey}
+        renderItem={({ item }) => <ConversationRow item={item} />}
+        showsVerticalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        refreshing={pulling}
+        onRefresh={refreshNow}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  body: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 10 },
+  failed: { color: '#a33', fontSize: 12 },
+  refresh: { paddingVertical: 4, paddingHorizontal: 6 },
+  refreshText: { color: '#0066af', fontSize: 12 },
   empty: { flex: 1, alignItems: 'center', paddingTop: 40 },
   emptyText: { color: 'gray', fontSize: 16 },
 });

@@ -20,8 +20,8 @@ import { attachmentPreviewDeps } from './peopleApi';
 /** One conversation: the other member's avatar, their name, the last message and its status. */
 export function ConversationRow({ item }: { item: ConversationSummary }) {
   const [ownId, setOwnId] = useState<string | null>(null);
-  // The names are taken once, when the row is first drawn.
-  const [name] = useState(() => memberName(item.firstname, item.lastname));
+  // The row follows its conversation: a refresh may bring a new last message or status.
+  const name = memberName(item.firstname, item.lastname);
 
   useEffect(() => {
     let live = true;
@@ -106,9 +106,9 @@ export function AttachmentPreview({ attachId }: { attachId: string }) {
   return <View style={styles.blank} testID="attachment-preview-blank" />;
 }
 
-/** "Delivered" or "Incoming" with the read mark, decided once when the row is first drawn. */
+/** "Delivered" or "Incoming" with the read mark, as the latest refresh found it. */
 export function ConversationStatus({ ownId, item }: { ownId: string | false; item: ConversationSummary }) {
-  const [text] = useState(() => conversationStatusText(ownId, item));
+  const text = conversationStatusText(ownId, item);
   return (
     <Text allowFontScaling={false} style={styles.status} testID="conversation-status">
       {text}

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
 import { navigation } from '../../base/navigation';
 import avatarIcon from '../../images/avatar-icon.png';
@@ -16,17 +17,27 @@ export function OwnAvatarButton() {
   const [base64, setBase64] = useState<string | false>(false);
   const [loading, setLoading] = useState(true);
 
-  useEffect(() => {
-    let live = true;
-    void loadOwnAvatar({ readIdentity: readIdentityRecord, avatarFileRequest }).then((found) => {
-      if (!live) return;
-      setBase64(found);
-      setLoading(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const shownId = useRef<unknown>(undefined);
+
+  // Read again each time the screen shows: a new avatar taken meanwhile shows on return. Only a
+  // changed avatar id is fetched again.
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      void readIdentityRecord().then(async (identity) => {
+        const avatarId = identity?.avatarID;
+        if (!live || (shownId.current !== undefined && shownId.current === avatarId)) return;
+        const found = await loadOwnAvatar({ readIdentity: async () => identity, avatarFileRequest });
+        if (!live) return;
+        shownId.current = avatarId;
+        setBase64(found);
+        setLoading(false);
+      });
+      return () => {
+        live = false;
+      };
+    }, []),
+  );
 
   const _goToSettings = () => navigation.navigate('settings');
 

@@ -98,7 +98,7 @@ export async function _conversation_builder(
   return _obj_builder(message, names);
 }
 
-async function readSnapshot(deps: ConversationListDeps): Promise<ConversationSummary[] | null> {
+export async function readSnapshot(deps: ConversationListDeps): Promise<ConversationSummary[] | null> {
   try {
     await deps.readComms(); // only a failed read matters
     const stored = await deps.readConversations();
@@ -113,10 +113,10 @@ async function readSnapshot(deps: ConversationListDeps): Promise<ConversationSum
  * the moment it is made, so thousands started together would wait in the browser's connection
  * queue until they all timed out.
  */
-const LOOKUPS_AT_ONCE = 64;
+export const LOOKUPS_AT_ONCE = 64;
 
 /** `job` over the items, `limit` at a time, results in order; stops at the first failure. */
-async function mapLimited<T, R>(
+export async function mapLimited<T, R>(
   items: readonly T[],
   limit: number,
   job: (item: T) => Promise<R>,
@@ -139,7 +139,7 @@ async function mapLimited<T, R>(
   return results;
 }
 
-async function buildFromService(deps: ConversationListDeps): Promise<ConversationSummary[]> {
+export async function buildFromService(deps: ConversationListDeps): Promise<ConversationSummary[]> {
   const comms = await deps.commsByUid();
   if (!Array.isArray(comms) || !comms.every((c) => hasTexts(c, ['_id']))) {
     throw new Error('communications are not a list of ids');

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FadeIn } from '../../base/FadeIn';
 import { navigation } from '../../base/navigation';
@@ -12,21 +13,31 @@ import { IdentityStore } from '../../store/IdentityStore';
 import { Storage } from '../../store/Storage';
 import { BackButton } from '../messaging/BackButton';
 import { OwnAvatarButton } from '../people/OwnAvatarButton';
+import { live } from '../live';
 import { logOut, memberRowData, type MemberRowData } from './settings';
 
-/** The identity as the rows show it, read once when the screen is first drawn. */
+/**
+ * The identity as the rows show it, read each time the screen shows: a city or avatar the member
+ * just changed elsewhere shows on return.
+ */
 function useMemberRowData(): MemberRowData | null {
   const [data, setData] = useState<MemberRowData | null>(null);
-  useEffect(() => {
-    let live = true;
-    IdentityStore.read().then(
-      (text) => live && setData(memberRowData(text)),
-      (failure: unknown) => platform.log.log('settings: no identity record', failure),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      IdentityStore.read().then(
+        (text) => {
+          if (!live) return;
+          const next = memberRowData(text);
+          setData((before) => (JSON.stringify(before) === JSON.stringify(next) ? before : next));
+        },
+        (failure: unknown) => platform.log.log('settings: no identity record', failure),
+      );
+      return () => {
+        live = false;
+      };
+    }, []),
+  );
   return data;
 }
 
@@ -85,6 +96,7 @@ export default function SettingsScreen() {
 
   const _logOut = () =>
     void logOut({
+      endLive: live.signedOut,
       removeIdentity: IdentityStore.remove,
       removeBase64: Storage.removeBase64,
       removeComms: Storage.removeComms,

@@ -6,7 +6,7 @@ import { Storage } from '../../store/Storage';
 import { locationButtonText, logOut, memberRowData, queryCity } from './settings';
 
 describe('log out', () => {
-  it('removes the record, then base64, the snapshots and every conversation cache, then goes to login', async () => {
+  it('closes the socket, removes the record, then base64, the snapshots and every conversation cache, then goes to login', async () => {
     const p = installTestPlatform();
     await IdentityStore.save({
       _id: 'u1',
@@ -21,6 +21,7 @@ describe('log out', () => {
     const steps: string[] = [];
     const step = (name: string, op: () => Promise<unknown>) => () => (steps.push(name), op());
     const ok = await logOut({
+      endLive: () => steps.push('live'),
       removeIdentity: step('identity', IdentityStore.remove),
       removeBase64: step('base64', Storage.removeBase64),
       removeComms: step('communications', Storage.removeComms),
@@ -30,7 +31,15 @@ describe('log out', () => {
       log: p.log,
     });
     expect(ok).toBe(true);
-    expect(steps).toEqual(['identity', 'base64', 'communications', 'conversations', 'caches', 'login']);
+    expect(steps).toEqual([
+      'live',
+      'identity',
+      'base64',
+      'communications',
+      'conversations',
+      'caches',
+      'login',
+    ]);
     expect([...p.kv.data.keys()]).toEqual(['att1']);
     expect(p.secure.data.size).toBe(0);
   });
@@ -39,6 +48,7 @@ describe('log out', () => {
     const log = createMemoryLog();
     const steps: string[] = [];
     const ok = await logOut({
+      endLive: () => undefined,
       removeIdentity: async () => steps.push('identity'),
       removeBase64: () => Promise.reject(false),
       removeComms: async () => steps.push('communications'),

@@ -2,6 +2,8 @@
 import { capitalize, full_name } from '../../media/format';
 
 export interface LogOutDeps {
+  /** Closes the realtime socket and lets go of what memory holds of the member. */
+  endLive: () => void;
   removeIdentity: () => Promise<unknown>;
   removeBase64: () => Promise<unknown>;
   removeComms: () => Promise<unknown>;
@@ -16,6 +18,8 @@ export interface LogOutDeps {
  * the other member only, so the next member on this phone would otherwise see these messages.
  */
 export async function logOut(deps: LogOutDeps): Promise<boolean> {
+  // First: the socket speaks for the member, and must not outlive them on a shared phone.
+  deps.endLive();
   try {
     await deps.removeIdentity();
     await deps.removeBase64();

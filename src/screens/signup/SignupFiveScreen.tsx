@@ -16,6 +16,7 @@ import {
 } from './birthDate';
 import { signupStyles as s, WizardButton } from './CityField';
 import { SignupDraft, type DraftKey } from './SignupDraft';
+import { live } from '../live';
 
 /** Signup step five: the birth date, then the account is created from the whole draft. */
 export default function SignupFiveScreen() {
@@ -58,7 +59,7 @@ export default function SignupFiveScreen() {
     void _process_signup({
       draft: SignupDraft,
       signup: (account) => ApiClient.signup.post(account),
-      saveIdentity: (record) => IdentityStore.save(record),
+      saveIdentity: (record) => IdentityStore.save(record).then(() => live.signedIn(record)),
       sendEmail: (address, subject, message) => ApiClient.sendEmail.post(address, subject, message),
       goToMessageBox: _goToMessageBox,
       setCaption,

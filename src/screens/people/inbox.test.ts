@@ -1,0 +1,259 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryLog } from '../../platform/memory/log';
+import type { HintEvent } from '../messaging/hints';
+import type { ConversationSummary, RecentMessage } from './conversationList';
+import { createInbox, REFRESH_MS, unreadCount, type InboxDeps } from './inbox';
+import { createUnreadDisplay } from './unread';
+
+const ME = 'me';
+
+const recent = (id: string, fields: Partial<RecentMessage> = {}): RecentMessage => ({
+  _id: `m-${id}`,
+  communicationId: id,
+  sender: `u-${id}`,
+  receiver: ME,
+  date: `2024-05-01T10:0${id.length}:00.000Z`,
+  uuid: `uuid-${id}`,
+  msg: `hello ${id}`,
+  attachId: '',
+  read_status: false,
+  ...fields,
+});
+
+const row = (m: RecentMessage): ConversationSummary => ({
+  _id: m._id,
+  communicationId: m.communicationId,
+  firstname: `first-${m.sender === ME ? m.receiver : m.sender}`,
+  lastname: 'last',
+  sender: m.sender,
+  receiver: m.receiver,
+  date: m.date,
+  uuid: m.uuid,
+  msg: m.msg,
+  attachId: m.attachId,
+  read_status: m.read_status,
+});
+
+/** The service's conversations, the stored list, and every request and write counted. */
+function world(service: RecentMessage[], stored: ConversationSummary[] | null) {
+  const calls: string[] = [];
+  const writes: string[] = [];
+  const byComms = new Map(service.map((m) => [m.communicationId, m]));
+  let fail = false;
+  let gate: Promise<void> = Promise.resolve();
+  let hintListener: (e: HintEvent) => void = () => undefined;
+  let live = false;
+  const ticks: (() => void)[] = [];
+  let saved = stored;
+  const deps: InboxDeps = {
+    readComms: async () => [],
+    readConversations: async () => saved,
+    saveComms: async () => writes.push('communications'),
+    saveConversations: async (rows) => {
+      writes.push('conversations');
+      saved = rows;
+    },
+    commsByUid: async () => {
+      calls.push('commsByUid');
+      await gate;
+      if (fail) throw 'offline';
+      return [...byComms.keys()].map((_id) => ({ _id }));
+    },
+    recentMsg: async (id) => {
+      calls.push(`recentMsg ${id}`);
+      if (fail) throw 'offline';
+      return byComms.get(id)!;
+    },
+    findUserByID: async (id) => {
+      calls.push(`findUserByID ${id}`);
+      return { firstname: `first-${id}`, lastname: 'last' };
+    },
+    readIdentity: async () => ({ _id: ME }) as never,
+    log: createMemoryLog(),
+    hints: {
+      live: () => live,
+      subscribe: (l) => ((hintListener = l), () => undefined),
+    },
+    page: { visible: () => true, subscribe: () => () => undefined },
+    timers: {
+      setInterval: (run) => ticks.push(run),
+      clearInterval: (h) => ticks.splice((h as number) - 1, 1),
+    },
+  };
+  return {
+    deps,
+    calls,
+    writes,
+    ticks,
+    saved: () => saved,
+    set: (m: RecentMessage) => byComms.set(m.communicationId, m),
+    failing: (on: boolean) => (fail = on),
+    /** Holds the next list request until the returned function is called. */
+    hold: () => {
+      let open: () => void = () => undefined;
+      gate = new Promise((r) => (open = r));
+      return () => open();
+    },
+    hint: (e: HintEvent) => {
+      if (e.type === 'live') live = e.live;
+      hintListener(e);
+    },
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the message box list', () => {
+  let a: RecentMessage, b: RecentMessage;
+  beforeEach(() => {
+    a = recent('a');
+    b = recent('bb');
+  });
+
+  it('shows the stored list at once; a refresh that finds nothing new asks 1 + N, writes and redraws nothing', async () => {
+    const w = world([a, b], [row(b), row(a)]);
+    const inbox = createInbox(w.deps);
+    const drawn = vi.fn();
+    inbox.subscribe(drawn);
+    await inbox.show();
+    expect(inbox.getSnapshot().rows.map((r) => r.communicationId)).toEqual(['bb', 'a']);
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(w.calls).toEqual(['commsByUid', 'recentMsg a', 'recentMsg bb']);
+    expect(w.writes).toEqual([]);
+  });
+
+  it('a new conversation and a changed row come in date order, the new member looked up alone', async () => {
+    const w = world([a], [row(a)]);
+    const inbox = createInbox(w.deps);
+    await inbox.show();
+    w.calls.length = 0;
+    w.set(recent('new', { date: '2024-06-01T00:00:00.000Z' }));
+    w.set(recent('a', { msg: 'changed', read_status: true, date: '2024-05-02T00:00:00.000Z' }));
+    await inbox.refresh();
+    expect(w.calls.filter((c) => c.startsWith('findUserByID'))).toEqual(['findUserByID u-new']);
+    expect(inbox.getSnapshot().rows.map((r) => [r.communicationId, r.msg])).toEqual([
+      ['new', 'hello new'],
+      ['a', 'changed'],
+    ]);
+    expect(w.writes).toEqual(['communications', 'conversations']);
+    expect(w.saved()).toEqual(inbox.getSnapshot().rows);
+  });
+
+  it('a failed refresh keeps the list and says so until the next success', async () => {
+    const w = world([a], [row(a)]);
+    const inbox = createInbox(w.deps);
+    await inbox.show();
+    w.failing(true);
+    await inbox.refresh();
+    expect(inbox.getSnapshot()).toMatchObject({ conversations: true, refreshFailed: true });
+    expect(inbox.getSnapshot().rows).toHaveLength(1);
+    w.failing(false);
+    await inbox.refresh();
+    expect(inbox.getSnapshot().refreshFailed).toBe(false);
+    expect(w.writes).toEqual([]);
+  });
+
+  it('with nothing stored keeps the first build: built once, or the empty text and nothing stored', async () => {
+    const w = world([a], null);
+    w.failing(true);
+    const inbox = createInbox(w.deps);
+    await inbox.show();
+    expect(inbox.getSnapshot()).toMatchObject({ loading: false, conversations: false });
+    expect(w.writes).toEqual([]);
+    w.failing(false);
+    w.calls.length = 0;
+    await inbox.show();
+    // The build is the refresh: no second round of requests right after it.
+    expect(w.calls).toEqual(['commsByUid', 'recentMsg a', 'findUserByID u-a']);
+    expect(inbox.getSnapshot().conversations).toBe(true);
+  });
+
+  it('a hint asks only for its conversation; hints during a refresh wait for it, one refresh at a time', async () => {
+    const w = world([a, b], [row(b), row(a)]);
+    const inbox = createInbox(w.deps);
+    await inbox.show();
+    w.hint({ type: 'live', live: true });
+    w.calls.length = 0;
+    w.set(recent('a', { msg: 'hinted', date: '2024-07-01T00:00:00.000Z' }));
+    w.hint({ type: 'queued', communicationId: 'a', sender: 'u-a' });
+    await flush();
+    expect(w.calls).toEqual(['recentMsg a']);
+    expect(inbox.getSnapshot().rows.map((r) => r.msg)).toEqual(['hinted', 'hello bb']);
+
+    // A hint before a full refresh has asked is covered by it; one while it is under way follows it.
+    w.calls.length = 0;
+    const release = w.hold();
+    const full = inbox.refresh();
+    w.hint({ type: 'accepted', communicationId: 'bb' });
+    await flush();
+    w.hint({ type: 'accepted', communicationId: 'a' });
+    await flush();
+    expect(w.calls).toEqual(['commsByUid']);
+    release();
+    await full;
+    await flush();
+    expect(w.calls).toEqual(['commsByUid', 'recentMsg a', 'recentMsg bb', 'recentMsg a']);
+  });
+
+  it('asks every 30 s while in view without hints, not with them, not while hidden', async () => {
+    const w = world([a], [row(a)]);
+    const inbox = createInbox(w.deps);
+    await inbox.show();
+    expect(w.ticks).toHaveLength(1);
+    w.calls.length = 0;
+    w.ticks[0]();
+    await flush();
+    expect(w.calls).toEqual(['commsByUid', 'recentMsg a']);
+    w.hint({ type: 'live', live: true });
+    expect(w.ticks).toHaveLength(0);
+    w.hint({ type: 'live', live: false });
+    expect(w.ticks).toHaveLength(1);
+    inbox.hide();
+    expect(w.ticks).toHaveLength(0);
+    void REFRESH_MS;
+  });
+
+  it('after log-out asks and shows nothing more', async () => {
+    const w = world([a], [row(a)]);
+    const inbox = createInbox(w.deps);
+    await inbox.show();
+    inbox.end();
+    w.calls.length = 0;
+    w.hint({ type: 'queued', communicationId: 'a', sender: 'u-a' });
+    await flush();
+    expect([w.calls, w.ticks]).toEqual([[], []]);
+  });
+});
+
+describe('unread at a glance', () => {
+  it('counts conversations whose latest message is incoming and unread', () => {
+    const rows = [
+      row(recent('a')),
+      row(recent('b', { read_status: true })),
+      row(recent('c', { sender: ME, receiver: 'u-c' })),
+      row(recent('d')),
+    ];
+    expect(unreadCount(rows, ME)).toBe(2);
+  });
+
+  it('shows the count in the title and on the badge, clearing both at zero', async () => {
+    const doc = { title: 'Tovix' };
+    const badge: unknown[] = [];
+    const display = createUnreadDisplay(() => ({
+      document: doc,
+      navigator: {
+        setAppBadge: async (n) => void badge.push(n),
+        clearAppBadge: async () => void badge.push('clear'),
+      },
+    }));
+    display.show(2);
+    expect(doc.title).toBe('(2) Tovix');
+    display.show(2);
+    display.show(0);
+    expect(doc.title).toBe('Tovix');
+    expect(badge).toEqual([2, 'clear']);
+    // A browser without badges still gets its title.
+    createUnreadDisplay(() => ({ document: doc, navigator: {} })).show(1);
+    expect(doc.title).toBe('(1) Tovix');
+  });
+});
