@@ -1,9 +1,9 @@
 // The message box of a member with 200 conversations, in Chromium against the reference service
 // over real connections (each API answer held back 20 ms), over HTTP/1.1 and over HTTPS with
 // HTTP/2: requests and time from the screen showing to the first screenful of rows drawn, for the
-// first build and for later visits from the stored snapshot. Goals (HTTP/2, the production setup):
+// first build and for later visits from the stored list. Goals (HTTP/2, the production setup):
 // first build at most 600 ms, later visits at most 50 ms (median), exactly 1 + 2 x 200 list
-// requests the first time and none later.
+// requests the first time; each later visit refreshes with 1 + 200 and asks no member again.
 import {
   goal,
   median,
@@ -66,10 +66,12 @@ for (const tls of [false, true]) {
       await page.goto(`${served.base}/`);
       const m = await readMarks(page, 'rows');
       times.push(m.rows! - m.shown!);
+      // The refresh after the stored rows show runs to its end before the next visit.
+      await settle(served);
     }
-    await settle(served);
     const later = served.requests.slice(from);
     const laterList = later.filter((r) => LIST.has(r.path) && r.path !== '/api_v2/user/by/').length;
+    const laterLookups = later.filter((r) => r.path === '/api_v2/user/by/').length;
     const others = [...new Set(later.map((r) => r.path))];
     console.log(
       `${transport}: later visits: rows drawn ${median(times).toFixed(1)} ms after the screen showed (median of ` +
@@ -90,9 +92,11 @@ for (const tls of [false, true]) {
       );
       goal(
         'box-requests',
-        `${listRequests} list requests first, ${laterList} in ${VISITS} later visits`,
-        `${1 + 2 * CONVERSATIONS} first, 0 later`,
-        listRequests === 1 + 2 * CONVERSATIONS && laterList === 0,
+        `${listRequests} list requests first, ${laterList} and ${laterLookups} member lookups in ${VISITS} later visits`,
+        `${1 + 2 * CONVERSATIONS} first, ${VISITS * (1 + CONVERSATIONS)} and 0 later`,
+        listRequests === 1 + 2 * CONVERSATIONS &&
+          laterList === VISITS * (1 + CONVERSATIONS) &&
+          laterLookups === 0,
       );
     }
     await context.close();
