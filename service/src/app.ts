@@ -37,6 +37,8 @@ export interface ServiceOptions {
   print?: (line: string) => void;
   /** Serves the outbox page, with the mail of this run, to this machine; off unless asked for. */
   outbox?: boolean;
+  /** Where the served client was built to find its service and realtime socket, if not here. */
+  client?: { apiBaseUrl?: string; realtimeHost?: string };
   /** Fastify's trustProxy: whose X-Forwarded-For names the client. Off unless asked for. */
   trustProxy?: boolean | number | string;
   now?: () => number;
@@ -60,6 +62,33 @@ function serverKey(db: Db): Buffer {
   const key = randomBytes(32);
   statement(db, "INSERT INTO meta (key, value) VALUES ('server-key', ?)").run(key);
   return key;
+}
+
+// The client's realtime socket is always on this port of its realtime host.
+const CLIENT_REALTIME_PORT = 8000;
+
+/** The Content Security Policy of the client's pages, for a page asked for at `hostname`. */
+export function pagePolicy(hostname: string, client: ServiceOptions['client'] = {}): string {
+  const host = (client.realtimeHost ?? hostname.replace(/:\d+$/, '')).replace(/[^A-Za-z0-9.:[\]-]/g, '');
+  let api = '';
+  try {
+    if (client.apiBaseUrl) api = ` ${new URL(client.apiBaseUrl).origin}`;
+  } catch {
+    // not an address: the page's own origin only
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // react-native-web writes its styles into style elements as it renders.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    `connect-src 'self'${api} wss://${host}:${CLIENT_REALTIME_PORT}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 export const isApiPath = (url: string) => url.startsWith('/api_v2/') || url.startsWith('/api/');
@@ -125,9 +154,15 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       .send(status === 500 ? 'service error' : error.message);
   });
 
-  // Answers of the API are the member's own: no browser or proxy may keep a copy.
+  // Answers of the API are the member's own: no browser or proxy may keep a copy. The pages may
+  // load, connect to and show only what the app itself uses, and may not be framed.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    if (isApiPath(request.url)) {
+      reply.header('cache-control', 'no-store');
+      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+    } else reply.header('content-security-policy', pagePolicy(request.hostname, options.client));
     return payload;
   });
 

@@ -27,6 +27,7 @@ export async function startService(settings: Settings, options: { log?: string }
     limits: settings.storageQuota ? { storagePerMember: settings.storageQuota } : {},
     staticDir: settings.staticDir,
     outbox: settings.outbox ?? false,
+    client: settings.client,
     trustProxy: settings.trustProxy ?? false,
     corsOrigins: settings.corsOrigins,
     log: options.log,
