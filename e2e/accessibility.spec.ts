@@ -398,7 +398,9 @@ type Axe = {
  * role and a name. Returns the serious and critical findings, waived ones left out.
  */
 async function serious(page: Page, exclude: Exclusion[]): Promise<Finding[]> {
-  await page.addScriptTag({ content: AXE });
+  // Evaluated, not added as a script element: the page's Content Security Policy allows no inline
+  // script.
+  await page.evaluate(AXE);
   const findings = await page.evaluate(
     async (waived) => {
       const axe = (window as never as { axe: Axe }).axe;

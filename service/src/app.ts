@@ -16,6 +16,7 @@ import { outboxMailer, registerMail } from './mail';
 import { type MediaStore, memoryMediaStore } from './media';
 import { registerMembers } from './members';
 import { checkCost } from './passwords';
+import { SHAPES } from './shapes';
 import { registerMessages } from './messages';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -83,7 +84,9 @@ export function pagePolicy(hostname: string, client: ServiceOptions['client'] = 
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
-    `connect-src 'self'${api} wss://${host}:${CLIENT_REALTIME_PORT}`,
+    // The socket, the look at its address over https that comes first, and reading back the
+    // pictures and videos the page holds itself.
+    `connect-src 'self'${api} wss://${host}:${CLIENT_REALTIME_PORT} https://${host}:${CLIENT_REALTIME_PORT} blob: data:`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
@@ -145,8 +148,11 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     if (error instanceof Refusal) {
       return reply.code(error.status).type('text/plain; charset=utf-8').send(error.message);
     }
-    const status =
+    let status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    // A body that is not JSON is malformed input: the row's own status for it.
+    const shape = SHAPES[request.routeOptions.url ?? ''];
+    if (status === 400 && shape) status = shape.invalid;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     return reply
       .code(status)

@@ -8,6 +8,7 @@ import type { Limit, Limits, RateLimiter } from './limits';
 import type { MediaStore } from './media';
 import { compressBody } from './compress';
 import { keyedHash } from './passwords';
+import { SHAPES, schemaOf } from './shapes';
 import { parseUpload } from './upload';
 
 export interface Member {
@@ -208,6 +209,9 @@ export function row(
       method,
       url: path,
       bodyLimit: options.bodyLimit ?? SMALL_BODY,
+      schema: schemaOf(path),
+      // Judged after the credentials, with the row's own status.
+      attachValidation: true,
       // Credentials before the body: an upload is read only for a member who may make it.
       onRequest: async (request: FastifyRequest) => {
         if (options.credentials === 'open') return;
@@ -227,6 +231,7 @@ export function row(
         if (file) await rm(file, { force: true });
       },
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        if (request.validationError) refuse(SHAPES[path].invalid, 'request malformed');
         const member = members.get(request) ?? (undefined as unknown as Member);
         const body = request.body;
         const answer = await handler({
