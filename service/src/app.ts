@@ -39,7 +39,7 @@ export interface ServiceOptions {
   /** Serves the outbox page, with the mail of this run, to this machine; off unless asked for. */
   outbox?: boolean;
   /** Where the served client was built to find its service and realtime socket, if not here. */
-  client?: { apiBaseUrl?: string; realtimeHost?: string };
+  client?: { apiBaseUrl?: string; realtimeHost?: string; realtimePort?: string };
   /** Fastify's trustProxy: whose X-Forwarded-For names the client. Off unless asked for. */
   trustProxy?: boolean | number | string;
   now?: () => number;
@@ -65,12 +65,13 @@ function serverKey(db: Db): Buffer {
   return key;
 }
 
-// The client's realtime socket is always on this port of its realtime host.
+// The client's realtime socket is on this port of its realtime host unless its build names another.
 const CLIENT_REALTIME_PORT = 8000;
 
 /** The Content Security Policy of the client's pages, for a page asked for at `hostname`. */
 export function pagePolicy(hostname: string, client: ServiceOptions['client'] = {}): string {
   const host = (client.realtimeHost ?? hostname.replace(/:\d+$/, '')).replace(/[^A-Za-z0-9.:[\]-]/g, '');
+  const port = /^\d{1,5}$/.test(client.realtimePort ?? '') ? client.realtimePort : CLIENT_REALTIME_PORT;
   let api = '';
   try {
     if (client.apiBaseUrl) api = ` ${new URL(client.apiBaseUrl).origin}`;
@@ -86,7 +87,7 @@ export function pagePolicy(hostname: string, client: ServiceOptions['client'] = 
     "media-src 'self' blob:",
     // The socket, the look at its address over https that comes first, and reading back the
     // pictures and videos the page holds itself.
-    `connect-src 'self'${api} wss://${host}:${CLIENT_REALTIME_PORT} https://${host}:${CLIENT_REALTIME_PORT} blob: data:`,
+    `connect-src 'self'${api} wss://${host}:${port} https://${host}:${port} blob: data:`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",

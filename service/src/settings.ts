@@ -23,7 +23,7 @@ export interface Settings {
   /** PEM files of a certificate and its key: HTTPS with HTTP/2 on the service's port; null for HTTP. */
   tls?: { cert: string; key: string } | null;
   /** Where the served client was built to find its service and realtime socket, if not here. */
-  client?: { apiBaseUrl?: string; realtimeHost?: string };
+  client?: { apiBaseUrl?: string; realtimeHost?: string; realtimePort?: string };
   /** The outbox page with this run's mail, to this machine only. */
   outbox?: boolean;
   /** Fastify's trustProxy: false, true (any proxy), a number of hops, or proxy addresses. */
@@ -53,7 +53,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     storageQuota: bytes(env.TOVIX_STORAGE_QUOTA ?? '2GB', 'TOVIX_STORAGE_QUOTA'),
     tls: tls(env.TOVIX_TLS_CERT, env.TOVIX_TLS_KEY),
     // The same variables the client's build reads.
-    client: { apiBaseUrl: env.VITE_API_BASE_URL, realtimeHost: env.VITE_REALTIME_HOST },
+    client: {
+      apiBaseUrl: env.VITE_API_BASE_URL,
+      realtimeHost: env.VITE_REALTIME_HOST,
+      realtimePort: env.VITE_REALTIME_PORT,
+    },
     outbox: onOff(env.TOVIX_OUTBOX ?? 'off', 'TOVIX_OUTBOX'),
     trustProxy: trustProxy(env.TOVIX_TRUST_PROXY ?? 'off'),
     corsOrigins: origins(env.TOVIX_CORS_ORIGINS ?? ''),

@@ -11,6 +11,7 @@ import { ApiClient } from '../../src/api';
 import { configure } from '../../src/base/config';
 import { installTestPlatform } from '../../src/testing/platform';
 import { IdentityStore } from '../../src/store/IdentityStore';
+import type { ServiceOptions } from '../src/app';
 import { certificate } from '../src/realtime';
 import { readSettings } from '../src/settings';
 import { DEMO_MEMBERS, DEMO_PASSWORD, seedDemo } from '../src/seed';
@@ -149,6 +150,39 @@ describe('the built client', () => {
     // Paths are exact: the trailing "/" belongs to them.
     expect((await get('/api_v2/user/all'))[0]).toBe(404);
     await service.close();
+  });
+
+  it('pages carry their security headers and a policy of their own origin, service and socket', async () => {
+    const page = async (client?: ServiceOptions['client']) => {
+      const { service } = await makeService({ staticDir: dir, client });
+      const r = await service.app.inject({ url: '/settings', headers: { host: 'tovix.example.org:8080' } });
+      await service.close();
+      return r.headers;
+    };
+    const plain = await page();
+    expect(plain).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+    const policy = String(plain['content-security-policy']);
+    for (const part of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "img-src 'self' data: blob:",
+      "media-src 'self' blob:",
+      "frame-ancestors 'none'",
+    ])
+      expect(policy).toContain(part);
+    expect(policy).toMatch(/connect-src 'self' wss:\/\/tovix\.example\.org:8000 /);
+    const elsewhere = String(
+      (
+        await page({
+          apiBaseUrl: 'https://api.example.org/v2',
+          realtimeHost: 'rt.example.org',
+          realtimePort: '9443',
+        })
+      )['content-security-policy'],
+    );
+    expect(elsewhere).toMatch(
+      /connect-src 'self' https:\/\/api\.example\.org wss:\/\/rt\.example\.org:9443 /,
+    );
   });
 
   it('answers of the API may not be kept by any cache; the pages may', async () => {
