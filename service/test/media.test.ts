@@ -1,13 +1,14 @@
 // Renditions and previews made on upload.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeBase64, isVideoContainer, renditions, videoPreview } from '../src/media';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { decodeBase64, fileMediaStore, isVideoContainer, renditions, videoPreview } from '../src/media';
 import { storedBytes } from '../src/context';
 import { parseUpload, UploadFile } from '../src/upload';
 import { makeWorld, picture, send, video } from './world';
@@ -129,5 +130,35 @@ describe('uploads', () => {
     const over = await upload(video().toString('base64'));
     expect([over.status, over.text]).toEqual([413, 'storage quota used up']);
     await w.service.close();
+  });
+
+  it('leave nothing behind when the client breaks off halfway', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tovix-upload-abort-'));
+    const w = await makeWorld({ media: fileMediaStore(dir) });
+    try {
+      const address = new URL(await w.service.app.listen({ host: '127.0.0.1', port: 0 }));
+      const incoming = () => readdirSync(path.join(dir, 'incoming'));
+      const req = request({
+        host: '127.0.0.1',
+        port: Number(address.port),
+        method: 'POST',
+        path: '/api_v2/video/private/create/file/',
+        headers: {
+          'content-type': 'application/json',
+          'content-length': String(10_000_000),
+          username: w.ada.username,
+          password: w.ada.password,
+          uid: w.ada._id,
+        },
+      });
+      req.on('error', () => {});
+      req.write(`{"attachId":"${w.attach}","base64":"${'A'.repeat(500_000)}`);
+      await vi.waitFor(() => expect(incoming()).toHaveLength(1));
+      req.destroy();
+      await vi.waitFor(() => expect(incoming()).toEqual([]));
+    } finally {
+      await w.service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
