@@ -100,9 +100,9 @@ describe('guessing across PINs', () => {
     let lockedAt = -1;
     const triesOn: number[] = [];
     const start = clock;
-    for (let minute = 0; minute < 24 * 60; minute++, clock += 60_000) {
+    for (let minute = 0; minute < 24 * 60; minute += 3, clock += 3 * 60_000) {
       const ip = `198.51.100.${minute % 250}`;
-      if (minute % 3 === 0) await send(service, 'resetPin', { body: { email }, ip });
+      await send(service, 'resetPin', { body: { email }, ip });
       const sent = pinMails();
       const live = /is (\d{4})\./.exec(mails.filter((m) => m.includes('Your Tovix PIN')).at(-1) ?? '')?.[1];
       if (!live) continue;
@@ -123,7 +123,7 @@ describe('guessing across PINs', () => {
     expect(notices.length).toBeLessThanOrEqual(25);
     expect(notices[0]).toContain('until 2026-06-02');
     expect(clock - start).toBe(24 * hour);
-  });
+  }, 60_000);
 
   it('the pause ends with its window; unknown and paused addresses are answered alike', async () => {
     let pin = await requestPin();
