@@ -4,7 +4,7 @@
 // exits non-zero when a score misses its goal.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
@@ -17,17 +17,21 @@ const CATEGORIES = Object.keys(GOALS) as (keyof typeof GOALS)[];
 
 const port = 31000 + Math.floor(Math.random() * 9000);
 const debugPort = port + 1;
+const realtimePort = port + 2;
 const outDir = `dist-lighthouse-${port}`;
+const dataDir = mkdtempSync(join(tmpdir(), 'tovix-lighthouse-data-'));
 execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
   stdio: 'inherit',
-  env: { ...process.env, TOVIX_OUT_DIR: outDir },
+  env: { ...process.env, TOVIX_OUT_DIR: outDir, VITE_REALTIME_PORT: String(realtimePort) },
 });
+// With its realtime endpoint, as a member's phone finds it.
 const service = await startService(
   readSettings({
+    TOVIX_DATA_DIR: dataDir,
     TOVIX_DATABASE: ':memory:',
     TOVIX_STATIC_DIR: outDir,
     TOVIX_PORT: String(port),
-    TOVIX_REALTIME_PORT: 'off',
+    TOVIX_REALTIME_PORT: String(realtimePort),
     TOVIX_SCRYPT_COST: '10',
   }),
 );
@@ -36,21 +40,35 @@ const base = `http://127.0.0.1:${port}`;
 const profile = mkdtempSync(join(tmpdir(), 'tovix-lighthouse-'));
 const browser = await chromium.launchPersistentContext(profile, {
   executablePath: chromiumPath(),
-  args: [...CHROMIUM_ARGS, '--headless=new', `--remote-debugging-port=${debugPort}`],
+  // The realtime endpoint's certificate is made on this machine: accepted, as the README asks.
+  args: [
+    ...CHROMIUM_ARGS,
+    '--headless=new',
+    '--ignore-certificate-errors',
+    `--remote-debugging-port=${debugPort}`,
+  ],
 });
 
+/** Runs per page: the run with the median performance score is reported, as Lighthouse advises. */
+const RUNS = 3;
+
 let missed = false;
-async function audit(name: string, url: string): Promise<void> {
-  const result = await lighthouse(
-    url,
-    { port: debugPort, output: 'json', logLevel: 'error', disableStorageReset: true },
-    {
-      extends: 'lighthouse:default',
-      settings: { onlyCategories: [...CATEGORIES] },
-    },
-  );
-  if (!result) throw new Error(`no Lighthouse result for ${name}`);
-  const { categories, audits } = result.lhr;
+async function audit(name: string, url: string, keepStorage: boolean): Promise<void> {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    const result = await lighthouse(
+      url,
+      { port: debugPort, output: 'json', logLevel: 'error', disableStorageReset: keepStorage },
+      {
+        extends: 'lighthouse:default',
+        settings: { onlyCategories: [...CATEGORIES] },
+      },
+    );
+    if (!result) throw new Error(`no Lighthouse result for ${name}`);
+    runs.push(result.lhr);
+  }
+  runs.sort((a, b) => (a.categories.performance?.score ?? 0) - (b.categories.performance?.score ?? 0));
+  const { categories, audits } = runs[Math.floor(RUNS / 2)];
   const scores = CATEGORIES.map((c) => [c, Math.round((categories[c]?.score ?? 0) * 100)] as const);
   const ms = (id: string) => `${Math.round(audits[id]?.numericValue ?? NaN)} ms`;
   console.log(
@@ -63,14 +81,22 @@ async function audit(name: string, url: string): Promise<void> {
   for (const c of CATEGORIES) {
     for (const ref of categories[c]?.auditRefs ?? []) {
       const a = audits[ref.id];
-      if (ref.weight > 0 && a && a.score !== null && a.score < 0.9)
-        console.error(`  ${name} ${c}: ${a.id} (${a.displayValue ?? a.score})`);
+      if (ref.weight > 0 && a && a.score !== null && a.score < 0.9) {
+        const items = (a.details as { items?: { description?: string; url?: string }[] } | undefined)?.items;
+        const what = items
+          ?.map((i) => i.description ?? i.url)
+          .filter(Boolean)
+          .slice(0, 3)
+          .join('; ');
+        console.error(`  ${name} ${c}: ${a.id} (${a.displayValue ?? a.score})${what ? `: ${what}` : ''}`);
+      }
     }
   }
 }
 
 try {
-  await audit('login page', `${base}/`);
+  // A first visit: Lighthouse empties the origin's storage (and service worker) before each run.
+  await audit('login page (first visit)', `${base}/`, false);
   const page = browser.pages()[0] ?? (await browser.newPage());
   await page.goto(base);
   await page.getByTestId('login-identity').fill('ada');
@@ -78,13 +104,17 @@ try {
   await page.getByTestId('login-button').click();
   await page.getByTestId('screen-message_box').waitFor();
   await page.goto('about:blank');
-  await audit('message box (signed in)', `${base}/`);
+  // A returning member: signed in, with the service worker holding the app.
+  await audit('message box (signed in, returning)', `${base}/`, true);
   console.log(`goals: ${CATEGORIES.map((c) => `${c} >= ${GOALS[c]}`).join(', ')}`);
+  // The simulated phone's blocking time grows with whatever else the machine is doing.
+  console.log(`load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
 } finally {
   await browser.close();
   await service.close();
   rmSync(outDir, { recursive: true, force: true });
   rmSync(profile, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
 }
 if (missed) {
   console.log('a score missed its goal');
