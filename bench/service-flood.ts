@@ -9,6 +9,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { goal } from './support';
 
 /** The size of each upload request; the file is three quarters of it. */
 const UPLOAD_MB = 93;
@@ -16,6 +17,8 @@ const UPLOADS = 3;
 const SIGN_INS = 25;
 const COST = 17;
 const HARD_STOP_MS = 240_000;
+const UPLOAD_GOAL_MB = 300;
+const SIGN_IN_GOAL_MB = 400;
 
 interface Ready {
   port: number;
@@ -188,6 +191,13 @@ async function uploads(ready: Ready, child: ChildProcess): Promise<void> {
       `${((performance.now() - started) / 1000).toFixed(1)} s, statuses ` +
       `${answers.map((u) => u.status).join(' ')}, slowest small request meanwhile ${slowest.toFixed(0)} ms`,
   );
+  const top = peak(child);
+  goal(
+    'service-flood uploads',
+    `peak resident ${top.toFixed(0)} MB`,
+    `under ${UPLOAD_GOAL_MB} MB, every upload stored`,
+    top < UPLOAD_GOAL_MB && answers.every((a) => a.status === 201),
+  );
 }
 
 async function signIns(ready: Ready, child: ChildProcess): Promise<void> {
@@ -214,5 +224,12 @@ async function signIns(ready: Ready, child: ChildProcess): Promise<void> {
       `${peak(child).toFixed(0)} MB, ${((performance.now() - started) / 1000).toFixed(1)} s, statuses ` +
       `${[...statuses].map(([s, n]) => `${n}x${s}`).join(' ')}, slowest small request meanwhile ` +
       `${slowest.toFixed(0)} ms`,
+  );
+  const top = peak(child);
+  goal(
+    'service-flood sign-ins',
+    `peak resident ${top.toFixed(0)} MB`,
+    `under ${SIGN_IN_GOAL_MB} MB, every sign-in through`,
+    top < SIGN_IN_GOAL_MB && answers.every((a) => a.status === 200),
   );
 }
