@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { IdentityStore } from '../store/IdentityStore';
 import { useScreenNavigation } from '../base/useScreenNavigation';
+import { FixedText } from '../base/text';
 
 /** The start screen: decides once per start between the message box and the login screen. */
 export default function LoadingScreen() {
@@ -16,9 +17,7 @@ export default function LoadingScreen() {
   }, []);
   return (
     <View style={styles.screen} testID="screen-loading">
-      <Text allowFontScaling={false} style={styles.text}>
-        Loading....
-      </Text>
+      <FixedText style={styles.text}>Loading....</FixedText>
     </View>
   );
 }

@@ -1,8 +1,9 @@
 import { Component, Suspense, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { platform } from '../platform';
 import { navigation } from '../base/navigation';
-import { ACCENT } from '../base/theme';
+import { colors } from '../base/theme';
+import { FixedText } from '../base/text';
 
 interface Props {
   name: string;
@@ -32,13 +33,9 @@ export class ScreenErrorBoundary extends Component<Props, { failed: boolean }> {
     if (!this.state.failed) return this.props.children;
     return (
       <View style={styles.screen} testID="screen-error">
-        <Text allowFontScaling={false} style={styles.text}>
-          Something went wrong on this screen.
-        </Text>
+        <FixedText style={styles.text}>Something went wrong on this screen.</FixedText>
         <Pressable accessibilityRole="button" onPress={this.goBack} style={styles.button}>
-          <Text allowFontScaling={false} style={styles.buttonText}>
-            Go back
-          </Text>
+          <FixedText style={styles.buttonText}>Go back</FixedText>
         </Pressable>
       </View>
     );
@@ -66,5 +63,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { fontSize: 16, marginBottom: 16, textAlign: 'center' },
   button: { paddingVertical: 10, paddingHorizontal: 20 },
-  buttonText: { color: ACCENT, fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: colors.accent, fontSize: 16, fontWeight: 'bold' },
 });

@@ -1,7 +1,7 @@
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, View } from 'react-native';
 import { navigation } from '../base/navigation';
-import { ACCENT } from '../base/theme';
+import { colors } from '../base/theme';
 import playIcon from '../images/play-icon.png';
 import { Storage } from '../store/Storage';
 import {
@@ -15,6 +15,7 @@ import { mediaApi } from './mediaApi';
 import { PhotoThumbnail } from './PhotoThumbnail';
 import { SmallAvatar } from './SmallAvatar';
 import { VideoPreviewThumbnail } from './VideoPreviewThumbnail';
+import { FixedText } from '../base/text';
 
 /** The fields of a message that the row reads. */
 export interface AttachmentMessage {
@@ -195,9 +196,9 @@ export function MoreTile({ apiData }: { apiData: AttachmentItem[] }) {
       }}
       testID="more-tile"
     >
-      <Text allowFontScaling={false} style={{ fontWeight: 'bold', fontSize: 14, color: ACCENT }}>
+      <FixedText style={{ fontWeight: 'bold', fontSize: 14, color: colors.accent }}>
         {'+' + (apiData.length - 3)}
-      </Text>
+      </FixedText>
     </View>
   );
 }

@@ -1,11 +1,11 @@
 import { ActivityIndicator, View } from 'react-native';
-import { ACCENT } from '../base/theme';
+import { colors } from '../base/theme';
 
 /** The accent-coloured spinner a list shows while it loads, centred in its parent's space. */
 export function SmallSpinner() {
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }} testID="small-spinner">
-      <ActivityIndicator size="small" color={ACCENT} accessibilityLabel="Loading" />
+      <ActivityIndicator size="small" color={colors.accent} accessibilityLabel="Loading" />
     </View>
   );
 }

@@ -1,9 +1,10 @@
 // The browser's dialogs: the queue and our own view of it.
 import { useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ACCENT } from '../base/theme';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { colors } from '../base/theme';
 import type { createDialogs as Contract } from './dialogHost';
 import { createDialogQueue, type DialogQueue, type ToastEntry } from './dialogs';
+import { FixedText } from '../base/text';
 
 export const createDialogs: typeof Contract = function createDialogs(): DialogQueue {
   const queue: DialogQueue = createDialogQueue(function Dialogs() {
@@ -24,14 +25,8 @@ function DialogHost({ queue }: { queue: DialogQueue }) {
       {alert ? (
         <View style={styles.backdrop} accessibilityViewIsModal>
           <View style={styles.dialog} accessibilityRole="alert" testID="alert">
-            <Text allowFontScaling={false} style={styles.title}>
-              {alert.title}
-            </Text>
-            {alert.message ? (
-              <Text allowFontScaling={false} style={styles.message}>
-                {alert.message}
-              </Text>
-            ) : null}
+            <FixedText style={styles.title}>{alert.title}</FixedText>
+            {alert.message ? <FixedText style={styles.message}>{alert.message}</FixedText> : null}
             <View style={styles.buttons}>
               {alert.buttons.map((b, i) => (
                 <Pressable
@@ -40,9 +35,7 @@ function DialogHost({ queue }: { queue: DialogQueue }) {
                   onPress={() => queue.press(alert.id, b)}
                   style={styles.button}
                 >
-                  <Text allowFontScaling={false} style={styles.buttonText}>
-                    {b.text}
-                  </Text>
+                  <FixedText style={styles.buttonText}>{b.text}</FixedText>
                 </Pressable>
               ))}
             </View>
@@ -70,9 +63,9 @@ function Toast({ toast, queue }: { toast: ToastEntry; queue: DialogQueue }) {
         : styles.toastBottom;
   return (
     <View pointerEvents="none" style={[styles.toastWrap, place]}>
-      <Text allowFontScaling={false} style={styles.toast} accessibilityLiveRegion="polite" testID="toast">
+      <FixedText style={styles.toast} accessibilityLiveRegion="polite" testID="toast">
         {toast.message}
-      </Text>
+      </FixedText>
     </View>
   );
 }
@@ -90,7 +83,7 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 16 },
   button: { paddingVertical: 6, paddingHorizontal: 8 },
-  buttonText: { color: ACCENT, fontWeight: 'bold', fontSize: 15 },
+  buttonText: { color: colors.accent, fontWeight: 'bold', fontSize: 15 },
   toastWrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 999 },
   toastBottom: { bottom: 60 },
   toastCenter: { top: '50%' },

@@ -1,16 +1,15 @@
 // Pieces the sign-in and reset screens share: the caption bar and the layout.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { FadeIn } from '../../base/FadeIn';
-import { ACCENT } from '../../base/theme';
+import { colors } from '../../base/theme';
+import { FixedText } from '../../base/text';
 
 /** A full-width accent bar with a white bold caption; never disabled. */
 export function CaptionButton(props: { caption: string; onPress: () => void; testID: string }) {
   return (
     <Pressable accessibilityRole="button" testID={props.testID} onPress={props.onPress} style={styles.button}>
-      <Text allowFontScaling={false} style={styles.caption}>
-        {props.caption}
-      </Text>
+      <FixedText style={styles.caption}>{props.caption}</FixedText>
     </Pressable>
   );
 }
@@ -20,9 +19,7 @@ export function ResetLayout(props: { route: string; title: string; children: Rea
   return (
     <View style={styles.screen} testID={`screen-${props.route}`}>
       <FadeIn style={styles.reset}>
-        <Text allowFontScaling={false} style={styles.title}>
-          {props.title}
-        </Text>
+        <FixedText style={styles.title}>{props.title}</FixedText>
         {props.children}
       </FadeIn>
     </View>
@@ -33,7 +30,7 @@ export const accountStyles = StyleSheet.create({
   field: {
     height: 46,
     borderBottomWidth: 1,
-    borderBottomColor: '#bbbbbb',
+    borderBottomColor: colors.rule,
     fontSize: 17,
     color: 'black',
     marginHorizontal: 24,
@@ -46,7 +43,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   reset: { paddingTop: 200 },
   title: {
-    color: ACCENT,
+    color: colors.accent,
     fontWeight: 'bold',
     fontSize: 22,
     textAlign: 'center',
@@ -55,7 +52,7 @@ const styles = StyleSheet.create({
   },
   button: {
     alignSelf: 'stretch',
-    backgroundColor: ACCENT,
+    backgroundColor: colors.accent,
     paddingVertical: 15,
     alignItems: 'center',
     marginTop: 8,

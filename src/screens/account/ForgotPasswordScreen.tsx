@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { TextInput } from 'react-native';
 import { ApiClient } from '../../api';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { Storage } from '../../store/Storage';
 import { accountStyles, CaptionButton, ResetLayout } from './AccountParts';
 import { _trim_and_lowercase, PIN_REQUEST_CAPTIONS, requestPin } from './passwordReset';
+import { FixedTextInput } from '../../base/text';
 
 /** Reset step one: the account's address, to which the service mails a PIN. */
 export default function ForgotPasswordScreen() {
@@ -38,8 +38,7 @@ export default function ForgotPasswordScreen() {
 
   return (
     <ResetLayout route="forgot_pwd" title="Don't worry we got you covered">
-      <TextInput
-        allowFontScaling={false}
+      <FixedTextInput
         testID="reset-email"
         style={accountStyles.field}
         placeholder="Enter email address"

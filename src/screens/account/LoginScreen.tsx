@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { ApiClient } from '../../api';
 import { FadeIn } from '../../base/FadeIn';
-import { ACCENT } from '../../base/theme';
+import { colors } from '../../base/theme';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { IdentityStore } from '../../store/IdentityStore';
@@ -11,6 +11,7 @@ import { SignupDraft } from '../signup/SignupDraft';
 import { accountStyles, CaptionButton } from './AccountParts';
 import { _process_request, LOGIN_CAPTIONS } from './login';
 import { live } from '../live';
+import { FixedText, FixedTextInput } from '../../base/text';
 
 /** Sign-in with a digital name or e-mail address, and the ways to sign up or reset. */
 export default function LoginScreen() {
@@ -47,8 +48,7 @@ export default function LoginScreen() {
   return (
     <View style={styles.screen} testID="screen-login">
       <FadeIn style={styles.body}>
-        <TextInput
-          allowFontScaling={false}
+        <FixedTextInput
           testID="login-identity"
           style={accountStyles.field}
           placeholder="Digital name or Email address"
@@ -60,8 +60,7 @@ export default function LoginScreen() {
           onSubmitEditing={onLogin}
           enterKeyHint="go"
         />
-        <TextInput
-          allowFontScaling={false}
+        <FixedTextInput
           testID="login-password"
           style={accountStyles.field}
           placeholder="Password"
@@ -84,9 +83,7 @@ export default function LoginScreen() {
 function Link(props: { text: string; testID: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="link" testID={props.testID} onPress={props.onPress} style={styles.link}>
-      <Text allowFontScaling={false} style={styles.linkText}>
-        {props.text}
-      </Text>
+      <FixedText style={styles.linkText}>{props.text}</FixedText>
     </Pressable>
   );
 }
@@ -95,5 +92,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   body: { justifyContent: 'center' },
   link: { alignSelf: 'center', paddingVertical: 12, marginTop: 6 },
-  linkText: { color: ACCENT, fontWeight: 'bold', fontSize: 16 },
+  linkText: { color: colors.accent, fontWeight: 'bold', fontSize: 16 },
 });

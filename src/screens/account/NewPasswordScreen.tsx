@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { TextInput } from 'react-native';
 import { ApiClient } from '../../api';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
@@ -8,6 +7,7 @@ import { Storage } from '../../store/Storage';
 import { accountStyles, CaptionButton, ResetLayout } from './AccountParts';
 import { NEW_PASSWORD_CAPTIONS, setNewPassword } from './passwordReset';
 import { live } from '../live';
+import { FixedTextInput } from '../../base/text';
 
 /** Reset step three: the new password; the member is then signed in. */
 export default function NewPasswordScreen() {
@@ -30,8 +30,7 @@ export default function NewPasswordScreen() {
 
   return (
     <ResetLayout route="new_pwd" title="Create new password">
-      <TextInput
-        allowFontScaling={false}
+      <FixedTextInput
         testID="new-password"
         style={accountStyles.field}
         placeholder="Enter new password here"

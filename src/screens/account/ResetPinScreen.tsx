@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, TextInput, View, type TextInputKeyPressEvent } from 'react-native';
+import { StyleSheet, View, type TextInputKeyPressEvent } from 'react-native';
 import { ApiClient } from '../../api';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { Storage } from '../../store/Storage';
 import { CaptionButton, ResetLayout } from './AccountParts';
 import { PIN_CHECK_CAPTIONS, pinBoxDigit, pinOfPaste, verifyPin } from './passwordReset';
+import { FixedTextInput } from '../../base/text';
+import { colors } from '../../base/theme';
 
 const SAVES = [Storage.saveInput1, Storage.saveInput2, Storage.saveInput3, Storage.saveInput4];
 
@@ -86,12 +88,11 @@ export default function ResetPinScreen() {
     <ResetLayout route="reset_pin" title="Enter 4 digit pin">
       <View style={styles.row}>
         {boxes.map((value, i) => (
-          <TextInput
+          <FixedTextInput
             key={i}
             ref={(node) => {
               inputs.current[i] = node as unknown as HTMLInputElement | null;
             }}
-            allowFontScaling={false}
             testID={`pin-box-${i + 1}`}
             style={styles.box}
             keyboardType="numeric"
@@ -120,7 +121,7 @@ const styles = StyleSheet.create({
     height: 50,
     marginHorizontal: 6,
     borderWidth: 1,
-    borderColor: '#bbbbbb',
+    borderColor: colors.rule,
     textAlign: 'center',
     fontSize: 20,
     color: 'black',

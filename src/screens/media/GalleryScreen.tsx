@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { FadeIn } from '../../base/FadeIn';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import goBackIcon from '../../images/go-back-icon.png';
@@ -19,6 +19,7 @@ import {
   type ScrollMetrics,
 } from './gallery';
 import { useAppendToBucket } from './useAppendToBucket';
+import { FixedText } from '../../base/text';
 
 export default function GalleryScreen() {
   const nav = useScreenNavigation();
@@ -79,19 +80,13 @@ export default function GalleryScreen() {
               style={styles.add}
               testID="gallery-add"
             >
-              <Text allowFontScaling={false} style={styles.addText}>
-                + Add from this device
-              </Text>
+              <FixedText style={styles.addText}>+ Add from this device</FixedText>
             </Pressable>
           ) : null}
         </View>
         <View style={styles.header}>
-          <Text allowFontScaling={false} style={styles.title}>
-            Press and hold photo
-          </Text>
-          <Text allowFontScaling={false} style={styles.subtitle}>
-            Photo upload.
-          </Text>
+          <FixedText style={styles.title}>Press and hold photo</FixedText>
+          <FixedText style={styles.subtitle}>Photo upload.</FixedText>
           <Image source={{ uri: touchIcon }} style={styles.touchIcon} />
         </View>
         <FlatList

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
-import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { FadeIn } from '../../base/FadeIn';
 import { findRouteParams } from '../../base/navigation';
-import { ACCENT } from '../../base/theme';
+import { colors } from '../../base/theme';
 import { AttachmentRow } from '../../media/AttachmentRow';
 import { platform } from '../../platform';
 import { gridCellSide, loadGrid, type GridItem } from './grid';
 import { mediaScreensApi } from './mediaScreensApi';
+import { FixedText } from '../../base/text';
 
 export default function GridScreen() {
   const member = findRouteParams('profile')?.user_id;
@@ -34,13 +35,11 @@ export default function GridScreen() {
     <View style={styles.screen} testID="screen-grid">
       <FadeIn>
         <View style={styles.titleBox}>
-          <Text allowFontScaling={false} style={styles.title}>
-            Memories
-          </Text>
-          <Text allowFontScaling={false} style={styles.filler} testID="memories-filler">
+          <FixedText style={styles.title}>Memories</FixedText>
+          <FixedText style={styles.filler} testID="memories-filler">
             Every photo and video the two of you have shared, kept together in one place. Tap one to see it
             again.
-          </Text>
+          </FixedText>
         </View>
         <FlatList
           data={items}
@@ -57,14 +56,9 @@ export default function GridScreen() {
                 height={side}
                 caption={
                   typeof item.msg === 'string' && item.msg ? (
-                    <Text
-                      allowFontScaling={false}
-                      numberOfLines={1}
-                      style={styles.caption}
-                      testID="grid-caption"
-                    >
+                    <FixedText numberOfLines={1} style={styles.caption} testID="grid-caption">
                       {item.msg}
-                    </Text>
+                    </FixedText>
                   ) : null
                 }
               />
@@ -83,11 +77,11 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     padding: 50,
     borderWidth: 2,
-    borderColor: ACCENT,
+    borderColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontWeight: 'bold', fontSize: 10, color: ACCENT },
+  title: { fontWeight: 'bold', fontSize: 10, color: colors.accent },
   filler: { fontWeight: 'bold', fontSize: 8, color: 'grey', textAlign: 'center', marginTop: 6 },
   cell: { margin: 1, overflow: 'hidden' },
   caption: { fontSize: 8, fontWeight: 'bold', color: 'grey' },

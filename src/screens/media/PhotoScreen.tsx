@@ -6,19 +6,19 @@ import {
   PanResponder,
   ScrollView,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from 'react-native';
 import { FadeIn } from '../../base/FadeIn';
 import { navigation } from '../../base/navigation';
 import type { RootStackParamList } from '../../base/routes';
-import { ACCENT } from '../../base/theme';
+import { colors } from '../../base/theme';
 import { timeAndDate } from '../../media/format';
 import { platform } from '../../platform';
 import { mediaScreensApi } from './mediaScreensApi';
 import { useBase64Picture } from './useBase64Picture';
 import { flingIndex, flingOf, openingIndex, pageSize } from './photoPager';
+import { FixedText } from '../../base/text';
 
 interface PhotoRecord {
   _id: string;
@@ -203,7 +203,7 @@ export function PageDot({ index, currentIndex }: { index: number; currentIndex: 
   }, [currentIndex, index]);
   const current = index === currentIndex;
   const size = current ? 11 : 8;
-  const colour = current ? ACCENT : 'white';
+  const colour = current ? colors.accent : 'white';
   return (
     <Animated.View
       testID={`page-dot-${index}`}
@@ -223,9 +223,9 @@ export function PageDot({ index, currentIndex }: { index: number; currentIndex: 
 
 export function PhotoDateLine({ date }: { date: string | undefined }) {
   return (
-    <Text allowFontScaling={false} style={styles.date} testID="photo-date">
+    <FixedText style={styles.date} testID="photo-date">
       {timeAndDate(date)}
-    </Text>
+    </FixedText>
   );
 }
 

@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { findRouteParams } from '../../base/navigation';
-import { ACCENT } from '../../base/theme';
+import { colors } from '../../base/theme';
 import { BlackLoadingScreen } from '../../media/BlackLoadingScreen';
 import { platform } from '../../platform';
 import { directSendLabel, directSendVideo } from './directSend';
 import { mediaScreensApi } from './mediaScreensApi';
 import { canRead } from './videoFiles';
 import { VideoPlayer } from './VideoPlayer';
+import { FixedText } from '../../base/text';
 
 export default function VideoDeviceScreen() {
   const [uri] = useState(() => findRouteParams('video_device')?.uri);
@@ -93,9 +94,7 @@ function DirectSendButton({ uri }: { uri: string }) {
           style={styles.send}
           testID="direct-send"
         >
-          <Text allowFontScaling={false} style={styles.sendText}>
-            {label}
-          </Text>
+          <FixedText style={styles.sendText}>{label}</FixedText>
         </Pressable>
       )}
     </View>
@@ -106,7 +105,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'black' },
   sendBar: { position: 'absolute', left: 0, right: 0, bottom: 30, alignItems: 'center' },
   send: {
-    backgroundColor: ACCENT,
+    backgroundColor: colors.accent,
     borderRadius: 14,
     paddingVertical: 8,
     paddingHorizontal: 14,

@@ -1,8 +1,8 @@
 import { Fragment, useEffect, useRef, useSyncExternalStore } from 'react';
-import { Animated, Image, Pressable, ScrollView, Text, View } from 'react-native';
+import { Animated, Image, Pressable, ScrollView, View } from 'react-native';
 import { ApiClient } from '../../api';
 import { navigation } from '../../base/navigation';
-import { ACCENT } from '../../base/theme';
+import { colors } from '../../base/theme';
 import { useFadeIn } from '../../base/useFadeIn';
 import { platform } from '../../platform';
 import { useMediaPreview } from '../../media/useMediaPreview';
@@ -18,6 +18,7 @@ import {
   type PendingTile,
   type SendStatus,
 } from './attachmentSending';
+import { FixedText } from '../../base/text';
 
 export const attachmentSendDeps: AttachmentSendDeps = {
   createAttach: async (receiver, mediaType) => (await ApiClient.createAttach.post(receiver, mediaType)) ?? {},
@@ -93,9 +94,7 @@ function PendingCountTile({ count }: { count: number }) {
       }}
       testID="pending-count-tile"
     >
-      <Text allowFontScaling={false} style={{ fontSize: 14, fontWeight: 'bold', color: ACCENT }}>
-        {'+' + count}
-      </Text>
+      <FixedText style={{ fontSize: 14, fontWeight: 'bold', color: colors.accent }}>{'+' + count}</FixedText>
     </View>
   );
 }
@@ -127,7 +126,11 @@ export function PendingMediaThumbnail({ uri }: { uri?: string }) {
   );
 }
 
-const DOT: Record<SendStatus, string> = { processing: '#ffa500', done: '#7dbb00', error: '#ff0000' };
+const DOT: Record<SendStatus, string> = {
+  processing: colors.working,
+  done: colors.done,
+  error: colors.failed,
+};
 
 /** The sending's state as a coloured dot: orange while it runs, then green or red. */
 export function UploadStatusDot({ status }: { status: SendStatus | null }) {

@@ -1,8 +1,8 @@
 import { useContext, useEffect, useReducer, useState, type Dispatch, type SetStateAction } from 'react';
-import { Animated, Image, Pressable, Text, TextInput, View } from 'react-native';
+import { Animated, Image, Pressable, View } from 'react-native';
 import { Context } from '../../base/AppState';
 import { findRouteParams, navigation } from '../../base/navigation';
-import { ACCENT } from '../../base/theme';
+import { colors } from '../../base/theme';
 import { TOUCH_SIZE, touchArea } from '../../base/touch';
 import cameraIcon from '../../images/camera-blue-icon.png';
 import excitedIcon from '../../images/emoji-excited-icon.png';
@@ -11,6 +11,7 @@ import { useFadeIn } from '../../base/useFadeIn';
 import { platform } from '../../platform';
 import { emojiToggle, emojiToggleStart, sendEvent } from './composer';
 import type { PendingMessage } from './thread';
+import { FixedText, FixedTextInput } from '../../base/text';
 
 export interface ComposerProps {
   messageQueStateUpdate(message: PendingMessage): Promise<boolean>;
@@ -113,7 +114,7 @@ export function EmojiToggle({
           width: 24,
           height: 24,
           borderRadius: 12,
-          backgroundColor: ACCENT,
+          backgroundColor: colors.accent,
           alignItems: 'center',
           justifyContent: 'center',
         }}
@@ -171,9 +172,8 @@ export function MessageInput({
         marginHorizontal: 5,
       }}
     >
-      <TextInput
+      <FixedTextInput
         testID="message-input"
-        allowFontScaling={false}
         value={input}
         onChangeText={setInput}
         onSubmitEditing={onSubmit}
@@ -209,16 +209,14 @@ export function SendButton({ onPress }: { onPress: () => void }) {
     >
       <View
         style={{
-          backgroundColor: ACCENT,
+          backgroundColor: colors.accent,
           borderRadius: 5,
           paddingHorizontal: 14,
           height: 34,
           justifyContent: 'center',
         }}
       >
-        <Text allowFontScaling={false} style={{ fontSize: 11, fontWeight: 'bold', color: 'white' }}>
-          Send
-        </Text>
+        <FixedText style={{ fontSize: 11, fontWeight: 'bold', color: 'white' }}>Send</FixedText>
       </View>
     </Pressable>
   );

@@ -1,7 +1,8 @@
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
-import { FlatList, Pressable, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, View, useWindowDimensions } from 'react-native';
 import { platform } from '../../platform';
 import { appendEmoji, emojiList, type EmojiEntry } from './emoji';
+import { FixedText } from '../../base/text';
 
 const CELL = 44;
 
@@ -67,9 +68,7 @@ export function EmojiCell({
       onPress={() => setInput(appendEmoji(item.emoji))}
       style={{ width: CELL, height: CELL, alignItems: 'center', justifyContent: 'center' }}
     >
-      <Text allowFontScaling={false} style={{ fontSize: 31 }}>
-        {item.emoji}
-      </Text>
+      <FixedText style={{ fontSize: 31 }}>{item.emoji}</FixedText>
     </Pressable>
   );
 }

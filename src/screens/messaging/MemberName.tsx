@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
-import { ACCENT } from '../../base/theme';
+import { colors } from '../../base/theme';
 import { platform } from '../../platform';
 import { IdentityStore } from '../../store/IdentityStore';
 import { loadMemberName, type NamedMember } from './memberName';
+import { FixedAnimatedText } from '../../base/text';
 
 const NAME_FADE_MS = 2000;
 
@@ -26,19 +27,18 @@ export function MemberName({ userInfo }: { userInfo: Promise<NamedMember | undef
   }, [userInfo, opacity]);
 
   return (
-    <Animated.Text
+    <FixedAnimatedText
       testID="member-name"
-      allowFontScaling={false}
       style={{
         opacity,
         fontSize: 11,
         fontWeight: 'bold',
-        color: ACCENT,
+        color: colors.accent,
         lineHeight: 15,
         textAlign: 'center',
       }}
     >
       {text}
-    </Animated.Text>
+    </FixedAnimatedText>
   );
 }

@@ -1,5 +1,6 @@
-import { Animated, Text, useWindowDimensions } from 'react-native';
+import { Animated, useWindowDimensions } from 'react-native';
 import { useFadeIn } from '../../base/useFadeIn';
+import { FixedText } from '../../base/text';
 
 /** A message's text on its row's colour; an empty text draws nothing. */
 export function MessageBubble({ msg, colour, testID }: { msg: string; colour: string; testID?: string }) {
@@ -21,9 +22,7 @@ export function MessageBubble({ msg, colour, testID }: { msg: string; colour: st
         justifyContent: 'center',
       }}
     >
-      <Text allowFontScaling={false} style={{ fontSize: 12, fontWeight: 'bold', color: 'white' }}>
-        {msg}
-      </Text>
+      <FixedText style={{ fontSize: 12, fontWeight: 'bold', color: 'white' }}>{msg}</FixedText>
     </Animated.View>
   );
 }

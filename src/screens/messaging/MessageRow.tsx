@@ -1,6 +1,6 @@
 import { memo, useEffect, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
-import { ACCENT } from '../../base/theme';
+import { colors } from '../../base/theme';
 import { AttachmentRow, type AttachmentMessage } from '../../media/AttachmentRow';
 import { SmallAvatar } from '../../media/SmallAvatar';
 import { AttachmentSender } from './AttachmentSender';
@@ -9,8 +9,8 @@ import { MessageBubble } from './MessageBubble';
 import { sendKey } from './messageTasks';
 import { isPending, type Thread, type ThreadEntry } from './thread';
 
-export const PENDING_COLOUR = 'purple';
-export const OTHER_COLOUR = '#808080';
+export const PENDING_COLOUR = colors.pending;
+export const OTHER_COLOUR = colors.other;
 
 /** One entry of the thread: a bubble, an attachment row, or the sender of a message with media. */
 export const MessageRow = memo(function MessageRow({ item, thread }: { item: ThreadEntry; thread: Thread }) {
@@ -19,7 +19,7 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
   const sent = useSyncExternalStore(thread.tasks.subscribe, () => thread.tasks.get(sendKey(item)) === 'done');
 
   const own = item.sender === item.cuid;
-  const colour = !own ? OTHER_COLOUR : isPending(item) && !sent ? PENDING_COLOUR : ACCENT;
+  const colour = !own ? OTHER_COLOUR : isPending(item) && !sent ? PENDING_COLOUR : colors.accent;
   const testID = `message-${item._id}`;
 
   const bubble = item.msg ? <MessageBubble msg={item.msg} colour={colour} testID="bubble" /> : null;

@@ -4,7 +4,6 @@ import {
   FlatList,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type GestureResponderEvent,
   type NativeScrollEvent,
@@ -14,6 +13,8 @@ import { SmallSpinner } from '../../media/SmallSpinner';
 import { appInbox } from './appInbox';
 import { ConversationRow } from './ConversationRow';
 import { rowKey } from './inbox';
+import { FixedText } from '../../base/text';
+import { colors } from '../../base/theme';
 
 /** How far a pull from the top of the list goes before it asks for a refresh. */
 const PULL = 60;
@@ -55,18 +56,16 @@ export function ConversationList() {
   if (!state.conversations) {
     return (
       <View style={styles.empty} testID="conversation-list">
-        <Text allowFontScaling={false} style={styles.emptyText}>
-          No coversations
-        </Text>
+        <FixedText style={styles.emptyText}>No coversations</FixedText>
       </View>
     );
   }
   return (
     <View style={styles.body} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
       <View style={styles.bar}>
-        <Text allowFontScaling={false} style={styles.failed} testID="refresh-failed" aria-live="polite">
+        <FixedText style={styles.failed} testID="refresh-failed" aria-live="polite">
           {state.refreshFailed ? "Couldn't refresh" : ''}
-        </Text>
+        </FixedText>
         <Pressable
           onPress={refreshNow}
           accessibilityRole="button"
@@ -75,9 +74,7 @@ export function ConversationList() {
           style={styles.refresh}
           hitSlop={12}
         >
-          <Text allowFontScaling={false} style={styles.refreshText}>
-            {pulling ? 'Refreshing…' : 'Refresh'}
-          </Text>
+          <FixedText style={styles.refreshText}>{pulling ? 'Refreshing…' : 'Refresh'}</FixedText>
         </Pressable>
       </View>
       <FlatList
@@ -100,7 +97,7 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 10 },
   failed: { color: '#a33', fontSize: 12 },
   refresh: { paddingVertical: 4, paddingHorizontal: 6 },
-  refreshText: { color: '#0066af', fontSize: 12 },
+  refreshText: { color: colors.accent, fontSize: 12 },
   empty: { flex: 1, alignItems: 'center', paddingTop: 40 },
   emptyText: { color: 'gray', fontSize: 16 },
 });

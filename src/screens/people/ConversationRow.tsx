@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { navigation } from '../../base/navigation';
 import { PhotoThumbnail } from '../../media/PhotoThumbnail';
 import { SmallAvatar } from '../../media/SmallAvatar';
@@ -16,6 +16,8 @@ import {
 } from './conversationList';
 import { memberName } from './memberName';
 import { attachmentPreviewDeps } from './peopleApi';
+import { FixedText } from '../../base/text';
+import { colors } from '../../base/theme';
 
 /** One conversation: the other member's avatar, their name, the last message and its status. */
 export function ConversationRow({ item }: { item: ConversationSummary }) {
@@ -52,9 +54,9 @@ export function ConversationRow({ item }: { item: ConversationSummary }) {
     >
       <SmallAvatar userID={user_id} />
       <View style={styles.lines}>
-        <Text allowFontScaling={false} style={styles.name} numberOfLines={1}>
+        <FixedText style={styles.name} numberOfLines={1}>
           {name}
-        </Text>
+        </FixedText>
         <LastMessage msg={item.msg} attachId={item.attachId} />
         <ConversationStatus ownId={ownId} item={item} />
       </View>
@@ -68,9 +70,9 @@ export function LastMessage({ msg, attachId }: Pick<ConversationSummary, 'msg' |
   return (
     <Animated.View style={[styles.lastMessage, { opacity }]} testID="last-message">
       {line.kind === 'attachment' && attachId ? <AttachmentPreview attachId={attachId} /> : null}
-      <Text allowFontScaling={false} numberOfLines={1} ellipsizeMode="tail" style={styles.messageText}>
+      <FixedText numberOfLines={1} ellipsizeMode="tail" style={styles.messageText}>
         {line.kind === 'text' ? line.text : line.kind === 'attachment' ? 'photo attachment ' : ''}
-      </Text>
+      </FixedText>
     </Animated.View>
   );
 }
@@ -110,9 +112,9 @@ export function AttachmentPreview({ attachId }: { attachId: string }) {
 export function ConversationStatus({ ownId, item }: { ownId: string | false; item: ConversationSummary }) {
   const text = conversationStatusText(ownId, item);
   return (
-    <Text allowFontScaling={false} style={styles.status} testID="conversation-status">
+    <FixedText style={styles.status} testID="conversation-status">
       {text}
-    </Text>
+    </FixedText>
   );
 }
 
@@ -122,12 +124,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#dddddd',
+    borderBottomColor: colors.divider,
   },
   lines: { flex: 1, paddingRight: 10 },
-  name: { fontWeight: 'bold', fontSize: 15, color: '#222222' },
+  name: { fontWeight: 'bold', fontSize: 15, color: colors.textStrong },
   lastMessage: { flexDirection: 'row', alignItems: 'center', minHeight: 20 },
-  messageText: { flexShrink: 1, color: '#555555' },
-  status: { fontSize: 12, color: '#0066af' },
+  messageText: { flexShrink: 1, color: colors.textSecondary },
+  status: { fontSize: 12, color: colors.accent },
   blank: { width: 25, height: 25 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { navigation } from '../../base/navigation';
 import { TOUCH_SIZE, touchArea } from '../../base/touch';
 import avatarIcon from '../../images/avatar-icon.png';
@@ -7,6 +7,8 @@ import { loadAvatar, pngDataUri } from './avatars';
 import { memberName } from './memberName';
 import { avatarFileRequest } from './peopleApi';
 import type { MemberRecord } from './peopleSearch';
+import { FixedText } from '../../base/text';
+import { colors } from '../../base/theme';
 
 /** The members found, or the whole membership; its requests are the message box's search. */
 export function PeopleList({ queryData }: { queryData: MemberRecord[] }) {
@@ -35,13 +37,13 @@ export function MemberRow({ item }: { item: MemberRecord }) {
     >
       <MemberAvatar item={item} />
       <View style={styles.lines}>
-        <Text allowFontScaling={false} style={styles.name} numberOfLines={1}>
+        <FixedText style={styles.name} numberOfLines={1}>
           {memberName(item.firstname, item.lastname)}
-        </Text>
-        <Text allowFontScaling={false} style={styles.location} numberOfLines={1}>
+        </FixedText>
+        <FixedText style={styles.location} numberOfLines={1}>
           {/* Another member's record: only a text is drawn. */}
           {typeof item.location === 'string' ? item.location : ''}
-        </Text>
+        </FixedText>
       </View>
     </Pressable>
   );
@@ -85,12 +87,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#dddddd',
+    borderBottomColor: colors.divider,
   },
   // The touch area is 44 × 44 around the picture; the row's layout is as without it.
   avatarTouch: { ...touchArea(AVATAR, AVATAR), marginHorizontal: 10 - (TOUCH_SIZE - AVATAR) / 2 },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   lines: { flex: 1 },
-  name: { fontWeight: 'bold', fontSize: 15, color: '#222222' },
-  location: { fontSize: 13, color: '#666666' },
+  name: { fontWeight: 'bold', fontSize: 15, color: colors.textStrong },
+  location: { fontSize: 13, color: colors.textMuted },
 });

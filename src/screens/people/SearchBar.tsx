@@ -1,11 +1,12 @@
-import { Animated, Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { ACCENT } from '../../base/theme';
+import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
+import { colors } from '../../base/theme';
 import { TOUCH_SIZE } from '../../base/touch';
 import messageIcon from '../../images/message-white-icon.png';
 import searchIcon from '../../images/search-icon.png';
 import { useFadeIn } from '../../base/useFadeIn';
 import { OwnAvatarButton } from './OwnAvatarButton';
 import type { PeopleSearch, SearchQuery } from './peopleSearch';
+import { FixedTextInput } from '../../base/text';
 
 /** The mode icon, the search field and the own avatar, under the screen header. */
 export function SearchBar({ searchQuery, search }: { searchQuery: SearchQuery; search: PeopleSearch }) {
@@ -17,8 +18,7 @@ export function SearchBar({ searchQuery, search }: { searchQuery: SearchQuery; s
       {/* uncontrolled: the field owns its text, which stays when the icon ends search mode */}
       {/* the pill draws the field at 34 high; the text field itself is 44 high, for the thumb */}
       <View style={styles.pill}>
-        <TextInput
-          allowFontScaling={false}
+        <FixedTextInput
           style={styles.field}
           placeholder="Search for someone"
           accessibilityLabel="Search for someone"
@@ -58,12 +58,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 6,
     paddingVertical: 6,
-    backgroundColor: '#f2f5f8',
+    backgroundColor: colors.searchField,
   },
   // 38 wide in the row as before; the touch area reaches over the pill's round end.
   iconTouch: { padding: 7, margin: -3, zIndex: 1 },
   iconFrame: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  iconOnAccent: { backgroundColor: ACCENT },
+  iconOnAccent: { backgroundColor: colors.accent },
   icon: { width: 20, height: 20 },
   pill: { flex: 1, height: 34, borderRadius: 17, backgroundColor: 'white' },
   field: {

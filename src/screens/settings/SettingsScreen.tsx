@@ -1,9 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { FadeIn } from '../../base/FadeIn';
 import { navigation } from '../../base/navigation';
-import { ACCENT } from '../../base/theme';
+import { colors } from '../../base/theme';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import changeAvatarIcon from '../../images/change-avatar-icon.png';
 import changeLocationIcon from '../../images/change-location-icon.png';
@@ -15,6 +15,7 @@ import { BackButton } from '../messaging/BackButton';
 import { OwnAvatarButton } from '../people/OwnAvatarButton';
 import { live } from '../live';
 import { logOut, memberRowData, type MemberRowData } from './settings';
+import { FixedText } from '../../base/text';
 
 /**
  * The identity as the rows show it, read each time the screen shows: a city or avatar the member
@@ -56,9 +57,9 @@ function SettingsMemberRow({ data }: { data: MemberRowData | null }) {
         accessibilityLabel={data?.name ? `${data.name}, open your avatar` : 'Open your avatar'}
         testID="settings-member"
       >
-        <Text allowFontScaling={false} style={styles.name} numberOfLines={1}>
+        <FixedText style={styles.name} numberOfLines={1}>
           {data?.name ?? ''}
-        </Text>
+        </FixedText>
       </Pressable>
     </View>
   );
@@ -80,9 +81,7 @@ function SettingsRow(props: {
       testID={props.testID}
     >
       <Image source={{ uri: props.icon }} style={styles.icon} />
-      <Text allowFontScaling={false} style={styles.rowText}>
-        {props.text}
-      </Text>
+      <FixedText style={styles.rowText}>{props.text}</FixedText>
     </Pressable>
   );
 }
@@ -120,9 +119,9 @@ export default function SettingsScreen() {
         <View style={styles.top}>
           <BackButton navigation={nav} />
         </View>
-        <Text allowFontScaling={false} style={styles.title} accessibilityRole="header">
+        <FixedText style={styles.title} accessibilityRole="header">
           Settings
-        </Text>
+        </FixedText>
         <SettingsMemberRow data={data} />
         <View style={styles.gap} />
         <SettingsRow
@@ -155,12 +154,18 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   // Above what follows, which the back button's touch area reaches over.
   top: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8, zIndex: 1 },
-  title: { fontSize: 22, fontWeight: 'bold', color: ACCENT, paddingHorizontal: 16, paddingVertical: 8 },
+  title: {
+    fontSize: 22,
+    fontWeight: 'bold',
+    color: colors.accent,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   memberRow: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    backgroundColor: ACCENT,
+    backgroundColor: colors.accent,
     minHeight: 44,
   },
   memberName: { flex: 1, paddingVertical: 12, marginVertical: -2 },

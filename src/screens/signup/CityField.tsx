@@ -1,9 +1,10 @@
 // The city field and the wizard's caption button, shared by the signup city step and the location
 // edit screen.
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, type StyleProp, type ViewStyle } from 'react-native';
-import { ACCENT } from '../../base/theme';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from '../../base/theme';
 import { SignupDraft } from './SignupDraft';
+import { FixedText, FixedTextInput } from '../../base/text';
 
 export const CITY_PLACEHOLDER = 'What city are you currently in';
 
@@ -22,8 +23,7 @@ export interface CityFieldProps {
 export function CityField({ testID = 'city-field', style, onSubmitEditing }: CityFieldProps) {
   const [text, setText] = useState('');
   return (
-    <TextInput
-      allowFontScaling={false}
+    <FixedTextInput
       testID={testID}
       style={[signupStyles.field, style]}
       placeholder={CITY_PLACEHOLDER}
@@ -58,9 +58,7 @@ export function WizardButton({ caption, onPress, testID, style }: WizardButtonPr
       onPress={onPress}
       style={[signupStyles.button, style]}
     >
-      <Text allowFontScaling={false} style={signupStyles.caption}>
-        {caption}
-      </Text>
+      <FixedText style={signupStyles.caption}>{caption}</FixedText>
     </Pressable>
   );
 }
@@ -74,7 +72,7 @@ export const signupStyles = StyleSheet.create({
   field: {
     height: 44,
     borderBottomWidth: 1,
-    borderBottomColor: '#bbbbbb',
+    borderBottomColor: colors.rule,
     fontSize: 17,
     color: 'black',
     marginBottom: 18,
@@ -82,7 +80,7 @@ export const signupStyles = StyleSheet.create({
   },
   button: {
     alignSelf: 'stretch',
-    backgroundColor: ACCENT,
+    backgroundColor: colors.accent,
     paddingVertical: 14,
     marginTop: 12,
     alignItems: 'center',

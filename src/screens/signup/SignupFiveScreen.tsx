@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { ApiClient } from '../../api';
 import { FadeIn } from '../../base/FadeIn';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
@@ -17,6 +17,8 @@ import {
 import { signupStyles as s, WizardButton } from './CityField';
 import { SignupDraft, type DraftKey } from './SignupDraft';
 import { live } from '../live';
+import { FixedText, FixedTextInput } from '../../base/text';
+import { colors } from '../../base/theme';
 
 /** Signup step five: the birth date, then the account is created from the whole draft. */
 export default function SignupFiveScreen() {
@@ -118,11 +120,8 @@ function DateField(props: {
 }) {
   return (
     <View style={styles.dateField}>
-      <Text allowFontScaling={false} style={styles.dateTitle}>
-        {props.title}
-      </Text>
-      <TextInput
-        allowFontScaling={false}
+      <FixedText style={styles.dateTitle}>{props.title}</FixedText>
+      <FixedTextInput
         testID={props.testID}
         style={styles.dateInput}
         keyboardType="numeric"
@@ -143,12 +142,12 @@ const styles = StyleSheet.create({
   picture: { width: 50, height: 50, alignSelf: 'center', marginBottom: 24 },
   row: { flexDirection: 'row', justifyContent: 'center', marginBottom: 16 },
   dateField: { alignItems: 'center', marginHorizontal: 10 },
-  dateTitle: { fontSize: 15, color: '#333333', marginBottom: 6 },
+  dateTitle: { fontSize: 15, color: colors.text, marginBottom: 6 },
   dateInput: {
     width: 72,
     height: 44,
     borderBottomWidth: 1,
-    borderBottomColor: '#bbbbbb',
+    borderBottomColor: colors.rule,
     fontSize: 18,
     textAlign: 'center',
     color: 'black',

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ACCENT } from '../../base/theme';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { colors } from '../../base/theme';
 import { FadeIn } from '../../base/FadeIn';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { signupStyles as s, WizardButton } from './CityField';
 import { _readGender, GENDER_BUTTON_CAPTION, GENDER_COLOURS, type Gender } from './gender';
 import { SignupDraft } from './SignupDraft';
+import { FixedText } from '../../base/text';
 
 /** Signup step four: the gender, chosen afresh on every visit. */
 export default function SignupFourScreen() {
@@ -27,13 +28,9 @@ export default function SignupFourScreen() {
   return (
     <View style={s.screen} testID="screen-signup_four">
       <FadeIn style={s.body}>
-        <Text allowFontScaling={false} style={styles.title}>
-          Are you male or female ?
-        </Text>
+        <FixedText style={styles.title}>Are you male or female ?</FixedText>
         <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="gender">
-          <Text allowFontScaling={false} style={styles.label}>
-            gender
-          </Text>
+          <FixedText style={styles.label}>gender</FixedText>
           <GenderButton
             text="Male"
             testID="gender-male"
@@ -80,17 +77,15 @@ function GenderButton(props: {
       onPress={props.onPress}
       style={[styles.circle, { backgroundColor: props.colour }]}
     >
-      <Text allowFontScaling={false} style={[styles.circleText, props.selected && styles.selectedText]}>
-        {props.text}
-      </Text>
+      <FixedText style={[styles.circleText, props.selected && styles.selectedText]}>{props.text}</FixedText>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: 'bold', color: ACCENT, textAlign: 'center', marginBottom: 28 },
+  title: { fontSize: 20, fontWeight: 'bold', color: colors.accent, textAlign: 'center', marginBottom: 28 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 28 },
-  label: { fontSize: 17, marginRight: 16, color: '#333333' },
+  label: { fontSize: 17, marginRight: 16, color: colors.text },
   circle: {
     width: 76,
     height: 76,
@@ -99,6 +94,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginHorizontal: 8,
   },
-  circleText: { fontSize: 16, fontWeight: 'bold', color: '#333333' },
+  circleText: { fontSize: 16, fontWeight: 'bold', color: colors.text },
   selectedText: { color: 'white' },
 });

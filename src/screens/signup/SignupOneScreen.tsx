@@ -1,5 +1,5 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
-import { TextInput, View } from 'react-native';
+import { View } from 'react-native';
 import { ApiClient } from '../../api';
 import { FadeIn } from '../../base/FadeIn';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
@@ -7,6 +7,7 @@ import { platform } from '../../platform';
 import { createAccountFields, FIELD_TEXT_COLOURS } from './accountFields';
 import { signupStyles as s, WizardButton } from './CityField';
 import { SignupDraft } from './SignupDraft';
+import { FixedTextInput } from '../../base/text';
 
 /** Signup step one: e-mail address, digital name and password. */
 export default function SignupOneScreen() {
@@ -30,9 +31,8 @@ export default function SignupOneScreen() {
   return (
     <View style={s.screen} testID="screen-signup_one">
       <FadeIn style={s.body}>
-        <TextInput
+        <FixedTextInput
           {...submit}
-          allowFontScaling={false}
           testID="email-field"
           style={[s.field, { color: FIELD_TEXT_COLOURS[email.colour] }]}
           placeholder="Email address"
@@ -42,9 +42,8 @@ export default function SignupOneScreen() {
           value={email.text}
           onChangeText={fields.emailEvent}
         />
-        <TextInput
+        <FixedTextInput
           {...submit}
-          allowFontScaling={false}
           testID="username-field"
           style={[s.field, { color: FIELD_TEXT_COLOURS[username.colour] }]}
           placeholder="Unigue digital name"
@@ -53,9 +52,8 @@ export default function SignupOneScreen() {
           value={username.text}
           onChangeText={fields.usernameEvent}
         />
-        <TextInput
+        <FixedTextInput
           {...submit}
-          allowFontScaling={false}
           testID="password-field"
           style={[s.field, { color: FIELD_TEXT_COLOURS[password.colour] }]}
           placeholder="Password"

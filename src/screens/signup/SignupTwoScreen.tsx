@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { TextInput, View } from 'react-native';
+import { View } from 'react-native';
 import { FadeIn } from '../../base/FadeIn';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { signupStyles as s, WizardButton } from './CityField';
 import { firstNameEvent, lastNameEvent, navNextStep, type NamesDeps } from './names';
 import { SignupDraft } from './SignupDraft';
+import { FixedTextInput } from '../../base/text';
 
 /** Signup step two: first and last name. */
 export default function SignupTwoScreen() {
@@ -22,8 +23,7 @@ export default function SignupTwoScreen() {
   return (
     <View style={s.screen} testID="screen-signup_two">
       <FadeIn style={s.body}>
-        <TextInput
-          allowFontScaling={false}
+        <FixedTextInput
           testID="firstname-field"
           onSubmitEditing={next}
           enterKeyHint="next"
@@ -36,8 +36,7 @@ export default function SignupTwoScreen() {
             void firstNameEvent(deps, text);
           }}
         />
-        <TextInput
-          allowFontScaling={false}
+        <FixedTextInput
           testID="lastname-field"
           onSubmitEditing={next}
           enterKeyHint="next"

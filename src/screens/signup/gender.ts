@@ -1,10 +1,12 @@
 // The gender step.
+import { colors } from '../../base/theme';
+
 export type Gender = 'male' | 'female';
 
 export const GENDER_COLOURS = {
-  unselected: '#D8D8D8',
-  male: '#0066af',
-  female: '#CC2EFA',
+  unselected: colors.unselected,
+  male: colors.male,
+  female: colors.female,
 } as const;
 
 export const GENDER_BUTTON_CAPTION = ' Almost done >> ';
