@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, View } from 'react-native';
 import { navigation } from '../base/navigation';
 import { colors } from '../base/theme';
@@ -16,6 +16,7 @@ import { PhotoThumbnail } from './PhotoThumbnail';
 import { SmallAvatar } from './SmallAvatar';
 import { VideoPreviewThumbnail } from './VideoPreviewThumbnail';
 import { FixedText } from '../base/text';
+import { useMountedStep } from '../base/useMountedStep';
 
 /** The fields of a message that the row reads. */
 export interface AttachmentMessage {
@@ -45,24 +46,22 @@ export function AttachmentRow({ item, caption }: AttachmentRowProps) {
   const attachId = item.attachId ?? '';
   const own = isOwnMessage(item);
 
-  useEffect(() => {
-    let live = true;
-    void loadAttachmentList(
-      attachId,
-      {
-        attachPhotosByMessage: mediaApi.attachPhotosByMessage,
-        videosByAttach: mediaApi.videosByAttach,
-        readAttachApi: Storage.readAttachApi,
-        saveAttachApi: Storage.saveAttachApi,
-      },
-      (list) => {
-        if (live) setApiData(list);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [attachId]);
+  useMountedStep(
+    (live) =>
+      loadAttachmentList(
+        attachId,
+        {
+          attachPhotosByMessage: mediaApi.attachPhotosByMessage,
+          videosByAttach: mediaApi.videosByAttach,
+          readAttachApi: Storage.readAttachApi,
+          saveAttachApi: Storage.saveAttachApi,
+        },
+        (list) => {
+          if (live()) setApiData(list);
+        },
+      ),
+    [attachId],
+  );
 
   const strip = (
     <AttachmentStrip

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Animated, Image, Pressable, View } from 'react-native';
 import { navigation } from '../base/navigation';
 import { platform } from '../platform';
@@ -6,6 +6,7 @@ import { useFileImageSource } from './useFileImageSource';
 import { mediaApi } from './mediaApi';
 import { loadThumbnail } from './thumbnails';
 import { useFadeIn } from '../base/useFadeIn';
+import { useMountedStep } from '../base/useMountedStep';
 
 export interface PhotoThumbnailProps {
   _id: string;
@@ -26,16 +27,7 @@ export function PhotoThumbnail({ _id, attachId, date, borderRadius = 0 }: PhotoT
   const source = useFileImageSource(uri);
   platform.log.log('trying to render image _id: ' + _id);
 
-  useEffect(() => {
-    if (!_id) return;
-    let live = true;
-    void loadThumbnail(_id, 'photo', mediaApi.photoFileSmall).then((found) => {
-      if (live) setUri(found);
-    });
-    return () => {
-      live = false;
-    };
-  }, [_id]);
+  useMountedStep(() => (_id ? loadThumbnail(_id, 'photo', mediaApi.photoFileSmall) : null), [_id], setUri);
 
   if (!_id) return <View />;
   const _openPhoto = () => navigation.push('photo', { id: _id, attachId, date });

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, View, type ViewStyle } from 'react-native';
 import { navigation } from '../base/navigation';
 import { touchArea } from '../base/touch';
 import { mediaApi } from './mediaApi';
 import { avatarTapTarget, loadAvatar } from './thumbnails';
+import { useMountedStep } from '../base/useMountedStep';
 
 export const SMALL_AVATAR_SIZE = 35;
 
@@ -11,16 +12,7 @@ export const SMALL_AVATAR_SIZE = 35;
 export function SmallAvatar({ userID, style }: { userID: string; style?: ViewStyle }) {
   const [uri, setUri] = useState<string | null>(null);
 
-  useEffect(() => {
-    if (!userID) return;
-    let live = true;
-    void loadAvatar(userID, mediaApi).then((found) => {
-      if (live) setUri(found);
-    });
-    return () => {
-      live = false;
-    };
-  }, [userID]);
+  useMountedStep(() => (userID ? loadAvatar(userID, mediaApi) : null), [userID], setUri);
 
   const _goToProfile = () => {
     const target = avatarTapTarget(userID, navigation.route());

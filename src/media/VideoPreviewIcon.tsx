@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Animated, Image, Pressable, View } from 'react-native';
 import { navigation } from '../base/navigation';
 import loadingGif from '../images/loading.gif';
@@ -6,25 +6,19 @@ import { platform } from '../platform';
 import { dataUri } from './MediaFileCache';
 import { mediaApi } from './mediaApi';
 import { useFadeIn } from '../base/useFadeIn';
+import { useMountedStep } from '../base/useMountedStep';
 
 /** A small preview of a video, fetched each time (not cached); a tap plays the video once it shows. */
 export function VideoPreviewIcon({ contentId }: { contentId: string }) {
   const opacity = useFadeIn();
   const [preview, setPreview] = useState<string | null>(null);
 
-  useEffect(() => {
-    if (!contentId) return;
-    let live = true;
-    mediaApi.videoPreviewSmall(contentId).then(
-      (text) => {
-        if (live) setPreview(text);
-      },
-      () => platform.log.log('failer'),
-    );
-    return () => {
-      live = false;
-    };
-  }, [contentId]);
+  useMountedStep(
+    () => (contentId ? mediaApi.videoPreviewSmall(contentId) : null),
+    [contentId],
+    setPreview,
+    () => platform.log.log('failer'),
+  );
 
   if (!contentId) return <View />;
   const _playVideo = () => {

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Animated, Image, View } from 'react-native';
 import { useFileImageSource } from './useFileImageSource';
 import { mediaApi } from './mediaApi';
 import { loadThumbnail } from './thumbnails';
 import { useFadeIn } from '../base/useFadeIn';
+import { useMountedStep } from '../base/useMountedStep';
 
 export interface VideoPreviewThumbnailProps {
   _id: string;
@@ -18,16 +19,7 @@ export function VideoPreviewThumbnail({ _id, width, height, borderRadius = 0 }: 
   const [uri, setUri] = useState<string | null>(null);
   const source = useFileImageSource(uri);
 
-  useEffect(() => {
-    if (!_id) return;
-    let live = true;
-    void loadThumbnail(_id, 'video', mediaApi.videoPreviewSmall).then((found) => {
-      if (live) setUri(found);
-    });
-    return () => {
-      live = false;
-    };
-  }, [_id]);
+  useMountedStep(() => (_id ? loadThumbnail(_id, 'video', mediaApi.videoPreviewSmall) : null), [_id], setUri);
 
   if (!_id) return <View />;
   return (

@@ -20,6 +20,7 @@ import {
 } from './gallery';
 import { useAppendToBucket } from './useAppendToBucket';
 import { FixedText } from '../../base/text';
+import { IconButton } from '../../base/IconButton';
 
 export default function GalleryScreen() {
   const nav = useScreenNavigation();
@@ -65,14 +66,7 @@ export default function GalleryScreen() {
     <View style={styles.screen} testID="screen-gallery">
       <FadeIn>
         <View style={styles.top}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="back"
-            onPress={nav.goBack}
-            style={styles.back}
-          >
-            <Image source={{ uri: goBackIcon }} style={styles.backIcon} />
-          </Pressable>
+          <IconButton icon={goBackIcon} label="back" size={25} onPress={nav.goBack} />
           {addFromDevice ? (
             <Pressable
               accessibilityRole="button"
@@ -180,8 +174,6 @@ function Tile({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'black' },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 10 },
-  back: { padding: 5 },
-  backIcon: { width: 25, height: 25 },
   add: { paddingVertical: 6, paddingHorizontal: 10, borderRadius: 14, borderWidth: 1, borderColor: 'white' },
   addText: { color: 'white', fontSize: 13 },
   header: { alignItems: 'center', marginBottom: 10 },

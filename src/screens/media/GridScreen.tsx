@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { FadeIn } from '../../base/FadeIn';
 import { findRouteParams } from '../../base/navigation';
@@ -8,6 +8,7 @@ import { platform } from '../../platform';
 import { gridCellSide, loadGrid, type GridItem } from './grid';
 import { mediaScreensApi } from './mediaScreensApi';
 import { FixedText } from '../../base/text';
+import { useMountedStep } from '../../base/useMountedStep';
 
 export default function GridScreen() {
   const member = findRouteParams('profile')?.user_id;
@@ -15,21 +16,18 @@ export default function GridScreen() {
   const { width } = useWindowDimensions();
   const side = gridCellSide(width);
 
-  useEffect(() => {
-    let live = true;
-    void loadGrid(member, {
-      findComms: mediaScreensApi.findComms,
-      attachMessagesByPage: mediaScreensApi.attachMessagesByPage,
-      log: platform.log,
-    }).then((page) => {
-      if (live) setItems(page);
-    });
-    return () => {
-      live = false;
-    };
+  useMountedStep(
+    () =>
+      loadGrid(member, {
+        findComms: mediaScreensApi.findComms,
+        attachMessagesByPage: mediaScreensApi.attachMessagesByPage,
+        log: platform.log,
+      }),
     // Filled once per opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    [],
+    setItems,
+  );
 
   return (
     <View style={styles.screen} testID="screen-grid">

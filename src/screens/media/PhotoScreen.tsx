@@ -19,6 +19,7 @@ import { mediaScreensApi } from './mediaScreensApi';
 import { useBase64Picture } from './useBase64Picture';
 import { flingIndex, flingOf, openingIndex, pageSize } from './photoPager';
 import { FixedText } from '../../base/text';
+import { useMountedStep } from '../../base/useMountedStep';
 
 interface PhotoRecord {
   _id: string;
@@ -28,24 +29,19 @@ interface PhotoRecord {
 function usePhotos(attachId: string | undefined, onLoaded?: (photos: PhotoRecord[]) => void): PhotoRecord[] {
   const [photos, setPhotos] = useState<PhotoRecord[]>([]);
   const loaded = useRef(onLoaded);
-  useEffect(() => {
-    if (!attachId) return;
-    let live = true;
-    mediaScreensApi.attachPhotosByMessage(attachId).then(
-      (answer) => {
-        if (!live || !Array.isArray(answer)) return;
-        const list = answer.filter(
-          (p): p is PhotoRecord => typeof p === 'object' && p !== null && typeof p._id === 'string',
-        );
-        setPhotos(list);
-        loaded.current?.(list);
-      },
-      (failure: unknown) => platform.log.log('no photos for the viewer', failure),
-    );
-    return () => {
-      live = false;
-    };
-  }, [attachId]);
+  useMountedStep(
+    () => (attachId ? mediaScreensApi.attachPhotosByMessage(attachId) : null),
+    [attachId],
+    (answer) => {
+      if (!Array.isArray(answer)) return;
+      const list = answer.filter(
+        (p): p is PhotoRecord => typeof p === 'object' && p !== null && typeof p._id === 'string',
+      );
+      setPhotos(list);
+      loaded.current?.(list);
+    },
+    (failure) => platform.log.log('no photos for the viewer', failure),
+  );
   return photos;
 }
 

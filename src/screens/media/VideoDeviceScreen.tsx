@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { findRouteParams } from '../../base/navigation';
 import { colors } from '../../base/theme';
@@ -9,25 +9,22 @@ import { mediaScreensApi } from './mediaScreensApi';
 import { canRead } from './videoFiles';
 import { VideoPlayer } from './VideoPlayer';
 import { FixedText } from '../../base/text';
+import { useMountedStep } from '../../base/useMountedStep';
 
 export default function VideoDeviceScreen() {
   const [uri] = useState(() => findRouteParams('video_device')?.uri);
   const [found, setFound] = useState(false);
-  useEffect(() => {
-    if (!uri) {
+  useMountedStep(
+    () => {
+      if (uri) return canRead(uri);
       platform.log.warn('no picked video to play');
-      return;
-    }
-    let live = true;
-    canRead(uri).then((readable) => {
-      if (!live) return;
+    },
+    [uri],
+    (readable) => {
       if (readable) setFound(true);
       else platform.log.warn('cannot read the picked video', uri);
-    });
-    return () => {
-      live = false;
-    };
-  }, [uri]);
+    },
+  );
 
   return (
     <View style={styles.screen} testID="screen-video_device">
@@ -48,17 +45,14 @@ function DirectSendButton({ uri }: { uri: string }) {
   const [label, setLabel] = useState('');
   const [busy, setBusy] = useState(true);
 
-  useEffect(() => {
-    let live = true;
-    void directSendLabel(member, mediaScreensApi.findUserByID, platform.log).then((text) => {
-      if (!live) return;
+  useMountedStep(
+    () => directSendLabel(member, mediaScreensApi.findUserByID, platform.log),
+    [member],
+    (text) => {
       setLabel(text);
       setBusy(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, [member]);
+    },
+  );
 
   const _direct_send = async () => {
     setBusy(true);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { findRouteParams, navigation } from '../../base/navigation';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
@@ -9,32 +9,31 @@ import { mediaScreensApi } from './mediaScreensApi';
 import { VideoPlayer } from './VideoPlayer';
 import { hasVideoFile, saveCameraCopy, writeVideoFile } from './videoFiles';
 import { afterVideo, openVideo } from './videoOpen';
+import { useMountedStep } from '../../base/useMountedStep';
 
 export default function VideoScreen() {
   const nav = useScreenNavigation();
   const [uri, setUri] = useState<string | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    void openVideo(
-      findRouteParams('video')?._id,
-      {
-        videoFileUri,
-        hasVideoFile,
-        writeVideoFile,
-        videoStream: mediaScreensApi.videoStream,
-        saveCameraCopy: (base64) => saveCameraCopy(base64),
-        dialogs: platform.dialogs,
-        log: platform.log,
-      },
-      (local) => {
-        if (live) setUri(local);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  useMountedStep(
+    (live) =>
+      openVideo(
+        findRouteParams('video')?._id,
+        {
+          videoFileUri,
+          hasVideoFile,
+          writeVideoFile,
+          videoStream: mediaScreensApi.videoStream,
+          saveCameraCopy: (base64) => saveCameraCopy(base64),
+          dialogs: platform.dialogs,
+          log: platform.log,
+        },
+        (local) => {
+          if (live()) setUri(local);
+        },
+      ),
+    [],
+  );
 
   const onEnd = useCallback(() => {
     const state = navigation.route();

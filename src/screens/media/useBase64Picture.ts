@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { platform } from '../../platform';
 import { failureText } from './failure';
+import { useMountedStep } from '../../base/useMountedStep';
 
 /**
  * A picture's base64 text, loaded once per `key` by `load`; a failure shows in an alert. Nothing is
@@ -11,22 +12,13 @@ export function useBase64Picture(
   load: (key: string) => Promise<string>,
 ): string | null {
   const [base64, setBase64] = useState<string | null>(null);
-  useEffect(() => {
-    if (!key) return;
-    let live = true;
-    load(key).then(
-      (text) => {
-        if (live) setBase64(text);
-      },
-      (failure: unknown) => {
-        if (live) platform.dialogs.alert(failureText(failure));
-      },
-    );
-    return () => {
-      live = false;
-    };
+  useMountedStep(
+    () => (key ? load(key) : null),
     // `load` is a fixed operation of the caller; only a new key loads again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
+    [key],
+    setBase64,
+    (failure) => platform.dialogs.alert(failureText(failure)),
+  );
   return base64;
 }

@@ -1,5 +1,4 @@
-import { Image, Pressable } from 'react-native';
-import { touchArea } from '../../base/touch';
+import { IconButton } from '../../base/IconButton';
 import goBackIcon from '../../images/go-back-blue-icon.png';
 
 export interface GoesBack {
@@ -9,14 +8,12 @@ export interface GoesBack {
 /** The blue back arrow: takes its screen's navigator back one screen; without one it does nothing. */
 export function BackButton({ navigation }: { navigation?: GoesBack | null }) {
   return (
-    <Pressable
+    <IconButton
       testID="back-button"
-      accessibilityRole="button"
-      accessibilityLabel="Back"
+      icon={goBackIcon}
+      label="Back"
+      size={25}
       onPress={() => navigation?.goBack()}
-      style={{ alignItems: 'center', justifyContent: 'center', ...touchArea(25, 25) }}
-    >
-      <Image source={{ uri: goBackIcon }} style={{ width: 25, height: 25 }} />
-    </Pressable>
+    />
   );
 }

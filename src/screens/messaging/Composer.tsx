@@ -12,6 +12,7 @@ import { platform } from '../../platform';
 import { emojiToggle, emojiToggleStart, sendEvent } from './composer';
 import type { PendingMessage } from './thread';
 import { FixedText, FixedTextInput } from '../../base/text';
+import { useMountedStep } from '../../base/useMountedStep';
 
 export interface ComposerProps {
   messageQueStateUpdate(message: PendingMessage): Promise<boolean>;
@@ -29,19 +30,15 @@ export function Composer(props: ComposerProps) {
   const { bucket, setBucket } = useContext(Context);
   const [sender, setSender] = useState('');
 
-  useEffect(() => {
-    let live = true;
-    identity.read().then(
-      (text) => {
-        const me = JSON.parse(text) as { _id?: unknown };
-        if (live && typeof me?._id === 'string') setSender(me._id);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [identity]);
+  useMountedStep(
+    () => identity.read(),
+    [identity],
+    (text) => {
+      const me = JSON.parse(text) as { _id?: unknown };
+      if (typeof me?._id === 'string') setSender(me._id);
+    },
+    () => undefined,
+  );
 
   const _send = () =>
     void sendEvent({

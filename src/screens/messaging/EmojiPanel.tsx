@@ -1,8 +1,9 @@
-import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
+import { useState, type Dispatch, type SetStateAction } from 'react';
 import { FlatList, Pressable, View, useWindowDimensions } from 'react-native';
 import { platform } from '../../platform';
 import { appendEmoji, emojiList, type EmojiEntry } from './emoji';
 import { FixedText } from '../../base/text';
+import { useMountedStep } from '../../base/useMountedStep';
 
 const CELL = 44;
 
@@ -18,17 +19,12 @@ export function EmojiPanel({
   const [width, setWidth] = useState(0);
   const window = useWindowDimensions();
 
-  useEffect(() => {
-    if (!showEmoji) return;
-    let live = true;
-    emojiList().then(
-      (built) => live && setList(built),
-      (e: unknown) => platform.log.warn('emoji table not loaded', e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [showEmoji]);
+  useMountedStep(
+    () => (showEmoji ? emojiList() : null),
+    [showEmoji],
+    setList,
+    (e) => platform.log.warn('emoji table not loaded', e),
+  );
 
   if (!showEmoji) return null;
   const columns = Math.max(1, Math.floor(width / CELL));

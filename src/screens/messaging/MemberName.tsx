@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Animated } from 'react-native';
 import { colors } from '../../base/theme';
 import { platform } from '../../platform';
 import { IdentityStore } from '../../store/IdentityStore';
 import { loadMemberName, type NamedMember } from './memberName';
 import { FixedAnimatedText } from '../../base/text';
+import { useMountedStep } from '../../base/useMountedStep';
 
 const NAME_FADE_MS = 2000;
 
@@ -13,18 +14,16 @@ export function MemberName({ userInfo }: { userInfo: Promise<NamedMember | undef
   const [text, setText] = useState('');
   const [opacity] = useState(() => new Animated.Value(0));
 
-  useEffect(() => {
-    let live = true;
-    void loadMemberName(() => IdentityStore.read(), userInfo, platform.log).then((name) => {
-      if (!live || name === null) return;
+  useMountedStep(
+    () => loadMemberName(() => IdentityStore.read(), userInfo, platform.log),
+    [userInfo],
+    (name) => {
+      if (name === null) return;
       setText(name);
       // The fade follows the text: a slow member request must not show the name at once.
       Animated.timing(opacity, { toValue: 1, duration: NAME_FADE_MS, useNativeDriver: false }).start();
-    });
-    return () => {
-      live = false;
-    };
-  }, [userInfo, opacity]);
+    },
+  );
 
   return (
     <FixedAnimatedText

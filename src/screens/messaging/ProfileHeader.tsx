@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 import type { MemberRecord } from '../../api';
 import type { RootStackParamList } from '../../base/routes';
 import { TOUCH_SIZE, touchArea } from '../../base/touch';
 import { BackButton } from './BackButton';
 import { MemberName } from './MemberName';
+import { useMountedStep } from '../../base/useMountedStep';
 
 export interface HeaderNavigator {
   goBack(): void;
@@ -21,18 +22,14 @@ export function ProfileHeader({
 }) {
   const [avatarId, setAvatarId] = useState<string | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    userInfo.then(
-      (member) => {
-        if (live && typeof member?.avatar === 'string' && member.avatar) setAvatarId(member.avatar);
-      },
-      () => undefined, // the name logs it; the tap simply does nothing
-    );
-    return () => {
-      live = false;
-    };
-  }, [userInfo]);
+  useMountedStep(
+    () => userInfo,
+    [userInfo],
+    (member) => {
+      if (typeof member?.avatar === 'string' && member.avatar) setAvatarId(member.avatar);
+    },
+    () => undefined, // the name logs it; the tap simply does nothing
+  );
 
   const _goToAvatar = () => {
     if (avatarId) navigation?.push('avatar', { avatar_id: avatarId });

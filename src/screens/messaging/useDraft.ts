@@ -2,6 +2,7 @@ import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 import { platform } from '../../platform';
 import { readIdentityRecord } from '../../store/IdentityStore';
 import { Storage } from '../../store/Storage';
+import { useMountedStep } from '../../base/useMountedStep';
 
 /**
  * The composer's text, kept for the signed-in member per conversation: it survives leaving the
@@ -13,26 +14,23 @@ export function useDraft(profileId: string): [string, Dispatch<SetStateAction<st
   // at the opening never removes the draft.
   const [owner, setOwner] = useState<string | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    void (async () => {
+  useMountedStep(
+    async (live) => {
       const me = await readIdentityRecord();
-      if (!live || typeof me?._id !== 'string' || me._id === profileId) return;
+      if (!live() || typeof me?._id !== 'string' || me._id === profileId) return;
       let stored = '';
       try {
         stored = await Storage.readDraft(me._id, profileId);
       } catch (failure) {
         platform.log.warn('draft not read', String(failure));
       }
-      if (!live) return;
+      if (!live()) return;
       setOwner(me._id);
       // What was typed before the draft arrived wins, and is kept from then on.
       if (stored) setInput((typed) => (typed === '' ? stored : typed));
-    })();
-    return () => {
-      live = false;
-    };
-  }, [profileId]);
+    },
+    [profileId],
+  );
 
   useEffect(() => {
     if (owner === null) return;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { navigation } from '../../base/navigation';
 import { PhotoThumbnail } from '../../media/PhotoThumbnail';
@@ -18,6 +18,7 @@ import { memberName } from './memberName';
 import { attachmentPreviewDeps } from './peopleApi';
 import { FixedText } from '../../base/text';
 import { colors } from '../../base/theme';
+import { useMountedStep } from '../../base/useMountedStep';
 
 /** One conversation: the other member's avatar, their name, the last message and its status. */
 export function ConversationRow({ item }: { item: ConversationSummary }) {
@@ -25,19 +26,17 @@ export function ConversationRow({ item }: { item: ConversationSummary }) {
   // The row follows its conversation: a refresh may bring a new last message or status.
   const name = memberName(item.firstname, item.lastname);
 
-  useEffect(() => {
-    let live = true;
-    void readIdentityRecord().then((identity) => {
-      if (!identity) {
-        platform.log.warn('failed to read current identity');
-        return;
-      }
-      if (live) setOwnId(identity._id);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  useMountedStep(
+    () =>
+      readIdentityRecord().then((identity) => {
+        if (!identity) platform.log.warn('failed to read current identity');
+        return identity;
+      }),
+    [],
+    (identity) => {
+      if (identity) setOwnId(identity._id);
+    },
+  );
 
   if (ownId === null) return null;
   const user_id = otherMember(ownId, item);
@@ -81,15 +80,7 @@ const BLANK = { kind: 'blank' } as const;
 
 export function AttachmentPreview({ attachId }: { attachId: string }) {
   const [preview, setPreview] = useState<AttachmentPreviewState>(BLANK);
-  useEffect(() => {
-    let live = true;
-    void loadAttachmentPreview(attachId, attachmentPreviewDeps).then((found) => {
-      if (live) setPreview(found);
-    });
-    return () => {
-      live = false;
-    };
-  }, [attachId]);
+  useMountedStep(() => loadAttachmentPreview(attachId, attachmentPreviewDeps), [attachId], setPreview);
 
   if (preview.kind === 'photo') {
     const { photo } = preview;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { navigation } from '../../base/navigation';
 import { TOUCH_SIZE, touchArea } from '../../base/touch';
@@ -9,6 +9,7 @@ import { avatarFileRequest } from './peopleApi';
 import type { MemberRecord } from './peopleSearch';
 import { FixedText } from '../../base/text';
 import { colors } from '../../base/theme';
+import { useMountedStep } from '../../base/useMountedStep';
 
 /** The members found, or the whole membership; its requests are the message box's search. */
 export function PeopleList({ queryData }: { queryData: MemberRecord[] }) {
@@ -53,15 +54,7 @@ const AVATAR = 35;
 
 export function MemberAvatar({ item }: { item: MemberRecord }) {
   const [base64, setBase64] = useState<string | false>(false);
-  useEffect(() => {
-    let live = true;
-    void loadAvatar(item.avatar, avatarFileRequest).then((found) => {
-      if (live) setBase64(found);
-    });
-    return () => {
-      live = false;
-    };
-  }, [item.avatar]);
+  useMountedStep(() => loadAvatar(item.avatar, avatarFileRequest), [item.avatar], setBase64);
 
   const _goToProfile = () => navigation.push('profile', { user_id: item._id });
   return (

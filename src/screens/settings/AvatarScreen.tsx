@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { findRouteParams } from '../../base/navigation';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { ApiClient } from '../../api';
 import { BlackLoadingScreen } from '../../media/BlackLoadingScreen';
+import { useMountedStep } from '../../base/useMountedStep';
 
 /** A member's avatar in medium size over the whole window; a tap goes back. */
 export function MediumAvatar({ avatarId, onPress }: { avatarId: string | undefined; onPress: () => void }) {
@@ -11,22 +12,17 @@ export function MediumAvatar({ avatarId, onPress }: { avatarId: string | undefin
   const [base64, setBase64] = useState<string | false>(false);
   const [loading, setLoading] = useState(true);
 
-  useEffect(() => {
-    let live = true;
-    if (!avatarId) return;
-    // A failed request leaves the indicator: the member leaves with the back action.
-    ApiClient.avatarFileMedium.get(avatarId).then(
-      (text) => {
-        if (!live || typeof text !== 'string') return;
-        setBase64(text);
-        setLoading(false);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [avatarId]);
+  // A failed request leaves the indicator: the member leaves with the back action.
+  useMountedStep(
+    () => (avatarId ? ApiClient.avatarFileMedium.get(avatarId) : null),
+    [avatarId],
+    (text) => {
+      if (typeof text !== 'string') return;
+      setBase64(text);
+      setLoading(false);
+    },
+    () => undefined,
+  );
 
   if (loading || !base64) return <BlackLoadingScreen size="small" />;
   return (
