@@ -1,11 +1,13 @@
-import { ActivityIndicator, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { colors } from '../base/theme';
 
 /** The accent-coloured spinner a list shows while it loads, centred in its parent's space. */
 export function SmallSpinner() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }} testID="small-spinner">
+    <View style={styles.centre} testID="small-spinner">
       <ActivityIndicator size="small" color={colors.accent} accessibilityLabel="Loading" />
     </View>
   );
 }
+
+const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

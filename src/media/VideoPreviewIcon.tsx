@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Animated, Image, Pressable, View } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
 import { navigation } from '../base/navigation';
 import loadingGif from '../images/loading.gif';
 import { platform } from '../platform';
@@ -29,7 +29,7 @@ export function VideoPreviewIcon({ contentId }: { contentId: string }) {
       onPress={_playVideo}
       accessibilityRole="button"
       accessibilityLabel="play video"
-      style={{ width: 25, height: 35 }}
+      style={styles.tile}
       testID={`video-preview-icon-${contentId}`}
     >
       <Animated.View style={{ opacity }}>
@@ -37,9 +37,14 @@ export function VideoPreviewIcon({ contentId }: { contentId: string }) {
           source={{ uri: preview !== null ? dataUri(preview) : loadingGif }}
           resizeMode="cover"
           accessibilityLabel="video preview"
-          style={{ width: 23, height: 23, borderWidth: 2, borderColor: 'white', borderRadius: 5 }}
+          style={styles.preview}
         />
       </Animated.View>
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  tile: { width: 25, height: 35 },
+  preview: { width: 23, height: 23, borderWidth: 2, borderColor: 'white', borderRadius: 5 },
+});

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Animated, Image, View } from 'react-native';
+import { Animated, Image, StyleSheet, View } from 'react-native';
 import { useFileImageSource } from './useFileImageSource';
 import { mediaApi } from './mediaApi';
 import { loadThumbnail } from './thumbnails';
@@ -30,8 +30,10 @@ export function VideoPreviewThumbnail({ _id, width, height, borderRadius = 0 }: 
         resizeMethod="resize"
         accessibilityLabel="video preview"
         testID={source ? `video-preview-image-${_id}` : `video-preview-${_id}`}
-        style={{ width, height, margin: 1, borderRadius }}
+        style={[styles.image, { width, height, borderRadius }]}
       />
     </Animated.View>
   );
 }
+
+const styles = StyleSheet.create({ image: { margin: 1 } });

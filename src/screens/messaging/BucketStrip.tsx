@@ -1,5 +1,5 @@
 import { useContext } from 'react';
-import { Animated, Pressable, ScrollView } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Context, type BucketEntry } from '../../base/AppState';
 import { TOUCH_SIZE } from '../../base/touch';
 import { useFadeIn } from '../../base/useFadeIn';
@@ -15,7 +15,7 @@ export function BucketStrip() {
     <ScrollView
       testID="bucket-strip"
       horizontal
-      style={{ flexGrow: 0 }}
+      style={styles.strip}
       contentContainerStyle={{ flexGrow: 1, justifyContent: 'center' }}
     >
       {bucket.map((item, i) => (
@@ -46,12 +46,15 @@ export function BucketThumbnail({ uri, item }: { uri?: string; item: BucketEntry
       accessibilityLabel={uri}
       onLongPress={_remove}
       // Drawn 23 × 23 as before; the strip gives each one a 44 × 44 touch area.
-      style={{ width: TOUCH_SIZE, height: TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' }}
+      style={styles.tile}
     >
-      <Animated.Image
-        source={source ?? {}}
-        style={{ opacity, width: 23, height: 23, borderWidth: 2, borderColor: 'white', borderRadius: 5 }}
-      />
+      <Animated.Image source={source ?? {}} style={[styles.thumbnail, { opacity }]} />
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  strip: { flexGrow: 0 },
+  tile: { width: TOUCH_SIZE, height: TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
+  thumbnail: { width: 23, height: 23, borderWidth: 2, borderColor: 'white', borderRadius: 5 },
+});

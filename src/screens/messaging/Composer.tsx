@@ -1,5 +1,5 @@
 import { useContext, useEffect, useReducer, useState, type Dispatch, type SetStateAction } from 'react';
-import { Animated, Image, Pressable, View } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Context } from '../../base/AppState';
 import { findRouteParams, navigation } from '../../base/navigation';
 import { colors } from '../../base/theme';
@@ -53,7 +53,7 @@ export function Composer(props: ComposerProps) {
     });
 
   return (
-    <View style={{ height: 50, justifyContent: 'center' }} testID="composer">
+    <View style={styles.composer} testID="composer">
       <ComposerBar>
         <EmojiToggle showEmoji={showEmoji} setShowEmoji={setShowEmoji} input={input} />
         <CameraButton profileId={profileId} sender={sender} />
@@ -64,21 +64,8 @@ export function Composer(props: ComposerProps) {
   );
 }
 
-// The buttons draw 34 × 34; each takes 44 of the row so no two touch areas overlap.
-const ICON_TOUCH = {
-  width: TOUCH_SIZE,
-  height: TOUCH_SIZE,
-  marginVertical: (34 - TOUCH_SIZE) / 2,
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;
-
 export function ComposerBar({ children }: { children: React.ReactNode }) {
-  return (
-    <View style={{ height: 45, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
-      {children}
-    </View>
-  );
+  return <View style={styles.bar}>{children}</View>;
 }
 
 export function EmojiToggle({
@@ -103,23 +90,13 @@ export function EmojiToggle({
       accessibilityRole="button"
       accessibilityLabel={state.excited ? 'emoji, excited' : 'emoji'}
       onPress={_toggleEmoji}
-      style={ICON_TOUCH}
+      style={styles.iconTouch}
     >
-      <Animated.View
-        style={{
-          opacity,
-          width: 24,
-          height: 24,
-          borderRadius: 12,
-          backgroundColor: colors.accent,
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <Animated.View style={[styles.emojiDisc, { opacity }]}>
         <Image
           testID={state.excited ? 'emoji-excited-icon' : 'emoji-happy-icon'}
           source={{ uri: state.excited ? excitedIcon : happyIcon }}
-          style={{ width: 24, height: 24 }}
+          style={styles.icon}
         />
       </Animated.View>
     </Pressable>
@@ -140,9 +117,9 @@ export function CameraButton({ profileId, sender }: { profileId: string; sender:
       accessibilityRole="button"
       accessibilityLabel="camera"
       onPress={_goToCamera}
-      style={ICON_TOUCH}
+      style={styles.iconTouch}
     >
-      <Image source={{ uri: cameraIcon }} style={{ width: 24, height: 24 }} />
+      <Image source={{ uri: cameraIcon }} style={styles.icon} />
     </Pressable>
   );
 }
@@ -159,16 +136,7 @@ export function MessageInput({
 }) {
   // The frame draws the field at 34 high; the text field itself is 44 high, for the thumb.
   return (
-    <View
-      style={{
-        width: '55%',
-        height: 34,
-        borderColor: 'lightgray',
-        borderWidth: 0.5,
-        borderRadius: 5,
-        marginHorizontal: 5,
-      }}
-    >
+    <View style={styles.inputFrame}>
       <FixedTextInput
         testID="message-input"
         value={input}
@@ -180,17 +148,7 @@ export function MessageInput({
         placeholder="Write a new message"
         accessibilityLabel="Write a new message"
         placeholderTextColor="lightgray"
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: (34 - TOUCH_SIZE) / 2,
-          height: TOUCH_SIZE,
-          paddingHorizontal: 8,
-          fontSize: 11,
-          fontWeight: 'bold',
-          color: 'black',
-        }}
+        style={styles.input}
       />
     </View>
   );
@@ -198,23 +156,61 @@ export function MessageInput({
 
 export function SendButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable
-      testID="send-button"
-      accessibilityRole="button"
-      onPress={onPress}
-      style={touchArea(TOUCH_SIZE, 34)}
-    >
-      <View
-        style={{
-          backgroundColor: colors.accent,
-          borderRadius: 5,
-          paddingHorizontal: 14,
-          height: 34,
-          justifyContent: 'center',
-        }}
-      >
-        <FixedText style={{ fontSize: 11, fontWeight: 'bold', color: 'white' }}>Send</FixedText>
+    <Pressable testID="send-button" accessibilityRole="button" onPress={onPress} style={styles.sendTouch}>
+      <View style={styles.send}>
+        <FixedText style={styles.sendText}>Send</FixedText>
       </View>
     </Pressable>
   );
 }
+
+// The buttons and the field draw 34 high; each button takes 44 of the row so no two touch areas
+// overlap, and the text field itself is 44 high, for the thumb.
+const styles = StyleSheet.create({
+  composer: { height: 50, justifyContent: 'center' },
+  bar: { height: 45, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  iconTouch: {
+    width: TOUCH_SIZE,
+    height: TOUCH_SIZE,
+    marginVertical: (34 - TOUCH_SIZE) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  icon: { width: 24, height: 24 },
+  emojiDisc: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  inputFrame: {
+    width: '55%',
+    height: 34,
+    borderColor: 'lightgray',
+    borderWidth: 0.5,
+    borderRadius: 5,
+    marginHorizontal: 5,
+  },
+  input: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: (34 - TOUCH_SIZE) / 2,
+    height: TOUCH_SIZE,
+    paddingHorizontal: 8,
+    fontSize: 11,
+    fontWeight: 'bold',
+    color: 'black',
+  },
+  sendTouch: touchArea(TOUCH_SIZE, 34),
+  send: {
+    backgroundColor: colors.accent,
+    borderRadius: 5,
+    paddingHorizontal: 14,
+    height: 34,
+    justifyContent: 'center',
+  },
+  sendText: { fontSize: 11, fontWeight: 'bold', color: 'white' },
+});

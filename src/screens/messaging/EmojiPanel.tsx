@@ -1,5 +1,5 @@
 import { useState, type Dispatch, type SetStateAction } from 'react';
-import { FlatList, Pressable, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { platform } from '../../platform';
 import { appendEmoji, emojiList, type EmojiEntry } from './emoji';
 import { FixedText } from '../../base/text';
@@ -31,7 +31,7 @@ export function EmojiPanel({
   return (
     <View
       testID="emoji-panel"
-      style={{ maxHeight: window.height - 40, flexShrink: 1 }}
+      style={[styles.panel, { maxHeight: window.height - 40 }]}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
     >
       {list && width > 0 ? (
@@ -62,9 +62,15 @@ export function EmojiCell({
       accessibilityRole="button"
       accessibilityLabel={item.name}
       onPress={() => setInput(appendEmoji(item.emoji))}
-      style={{ width: CELL, height: CELL, alignItems: 'center', justifyContent: 'center' }}
+      style={styles.cell}
     >
-      <FixedText style={{ fontSize: 31 }}>{item.emoji}</FixedText>
+      <FixedText style={styles.emoji}>{item.emoji}</FixedText>
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  panel: { flexShrink: 1 },
+  cell: { width: CELL, height: CELL, alignItems: 'center', justifyContent: 'center' },
+  emoji: { fontSize: 31 },
+});

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Animated } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 import { colors } from '../../base/theme';
 import { platform } from '../../platform';
 import { IdentityStore } from '../../store/IdentityStore';
@@ -26,18 +26,12 @@ export function MemberName({ userInfo }: { userInfo: Promise<NamedMember | undef
   );
 
   return (
-    <FixedAnimatedText
-      testID="member-name"
-      style={{
-        opacity,
-        fontSize: 11,
-        fontWeight: 'bold',
-        color: colors.accent,
-        lineHeight: 15,
-        textAlign: 'center',
-      }}
-    >
+    <FixedAnimatedText testID="member-name" style={[styles.name, { opacity }]}>
       {text}
     </FixedAnimatedText>
   );
 }
+
+const styles = StyleSheet.create({
+  name: { fontSize: 11, fontWeight: 'bold', color: colors.accent, lineHeight: 15, textAlign: 'center' },
+});

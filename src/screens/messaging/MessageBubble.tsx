@@ -1,4 +1,4 @@
-import { Animated, useWindowDimensions } from 'react-native';
+import { Animated, StyleSheet, useWindowDimensions } from 'react-native';
 import { useFadeIn } from '../../base/useFadeIn';
 import { FixedText } from '../../base/text';
 
@@ -10,19 +10,21 @@ export function MessageBubble({ msg, colour, testID }: { msg: string; colour: st
   return (
     <Animated.View
       testID={testID}
-      style={{
-        opacity,
-        backgroundColor: colour,
-        borderRadius: 10,
-        minWidth: 35,
-        minHeight: 20,
-        maxWidth: width / 1.2 + 2.5,
-        paddingHorizontal: 10,
-        paddingVertical: 6,
-        justifyContent: 'center',
-      }}
+      style={[styles.bubble, { opacity, backgroundColor: colour, maxWidth: width / 1.2 + 2.5 }]}
     >
-      <FixedText style={{ fontSize: 12, fontWeight: 'bold', color: 'white' }}>{msg}</FixedText>
+      <FixedText style={styles.text}>{msg}</FixedText>
     </Animated.View>
   );
 }
+
+const styles = StyleSheet.create({
+  bubble: {
+    borderRadius: 10,
+    minWidth: 35,
+    minHeight: 20,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    justifyContent: 'center',
+  },
+  text: { fontSize: 12, fontWeight: 'bold', color: 'white' },
+});

@@ -1,10 +1,11 @@
 import { useCallback } from 'react';
 import {
   FlatList,
-  View,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  StyleSheet,
+  View,
 } from 'react-native';
 import { SmallSpinner } from '../../media/SmallSpinner';
 import { MessageRow } from './MessageRow';
@@ -41,13 +42,15 @@ export function MessageList({ data, loading, thread }: MessageListProps) {
       // The old end of an inverted list is at the top of the screen.
       ListFooterComponent={
         loading ? (
-          <View style={{ height: 25 }}>
+          <View style={styles.spinner}>
             <SmallSpinner />
           </View>
         ) : (
-          <View style={{ width: 25, height: 25 }} />
+          <View style={styles.end} />
         )
       }
     />
   );
 }
+
+const styles = StyleSheet.create({ spinner: { height: 25 }, end: { width: 25, height: 25 } });
