@@ -26,7 +26,10 @@ export async function storeAvatar(ctx: Context, id: string, picture: Buffer | st
   const { small, medium } = await avatarRenditions(picture);
   await ctx.media.put('avatar', id, 'small', small);
   await ctx.media.put('avatar', id, 'medium', medium);
-  statement(ctx.db, 'UPDATE avatars SET has_file = 1 WHERE id = ?').run(id);
+  statement(ctx.db, 'UPDATE avatars SET has_file = 1, bytes = ? WHERE id = ?').run(
+    small.length + medium.length,
+    id,
+  );
 }
 
 const avatarById = (ctx: Context, id: string) =>

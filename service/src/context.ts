@@ -269,12 +269,14 @@ export function row(
   });
 }
 
-/** Bytes of the media files the member has stored. */
+/** Bytes of the photos, videos and avatars the member has stored. */
 export function storedBytes(ctx: Context, memberId: string): number {
   return (
-    statement(ctx.db, 'SELECT coalesce(sum(bytes), 0) AS n FROM media WHERE uid = ?').get(memberId) as {
-      n: number;
-    }
+    statement(
+      ctx.db,
+      `SELECT (SELECT coalesce(sum(bytes), 0) FROM media WHERE uid = @id)
+            + (SELECT coalesce(sum(bytes), 0) FROM avatars WHERE member_id = @id) AS n`,
+    ).get({ id: memberId }) as { n: number }
   ).n;
 }
 

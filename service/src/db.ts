@@ -95,7 +95,8 @@ CREATE TABLE IF NOT EXISTS avatars (
   id TEXT PRIMARY KEY,
   member_id TEXT NOT NULL REFERENCES members(id),
   has_file INTEGER NOT NULL DEFAULT 0,
-  created TEXT NOT NULL
+  created TEXT NOT NULL,
+  bytes INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS outbox (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -112,9 +113,11 @@ export function openDb(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   // Databases made before the quota: their files count from now on.
-  const media = db.prepare("SELECT 1 FROM pragma_table_info('media') WHERE name = 'bytes'");
-  const hasMedia = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'media'").get();
-  if (hasMedia && !media.get()) db.exec('ALTER TABLE media ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0');
+  for (const table of ['media', 'avatars']) {
+    const exists = db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(table);
+    const counted = db.prepare(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = 'bytes'`).get();
+    if (exists && !counted) db.exec(`ALTER TABLE ${table} ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0`);
+  }
   db.exec(SCHEMA);
   return db;
 }

@@ -6,10 +6,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { decodeBase64, fileMediaStore, isVideoContainer, renditions, videoPreview } from '../src/media';
 import { storedBytes } from '../src/context';
+import { openDb } from '../src/db';
 import { parseUpload, UploadFile } from '../src/upload';
 import { makeWorld, picture, send, video } from './world';
 
@@ -124,11 +126,22 @@ describe('uploads', () => {
     expect((await upload('QU JD!')).status).toBe(400);
     const stored = await send(w.service, 'videosByAttach', { as: w.ada, query: { attachId: w.attach } });
     expect(stored.json()).toHaveLength(1);
+    expect(storedBytes(w.service.ctx, w.ada._id)).toBeGreaterThan(0);
     room(video().length + 20_000);
     expect((await upload(video().toString('base64'))).status).toBe(201);
     room(video().length - 1);
     const over = await upload(video().toString('base64'));
     expect([over.status, over.text]).toEqual([413, 'storage quota used up']);
+    // Avatars count too.
+    const before = storedBytes(w.service.ctx, w.ada._id);
+    room(1_000_000);
+    const avatar = await send(w.service, 'createAvatar', { as: w.ada, body: { avatar: 'create' } });
+    const kept = await send(w.service, 'createAvatarFile', {
+      as: w.ada,
+      body: { avatarId: avatar.json()._id, base64: (await picture(300, 300)).toString('base64') },
+    });
+    expect(kept.status).toBe(201);
+    expect(storedBytes(w.service.ctx, w.ada._id)).toBeGreaterThan(before);
     await w.service.close();
   });
 
@@ -158,6 +171,29 @@ describe('uploads', () => {
       await vi.waitFor(() => expect(incoming()).toEqual([]));
     } finally {
       await w.service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a database from before the storage quota', () => {
+  it('gets its byte counts, starting at nothing', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tovix-old-db-'));
+    try {
+      const file = path.join(dir, 'old.sqlite');
+      const old = new Database(file);
+      old.exec(`CREATE TABLE media (seq INTEGER PRIMARY KEY, id TEXT, kind TEXT, attach_id TEXT, uid TEXT,
+                  uuid TEXT, que_id TEXT, created TEXT);
+                CREATE TABLE avatars (id TEXT PRIMARY KEY, member_id TEXT, has_file INTEGER, created TEXT);
+                INSERT INTO media (id, kind, attach_id, uid, uuid, que_id, created) VALUES ('m', 'photo', 'a', 'u', '', '', '');`);
+      old.close();
+      const db = openDb(file);
+      expect(db.prepare('SELECT bytes FROM media').all()).toEqual([{ bytes: 0 }]);
+      expect(
+        db.prepare("SELECT 1 FROM pragma_table_info('avatars') WHERE name = 'bytes'").get(),
+      ).toBeTruthy();
+      db.close();
+    } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });
