@@ -38,6 +38,12 @@ async function scriptConversation(page: Page) {
     /** Holds the answer to queueing a message until the test lets it go. */
     queueHold: null as Promise<void> | null,
     queueRefused: false,
+    /** Queueing answers 503, as a service that is down behind its proxy. */
+    queueDown: false,
+    /** Queueing keeps the message, then answers 503: the answer is lost. */
+    queueLosesAnswer: false,
+    /** The messages queueing has kept. */
+    kept: [] as ReturnType<typeof message>[],
     /** Holds the answer about the other member until the test lets it go. */
     memberHold: null as Promise<void> | null,
     /** Page 0 of the conversation's attachment messages. */
@@ -63,10 +69,18 @@ async function scriptConversation(page: Page) {
     '/messages/que/create/': async (_url, body) => {
       if (s.queueHold) await s.queueHold;
       if (s.queueRefused) return { status: 400, body: 'queue refused' };
-      return {
-        status: 201,
-        body: { ...message(`q-${String(body.msg)}`, 40, ME._id, String(body.msg)), attachId: body.attachId },
+      if (s.queueDown) return { status: 503, body: 'down' };
+      const kept = {
+        ...message(`q-${String(body.msg)}`, 40, ME._id, String(body.msg)),
+        timeStamp: String(body.timeStamp),
+        attachId: body.attachId as string,
       };
+      s.kept.push(kept);
+      if (s.queueLosesAnswer) {
+        s.queue.push(kept);
+        return { status: 503, body: 'lost' };
+      }
+      return { status: 201, body: kept };
     },
     '/messages/create/': (_url, body) => ({ status: 201, body }),
     '/messages/que/remove/by/id/': (_url, body) => {
@@ -180,6 +194,57 @@ test.describe('conversation', () => {
       'background-color',
       PURPLE,
     );
+  });
+
+  test('a text sent while the service is down is kept across a restart and goes out once, by itself', async ({
+    page,
+  }) => {
+    const { s } = await scriptConversation(page);
+    const cues = await watchCues(page);
+    s.queueDown = true;
+    await openConversation(page, []);
+    await send(page, 'while it was down');
+    await expect(page.getByRole('button', { name: 'Not sent. Tap to retry' })).toBeVisible();
+    await expect(page.getByTestId('not-sent-mark')).toHaveCSS('background-color', 'rgb(255, 0, 0)');
+    await expect.poll(() => cues('error.mp3')).toBe(1);
+    await page.getByTestId('back-button').click();
+    await page.reload();
+    await expect(page.getByTestId('screen-message_box')).toBeVisible();
+    // Back up: the start of the app sends it, without the conversation being opened.
+    s.queueDown = false;
+    await expect.poll(() => s.kept.length, { timeout: 10_000 }).toBe(1);
+    await push(page, 'profile', { user_id: 'u2' });
+    await expect(bubble(page, 'q-while it was down')).toHaveCSS('background-color', BLUE);
+    await expect(page.getByTestId('bubble').filter({ hasText: 'while it was down' })).toHaveCount(1);
+    expect(s.kept).toHaveLength(1);
+  });
+
+  test('a lost answer: the message is found on the service and not queued twice', async ({ page }) => {
+    const { s, count } = await scriptConversation(page);
+    s.queueLosesAnswer = true;
+    await openConversation(page, []);
+    await send(page, 'kept but unanswered');
+    const row = page.getByTestId('bubble').filter({ hasText: 'kept but unanswered' });
+    // The automatic retry looks first, finds it in the queue and takes it as sent.
+    await expect(row).toHaveCSS('background-color', BLUE, { timeout: 10_000 });
+    expect(count('/messages/que/create/')).toBe(1);
+    expect(s.kept).toHaveLength(1);
+  });
+
+  test('a failed row sends again at a tap', async ({ page }) => {
+    const { s } = await scriptConversation(page);
+    s.queueRefused = true;
+    await openConversation(page, []);
+    await send(page, 'try again');
+    const retry = page.getByRole('button', { name: 'Not sent. Tap to retry' });
+    await expect(retry).toBeVisible();
+    s.queueRefused = false;
+    await retry.click();
+    await expect(page.getByTestId('bubble').filter({ hasText: 'try again' })).toHaveCSS(
+      'background-color',
+      BLUE,
+    );
+    await expect(retry).toHaveCount(0);
   });
 
   test('an incoming queued message appears within a poll, is made permanent and leaves the queue', async ({

@@ -14,6 +14,7 @@ import { createSoundSystem } from '../platform/soundSystem';
 import { createVideoSystem } from '../platform/videoView';
 import { timeouts } from '../api/request';
 import { soundUrl } from '../sounds/files';
+import { resumeOutboxes } from '../screens/messaging/outboxStart';
 import { RealtimeSocket } from '../screens/messaging/RealtimeSocket';
 import { initSoundCues } from '../sounds/SoundCues';
 import { apiBaseUrlProblem, config } from '../base/config';
@@ -61,6 +62,7 @@ if (import.meta.env.MODE === 'e2e') {
 
 // Once per run, before the first screen shows; only with a stored identity.
 void RealtimeSocket.start();
+void resumeOutboxes();
 
 function run() {
   AppRegistry.registerComponent(registration.name, () => Root);

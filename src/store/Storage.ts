@@ -92,9 +92,19 @@ export interface PageTracking {
   next: number;
 }
 
-// Conversation cache updates are read-modify-write across two calls; this keeps one per member
-// at a time so no update drops the messages another one added.
-const coreQueues = new Map<string, Promise<unknown>>();
+// Conversation cache and outbox updates are read-modify-write across two calls; this keeps one per
+// key at a time so no update drops the messages another one added.
+const queues = new Map<string, Promise<unknown>>();
+function serially<T>(key: string, job: () => Promise<T>): Promise<T> {
+  const previous = queues.get(key) ?? Promise.resolve();
+  const next = previous.then(job, job);
+  const tail = next.catch(() => undefined);
+  queues.set(key, tail);
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return next;
+}
 
 export const Storage = {
   // Group A
@@ -230,14 +240,11 @@ export const Storage = {
    * readCore + append pair in one job.
    */
   withCore<T>(id: string, job: () => Promise<T>): Promise<T> {
-    const previous = coreQueues.get(id) ?? Promise.resolve();
-    const next = previous.then(job, job);
-    const tail = next.catch(() => undefined);
-    coreQueues.set(id, tail);
-    void tail.then(() => {
-      if (coreQueues.get(id) === tail) coreQueues.delete(id);
-    });
-    return next;
+    return serially(coreKey(id), job);
+  },
+  /** The same for one member's outbox of one conversation. */
+  withOutbox<T>(ownId: string, otherId: string, job: () => Promise<T>): Promise<T> {
+    return serially(outboxKey(ownId, otherId), job);
   },
 
   // Operations nothing in the app calls; kept so the key space is complete.

@@ -1,5 +1,6 @@
 import { memo, useEffect, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
+import { Pressable, View } from 'react-native';
+import { FixedText } from '../../base/text';
 import { colors } from '../../base/theme';
 import { AttachmentRow, type AttachmentMessage } from '../../media/AttachmentRow';
 import { SmallAvatar } from '../../media/SmallAvatar';
@@ -11,12 +12,14 @@ import { isPending, type Thread, type ThreadEntry } from './thread';
 
 export const PENDING_COLOUR = colors.pending;
 export const OTHER_COLOUR = colors.other;
+export const FAILED_COLOUR = colors.failed;
 
 /** One entry of the thread: a bubble, an attachment row, or the sender of a message with media. */
 export const MessageRow = memo(function MessageRow({ item, thread }: { item: ThreadEntry; thread: Thread }) {
   // The thread makes sure this runs once per message, not once per mount of the row.
   useEffect(() => thread.rowShown(item), [item, thread]);
-  const sent = useSyncExternalStore(thread.tasks.subscribe, () => thread.tasks.get(sendKey(item)) === 'done');
+  const status = useSyncExternalStore(thread.tasks.subscribe, () => thread.tasks.get(sendKey(item)));
+  const sent = status === 'done';
 
   const own = item.sender === item.cuid;
   const colour = !own ? OTHER_COLOUR : isPending(item) && !sent ? PENDING_COLOUR : colors.accent;
@@ -45,6 +48,31 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
           item={item as unknown as AttachmentMessage}
           caption={bubble && <View style={{ marginVertical: 5 }}>{bubble}</View>}
         />
+      </View>
+    );
+  }
+  if (bubble && own && isPending(item) && status === 'failed') {
+    // Not sent: a small red mark, and a tap sends it again at once.
+    return (
+      <View testID={testID} style={{ alignItems: 'flex-end', margin: 5, marginHorizontal: 10 }}>
+        <Pressable
+          onPress={() => void thread.retryNow()}
+          accessibilityRole="button"
+          accessibilityLabel="Not sent. Tap to retry"
+          testID="not-sent"
+          style={{ alignItems: 'flex-end' }}
+        >
+          <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+            <View
+              testID="not-sent-mark"
+              style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: FAILED_COLOUR, marginRight: 5 }}
+            />
+            {bubble}
+          </View>
+          <FixedText style={{ fontSize: 10, color: FAILED_COLOUR, marginTop: 2 }}>
+            Not sent. Tap to retry
+          </FixedText>
+        </Pressable>
       </View>
     );
   }

@@ -9,15 +9,24 @@ export type TaskStatus = 'running' | 'done' | 'failed';
  */
 export class MessageTasks {
   private status = new Map<string, TaskStatus>();
+  private running = new Map<string, Promise<TaskStatus>>();
   private listeners = new Set<() => void>();
 
-  run(key: string, job: () => Promise<TaskStatus>): void {
-    if (this.status.has(key)) return;
-    this.set(key, 'running');
-    void job().then(
-      (s) => this.set(key, s),
-      () => this.set(key, 'failed'),
-    );
+  /** Runs the job unless it has run or is running; completes with its status. */
+  run(key: string, job: () => Promise<TaskStatus>): Promise<TaskStatus> {
+    const known = this.status.get(key);
+    if (known === undefined) return this.start(key, job);
+    return this.running.get(key) ?? Promise.resolve(known);
+  }
+
+  /** Like `run`, but a job that failed runs again. */
+  retry(key: string, job: () => Promise<TaskStatus>): Promise<TaskStatus> {
+    return this.status.get(key) === 'failed' ? this.start(key, job) : this.run(key, job);
+  }
+
+  /** Marks a job that did not run as failed (waiting behind one that did), or one done elsewhere as done. */
+  mark(key: string, s: 'failed' | 'done'): void {
+    if (this.status.get(key) !== 'running') this.set(key, s);
   }
 
   get(key: string): TaskStatus | undefined {
@@ -31,6 +40,19 @@ export class MessageTasks {
 
   forget(): void {
     this.status.clear();
+  }
+
+  private start(key: string, job: () => Promise<TaskStatus>): Promise<TaskStatus> {
+    this.set(key, 'running');
+    const done = job()
+      .catch((): TaskStatus => 'failed')
+      .then((s) => {
+        this.running.delete(key);
+        this.set(key, s);
+        return s;
+      });
+    this.running.set(key, done);
+    return done;
   }
 
   private set(key: string, s: TaskStatus) {

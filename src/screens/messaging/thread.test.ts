@@ -434,19 +434,21 @@ describe('a row', () => {
   });
 
   it.each([
-    { name: 'a refused queue plays the error cue', fail: 'createQueMsg', cached: true, error: 1 },
-    { name: 'no readable cache: logged, no cue at all', fail: '', cached: false, error: 0 },
-  ])('$name and the row stays pending', async ({ fail, cached, error }) => {
+    { name: 'a refused queue plays the error cue and keeps it unsent', fail: true, cached: true, error: 1 },
+    { name: 'a cache that cannot be read: sent all the same, no cue', fail: false, cached: false, error: 0 },
+  ])('$name', async ({ fail, cached, error }) => {
     const t = setup();
     if (cached) await Storage.saveCore(THEM, []);
-    if (fail) t.s.failing.add(fail);
+    if (fail) t.s.failing.add('createQueMsg');
     const thread = t.open();
     const hi = pending('hi');
-    thread.rowShown(hi);
+    thread.announce(hi);
     await flush();
-    expect(t.tasks.get(sendKey(hi))).toBe('failed');
+    expect(t.tasks.get(sendKey(hi))).toBe(fail ? 'failed' : 'done');
     expect(t.sounds.Play_error_sound).toHaveBeenCalledTimes(error);
     expect(t.sounds.Play_sent_message_sound).not.toHaveBeenCalled();
+    expect(p.kv.data.has('outbox:me:them')).toBe(fail);
+    expect(t.ids()).toEqual(['local-hi']);
   });
 
   it('sends an own message with media once and caches the service record with its text and attachment', async () => {
@@ -489,6 +491,138 @@ describe('a row', () => {
       { _id: 'q-photo', msg: 'look', attachId: 'set1', cuid: ME },
       { _id: 'old' },
     ]);
+  });
+});
+
+describe('the outbox', () => {
+  const own = (msg: string, minute = 30): PendingMessage => ({
+    msg,
+    firstName: 'me',
+    sender: ME,
+    cuid: ME,
+    receiver: THEM,
+    date: at(minute),
+    timeStamp: at(minute),
+    transit: 'egress',
+    attach: false,
+    array: [],
+    uuid: `pu-${msg}`,
+    _id: `local-${msg}`,
+    queID: `lq-${msg}`,
+  });
+  const outbox = () =>
+    (
+      JSON.parse(p.kv.data.get('outbox:me:them') ?? '[]') as { message: PendingMessage; unanswered?: true }[]
+    ).map((e) => [e.message.msg, e.unanswered ?? false]);
+  const sends = (t: ReturnType<typeof setup>) =>
+    t.requests().filter((c) => c.startsWith('createQueMsg')).length;
+
+  it('holds an own text before anything is sent, until the service has confirmed it', async () => {
+    const t = setup();
+    await Storage.saveCore(THEM, []);
+    const heldAtFirstRequest: unknown[] = [];
+    t.s.delay = async () => void heldAtFirstRequest.push(outbox());
+    const thread = t.open();
+    thread.announce(own('hi'));
+    await flush();
+    expect(heldAtFirstRequest[0]).toEqual([['hi', false]]);
+    expect(outbox()).toEqual([]);
+    expect(await cachedIds()).toEqual(['q-hi']);
+  });
+
+  it('after a lost answer looks on the service first, and a message it holds is not sent again', async () => {
+    const t = setup();
+    await Storage.saveCore(THEM, []);
+    // The service keeps the message but the answer never arrives.
+    const queue = t.api.createQueMsg;
+    t.api.createQueMsg = async (...args) => {
+      t.s.queue.push((await queue(...args)) as ServerMessage);
+      throw 'no-api-response';
+    };
+    const thread = t.open();
+    const hi = own('hi');
+    thread.announce(hi);
+    await flush();
+    expect(t.tasks.get(sendKey(hi))).toBe('failed');
+    expect(outbox()).toEqual([['hi', true]]);
+    await thread.retryNow();
+    expect(t.tasks.get(sendKey(hi))).toBe('done');
+    expect(sends(t)).toBe(1);
+    expect(t.requests()).toEqual(expect.arrayContaining(['queMsgsByComms c1', 'messagesByPage c1 0']));
+    expect(outbox()).toEqual([]);
+    expect(await cachedIds()).toEqual(['q-hi']);
+    expect(t.sounds.Play_error_sound).toHaveBeenCalledTimes(1);
+  });
+
+  it('retries on its own with growing pauses, then stops and leaves the row failed', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    await Storage.saveCore(THEM, []);
+    t.s.failing.add('createQueMsg');
+    const thread = t.open();
+    thread.announce(own('hi'));
+    const attemptsAt: number[] = [];
+    for (let s = 0; s <= 120; s++) {
+      await vi.advanceTimersByTimeAsync(s === 0 ? 0 : 1000);
+      while (attemptsAt.length < sends(t)) attemptsAt.push(s);
+    }
+    expect(attemptsAt).toEqual([0, 2, 6, 14, 30, 62]);
+    expect(t.tasks.get(sendKey(own('hi')))).toBe('failed');
+    expect(t.sounds.Play_error_sound).toHaveBeenCalledTimes(1);
+    // A tap sends it at once.
+    t.s.failing.clear();
+    await thread.retryNow();
+    expect(t.tasks.get(sendKey(own('hi')))).toBe('done');
+  });
+
+  it('sends oldest first; one that fails holds back the later ones', async () => {
+    const t = setup();
+    await Storage.saveCore(THEM, []);
+    t.s.failing.add('createQueMsg');
+    const thread = t.open();
+    thread.announce(own('one', 30));
+    thread.announce(own('two', 31));
+    await flush();
+    expect(t.tasks.get(sendKey(own('two')))).toBe('failed');
+    expect(outbox().map(([m]) => m)).toEqual(['one', 'two']);
+    t.s.failing.clear();
+    t.s.calls.length = 0;
+    await thread.retryNow();
+    expect(
+      t
+        .requests()
+        .filter((c) => c.startsWith('createQueMsg'))
+        .map((c) => c.split(' ')[2]),
+    ).toEqual(['one', 'two']);
+    expect(outbox()).toEqual([]);
+  });
+
+  it('reopened with an unconfirmed send, asks page 0 once and takes the message found there as sent', async () => {
+    const t = setup();
+    await seedCache([['old', 1]]);
+    const hi = own('hi');
+    await Storage.saveOutbox(ME, THEM, [{ message: hi }]);
+    t.s.pages.set(0, [{ ...message('kept', 30, ME), msg: 'hi', timeStamp: hi.timeStamp }, message('old', 1)]);
+    const thread = t.open();
+    await thread.initialLoad();
+    await thread.resumeOutbox();
+    expect(t.requests().filter((c) => c.startsWith('messagesByPage'))).toEqual(['messagesByPage c1 0']);
+    expect(sends(t)).toBe(0);
+    expect(outbox()).toEqual([]);
+    expect(t.ids()).toEqual(['kept', 'old']);
+    expect(await cachedIds()).toEqual(['kept', 'old']);
+  });
+
+  it('reopened with an unsent text that the service lacks, shows it at the bottom and sends it', async () => {
+    const t = setup();
+    await seedCache([['old', 1]]);
+    await Storage.saveOutbox(ME, THEM, [{ message: own('hi') }]);
+    const thread = t.open();
+    await thread.initialLoad();
+    await thread.resumeOutbox();
+    expect(t.ids()).toEqual(['local-hi', 'old']);
+    expect(sends(t)).toBe(1);
+    expect(outbox()).toEqual([]);
   });
 });
 

@@ -11,6 +11,14 @@ import {
   type PendingMediaMessage,
 } from './attachmentSending';
 import { acceptKey, MessageTasks, sendKey, sharedTasks, type TaskStatus } from './messageTasks';
+import {
+  isRecordOf,
+  MAX_RETRIES,
+  NO_ANSWER_BODY,
+  retryPause,
+  withoutAnswer,
+  type OutboxEntry as StoredEntry,
+} from './outbox';
 
 /** One message as the thread holds, shows and caches it. */
 export interface MessageRecord {
@@ -54,6 +62,8 @@ export interface PendingMessage {
 
 export type ThreadEntry = MessageRecord | PendingMessage;
 
+type OutboxEntry = StoredEntry<PendingMessage>;
+
 /** A message as the service sends it; nothing in it is guaranteed. */
 export interface ServerMessage {
   _id?: string;
@@ -95,6 +105,9 @@ export interface ThreadStorage {
   readPageTracking(id: string): Promise<PageTracking | undefined>;
   savePageTracking(id: string, value: PageTracking): Promise<PageTracking>;
   withCore<T>(id: string, job: () => Promise<T>): Promise<T>;
+  readOutbox<T>(ownId: string, otherId: string): Promise<T[] | undefined>;
+  saveOutbox<T>(ownId: string, otherId: string, entries: T[]): Promise<void>;
+  withOutbox<T>(ownId: string, otherId: string, job: () => Promise<T>): Promise<T>;
 }
 
 export interface ThreadSounds {
@@ -106,6 +119,8 @@ export interface ThreadSounds {
 export interface Timers {
   setInterval(run: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 export interface ThreadDeps {
@@ -121,6 +136,8 @@ export interface ThreadDeps {
   media?: AttachmentSendDeps;
   /** An incoming message was made permanent here: its conversation's row is no longer new. */
   onAccepted?(record: MessageRecord): void;
+  /** Tells when the device is back online; the listener goes with the returned function. */
+  onOnline?(listener: () => void): () => void;
 }
 
 /** What the screens draw: the list, newest first, and whether a load or page is under way. */
@@ -218,6 +235,8 @@ export function createThread(profileId: string, deps: ThreadDeps) {
   const timers: Timers = deps.timers ?? {
     setInterval: (run, ms) => setInterval(run, ms),
     clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };
   const tasks = deps.tasks ?? sharedTasks;
   /** An own message stays at the bottom until it is sent; then it takes its place by date. */
@@ -388,6 +407,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     try {
       const queued = await api.queMsgsByComms(await conversationId());
       if (!Array.isArray(queued)) throw 'queue is not a list';
+      succeeded();
       const own = await deps.ownId();
       // Own messages are never shown by polling; leaving them out first spares their lookups.
       const others = queued.filter((m) => m.sender !== own);
@@ -451,38 +471,246 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     return 'done';
   }
 
-  /** The service's record of an own queued message, at the front of the cache. */
+  /** The service's record of an own queued message, at the front of the cache (once). */
   async function cacheSent(record: MessageRecord): Promise<void> {
     await storage.withCore(profileId, async () => {
       const { core } = await readCached();
+      if (core.messages.some((m) => m._id === record._id)) return;
       await storage.appendCoreReverseSingle(profileId, core.messages, record);
     });
   }
 
+  interface SendOutcome {
+    status: TaskStatus;
+    /** The attempt ended without an answer that could be read: the service may hold it. */
+    unanswered: boolean;
+  }
+
   /** Queues an own text for the other member and caches the service's record of it. */
-  async function sendText(pending: PendingMessage): Promise<TaskStatus> {
+  async function sendText(pending: PendingMessage): Promise<SendOutcome> {
     let record: MessageRecord;
+    // An answer that cannot be read may still be a message the service has kept.
+    let answered = false;
     try {
       const commsId = await api.findComms(pending.receiver).then((c) => {
         if (!isText(c?._id)) throw 'no conversation record';
         return c._id;
       });
       const queued = await api.createQueMsg(pending.receiver, pending.msg, pending.timeStamp, '', commsId);
-      if (!queued) throw 'no queued message in the answer';
+      if (!queued) throw NO_ANSWER_BODY;
+      answered = true;
       [record] = await buildRecords([queued], {});
     } catch (failure) {
       log.log('sending failed: ' + reasonText(failure));
-      sounds.Play_error_sound();
-      return 'failed';
+      // Once per failing message, not once per automatic attempt.
+      if (!cued.has(pending._id)) sounds.Play_error_sound();
+      cued.add(pending._id);
+      return { status: 'failed', unanswered: answered || withoutAnswer(failure) };
     }
     try {
       await cacheSent(record);
     } catch (failure) {
+      // The service has it: the row is sent, and the next opening without a cache asks for page 0.
       log.log('sent message not cached: ' + reasonText(failure));
-      return 'failed';
+      return { status: 'done', unanswered: false };
     }
     sounds.Play_sent_message_sound();
-    return 'done';
+    return { status: 'done', unanswered: false };
+  }
+
+  // The outbox: own texts written to the store before they are sent, kept until confirmed.
+  const cued = new Set<string>();
+  let retries = 0;
+  let retryTimer: unknown = null;
+  let waitingRetry = false;
+  let draining: Promise<void> | null = null;
+  let drainAgain = false;
+  let stopOnline: (() => void) | null = null;
+
+  async function readOutbox(ownId: string): Promise<OutboxEntry[]> {
+    const stored = await storage.readOutbox<OutboxEntry>(ownId, profileId);
+    return Array.isArray(stored) ? stored.filter((e) => isText(e?.message?._id)) : [];
+  }
+
+  function editOutbox(ownId: string, edit: (entries: OutboxEntry[]) => OutboxEntry[]): Promise<void> {
+    return storage.withOutbox(ownId, profileId, async () =>
+      storage.saveOutbox(ownId, profileId, edit(await readOutbox(ownId))),
+    );
+  }
+
+  const without = (pending: PendingMessage) => (entries: OutboxEntry[]) =>
+    entries.filter((e) => e.message._id !== pending._id);
+
+  /** Looks for an own message on the service: its conversation's queue and page 0. */
+  async function findOnService(pending: PendingMessage): Promise<ServerMessage | undefined> {
+    const commsId = await conversationId();
+    const [queued, page0] = await Promise.all([api.queMsgsByComms(commsId), api.messagesByPage(commsId, 0)]);
+    const all = [...(Array.isArray(queued) ? queued : []), ...(Array.isArray(page0) ? page0 : [])];
+    return all.find((m) => isRecordOf(m, pending, pending.sender));
+  }
+
+  /** One attempt at an outbox entry: looked for first when an earlier attempt may have arrived. */
+  async function deliver(entry: OutboxEntry): Promise<TaskStatus> {
+    const pending = entry.message;
+    if (entry.unanswered) {
+      let found: ServerMessage | undefined;
+      try {
+        found = await findOnService(pending);
+      } catch (failure) {
+        log.log('unconfirmed message not looked for: ' + reasonText(failure));
+        return 'failed';
+      }
+      if (found) {
+        try {
+          const [record] = await buildRecords([found], {});
+          await cacheSent(record);
+        } catch (failure) {
+          log.log('found message not cached: ' + reasonText(failure));
+        }
+        await editOutbox(pending.sender, without(pending)).catch(() => undefined);
+        sounds.Play_sent_message_sound();
+        return 'done';
+      }
+    }
+    const outcome = await sendText(pending);
+    try {
+      if (outcome.status === 'done') await editOutbox(pending.sender, without(pending));
+      else if (outcome.unanswered && !entry.unanswered) {
+        await editOutbox(pending.sender, (entries) =>
+          entries.map((e) => (e.message._id === pending._id ? { ...e, unanswered: true } : e)),
+        );
+      }
+    } catch (failure) {
+      log.log('outbox not updated: ' + reasonText(failure));
+    }
+    return outcome.status;
+  }
+
+  /** Sends the outbox's texts oldest first; one that fails holds back the ones after it. */
+  async function drainOnce(): Promise<void> {
+    let entries: OutboxEntry[];
+    try {
+      entries = await readOutbox(await deps.ownId());
+    } catch (failure) {
+      log.log('outbox not read: ' + reasonText(failure));
+      return;
+    }
+    const texts = entries.filter((e) => e.message.attach !== true);
+    for (let i = 0; i < texts.length; i++) {
+      const status = await tasks.retry(sendKey(texts[i].message), () => deliver(texts[i]));
+      if (status !== 'done') {
+        for (const later of texts.slice(i + 1)) tasks.mark(sendKey(later.message), 'failed');
+        waitingRetry = true;
+        scheduleRetry();
+        return;
+      }
+    }
+    waitingRetry = false;
+    retries = 0;
+  }
+
+  /** One drain at a time; asked for during one, exactly one more follows it. */
+  function drain(): Promise<void> {
+    if (draining) {
+      drainAgain = true;
+      return draining;
+    }
+    draining = (async () => {
+      do {
+        drainAgain = false;
+        await drainOnce();
+      } while (drainAgain);
+    })().finally(() => {
+      draining = null;
+    });
+    return draining;
+  }
+
+  function scheduleRetry(): void {
+    if (closed || retryTimer !== null || retries >= MAX_RETRIES) return;
+    retryTimer = timers.setTimeout(() => {
+      retryTimer = null;
+      retries += 1;
+      void drain();
+    }, retryPause(retries));
+  }
+
+  /** Sends what waits now, with a fresh count of automatic attempts (a tap, the connection back). */
+  function retryNow(): Promise<void> {
+    if (retryTimer !== null) timers.clearTimeout(retryTimer);
+    retryTimer = null;
+    retries = 0;
+    return drain();
+  }
+
+  /** A request of this conversation succeeded: what waits goes out too, within the bound. */
+  function succeeded(): void {
+    if (!waitingRetry || retryTimer !== null || retries >= MAX_RETRIES || draining) return;
+    retries += 1;
+    void drain();
+  }
+
+  /**
+   * What the outbox held when this conversation was opened: shown at the bottom in its state.
+   * Entries not tried in this run may have gone out when the app stopped: they are looked for on
+   * the service before they are sent again, and page 0 is asked once so that a message the
+   * service kept joins the history.
+   */
+  async function resumeOutbox(): Promise<void> {
+    let ownId: string;
+    let entries: OutboxEntry[];
+    try {
+      ownId = await deps.ownId();
+      entries = await readOutbox(ownId);
+    } catch (failure) {
+      log.log('outbox not read: ' + reasonText(failure));
+      return;
+    }
+    if (entries.length === 0) return;
+    update((list) => merge(list, entries.map((e) => e.message).reverse(), 'front', unsent));
+    const untried = new Set(
+      entries.filter((e) => tasks.get(sendKey(e.message)) === undefined).map((e) => e.message._id),
+    );
+    if (untried.size > 0) {
+      await editOutbox(ownId, (stored) =>
+        stored.map((e) => (untried.has(e.message._id) ? { ...e, unanswered: true } : e)),
+      ).catch(() => undefined);
+      await refreshPage0(ownId, entries);
+    }
+    await drain();
+  }
+
+  /** Page 0 into the cache and the list; own rows it holds are confirmed. */
+  async function refreshPage0(ownId: string, entries: OutboxEntry[]): Promise<void> {
+    let records: MessageRecord[];
+    try {
+      records = await paging._getServerMessages(profileId, 0);
+    } catch (failure) {
+      log.log('page 0 not refreshed: ' + reasonText(failure));
+      return;
+    }
+    try {
+      await storage.withCore(profileId, async () => {
+        const { core } = await readCached();
+        const kept = unseen(core.messages, records);
+        if (kept.length > 0) await storage.saveCore(profileId, newestFirst([...kept, ...core.messages]));
+      });
+    } catch (failure) {
+      log.log('page 0 not cached: ' + reasonText(failure));
+    }
+    const confirmed = entries
+      .map((e) => e.message)
+      .filter((pending) => records.some((r) => isRecordOf(r as unknown as ServerMessage, pending, ownId)));
+    if (confirmed.length > 0) {
+      const ids = new Set(confirmed.map((m) => m._id));
+      await editOutbox(ownId, (stored) => stored.filter((e) => !ids.has(e.message._id))).catch(
+        () => undefined,
+      );
+      for (const pending of confirmed) tasks.mark(sendKey(pending), 'done');
+      // The service's record shows in place of the own row.
+      update((list) => list.filter((e) => !ids.has(e._id)));
+    }
+    update((list) => merge(list, records, 'front', unsent));
   }
 
   /** Sends an own message with media; once queued, the service's record joins the cache like a text. */
@@ -538,27 +766,41 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     start(): void {
       closed = false;
       stopWatchingTasks ??= watchTasks();
-      void initialLoad().then((loaded) => {
+      void initialLoad().then(async (loaded) => {
         if (loaded) void pollNow();
+        await resumeOutbox();
       });
       timer = timers.setInterval(() => void pollNow(), POLL_MS);
+      stopOnline ??= deps.onOnline?.(() => void retryNow()) ?? null;
     },
     /** The screen closes: no more polls, and nothing touches its state again. */
     close(): void {
       closed = true;
       stopWatchingTasks?.();
       stopWatchingTasks = null;
+      stopOnline?.();
+      stopOnline = null;
+      if (retryTimer !== null) timers.clearTimeout(retryTimer);
+      retryTimer = null;
       if (timer !== null) timers.clearInterval(timer);
       timer = null;
     },
     /** A new pending message from the composer goes to the front (the bottom of the screen). */
     announce(pending: PendingMessage): void {
       update((list) => merge(list, [pending], 'front', unsent));
+      if (!isOwnPendingText(pending)) return;
+      // Into the store first: from here on the message outlives the screen and the app.
+      void editOutbox(pending.sender, (entries) => [...without(pending)(entries), { message: pending }])
+        .catch((failure: unknown) => log.log('not written to the outbox: ' + reasonText(failure)))
+        .then(() => drain());
     },
+    /** Sends the own rows that failed, at once. */
+    retryNow,
+    /** Sends what a previous run left in the outbox, without a screen (the app's start). */
+    resumeOutbox,
     /** A row shows: start its message's step once for the whole run. */
     rowShown(entry: ThreadEntry): void {
       if (isIncomingQueued(entry)) tasks.run(acceptKey(entry), () => accept(entry));
-      else if (isOwnPendingText(entry)) tasks.run(sendKey(entry), () => sendText(entry));
       else if (isOwnPendingMedia(entry) && deps.media) {
         const media = deps.media;
         tasks.run(sendKey(entry), () => sendMedia(entry, media));

@@ -36,6 +36,11 @@ export function appThreadDeps(findUserByID: MemberLookup = ApiClient.findUserByI
     onAccepted: (record) => {
       if (typeof record.communicationId === 'string') appInbox().refreshConversation(record.communicationId);
     },
+    onOnline: (listener) => {
+      if (typeof globalThis.addEventListener !== 'function') return () => undefined;
+      globalThis.addEventListener('online', listener);
+      return () => globalThis.removeEventListener('online', listener);
+    },
     // Looked up on each call: tests and the web entry install their own log.
     log: {
       log: (...a) => platform.log.log(...a),

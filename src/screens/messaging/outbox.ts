@@ -1,0 +1,53 @@
+// The signed-in member's unsent messages: written to the store before anything is sent, kept until
+// the service has confirmed them, and sent again when they can be, oldest first.
+import { NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS } from '../../api/request';
+
+/** The fields of an own message by which the service's record of it is known. */
+export interface OwnMessage {
+  receiver: string;
+  timeStamp: string;
+  msg: string;
+  attach: boolean;
+}
+
+export interface OutboxEntry<M extends OwnMessage = OwnMessage> {
+  message: M;
+  /**
+   * An attempt ended without an answer, or the app stopped during one: the service may hold the
+   * message already, so it is looked for there before it is sent again.
+   */
+  unanswered?: boolean;
+}
+
+/** Automatic attempts after a failure, before the row is left failed. */
+export const MAX_RETRIES = 5;
+const FIRST_PAUSE_MS = 2000;
+const LONGEST_PAUSE_MS = 60_000;
+
+/** The pause before the automatic attempt `n` (from 0): 2 s, then twice as long each time. */
+export const retryPause = (n: number) => Math.min(FIRST_PAUSE_MS * 2 ** n, LONGEST_PAUSE_MS);
+
+/** A failure after which the service may still have committed the request. */
+export const withoutAnswer = (failure: unknown) =>
+  failure === NO_RESPONSE ||
+  failure === TIMED_OUT ||
+  failure === UNEXPECTED_STATUS ||
+  failure === NO_ANSWER_BODY;
+
+/** The service answered the queueing, but with nothing that could be read as the message. */
+export const NO_ANSWER_BODY = 'no queued message in the answer';
+
+/** The service's record of an own message: the same time stamp, text and attachment. */
+export function isRecordOf(
+  record: { sender?: unknown; receiver?: unknown; timeStamp?: unknown; msg?: unknown; attachId?: unknown },
+  pending: OwnMessage,
+  ownId: string,
+): boolean {
+  return (
+    record?.sender === ownId &&
+    record.receiver === pending.receiver &&
+    String(record.timeStamp) === pending.timeStamp &&
+    (record.msg ?? '') === pending.msg &&
+    (pending.attach ? typeof record.attachId === 'string' && record.attachId !== '' : !record.attachId)
+  );
+}
