@@ -13,6 +13,7 @@ import { isPending, type Thread, type ThreadEntry } from './thread';
 export const PENDING_COLOUR = colors.pending;
 export const OTHER_COLOUR = colors.other;
 export const FAILED_COLOUR = colors.failed;
+const noop = () => undefined;
 
 /** One entry of the thread: a bubble, an attachment row, or the sender of a message with media. */
 export const MessageRow = memo(function MessageRow({ item, thread }: { item: ThreadEntry; thread: Thread }) {
@@ -26,16 +27,27 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
   const testID = `message-${item._id}`;
 
   const bubble = item.msg ? <MessageBubble msg={item.msg} colour={colour} testID="bubble" /> : null;
+  const failed = own && isPending(item) && status === 'failed';
+  const notSent = (
+    <Pressable
+      onPress={() => void thread.retryNow()}
+      accessibilityRole="button"
+      accessibilityLabel="Not sent. Tap to retry"
+      testID="not-sent"
+    >
+      <FixedText style={{ fontSize: 10, color: FAILED_COLOUR, marginTop: 2 }}>
+        Not sent. Tap to retry
+      </FixedText>
+    </Pressable>
+  );
   if (isPending(item) && item.attach === true) {
     return (
       <View testID={testID} style={{ marginHorizontal: 10 }}>
         {bubble && <View style={{ alignItems: 'flex-end', margin: 5 }}>{bubble}</View>}
         <View style={{ alignItems: 'center' }}>
-          <AttachmentSender
-            item={item as unknown as PendingMediaMessage}
-            tasks={thread.tasks}
-            start={() => thread.rowShown(item)}
-          />
+          {/* The thread's outbox sends it. */}
+          <AttachmentSender item={item as unknown as PendingMediaMessage} tasks={thread.tasks} start={noop} />
+          {failed && notSent}
         </View>
       </View>
     );
@@ -51,17 +63,11 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
       </View>
     );
   }
-  if (bubble && own && isPending(item) && status === 'failed') {
+  if (bubble && failed) {
     // Not sent: a small red mark, and a tap sends it again at once.
     return (
       <View testID={testID} style={{ alignItems: 'flex-end', margin: 5, marginHorizontal: 10 }}>
-        <Pressable
-          onPress={() => void thread.retryNow()}
-          accessibilityRole="button"
-          accessibilityLabel="Not sent. Tap to retry"
-          testID="not-sent"
-          style={{ alignItems: 'flex-end' }}
-        >
+        <Pressable onPress={() => void thread.retryNow()} accessibilityElementsHidden>
           <View style={{ flexDirection: 'row', alignItems: 'center' }}>
             <View
               testID="not-sent-mark"
@@ -69,10 +75,8 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
             />
             {bubble}
           </View>
-          <FixedText style={{ fontSize: 10, color: FAILED_COLOUR, marginTop: 2 }}>
-            Not sent. Tap to retry
-          </FixedText>
         </Pressable>
+        {notSent}
       </View>
     );
   }

@@ -51,6 +51,8 @@ export async function uploadAttachmentFiles(
   attach: { _id?: string },
   queID: string,
   deps: AttachmentSendDeps,
+  /** Told of each entry whose file the set now holds. */
+  onUploaded?: (entry: PendingMediaEntry) => void,
 ): Promise<string> {
   const { log } = platform;
   const attachId = attach._id as string;
@@ -62,9 +64,14 @@ export async function uploadAttachmentFiles(
         log.log('processing base64 file');
         const uri = entry.uri as string;
         const base64 = await deps.readFile(uri);
-        if (isVideoUri(uri)) return deps.createPrivateVideoFile(base64, attachId);
-        log.log('uploading file');
-        return deps.createPrivatePhotoFile({ base64 }, attachId, queID);
+        let answer: unknown;
+        if (isVideoUri(uri)) answer = await deps.createPrivateVideoFile(base64, attachId);
+        else {
+          log.log('uploading file');
+          answer = await deps.createPrivatePhotoFile({ base64 }, attachId, queID);
+        }
+        onUploaded?.(entry);
+        return answer;
       }),
     );
   } catch (failure) {
@@ -80,43 +87,80 @@ const hasTextId = (record: unknown): record is { _id: string } =>
   typeof (record as { _id?: unknown } | null | undefined)?._id === 'string' &&
   (record as { _id: string })._id !== '';
 
+/** How far a sending has come: kept with the message, so that a retry does not start over. */
+export interface MediaProgress {
+  /** The attachment set made for the message. */
+  attachId?: string;
+  /** The entries (by `_id`) whose files the set holds. */
+  uploaded: string[];
+}
+
+/**
+ * The sending's steps, from where `progress` says they stand: a set made and files uploaded earlier
+ * are not made or uploaded again. `save` is told each step that has come through. Completes with
+ * the service's record of the queued message; fails with the first failure.
+ */
+export async function sendMediaSteps(
+  message: PendingMediaMessage,
+  deps: AttachmentSendDeps,
+  progress: MediaProgress = { uploaded: [] },
+  save: (progress: MediaProgress) => Promise<unknown> = async () => undefined,
+): Promise<{ msg?: unknown; communicationId?: unknown }> {
+  const { log } = platform;
+  let attachId = progress.attachId;
+  if (!attachId) {
+    const attach = await deps.createAttach(message.receiver, 'photo');
+    if (!hasTextId(attach)) throw 'the attachment set came without an id';
+    attachId = attach._id;
+    await save({ attachId, uploaded: [] });
+  }
+  const uploaded = new Set(progress.uploaded);
+  let saving: Promise<unknown> = Promise.resolve();
+  const set = attachId;
+  await uploadAttachmentFiles(
+    (message.array ?? []).filter((e) => !uploaded.has(e._id)),
+    { _id: set },
+    message.queID,
+    deps,
+    (entry) => {
+      uploaded.add(entry._id);
+      saving = saving.then(() => save({ attachId: set, uploaded: [...uploaded] }));
+    },
+  );
+  await saving;
+  const comms = await deps.findComms(message.receiver);
+  if (!hasTextId(comms)) throw 'no conversation record';
+  const answer = await deps.createQueMsg(message.receiver, message.msg, message.timeStamp, set, comms._id);
+  log.log(answer);
+  if (typeof answer?.msg === 'string' && answer.msg.length > 0) {
+    void deps.saveMessageTwo(JSON.stringify(answer));
+  }
+  if (typeof answer?.communicationId === 'string' && answer.communicationId) {
+    void deps.saveCommsId(JSON.stringify({ commsId: answer.communicationId }));
+  }
+  return answer;
+}
+
+/** A failed sending, told to the member: the failure in an alert, a log line and the error cue. */
+export function reportMediaFailure(failure: unknown, deps: AttachmentSendDeps): void {
+  platform.dialogs.alert(failureText(failure));
+  platform.log.log('attachment failed');
+  deps.Play_error_sound();
+}
+
 /** The whole sending, once; completes with the final status and never fails. */
 export async function sendAttachmentMessage(
   message: PendingMediaMessage,
   deps: AttachmentSendDeps,
-  /** Told the service's record of the queued message; its failure does not fail the sending. */
-  onQueued?: (answer: Record<string, unknown>) => Promise<unknown>,
 ): Promise<SendStatus> {
-  const { log } = platform;
   try {
-    const attach = await deps.createAttach(message.receiver, 'photo');
-    if (!hasTextId(attach)) throw 'the attachment set came without an id';
-    const attachId = await uploadAttachmentFiles(message.array ?? [], attach, message.queID, deps);
-    const comms = await deps.findComms(message.receiver);
-    if (!hasTextId(comms)) throw 'no conversation record';
-    const answer = await deps.createQueMsg(
-      message.receiver,
-      message.msg,
-      message.timeStamp,
-      attachId,
-      comms._id,
-    );
-    log.log(answer);
-    if (typeof answer?.msg === 'string' && answer.msg.length > 0) {
-      void deps.saveMessageTwo(JSON.stringify(answer));
-    }
-    if (typeof answer?.communicationId === 'string' && answer.communicationId) {
-      void deps.saveCommsId(JSON.stringify({ commsId: answer.communicationId }));
-    }
-    deps.Play_pop_up_sound();
-    if (onQueued) await onQueued(answer).catch((failure: unknown) => log.log(failure));
-    return 'done';
+    await sendMediaSteps(message, deps);
   } catch (failure) {
-    platform.dialogs.alert(failureText(failure));
-    log.log('attachment failed');
-    deps.Play_error_sound();
+    reportMediaFailure(failure, deps);
     return 'error';
   }
+  deps.Play_pop_up_sound();
+  return 'done';
 }
 
 /**

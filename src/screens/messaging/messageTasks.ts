@@ -26,7 +26,8 @@ export class MessageTasks {
 
   /** Marks a job that did not run as failed (waiting behind one that did), or one done elsewhere as done. */
   mark(key: string, s: 'failed' | 'done'): void {
-    if (this.status.get(key) !== 'running') this.set(key, s);
+    const known = this.status.get(key);
+    if (s === 'failed' ? known === undefined : known !== 'running') this.set(key, s);
   }
 
   get(key: string): TaskStatus | undefined {

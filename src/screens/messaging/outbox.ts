@@ -12,6 +12,8 @@ export interface OwnMessage {
 
 export interface OutboxEntry<M extends OwnMessage = OwnMessage> {
   message: M;
+  /** For a message with media: the attachment set made for it and the files it holds. */
+  progress?: { attachId?: string; uploaded: string[] };
   /**
    * An attempt ended without an answer, or the app stopped during one: the service may hold the
    * message already, so it is looked for there before it is sent again.
@@ -42,12 +44,14 @@ export function isRecordOf(
   record: { sender?: unknown; receiver?: unknown; timeStamp?: unknown; msg?: unknown; attachId?: unknown },
   pending: OwnMessage,
   ownId: string,
+  /** A message with media: the set it was queued with. */
+  attachId?: string,
 ): boolean {
   return (
     record?.sender === ownId &&
     record.receiver === pending.receiver &&
     String(record.timeStamp) === pending.timeStamp &&
     (record.msg ?? '') === pending.msg &&
-    (pending.attach ? typeof record.attachId === 'string' && record.attachId !== '' : !record.attachId)
+    (pending.attach ? attachId !== undefined && record.attachId === attachId : !record.attachId)
   );
 }

@@ -451,22 +451,25 @@ describe('a row', () => {
     expect(t.ids()).toEqual(['local-hi']);
   });
 
-  it('sends an own message with media once and caches the service record with its text and attachment', async () => {
+  it('sends media once, and a retry uploads only what did not arrive, into the same set', async () => {
     const t = setup();
     await seedCache([['old', 1]]);
+    const calls: string[] = [];
+    let refuse = 'b.jpg';
     const media = {
-      createAttach: async () => ({ _id: 'set1' }),
-      createPrivatePhotoFile: async () => ({}),
+      createAttach: async () => (calls.push('createAttach'), { _id: `set${calls.length}` }),
+      createPrivatePhotoFile: async (file: { base64: string }, attachId: string) => {
+        calls.push(`photo ${file.base64} ${attachId}`);
+        if (file.base64 === refuse) throw 'upload refused';
+        return {};
+      },
       createPrivateVideoFile: async () => ({}),
       findComms: async () => ({ _id: 'c1' }),
-      createQueMsg: vi.fn(async (receiver: string, msg: string, timeStamp: string, attachId: string) => ({
-        ...message('q-photo', 30, ME),
-        receiver,
-        msg,
-        timeStamp,
-        attachId,
-      })),
-      readFile: async () => 'b64',
+      createQueMsg: async (receiver: string, msg: string, timeStamp: string, attachId: string) => {
+        calls.push(`queue ${attachId}`);
+        return { ...message('q-photo', 30, ME), receiver, msg, timeStamp, attachId };
+      },
+      readFile: async (uri: string) => uri,
       saveMessageTwo: async () => true,
       saveCommsId: async () => true,
       Play_pop_up_sound: vi.fn(),
@@ -481,16 +484,34 @@ describe('a row', () => {
       tasks: t.tasks,
       media,
     });
-    const photo = { ...pending('look', true), array: [{ uri: 'a.jpg', _id: 'e1' }] };
-    thread.rowShown(photo);
-    thread.rowShown(photo);
+    const photo = {
+      ...pending('look', true),
+      array: [
+        { uri: 'a.jpg', _id: 'e1' },
+        { uri: 'b.jpg', _id: 'e2' },
+      ],
+    };
+    thread.announce(photo);
+    thread.announce(photo);
     await flush();
-    expect(media.createQueMsg).toHaveBeenCalledTimes(1);
+    expect(t.tasks.get(sendKey(photo))).toBe('failed');
+    expect(p.dialogs.state().alerts.map((a) => a.title)).toEqual(['upload refused']);
+    refuse = '';
+    await thread.retryNow();
+    expect(calls).toEqual([
+      'createAttach',
+      'photo a.jpg set1',
+      'photo b.jpg set1',
+      'photo b.jpg set1',
+      'queue set1',
+    ]);
     expect(t.tasks.get(sendKey(photo))).toBe('done');
+    expect(p.kv.data.has('outbox:me:them')).toBe(false);
     expect(await cache()).toMatchObject([
       { _id: 'q-photo', msg: 'look', attachId: 'set1', cuid: ME },
       { _id: 'old' },
     ]);
+    expect(media.Play_error_sound).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -6,8 +6,10 @@ import type { Log } from '../../platform/log';
 import { newestFirst, timeOf } from '../../store/newestFirst';
 import type { CoreRead, PageTracking } from '../../store/Storage';
 import {
-  sendAttachmentMessage,
+  reportMediaFailure,
+  sendMediaSteps,
   type AttachmentSendDeps,
+  type MediaProgress,
   type PendingMediaMessage,
 } from './attachmentSending';
 import { acceptKey, MessageTasks, sendKey, sharedTasks, type TaskStatus } from './messageTasks';
@@ -518,6 +520,44 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     return { status: 'done', unanswered: false };
   }
 
+  /** Sends an own message with media from where an earlier attempt left it. */
+  async function sendMedia(entry: OutboxEntry): Promise<SendOutcome> {
+    const pending = entry.message;
+    const media = deps.media;
+    if (!media) return { status: 'failed', unanswered: false };
+    const keep = (progress: MediaProgress) =>
+      editOutbox(pending.sender, (entries) =>
+        entries.map((e) => (e.message._id === pending._id ? { ...e, progress } : e)),
+      );
+    let answer: Record<string, unknown>;
+    try {
+      answer = await sendMediaSteps(
+        pending as unknown as PendingMediaMessage,
+        media,
+        entry.progress ?? { uploaded: [] },
+        async (progress) => {
+          entry = { ...entry, progress };
+          await keep(progress);
+        },
+      );
+    } catch (failure) {
+      log.log('sending with media failed: ' + reasonText(failure));
+      if (!cued.has(pending._id)) reportMediaFailure(failure, media);
+      cued.add(pending._id);
+      // Only the queueing itself can have gone through unseen: every file was in the set by then.
+      const queueing = (entry.progress?.uploaded.length ?? -1) >= pending.array.length;
+      return { status: 'failed', unanswered: queueing && withoutAnswer(failure) };
+    }
+    media.Play_pop_up_sound();
+    try {
+      const [record] = await buildRecords([answer as ServerMessage], {});
+      await cacheSent(record);
+    } catch (failure) {
+      log.log('sent message not cached: ' + reasonText(failure));
+    }
+    return { status: 'done', unanswered: false };
+  }
+
   // The outbox: own texts written to the store before they are sent, kept until confirmed.
   const cued = new Set<string>();
   let retries = 0;
@@ -542,11 +582,16 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     entries.filter((e) => e.message._id !== pending._id);
 
   /** Looks for an own message on the service: its conversation's queue and page 0. */
-  async function findOnService(pending: PendingMessage): Promise<ServerMessage | undefined> {
+  async function findOnService(
+    pending: PendingMessage,
+    attachId?: string,
+  ): Promise<ServerMessage | undefined> {
+    // A message with media cannot have been queued before its set was made.
+    if (pending.attach && attachId === undefined) return undefined;
     const commsId = await conversationId();
     const [queued, page0] = await Promise.all([api.queMsgsByComms(commsId), api.messagesByPage(commsId, 0)]);
     const all = [...(Array.isArray(queued) ? queued : []), ...(Array.isArray(page0) ? page0 : [])];
-    return all.find((m) => isRecordOf(m, pending, pending.sender));
+    return all.find((m) => isRecordOf(m, pending, pending.sender, attachId));
   }
 
   /** One attempt at an outbox entry: looked for first when an earlier attempt may have arrived. */
@@ -555,7 +600,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     if (entry.unanswered) {
       let found: ServerMessage | undefined;
       try {
-        found = await findOnService(pending);
+        found = await findOnService(pending, entry.progress?.attachId);
       } catch (failure) {
         log.log('unconfirmed message not looked for: ' + reasonText(failure));
         return 'failed';
@@ -572,7 +617,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
         return 'done';
       }
     }
-    const outcome = await sendText(pending);
+    const outcome = pending.attach ? await sendMedia(entry) : await sendText(pending);
     try {
       if (outcome.status === 'done') await editOutbox(pending.sender, without(pending));
       else if (outcome.unanswered && !entry.unanswered) {
@@ -587,26 +632,27 @@ export function createThread(profileId: string, deps: ThreadDeps) {
   }
 
   /** Sends the outbox's texts oldest first; one that fails holds back the ones after it. */
-  async function drainOnce(): Promise<void> {
+  async function drainOnce(): Promise<boolean> {
     let entries: OutboxEntry[];
     try {
       entries = await readOutbox(await deps.ownId());
     } catch (failure) {
       log.log('outbox not read: ' + reasonText(failure));
-      return;
+      return false;
     }
-    const texts = entries.filter((e) => e.message.attach !== true);
+    const texts = entries.filter((e) => e.message.attach !== true || deps.media !== undefined);
     for (let i = 0; i < texts.length; i++) {
       const status = await tasks.retry(sendKey(texts[i].message), () => deliver(texts[i]));
       if (status !== 'done') {
         for (const later of texts.slice(i + 1)) tasks.mark(sendKey(later.message), 'failed');
         waitingRetry = true;
         scheduleRetry();
-        return;
+        return false;
       }
     }
     waitingRetry = false;
     retries = 0;
+    return true;
   }
 
   /** One drain at a time; asked for during one, exactly one more follows it. */
@@ -615,11 +661,19 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       drainAgain = true;
       return draining;
     }
+    // After a failure what waits is left to the retries, not tried again at once.
     draining = (async () => {
+      let ok: boolean;
       do {
         drainAgain = false;
-        await drainOnce();
-      } while (drainAgain);
+        ok = await drainOnce();
+      } while (drainAgain && ok);
+      // Written while the failing one was being tried: it waits behind it.
+      if (drainAgain) {
+        drainAgain = false;
+        const waiting = await readOutbox(await deps.ownId()).catch(() => []);
+        for (const e of waiting) tasks.mark(sendKey(e.message), 'failed');
+      }
     })().finally(() => {
       draining = null;
     });
@@ -713,23 +767,6 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     update((list) => merge(list, records, 'front', unsent));
   }
 
-  /** Sends an own message with media; once queued, the service's record joins the cache like a text. */
-  async function sendMedia(pending: PendingMessage, media: AttachmentSendDeps): Promise<TaskStatus> {
-    const status = await sendAttachmentMessage(
-      pending as unknown as PendingMediaMessage,
-      media,
-      async (answer) => {
-        try {
-          const [record] = await buildRecords([answer as ServerMessage], {});
-          await cacheSent(record);
-        } catch (failure) {
-          log.log('sent message not cached: ' + reasonText(failure));
-        }
-      },
-    );
-    return status === 'done' ? 'done' : 'failed';
-  }
-
   /** One poll at a time; asked for during a poll, exactly one more follows it. */
   function pollNow(): Promise<void> {
     if (closed) return Promise.resolve();
@@ -788,7 +825,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     /** A new pending message from the composer goes to the front (the bottom of the screen). */
     announce(pending: PendingMessage): void {
       update((list) => merge(list, [pending], 'front', unsent));
-      if (!isOwnPendingText(pending)) return;
+      if (!isOwnPendingText(pending) && !isOwnPendingMedia(pending)) return;
       // Into the store first: from here on the message outlives the screen and the app.
       void editOutbox(pending.sender, (entries) => [...without(pending)(entries), { message: pending }])
         .catch((failure: unknown) => log.log('not written to the outbox: ' + reasonText(failure)))
@@ -801,10 +838,6 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     /** A row shows: start its message's step once for the whole run. */
     rowShown(entry: ThreadEntry): void {
       if (isIncomingQueued(entry)) tasks.run(acceptKey(entry), () => accept(entry));
-      else if (isOwnPendingMedia(entry) && deps.media) {
-        const media = deps.media;
-        tasks.run(sendKey(entry), () => sendMedia(entry, media));
-      }
     },
     tasks,
     isLoading: () => state.loading,
