@@ -1,7 +1,8 @@
 // A conversation whose cache holds 10,000 messages, in Chromium against a scripted service: time to
 // the first rows beside reading the cache alone, rows in the DOM, what an empty poll costs, and the
 // time from Send to the purple row. Goals: opening at most 1.3 times the read, at most 60 rows in
-// the DOM, a poll of 2 requests and no write, Send to purple within 50 ms.
+// the DOM, a poll of 2 requests and no write, Send to purple within 50 ms; and what writing an own
+// message to the outbox costs before it is sent, within 5 ms.
 import type { Page, Route } from '@playwright/test';
 import { routeService, servicePath } from '../e2e/support';
 import { goal, ME, median, openHarness, serveApp } from './support';
@@ -64,6 +65,28 @@ const SEED = `(async () => {
   await window.tovix.Storage.savePageTracking('u2', { previous: 0, next: 1 });
 })()`;
 
+// What the thread does before it sends a text: read the member's outbox of the conversation and
+// write it back with the new message, in the outbox's queue. With 0 and 20 messages waiting.
+const OUTBOX_WRITES = `(async () => {
+  const { Storage } = window.tovix;
+  const times = { empty: [], twenty: [] };
+  const entry = (i) => ({ message: {
+    msg: 'bench outbox message ' + i, firstName: 'bench', sender: 'me', cuid: 'me', receiver: 'u3',
+    date: new Date().toISOString(), timeStamp: new Date().toISOString(), transit: 'egress', attach: false,
+    array: [], uuid: 'bench-' + i, _id: 'local' + i, queID: 'q' + i } });
+  for (const [label, waiting] of [['empty', 0], ['twenty', 20]]) {
+    for (let n = 0; n < 30; n++) {
+      await Storage.saveOutbox('me', 'u3', Array.from({ length: waiting }, (_, i) => entry(i)));
+      const t0 = performance.now();
+      await Storage.withOutbox('me', 'u3', async () =>
+        Storage.saveOutbox('me', 'u3', [...((await Storage.readOutbox('me', 'u3')) ?? []), entry(99)]));
+      times[label].push(performance.now() - t0);
+    }
+  }
+  await Storage.saveOutbox('me', 'u3', []);
+  return times;
+})()`;
+
 // The floor: the store's read of the cached value and its parse, with nothing else around it, on a
 // page of its own (not one holding a thread) over a connection opened beforehand, as the app's is.
 const OPEN_DB = `new Promise((ok, fail) => {
@@ -124,6 +147,7 @@ try {
   await routeService(page, serve);
   await openHarness(page, base);
   await page.evaluate(SEED);
+  const outboxTimes = (await page.evaluate(OUTBOX_WRITES)) as { empty: number[]; twenty: number[] };
   await page.goto(`${base}/`);
   await page.getByTestId('screen-message_box').waitFor();
 
@@ -217,6 +241,15 @@ try {
     `(d) Send to purple row: median ${median(times).toFixed(1)} ms; ${times.map((t) => t.toFixed(1)).join(', ')}`,
   );
   goal('thread-send', `median ${median(times).toFixed(1)} ms`, 'at most 50 ms', median(times) <= 50);
+  console.log(
+    `(e) outbox write before sending: ${median(outboxTimes.twenty).toFixed(2)} ms median with 20 waiting, 30 writes`,
+  );
+  goal(
+    'thread-outbox-write',
+    `median ${median(outboxTimes.empty).toFixed(2)} ms with none waiting`,
+    'at most 5 ms',
+    median(outboxTimes.empty) <= 5,
+  );
 } finally {
   await close();
 }
