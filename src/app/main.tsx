@@ -2,16 +2,14 @@
 import { AppRegistry } from 'react-native';
 import { installPlatform } from '../platform';
 import { createDialogStoragePermission } from '../platform/cameraRoll';
-import { createCameraSystem } from '../platform/cameraView';
-import { createDeviceCameraRoll } from '../platform/deviceCameraRoll';
 import { createDialogs } from '../platform/dialogHost';
 import { createFileSystem } from '../platform/fileSystem';
 import { createKeyValueStore } from '../platform/kvStore';
 import { consoleLog } from '../platform/log';
+import { cameraRollOnFirstUse, viewOnFirstUse } from '../platform/onFirstUse';
 import { createRealtimeTransport } from '../platform/realtimeTransport';
 import { createSecureStore } from '../platform/secureStore';
 import { createSoundSystem } from '../platform/soundSystem';
-import { createVideoSystem } from '../platform/videoView';
 import { timeouts } from '../api/request';
 import { soundUrl } from '../sounds/files';
 import { resumeOutboxes } from '../screens/messaging/outboxStart';
@@ -42,9 +40,21 @@ installPlatform({
   dialogs,
   sound: createSoundSystem(soundUrl),
   files,
-  video: createVideoSystem({ files }),
-  camera: createCameraSystem({ files, dialogs, log }),
-  cameraRoll: createDeviceCameraRoll({ files, log }),
+  // Only some screens use these: each loads the first time one of them shows.
+  video: {
+    VideoView: viewOnFirstUse(
+      async () => (await import('../platform/videoView')).createVideoSystem({ files }).VideoView,
+    ),
+  },
+  camera: {
+    CameraView: viewOnFirstUse(
+      async () =>
+        (await import('../platform/cameraView')).createCameraSystem({ files, dialogs, log }).CameraView,
+    ),
+  },
+  cameraRoll: cameraRollOnFirstUse(async () =>
+    (await import('../platform/deviceCameraRoll')).createDeviceCameraRoll({ files, log }),
+  ),
   storagePermission: createDialogStoragePermission(dialogs),
   realtime: createRealtimeTransport(),
 });

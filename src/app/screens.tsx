@@ -1,12 +1,24 @@
 // Route name to screen component, for every route of the screen table. The screens a start can
-// open (loading, login, the message box) and the conversation come with the app; the others load
-// the first time they are opened, which keeps the start small.
-import { lazy, type ComponentType } from 'react';
-import ConversationScreen from '../screens/messaging/ConversationScreen';
+// open (loading, login, the message box) come with the app; the others load the first time they
+// are opened, which keeps the start small. The conversation, the next screen a member most likely
+// opens, is fetched as soon as the message box has shown.
+import { lazy, useEffect, type ComponentType } from 'react';
 import LoginScreen from '../screens/account/LoginScreen';
 import MessageBoxScreen from '../screens/people/MessageBoxScreen';
 import LoadingScreen from './LoadingScreen';
 import type { RouteName } from '../base/routes';
+
+const loadConversation = () => import('../screens/messaging/ConversationScreen');
+
+function MessageBox() {
+  useEffect(() => {
+    // After the list's own first requests, so the fetch does not compete with them.
+    const load = () => void loadConversation();
+    if ('requestIdleCallback' in window) requestIdleCallback(load, { timeout: 2000 });
+    else setTimeout(load, 200);
+  }, []);
+  return <MessageBoxScreen />;
+}
 
 export const SCREENS: Record<RouteName, ComponentType> = {
   loading: LoadingScreen,
@@ -18,10 +30,10 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   signup_three: lazy(() => import('../screens/signup/SignupThreeScreen')),
   signup_four: lazy(() => import('../screens/signup/SignupFourScreen')),
   forgot_pwd: lazy(() => import('../screens/account/ForgotPasswordScreen')),
-  message_box: MessageBoxScreen,
+  message_box: MessageBox,
   signup_five: lazy(() => import('../screens/signup/SignupFiveScreen')),
   camera: lazy(() => import('../screens/media/CameraScreen')),
-  profile: ConversationScreen,
+  profile: lazy(loadConversation),
   photo: lazy(() => import('../screens/media/PhotoScreen')),
   upload: lazy(() => import('../screens/media/UploadScreen')),
   avatar: lazy(() => import('../screens/settings/AvatarScreen')),
