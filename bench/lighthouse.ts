@@ -32,6 +32,8 @@ const service = await startService(
     TOVIX_STATIC_DIR: outDir,
     TOVIX_PORT: String(port),
     TOVIX_REALTIME_PORT: String(realtimePort),
+    // The page's security policy names the realtime port the client was built with.
+    VITE_REALTIME_PORT: String(realtimePort),
     TOVIX_SCRYPT_COST: '10',
   }),
 );
@@ -82,9 +84,10 @@ async function audit(name: string, url: string, keepStorage: boolean): Promise<v
     for (const ref of categories[c]?.auditRefs ?? []) {
       const a = audits[ref.id];
       if (ref.weight > 0 && a && a.score !== null && a.score < 0.9) {
-        const items = (a.details as { items?: { description?: string; url?: string }[] } | undefined)?.items;
+        type Item = { description?: string; url?: string; node?: { snippet?: string } };
+        const items = (a.details as { items?: Item[] } | undefined)?.items;
         const what = items
-          ?.map((i) => i.description ?? i.url)
+          ?.map((i) => i.description ?? i.url ?? i.node?.snippet)
           .filter(Boolean)
           .slice(0, 3)
           .join('; ');

@@ -72,7 +72,6 @@ export function ConversationList() {
           accessibilityLabel="Refresh conversations"
           testID="refresh-conversations"
           style={styles.refresh}
-          hitSlop={12}
         >
           <FixedText style={styles.refreshText}>{pulling ? 'Refreshing…' : 'Refresh'}</FixedText>
         </Pressable>
@@ -94,9 +93,18 @@ export function ConversationList() {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 10 },
+  // Above the list, which the refresh button's touch area reaches into.
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 10,
+    zIndex: 1,
+  },
   failed: { color: '#a33', fontSize: 12 },
-  refresh: { paddingVertical: 4, paddingHorizontal: 6 },
+  // Drawn in a 22-point bar; its 44-point touch area reaches down over the top of the list (the
+  // search bar above has touch areas of its own). The browser has no hitSlop.
+  refresh: { paddingTop: 4, paddingBottom: 26, marginBottom: -22, paddingHorizontal: 6 },
   refreshText: { color: colors.accent, fontSize: 12 },
   empty: { flex: 1, alignItems: 'center', paddingTop: 40 },
   emptyText: { color: 'gray', fontSize: 16 },
