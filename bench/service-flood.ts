@@ -192,6 +192,20 @@ async function uploads(ready: Ready, child: ChildProcess): Promise<void> {
       `${answers.map((u) => u.status).join(' ')}, slowest small request meanwhile ${slowest.toFixed(0)} ms`,
   );
   const top = peak(child);
+  resetPeak(child);
+  const downloadStarted = performance.now();
+  const downloads = await Promise.all(
+    answers.map((a) =>
+      call(ready.port, 'GET', `/api_v2/video/stream/by/id/?_id=${JSON.parse(a.text)._id}`, auth).then(
+        (r) => r.status === 200 && r.text === base64,
+      ),
+    ),
+  );
+  console.log(
+    `${UPLOADS} concurrent downloads of them: peak resident ${peak(child).toFixed(0)} MB, ` +
+      `${((performance.now() - downloadStarted) / 1000).toFixed(1)} s, ` +
+      `${downloads.filter(Boolean).length} whole`,
+  );
   goal(
     'service-flood uploads',
     `peak resident ${top.toFixed(0)} MB`,

@@ -12,7 +12,15 @@ import {
   UNAUTHORIZED,
 } from './context';
 import { isId, newId, newUuid } from './ids';
-import { fileSize, headOf, isVideoContainer, type Variant, renditions, videoPreview } from './media';
+import {
+  base64Stream,
+  fileSize,
+  headOf,
+  isVideoContainer,
+  type Variant,
+  renditions,
+  videoPreview,
+} from './media';
 import { UploadFile } from './upload';
 import { type MediaRow, mediaRecord } from './records';
 
@@ -179,6 +187,14 @@ export function registerAttachments(app: FastifyInstance, ctx: Context): void {
       const attach = media ? attachmentById(ctx, media.attach_id) : undefined;
       if (!media || !attach) refuse(404, `no such ${kind}`);
       if (!takesPart(attach, member)) refuse(401, UNAUTHORIZED);
+      // A whole video is large: read and encoded as it is sent.
+      if (variant === 'video') {
+        const file = await ctx.media.open(kind, id, variant);
+        if (!file) refuse(404, `no such ${kind}`);
+        const encoded = base64Stream();
+        file.on('error', (e) => encoded.destroy(e));
+        return { status: 200, stream: file.pipe(encoded) };
+      }
       const data = await ctx.media.get(kind, id, variant);
       if (!data) refuse(404, `no such ${kind}`);
       return { status: 200, text: data.toString('base64') };

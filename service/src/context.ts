@@ -142,6 +142,8 @@ export interface Answer {
   status: number;
   json?: unknown;
   text?: string;
+  /** Text sent as it is read, for answers too large to hold whole. */
+  stream?: Readable;
 }
 
 export interface RowOptions {
@@ -244,6 +246,7 @@ export function row(
           ip: request.ip,
         });
         reply.code(answer.status);
+        if (answer.stream) return reply.type('text/plain; charset=utf-8').send(answer.stream);
         if (answer.text !== undefined)
           return reply
             .type('text/plain; charset=utf-8')

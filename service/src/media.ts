@@ -6,6 +6,7 @@ import { rmSync } from 'node:fs';
 import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
 import sharp from 'sharp';
 import { isId } from './ids';
 
@@ -17,6 +18,8 @@ export interface MediaStore {
   /** Moves a finished upload from `incoming()` into the store. */
   adopt(kind: MediaKind, id: string, variant: Variant, file: string): Promise<void>;
   get(kind: MediaKind, id: string, variant: Variant): Promise<Buffer | undefined>;
+  /** The file as it is read; undefined when there is none. */
+  open(kind: MediaKind, id: string, variant: Variant): Promise<Readable | undefined>;
   /** A new file name for an upload on its way in, on the store's own disk. */
   incoming(): Promise<string>;
 }
@@ -34,6 +37,10 @@ export function memoryMediaStore(): MediaStore {
       await rm(file, { force: true });
     },
     get: async (kind, id, variant) => files.get(`${kind}/${id}.${variant}`),
+    async open(kind, id, variant) {
+      const data = files.get(`${kind}/${id}.${variant}`);
+      return data && Readable.from([data]);
+    },
     async incoming() {
       scratch ??= path.join(tmpdir(), `tovix-incoming-${process.pid}`);
       await mkdir(scratch, { recursive: true, mode: 0o700 });
@@ -67,11 +74,37 @@ export function fileMediaStore(root: string): MediaStore {
         throw e;
       }
     },
+    async open(kind, id, variant) {
+      const name = file(kind, id, variant);
+      try {
+        const handle = await open(name, 'r');
+        return handle.createReadStream({ highWaterMark: 256 * 1024 });
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw e;
+      }
+    },
     async incoming() {
       await mkdir(scratch, { recursive: true });
       return path.join(scratch, newName());
     },
   };
+}
+
+/** Bytes in, their base64 text out, piece by piece. */
+export function base64Stream(): Transform {
+  let carry = Buffer.alloc(0);
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      const all = carry.length ? Buffer.concat([carry, chunk]) : chunk;
+      const whole = all.length - (all.length % 3);
+      carry = Buffer.from(all.subarray(whole));
+      done(null, all.subarray(0, whole).toString('base64'));
+    },
+    flush(done) {
+      done(null, carry.toString('base64'));
+    },
+  });
 }
 
 /** Base64 text as the client sends it, with or without a data-URI head; null when it is not base64. */

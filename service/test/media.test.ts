@@ -9,7 +9,14 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { decodeBase64, fileMediaStore, isVideoContainer, renditions, videoPreview } from '../src/media';
+import {
+  base64Stream,
+  decodeBase64,
+  fileMediaStore,
+  isVideoContainer,
+  renditions,
+  videoPreview,
+} from '../src/media';
 import { storedBytes } from '../src/context';
 import { openDb } from '../src/db';
 import { parseUpload, UploadFile } from '../src/upload';
@@ -86,6 +93,17 @@ describe('media', () => {
   });
 });
 
+describe('downloads', () => {
+  it.each([1, 2, 3, 4, 1000])('are encoded to base64 in pieces of %i bytes', async (size) => {
+    const bytes = Buffer.from(Array.from({ length: 4099 }, (_, i) => (i * 37) % 256));
+    const pieces = [];
+    for (let i = 0; i < bytes.length; i += size) pieces.push(bytes.subarray(i, i + size));
+    let text = '';
+    for await (const part of Readable.from(pieces).pipe(base64Stream())) text += String(part);
+    expect(text).toBe(bytes.toString('base64'));
+  });
+});
+
 describe('uploads', () => {
   it.each([1, 3, 7, 4096])(
     'decode into a file in pieces of %i bytes, the rest of the body parsed',
@@ -145,7 +163,7 @@ describe('uploads', () => {
     await w.service.close();
   });
 
-  it('leave nothing behind when the client breaks off halfway', async () => {
+  it('leave nothing behind when the client breaks off halfway; a stored video reads back whole', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tovix-upload-abort-'));
     const w = await makeWorld({ media: fileMediaStore(dir) });
     try {
@@ -169,6 +187,9 @@ describe('uploads', () => {
       await vi.waitFor(() => expect(incoming()).toHaveLength(1));
       req.destroy();
       await vi.waitFor(() => expect(incoming()).toEqual([]));
+      // What was stored whole comes back whole, read from its file.
+      const back = await send(w.service, 'videoStream', { as: w.bruno, query: { _id: w.video } });
+      expect(Buffer.from(back.text, 'base64').equals(video())).toBe(true);
     } finally {
       await w.service.close();
       rmSync(dir, { recursive: true, force: true });
