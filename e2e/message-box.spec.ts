@@ -289,3 +289,36 @@ test.describe('people search', () => {
     await expect(page.getByTestId('screen-settings')).toBeVisible();
   });
 });
+
+test('a service that never says hello: the list refreshes every 30 s in view, the thread polls every 6 s, nothing else', async ({
+  page,
+}) => {
+  // Real time: the periods are what this test is about.
+  test.setTimeout(90_000);
+  const requests = await scriptService(
+    page,
+    conversationService({
+      '/communications/': () => ok({ _id: 'c3' }),
+      '/messages/que/by/': () => ok([]),
+      '/messages/by/pagination/': () => ok([]),
+    }),
+  );
+  await signIn(page);
+  await expect(page.getByTestId('conversation-status')).toHaveCount(4);
+  // The first build asked 1 + 4; the next list requests come one period later, not before.
+  const built = listRequests(requests).length;
+  await page.waitForTimeout(25_000);
+  expect(listRequests(requests).length).toBe(built);
+  await expect.poll(() => listRequests(requests).length, { timeout: 8_000 }).toBe(built + 1 + 4);
+
+  // In a conversation the list is out of view: only the queue, at the opening and every 6 s.
+  await page.getByTestId('conversation-m-c3').getByText('Cy Dumont').click();
+  await expect(page.getByTestId('screen-profile')).toBeVisible();
+  const opened = requests.length;
+  const since = () => requests.slice(opened).map((r) => r.path.split('?')[0]);
+  await page.waitForTimeout(14_000);
+  expect(since().filter((p) => p === '/messages/que/by/')).toHaveLength(3);
+  expect(
+    since().filter((p) => p.startsWith('/messages/recent/') || p.startsWith('/communications/by/')),
+  ).toEqual([]);
+});
