@@ -37,7 +37,9 @@ let identities: {
   sender: Record<string, unknown>;
   third: Record<string, unknown>;
 };
+const REALTIME_PORT = 40000 + Math.floor(Math.random() * 10000);
 const served = await serveThroughService({
+  client: { realtimePort: String(REALTIME_PORT) },
   seed: async (service) => {
     const { memberByName, signIn } = await import('../service/src/accounts');
     const receiver = await seedConversations(service, OTHERS + 1);
@@ -50,7 +52,7 @@ const served = await serveThroughService({
 });
 const { startRealtime } = await import('../service/src/realtime');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-bench-delivery-'));
-const realtime = await startRealtime(served.service.ctx, { dataDir, host: '127.0.0.1', port: 0 });
+const realtime = await startRealtime(served.service.ctx, { dataDir, host: '127.0.0.1', port: REALTIME_PORT });
 
 async function member(identity: Record<string, unknown>, hinted: boolean): Promise<Page> {
   const context = await served.browser.newContext({ ignoreHTTPSErrors: true });

@@ -108,6 +108,8 @@ export async function serveThroughService(options: {
   tls?: boolean;
   latencyMs?: number;
   seed?: (service: Service) => Promise<void>;
+  /** Where the build finds its realtime socket, for the pages' policy. */
+  client?: { realtimePort?: string };
 }): Promise<ThroughService> {
   const { chromium } = await import('@playwright/test');
   const { CHROMIUM_ARGS, chromiumPath } = await import('../e2e/chromium');
@@ -120,6 +122,7 @@ export async function serveThroughService(options: {
     staticDir: outDir,
     print: () => undefined,
     tls: options.tls ? certificate(tlsDir) : undefined,
+    client: options.client,
   });
   const latency = options.latencyMs ?? 0;
   const requests: ThroughService['requests'] = [];

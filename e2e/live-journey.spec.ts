@@ -6,7 +6,12 @@ import { createMember } from '../service/src/accounts';
 import { DEMO_PASSWORD, referenceServiceForFile, signInOnScreen } from './referenceService';
 import { push } from './support';
 
-const service = referenceServiceForFile({ realtimePort: 0 });
+// A port of its own, which the pages' policy is told of: the build itself dials 8000.
+const REALTIME_PORT = 40000 + Math.floor(Math.random() * 10000);
+const service = referenceServiceForFile({
+  realtimePort: REALTIME_PORT,
+  client: { realtimePort: String(REALTIME_PORT) },
+});
 
 interface Member {
   page: Page;

@@ -39,7 +39,12 @@ export const test = base.extend<{ newContext: NewContext }>({
 
 /** Registers the start and stop hooks; call the result inside a test for the running service. */
 export function referenceServiceForFile(
-  options: { realtimePort?: number | null; seed?: boolean } = {},
+  options: {
+    realtimePort?: number | null;
+    seed?: boolean;
+    /** Where the served build finds its realtime socket, when not on port 8000. */
+    client?: { realtimePort?: string };
+  } = {},
 ): () => Running {
   let running: Running | undefined;
   let dataDir = '';
@@ -51,6 +56,7 @@ export function referenceServiceForFile(
       host: '127.0.0.1',
       port: 0,
       realtimePort: options.realtimePort ?? null,
+      client: options.client,
       // Fast password hashing: these tests sign in often and measure nothing.
       scryptCost: 10,
       staticDir: path.resolve(process.env.TOVIX_E2E_OUT ?? 'dist-e2e'),
