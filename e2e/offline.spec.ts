@@ -1,6 +1,7 @@
 // The app on the phone without the network: its service worker starts it, the stores fill it.
 import { expect, type Page } from '@playwright/test';
 import { demoMember, referenceServiceForFile, test } from './referenceService';
+import { push } from './support';
 
 const service = referenceServiceForFile();
 
@@ -8,10 +9,12 @@ const service = referenceServiceForFile();
 const withWorker = (page: Page) =>
   void page.addInitScript(() => Object.assign(window, { tovixServiceWorker: true }));
 
-test('signed in once, the app starts offline on the message box and opens a conversation it has seen', async ({
+test('signed in once, the app starts offline on the message box, opens a conversation it has seen and sends once back online', async ({
   newContext,
 }) => {
-  const { page } = await demoMember(newContext, service(), 'ada', withWorker);
+  test.setTimeout(90_000);
+  const ada = await demoMember(newContext, service(), 'ada', withWorker);
+  const { page } = ada;
   await expect(page.getByText('Bruno Silva')).toBeVisible();
   // The worker is active once it holds the whole build.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -40,5 +43,17 @@ test('signed in once, the app starts offline on the message box and opens a conv
   expect(await thread.getByTestId('bubble').count()).toBeGreaterThan(10);
   // No answer of the service came from the worker's cache.
   expect(answered).toEqual([]);
+
+  // A text written offline waits on the phone and goes once the connection is back, once.
+  await page.getByTestId('message-input').fill('written on the train');
+  await page.getByTestId('send-button').click();
+  await expect(page.getByText('Not sent. Tap to retry')).toBeVisible({ timeout: 15_000 });
   await page.context().setOffline(false);
+  await expect(page.getByText('Not sent. Tap to retry')).toHaveCount(0, { timeout: 15_000 });
+  const bruno = await demoMember(newContext, service(), 'bruno');
+  await push(bruno.page, 'profile', { user_id: ada.id });
+  const arrived = bruno.page.getByTestId('bubble').filter({ hasText: 'written on the train' });
+  await expect(arrived).toHaveCount(1, { timeout: 15_000 });
+  await bruno.page.waitForTimeout(7000); // one more poll: still once
+  await expect(arrived).toHaveCount(1);
 });
