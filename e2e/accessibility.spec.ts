@@ -355,18 +355,25 @@ const SCREENS: Row[] = [
   },
 ];
 
-/** Screens and rows fade in: waits until no opacity changes between two looks. */
+/**
+ * Screens and rows fade in: waits until no fade runs (the spinners turn for ever) and no opacity
+ * changes between two looks.
+ */
 async function settled(page: Page) {
   let last: string | null = null;
   await expect
     .poll(
       async () => {
-        const now = await page.evaluate(() =>
-          [...document.querySelectorAll<HTMLElement>('[style*="opacity"]')]
+        const now = await page.evaluate(() => {
+          const fading = document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+          if (fading) return 'fading';
+          return [...document.querySelectorAll<HTMLElement>('[style*="opacity"]')]
             .map((el) => el.style.opacity)
-            .join(),
-        );
-        const still = now === last;
+            .join();
+        });
+        const still = now !== 'fading' && now === last;
         last = now;
         return still;
       },

@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { platform } from '../platform';
@@ -9,10 +8,11 @@ import { ROUTE_ORDER, type RootStackParamList } from '../base/routes';
 import { bindBrowserHistory } from './browserHistory';
 import { guarded } from './ScreenErrorBoundary';
 import { SCREENS } from './screens';
+import { createStackNavigator } from './Stack';
 
 const GUARDED = Object.fromEntries(ROUTE_ORDER.map((name) => [name, guarded(name, SCREENS[name])]));
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 /** The root: shared app state, then the navigation container, then the one stack. */
 export function Root() {
@@ -24,10 +24,7 @@ export function Root() {
     <Provider>
       <View style={styles.root}>
         <NavigationContainer ref={navigationRef} onReady={() => setReady(true)}>
-          <Stack.Navigator
-            initialRouteName="loading"
-            screenOptions={{ headerShown: false, animation: 'none' }}
-          >
+          <Stack.Navigator initialRouteName="loading">
             {ROUTE_ORDER.map((name) => (
               <Stack.Screen key={name} name={name} component={GUARDED[name]} />
             ))}

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Animated, type StyleProp, type ViewStyle } from 'react-native';
-import { useFadeIn } from './useFadeIn';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { fadeIn } from './fade';
 import { FADE_IN_MS } from './theme';
 
 /** Fades its content from transparent to opaque once, when it is created. */
@@ -13,6 +13,5 @@ export function FadeIn({
   duration?: number;
   style?: StyleProp<ViewStyle>;
 }) {
-  const opacity = useFadeIn(duration);
-  return <Animated.View style={[{ flex: 1, opacity }, style]}>{children}</Animated.View>;
+  return <View style={[{ flex: 1 }, fadeIn(duration), style]}>{children}</View>;
 }

@@ -1,7 +1,7 @@
 // Text and text fields drawn at the sizes the screens give them: the member's font scale would
 // break the fixed layouts of the screens, so no text of the app follows it.
 import type { ComponentProps } from 'react';
-import { Animated, Text, TextInput } from 'react-native';
+import { Text, TextInput } from 'react-native';
 
 export function FixedText(props: ComponentProps<typeof Text>) {
   return <Text {...props} allowFontScaling={false} />;
@@ -9,9 +9,4 @@ export function FixedText(props: ComponentProps<typeof Text>) {
 
 export function FixedTextInput(props: ComponentProps<typeof TextInput>) {
   return <TextInput {...props} allowFontScaling={false} />;
-}
-
-/** FixedText for Animated values in its style. */
-export function FixedAnimatedText(props: ComponentProps<typeof Animated.Text>) {
-  return <Animated.Text {...props} allowFontScaling={false} />;
 }

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { Animated, Image, Pressable, View } from 'react-native';
+import { Image, Pressable, View } from 'react-native';
 import { navigation } from '../base/navigation';
 import { platform } from '../platform';
 import { useFileImageSource } from './useFileImageSource';
 import { mediaApi } from './mediaApi';
 import { loadThumbnail } from './thumbnails';
-import { useFadeIn } from '../base/useFadeIn';
+import { fadeIn } from '../base/fade';
 import { useMountedStep } from '../base/useMountedStep';
 
 export interface PhotoThumbnailProps {
@@ -22,7 +22,6 @@ export const PHOTO_THUMBNAIL_SIZE = 45;
 
 /** A photo of an attachment, 45 × 45, from its cached file or fetched once; a tap opens the viewer. */
 export function PhotoThumbnail({ _id, attachId, date, borderRadius = 0 }: PhotoThumbnailProps) {
-  const opacity = useFadeIn();
   const [uri, setUri] = useState<string | null>(null);
   const source = useFileImageSource(uri);
   platform.log.log('trying to render image _id: ' + _id);
@@ -38,7 +37,7 @@ export function PhotoThumbnail({ _id, attachId, date, borderRadius = 0 }: PhotoT
       accessibilityLabel="open photo"
       testID={`photo-thumbnail-${_id}`}
     >
-      <Animated.View style={{ opacity }}>
+      <View style={fadeIn()}>
         <Image
           source={source}
           resizeMode="cover"
@@ -53,7 +52,7 @@ export function PhotoThumbnail({ _id, attachId, date, borderRadius = 0 }: PhotoT
             backgroundColor: 'lightgray',
           }}
         />
-      </Animated.View>
+      </View>
     </Pressable>
   );
 }

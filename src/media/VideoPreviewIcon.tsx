@@ -1,16 +1,15 @@
 import { useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { navigation } from '../base/navigation';
 import loadingGif from '../images/loading.gif';
 import { platform } from '../platform';
 import { dataUri } from './MediaFileCache';
 import { mediaApi } from './mediaApi';
-import { useFadeIn } from '../base/useFadeIn';
+import { fadeIn } from '../base/fade';
 import { useMountedStep } from '../base/useMountedStep';
 
 /** A small preview of a video, fetched each time (not cached); a tap plays the video once it shows. */
 export function VideoPreviewIcon({ contentId }: { contentId: string }) {
-  const opacity = useFadeIn();
   const [preview, setPreview] = useState<string | null>(null);
 
   useMountedStep(
@@ -32,14 +31,14 @@ export function VideoPreviewIcon({ contentId }: { contentId: string }) {
       style={styles.tile}
       testID={`video-preview-icon-${contentId}`}
     >
-      <Animated.View style={{ opacity }}>
+      <View style={fadeIn()}>
         <Image
           source={{ uri: preview !== null ? dataUri(preview) : loadingGif }}
           resizeMode="cover"
           accessibilityLabel="video preview"
           style={styles.preview}
         />
-      </Animated.View>
+      </View>
     </Pressable>
   );
 }

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Animated, Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { useFileImageSource } from './useFileImageSource';
 import { mediaApi } from './mediaApi';
 import { loadThumbnail } from './thumbnails';
-import { useFadeIn } from '../base/useFadeIn';
+import { fadeIn } from '../base/fade';
 import { useMountedStep } from '../base/useMountedStep';
 
 export interface VideoPreviewThumbnailProps {
@@ -15,7 +15,6 @@ export interface VideoPreviewThumbnailProps {
 
 /** A video's preview picture, cached like a photo. The tile around it handles taps. */
 export function VideoPreviewThumbnail({ _id, width, height, borderRadius = 0 }: VideoPreviewThumbnailProps) {
-  const opacity = useFadeIn();
   const [uri, setUri] = useState<string | null>(null);
   const source = useFileImageSource(uri);
 
@@ -23,7 +22,7 @@ export function VideoPreviewThumbnail({ _id, width, height, borderRadius = 0 }: 
 
   if (!_id) return <View />;
   return (
-    <Animated.View style={{ opacity }}>
+    <View style={fadeIn()}>
       <Image
         source={source}
         resizeMode="cover"
@@ -32,7 +31,7 @@ export function VideoPreviewThumbnail({ _id, width, height, borderRadius = 0 }: 
         testID={source ? `video-preview-image-${_id}` : `video-preview-${_id}`}
         style={[styles.image, { width, height, borderRadius }]}
       />
-    </Animated.View>
+    </View>
   );
 }
 

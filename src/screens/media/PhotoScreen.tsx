@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
-  Animated,
   FlatList,
   Image,
   PanResponder,
@@ -9,6 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { fadeIn } from '../../base/fade';
 import { FadeIn } from '../../base/FadeIn';
 import { navigation } from '../../base/navigation';
 import type { RootStackParamList } from '../../base/routes';
@@ -190,10 +190,6 @@ export function PageDots({ attachId, currentIndex }: { attachId: string | undefi
 }
 
 export function PageDot({ index, currentIndex }: { index: number; currentIndex: number }) {
-  const opacity = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    Animated.timing(opacity, { toValue: 1, duration: 3000, useNativeDriver: false }).start();
-  }, [opacity]);
   useEffect(() => {
     platform.log.log('current index: ', index);
   }, [currentIndex, index]);
@@ -201,18 +197,20 @@ export function PageDot({ index, currentIndex }: { index: number; currentIndex: 
   const size = current ? 11 : 8;
   const colour = current ? colors.accent : 'white';
   return (
-    <Animated.View
+    <View
       testID={`page-dot-${index}`}
       accessibilityState={{ selected: current }}
-      style={{
-        opacity,
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        borderWidth: 2,
-        borderColor: colour,
-        backgroundColor: colour,
-      }}
+      style={[
+        fadeIn(3000),
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          borderWidth: 2,
+          borderColor: colour,
+          backgroundColor: colour,
+        },
+      ]}
     />
   );
 }

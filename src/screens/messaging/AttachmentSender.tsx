@@ -1,9 +1,9 @@
-import { Fragment, useEffect, useRef, useSyncExternalStore } from 'react';
-import { Animated, Image, Pressable, ScrollView, View } from 'react-native';
+import { Fragment, useEffect, useSyncExternalStore } from 'react';
+import { Image, Pressable, ScrollView, View } from 'react-native';
 import { ApiClient } from '../../api';
 import { navigation } from '../../base/navigation';
 import { colors } from '../../base/theme';
-import { useFadeIn } from '../../base/useFadeIn';
+import { fade, fadeIn, type FadeFrames } from '../../base/fade';
 import { platform } from '../../platform';
 import { useMediaPreview } from '../../media/useMediaPreview';
 import { Play_error_sound, Play_pop_up_sound } from '../../sounds/SoundCues';
@@ -101,7 +101,6 @@ function PendingCountTile({ count }: { count: number }) {
 
 /** A picked picture or video before it is sent; a tap opens its preview. */
 export function PendingMediaThumbnail({ uri }: { uri?: string }) {
-  const opacity = useFadeIn();
   // A picked video shows by its first frame.
   const preview = useMediaPreview(uri);
   const source = preview ? { uri: preview } : undefined;
@@ -114,17 +113,22 @@ export function PendingMediaThumbnail({ uri }: { uri?: string }) {
       accessibilityLabel="open preview"
       testID="pending-media-thumbnail"
     >
-      <Animated.View style={{ opacity }}>
+      <View style={fadeIn()}>
         <Image
           source={source}
           resizeMode="cover"
           accessibilityLabel="picked media"
           style={{ width: 40, height: 40, margin: 3, borderRadius: 5, backgroundColor: 'lightgray' }}
         />
-      </Animated.View>
+      </View>
     </Pressable>
   );
 }
+
+// Waiting, the dot is not drawn; it shows over 2 s when the sending starts, and at its end goes out
+// over 1 s and comes back in its new colour over 2 s.
+const SHOW: FadeFrames = { '0%': { opacity: 0 }, '100%': { opacity: 1 } };
+const BLINK: FadeFrames = { '0%': { opacity: 1 }, '33.333%': { opacity: 0 }, '100%': { opacity: 1 } };
 
 const DOT: Record<SendStatus, string> = {
   processing: colors.working,
@@ -134,28 +138,21 @@ const DOT: Record<SendStatus, string> = {
 
 /** The sending's state as a coloured dot: orange while it runs, then green or red. */
 export function UploadStatusDot({ status }: { status: SendStatus | null }) {
-  const opacity = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    if (!status) return;
-    const fade = (toValue: number, duration: number) =>
-      Animated.timing(opacity, { toValue, duration, useNativeDriver: false });
-    const run = status === 'processing' ? fade(1, 2000) : Animated.sequence([fade(0, 1000), fade(1, 2000)]);
-    run.start();
-    return () => run.stop();
-  }, [status, opacity]);
   const size = status ? 11 : 9;
   return (
-    <Animated.View
+    <View
       testID="upload-status-dot"
       accessibilityLabel={status ?? 'waiting'}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        margin: status ? 1 : 0,
-        backgroundColor: status ? DOT[status] : 'lightgray',
-        opacity,
-      }}
+      style={[
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          margin: status ? 1 : 0,
+          backgroundColor: status ? DOT[status] : 'lightgray',
+        },
+        status === null ? { opacity: 0 } : status === 'processing' ? fade(SHOW, 2000) : fade(BLINK, 3000),
+      ]}
     />
   );
 }

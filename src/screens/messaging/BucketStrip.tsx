@@ -1,8 +1,8 @@
 import { useContext } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Context, type BucketEntry } from '../../base/AppState';
 import { TOUCH_SIZE } from '../../base/touch';
-import { useFadeIn } from '../../base/useFadeIn';
+import { fadeIn } from '../../base/fade';
 import { platform } from '../../platform';
 import { useMediaPreview } from '../../media/useMediaPreview';
 import { withoutEntry } from './composer';
@@ -28,7 +28,6 @@ export function BucketStrip() {
 /** One picked file; a long press takes it out of the bucket again. */
 export function BucketThumbnail({ uri, item }: { uri?: string; item: BucketEntry }) {
   const { bucket, setBucket } = useContext(Context);
-  const opacity = useFadeIn();
   // A picked video shows by its first frame.
   const preview = useMediaPreview(uri);
   const source = preview ? { uri: preview } : undefined;
@@ -48,7 +47,7 @@ export function BucketThumbnail({ uri, item }: { uri?: string; item: BucketEntry
       // Drawn 23 × 23 as before; the strip gives each one a 44 × 44 touch area.
       style={styles.tile}
     >
-      <Animated.Image source={source ?? {}} style={[styles.thumbnail, { opacity }]} />
+      <Image source={source ?? {}} style={[styles.thumbnail, fadeIn()]} />
     </Pressable>
   );
 }

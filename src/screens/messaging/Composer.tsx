@@ -1,5 +1,5 @@
 import { useContext, useEffect, useReducer, useState, type Dispatch, type SetStateAction } from 'react';
-import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Context } from '../../base/AppState';
 import { findRouteParams, navigation } from '../../base/navigation';
 import { colors } from '../../base/theme';
@@ -7,7 +7,7 @@ import { TOUCH_SIZE, touchArea } from '../../base/touch';
 import cameraIcon from '../../images/camera-blue-icon.png';
 import excitedIcon from '../../images/emoji-excited-icon.png';
 import happyIcon from '../../images/emoji-happy-icon.png';
-import { useFadeIn } from '../../base/useFadeIn';
+import { fadeIn } from '../../base/fade';
 import { platform } from '../../platform';
 import { emojiToggle, emojiToggleStart, sendEvent } from './composer';
 import type { PendingMessage } from './thread';
@@ -78,7 +78,6 @@ export function EmojiToggle({
   input: string;
 }) {
   const [state, dispatch] = useReducer(emojiToggle, emojiToggleStart);
-  const opacity = useFadeIn();
   useEffect(() => dispatch({ type: 'input', text: input }), [input]);
   const _toggleEmoji = () => {
     setShowEmoji(!showEmoji);
@@ -92,13 +91,13 @@ export function EmojiToggle({
       onPress={_toggleEmoji}
       style={styles.iconTouch}
     >
-      <Animated.View style={[styles.emojiDisc, { opacity }]}>
+      <View style={[styles.emojiDisc, fadeIn()]}>
         <Image
           testID={state.excited ? 'emoji-excited-icon' : 'emoji-happy-icon'}
           source={{ uri: state.excited ? excitedIcon : happyIcon }}
           style={styles.icon}
         />
-      </Animated.View>
+      </View>
     </Pressable>
   );
 }

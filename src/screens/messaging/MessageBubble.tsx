@@ -1,19 +1,18 @@
-import { Animated, StyleSheet, useWindowDimensions } from 'react-native';
-import { useFadeIn } from '../../base/useFadeIn';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { fadeIn } from '../../base/fade';
 import { FixedText } from '../../base/text';
 
 /** A message's text on its row's colour; an empty text draws nothing. */
 export function MessageBubble({ msg, colour, testID }: { msg: string; colour: string; testID?: string }) {
-  const opacity = useFadeIn();
   const { width } = useWindowDimensions();
   if (!msg) return null;
   return (
-    <Animated.View
+    <View
       testID={testID}
-      style={[styles.bubble, { opacity, backgroundColor: colour, maxWidth: width / 1.2 + 2.5 }]}
+      style={[styles.bubble, fadeIn(), { backgroundColor: colour, maxWidth: width / 1.2 + 2.5 }]}
     >
       <FixedText style={styles.text}>{msg}</FixedText>
-    </Animated.View>
+    </View>
   );
 }
 

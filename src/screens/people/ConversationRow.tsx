@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { navigation } from '../../base/navigation';
 import { PhotoThumbnail } from '../../media/PhotoThumbnail';
 import { SmallAvatar } from '../../media/SmallAvatar';
-import { useFadeIn } from '../../base/useFadeIn';
+import { fadeIn } from '../../base/fade';
 import { VideoPreviewIcon } from '../../media/VideoPreviewIcon';
 import { platform } from '../../platform';
 import { readIdentityRecord } from '../../store/IdentityStore';
@@ -64,15 +64,14 @@ export function ConversationRow({ item }: { item: ConversationSummary }) {
 }
 
 export function LastMessage({ msg, attachId }: Pick<ConversationSummary, 'msg' | 'attachId'>) {
-  const opacity = useFadeIn();
   const line = lastMessageLine({ msg, attachId });
   return (
-    <Animated.View style={[styles.lastMessage, { opacity }]} testID="last-message">
+    <View style={[styles.lastMessage, fadeIn()]} testID="last-message">
       {line.kind === 'attachment' && attachId ? <AttachmentPreview attachId={attachId} /> : null}
       <FixedText numberOfLines={1} ellipsizeMode="tail" style={styles.messageText}>
         {line.kind === 'text' ? line.text : line.kind === 'attachment' ? 'photo attachment ' : ''}
       </FixedText>
-    </Animated.View>
+    </View>
   );
 }
 

@@ -1,10 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { navigation } from '../../base/navigation';
 import avatarIcon from '../../images/avatar-icon.png';
 import { SmallSpinner } from '../../media/SmallSpinner';
-import { useFadeIn } from '../../base/useFadeIn';
+import { fadeIn } from '../../base/fade';
 import { readIdentityRecord } from '../../store/IdentityStore';
 import { loadOwnAvatar, pngDataUri } from './avatars';
 import { avatarFileRequest } from './peopleApi';
@@ -13,7 +13,6 @@ const SIZE = 23;
 
 /** The signed-in member's own avatar in a small white ring; a tap opens the settings. */
 export function OwnAvatarButton() {
-  const opacity = useFadeIn();
   const [base64, setBase64] = useState<string | false>(false);
   const [loading, setLoading] = useState(true);
 
@@ -49,7 +48,7 @@ export function OwnAvatarButton() {
       style={styles.touch}
       testID="own-avatar"
     >
-      <Animated.View style={[styles.frame, { opacity }]}>
+      <View style={[styles.frame, fadeIn()]}>
         {loading ? (
           <View style={styles.spinner}>
             <SmallSpinner />
@@ -62,7 +61,7 @@ export function OwnAvatarButton() {
             testID={base64 ? 'own-avatar-picture' : 'own-avatar-default'}
           />
         )}
-      </Animated.View>
+      </View>
     </Pressable>
   );
 }

@@ -1,9 +1,9 @@
-import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { colors } from '../../base/theme';
 import { TOUCH_SIZE } from '../../base/touch';
 import messageIcon from '../../images/message-white-icon.png';
 import searchIcon from '../../images/search-icon.png';
-import { useFadeIn } from '../../base/useFadeIn';
+import { fadeIn } from '../../base/fade';
 import { OwnAvatarButton } from './OwnAvatarButton';
 import type { PeopleSearch, SearchQuery } from './peopleSearch';
 import { FixedTextInput } from '../../base/text';
@@ -36,7 +36,6 @@ export function SearchBar({ searchQuery, search }: { searchQuery: SearchQuery; s
 }
 
 function ModeIcon({ searching, onPress }: { searching: boolean; onPress: () => void }) {
-  const opacity = useFadeIn();
   return (
     <Pressable
       onPress={onPress}
@@ -45,9 +44,9 @@ function ModeIcon({ searching, onPress }: { searching: boolean; onPress: () => v
       testID={searching ? 'mode-message' : 'mode-search'}
       style={styles.iconTouch}
     >
-      <Animated.View style={[styles.iconFrame, searching && styles.iconOnAccent, { opacity }]}>
+      <View style={[styles.iconFrame, searching && styles.iconOnAccent, fadeIn()]}>
         <Image source={{ uri: searching ? messageIcon : searchIcon }} style={styles.icon} />
-      </Animated.View>
+      </View>
     </Pressable>
   );
 }
