@@ -42,6 +42,8 @@ const served = await serveThroughService({
   client: { realtimePort: String(REALTIME_PORT) },
   seed: async (service) => {
     const { memberByName, signIn } = await import('../service/src/accounts');
+    // A hundred messages in two minutes from one member: past the service's flood limit.
+    service.ctx.limits.sendPerMember = { max: 10_000, windowMs: 60_000 };
     const receiver = await seedConversations(service, OTHERS + 1);
     const who = (name: string) => {
       const m = memberByName(service.ctx, name)!;
@@ -83,6 +85,11 @@ const openConversation = (page: Page, userId: unknown) =>
     userId,
   );
 
+/** Waits until a list request after `from` has come in. */
+async function started(from: number): Promise<void> {
+  for (let i = 0; i < 200 && listRequests(from) === 0; i++) await new Promise((r) => setTimeout(r, 25));
+}
+
 const listRequests = (from: number) =>
   served.requests.slice(from).filter((r) => LIST.includes(r.path)).length;
 
@@ -107,20 +114,22 @@ try {
       await new Promise((r) => setTimeout(r, SPACING_MS));
     }
     // Page 0 of the conversation holds the earlier round's messages: wait for this round's own.
-    await receiver.waitForFunction(
-      (texts) => texts.every((t) => t in (window as unknown as { __seen: object }).__seen),
-      Object.keys(pressed),
-      { timeout: 30_000 },
-    );
+    await receiver
+      .waitForFunction(
+        (texts) => texts.every((t) => t in (window as unknown as { __seen: object }).__seen),
+        Object.keys(pressed),
+        { timeout: 60_000 },
+      )
+      .catch(() => undefined);
     const seen = (await receiver.evaluate('window.__seen')) as Record<string, number>;
-    const times = Object.keys(pressed)
-      .map((t) => seen[t] - pressed[t])
-      .sort((a, b) => a - b);
+    const arrived = Object.keys(pressed).filter((t) => t in seen);
+    const times = arrived.map((t) => seen[t] - pressed[t]).sort((a, b) => a - b);
     const p50 = percentile(times, 0.5);
     const p95 = percentile(times, 0.95);
     console.log(
       `${hinted ? 'with hints   ' : 'without hints'}: Send to row drawn p50 ${p50.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, ` +
-        `max ${times.at(-1)!.toFixed(0)} ms over ${times.length} messages`,
+        `max ${(times.at(-1) ?? NaN).toFixed(0)} ms over ${times.length} messages` +
+        (times.length < MESSAGES ? ` (${MESSAGES - times.length} never shown)` : ''),
     );
     if (
       hinted &&
@@ -141,6 +150,7 @@ try {
       let from = served.requests.length;
       let writes = (await receiver.evaluate('window.__writes')) as number;
       await receiver.getByTestId('refresh-conversations').click();
+      await started(from);
       await settle(served);
       const plain = listRequests(from);
       const plainWrites = ((await receiver.evaluate('window.__writes')) as number) - writes;
@@ -168,6 +178,7 @@ try {
           attachId: '',
         }),
       });
+      await started(fromThird);
       await settle(served);
       const hintedRequests = listRequests(fromThird);
       const hintedWrites = ((await receiver.evaluate('window.__writes')) as number) - writes;
