@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { fieldNames, openScreen, peek, seed } from './accountService';
-import { scriptService } from './support';
+import { navigate, scriptService } from './support';
 
 const MEMBER = {
   _id: 'u1',
@@ -196,4 +196,30 @@ test.describe('field names', () => {
     ['reset_pin', ['PIN digit 1', 'PIN digit 2', 'PIN digit 3', 'PIN digit 4']],
     ['new_pwd', ['Enter new password here']],
   ]);
+});
+
+test('leaving the password reset or the signup wizard removes the secrets they kept', async ({
+  page,
+  context,
+}) => {
+  const secrets = ['resetEmail', 'input1', 'input4', 'pin', 'newPassword', 'password'];
+  await scriptService(page, {});
+  await seed(context, 'Storage', { savePin: '4072' });
+  await openScreen(page, 'forgot_pwd');
+  await page.getByTestId('reset-email').fill('ada@example.org');
+  await navigate(page, 'reset_pin');
+  await expect(page.getByTestId('screen-reset_pin')).toBeVisible();
+  await navigate(page, 'new_pwd');
+  await page.getByTestId('new-password').fill('a new secret');
+  await expect.poll(async () => Object.values(await peek(context, secrets)).filter(Boolean)).toHaveLength(5);
+  // Back to login, below the reset's first screen.
+  await navigate(page, 'login');
+  await expect(page.getByTestId('screen-forgot_pwd')).toHaveCount(0);
+  await expect.poll(() => peek(context, secrets)).toEqual(Object.fromEntries(secrets.map((k) => [k, null])));
+
+  await navigate(page, 'signup_one');
+  await page.getByTestId('password-field').fill('a signup secret');
+  await expect.poll(() => peek(context, ['password'])).toEqual({ password: 'a signup secret' });
+  await navigate(page, 'login');
+  await expect.poll(() => peek(context, ['password'])).toEqual({ password: null });
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../../api';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
+import { removeResetSecrets } from '../../store/flowSecrets';
 import { Storage } from '../../store/Storage';
 import { accountStyles, CaptionButton, ResetLayout } from './AccountParts';
 import { _trim_and_lowercase, PIN_REQUEST_CAPTIONS, requestPin } from './passwordReset';
@@ -14,10 +15,14 @@ export default function ForgotPasswordScreen() {
   const [caption, setCaption] = useState<string>(PIN_REQUEST_CAPTIONS.start);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
-  // A member who left during the delay is not pulled on to the PIN screen.
+  // A member who left during the delay is not pulled on to the PIN screen. Leaving this screen
+  // leaves the whole reset (the PIN and new password screens sit above it): its secrets go.
   useEffect(() => {
     const pending = timers.current;
-    return () => pending.forEach(clearTimeout);
+    return () => {
+      pending.forEach(clearTimeout);
+      void removeResetSecrets();
+    };
   }, []);
 
   const _process_request = () =>

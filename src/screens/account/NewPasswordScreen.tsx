@@ -3,6 +3,7 @@ import { ApiClient } from '../../api';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { IdentityStore } from '../../store/IdentityStore';
+import { removeResetSecrets } from '../../store/flowSecrets';
 import { Storage } from '../../store/Storage';
 import { accountStyles, CaptionButton, ResetLayout } from './AccountParts';
 import { NEW_PASSWORD_CAPTIONS, setNewPassword } from './passwordReset';
@@ -23,6 +24,7 @@ export default function NewPasswordScreen() {
       updatePassword: (pw, address, pin) => ApiClient.updatePassword.post(pw, address, pin),
       saveIdentity: (record) => IdentityStore.save(record).then(() => live.signedIn(record)),
       removeIdentity: () => IdentityStore.remove(),
+      removeResetSecrets,
       setCaption,
       goToMessageBox: () => nav.navigate('message_box'),
       log: platform.log,

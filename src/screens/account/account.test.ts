@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, isPending, type TestPlatform } from '../../testing/platform';
+import { removeResetSecrets } from '../../store/flowSecrets';
 import { IdentityStore } from '../../store/IdentityStore';
 import { Storage } from '../../store/Storage';
 import { _process_request, LOGIN_CAPTIONS, type LoginDeps } from './login';
@@ -185,6 +186,7 @@ describe('password reset', () => {
       updatePassword: vi.fn(async () => record),
       saveIdentity: (r) => IdentityStore.save(r),
       removeIdentity: IdentityStore.remove,
+      removeResetSecrets,
       setCaption: (c) => captions.push(c),
       goToMessageBox: vi.fn(),
       log: p.log,
@@ -201,11 +203,19 @@ describe('password reset', () => {
     expect(captions).toEqual(['processing']);
 
     await Storage.saveNewPassword(' new pass ');
+    await Promise.all([
+      Storage.saveInput1('4'),
+      Storage.saveInput2('0'),
+      Storage.saveInput3('7'),
+      Storage.saveInput4('2'),
+    ]);
     await expect(setNewPassword(d)).resolves.toBe(true);
     expect(d.updatePassword).toHaveBeenCalledWith(' new pass ', 'ada@example.org', '4072');
     expect(captions.at(-1)).toBe('verified :)');
     expect(d.goToMessageBox).toHaveBeenCalledOnce();
     expect(JSON.parse(await IdentityStore.read())).toEqual(record);
+    // The reset is over: nothing of it is left in either store.
+    await expect.poll(() => [...p.kv.data.keys(), ...p.secure.data.keys()]).toEqual(['identity']);
   });
 
   it('a refused new password leaves no identity record', async () => {
@@ -218,5 +228,7 @@ describe('password reset', () => {
     expect(captions).toEqual(['processing', 'unable to login :(']);
     expect(p.secure.data.has('identity')).toBe(false);
     expect(d.goToMessageBox).not.toHaveBeenCalled();
+    // The member may try again: the reset's values stay while its screens do.
+    expect(p.secure.data.get('newPassword')).toBe('new pass');
   });
 });

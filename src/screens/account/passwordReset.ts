@@ -112,6 +112,8 @@ export interface NewPasswordDeps {
   updatePassword: (password: string, address: string, pin: string) => Promise<IdentityRecord | undefined>;
   saveIdentity: (record: IdentityRecord) => Promise<unknown>;
   removeIdentity: () => Promise<unknown>;
+  /** The reset's address, PIN digits, PIN and new password, once the reset has done its work. */
+  removeResetSecrets: () => Promise<unknown>;
   setCaption: (caption: string) => void;
   goToMessageBox: () => void;
   log: Log;
@@ -142,6 +144,7 @@ export async function setNewPassword(deps: NewPasswordDeps): Promise<boolean> {
   // _goToMessages: the store keeps issue order, so the message box finds the record.
   deps.setCaption(NEW_PASSWORD_CAPTIONS.verified);
   void deps.saveIdentity(record);
+  void deps.removeResetSecrets();
   deps.goToMessageBox();
   return true;
 }

@@ -1,9 +1,10 @@
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { ApiClient } from '../../api';
 import { FadeIn } from '../../base/FadeIn';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
+import { removeSignupSecret } from '../../store/flowSecrets';
 import { createAccountFields, FIELD_TEXT_COLOURS } from './accountFields';
 import { signupStyles as s, WizardButton } from './CityField';
 import { SignupDraft } from './SignupDraft';
@@ -27,6 +28,8 @@ export default function SignupOneScreen() {
   const next = () => void fields.navNextStep();
   // Enter in any field does what the button does.
   const submit = { onSubmitEditing: next, enterKeyHint: 'next' } as const;
+  // Leaving this screen leaves the wizard (the later steps sit above it): the password goes.
+  useEffect(() => () => void removeSignupSecret(), []);
 
   return (
     <View style={s.screen} testID="screen-signup_one">

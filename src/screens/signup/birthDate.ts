@@ -92,6 +92,7 @@ export interface SignupDeps {
     | 'readBirthMonth'
     | 'readBirthDay'
     | 'readBirthYear'
+    | 'removeKey'
   >;
   signup: (account: AccountRecord) => Promise<IdentityRecord | undefined>;
   saveIdentity: (record: IdentityRecord) => Promise<unknown>;
@@ -149,6 +150,8 @@ export async function _process_signup(deps: SignupDeps): Promise<'accepted' | 'r
 
   deps.setCaption(SUBMIT_CAPTIONS.accepted);
   const saved = deps.saveIdentity(record);
+  // The account exists: the draft's password has done its work.
+  void deps.draft.removeKey('password');
   // The store performs operations in order, so the message box's reads find the record.
   deps.goToMessageBox();
   await saved;

@@ -345,6 +345,8 @@ describe('account creation', () => {
       'message_box',
       'mail ada@example.org | Welcome to Tovix | Ada thanks for signing up, Connect invite and message others on the new Network.',
     ]);
+    // The account exists: its password is kept only in the record the service handed back.
+    expect(p.secure.data.has('password')).toBe(false);
   });
 
   it('a refusal shows the error caption and keeps the draft; a failed mail only logs', async () => {
@@ -353,6 +355,7 @@ describe('account creation', () => {
     await expect(_process_signup(refused.d)).resolves.toBe('refused');
     expect(refused.events).toEqual(['caption   error signing up ']);
     expect(p.kv.data.get('email')).toBe('ada@example.org');
+    expect(p.secure.data.get('password')).toBe('secret');
 
     const mailFails = deps({ sendEmail: () => Promise.reject('no mail') });
     await expect(_process_signup(mailFails.d)).resolves.toBe('accepted');
