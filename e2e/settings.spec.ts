@@ -79,10 +79,34 @@ test.describe('settings', () => {
     expect(stored.location).toBe('Paris');
   });
 
-  test('log out opens login, and the next start opens login again', async ({ page }) => {
-    await openSettings(page);
+  test('log out opens a fresh login screen alone in the stack, and the next start opens login again', async ({
+    page,
+  }) => {
+    await scriptService(page, {
+      '/login/': () => ({ status: 200, body: ME }),
+      '/communications/by/user_id/': () => ({ status: 404, body: 'none' }),
+      '/avatar/file/small/': () => ({ status: 200, body: PNG }),
+    });
+    // Signed in through the form, so the old login screen sits below with the name and password typed.
+    await page.goto('/');
+    await page.getByTestId('login-identity').fill('mara');
+    await page.getByTestId('login-password').fill('pw-secret');
+    await page.getByTestId('login-button').click();
+    await expect(page.getByTestId('screen-message_box')).toBeVisible();
+    await page.getByTestId('own-avatar').click();
     await page.getByTestId('settings-logout').click();
     await expect(page.getByTestId('screen-login')).toBeVisible();
+    await expect(page.getByTestId('login-identity')).toHaveValue('');
+    await expect(page.getByTestId('login-password')).toHaveValue('');
+    await expect(page.getByTestId('login-button')).toHaveText('Log in to your account');
+    const stack = await page.evaluate(() =>
+      (
+        window as never as { tovixApp: { navigation: { route(): { routes: { name: string }[] } } } }
+      ).tovixApp.navigation
+        .route()
+        .routes.map((r) => r.name),
+    );
+    expect(stack).toEqual(['login']);
     await page.goto('/');
     await expect(page.getByTestId('screen-login')).toBeVisible();
   });

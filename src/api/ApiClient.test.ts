@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configure } from '../base/config';
 import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import { IdentityStore } from '../store/IdentityStore';
 import { storeOf } from '../store/keys';
-import { ApiClient, NOT_BASE64, NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS } from './index';
+import { session } from '../base/session';
+import { ApiClient, NOT_BASE64, NO_RESPONSE, SIGNED_OUT, TIMED_OUT, UNEXPECTED_STATUS } from './index';
 import { sharing, timeouts } from './request';
 import { closedAddress, startTestServer, type TestServer } from '../testing/testServer';
 
@@ -601,5 +602,73 @@ describe('identical GETs in flight at once', () => {
       sharing.gets = true;
     }
     expect(server.received).toHaveLength(2);
+  });
+});
+
+describe('a member whose signed-in period has ended', () => {
+  afterEach(() => session.onRevoked(null));
+
+  it('gets no answer to a request made before log-out, and an open request still answers', async () => {
+    server.answer({ status: 200, text: '[{"_id":"c1"}]', delay: 50 });
+    const late = outcome(ApiClient.commsByUid.get());
+    const open = ApiClient.searchCity.get('Lyon');
+    await new Promise((r) => setTimeout(r, 10));
+    session.end();
+    expect(await late).toEqual({ failed: SIGNED_OUT });
+    expect(await open).toEqual([{ _id: 'c1' }]);
+  });
+
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 100 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  };
+
+  // What the member's own record answers decides: a 401 alone may be a refusal of another's things.
+  it.each([
+    ['refused too: the credentials were revoked', 401, 1],
+    ['read: it was only a refusal', 200, 0],
+    ['unreachable: nothing is known', 503, 0],
+  ])('a 401, then the own record %s', async (_, ownStatus, told) => {
+    let revoked = 0;
+    session.onRevoked(() => revoked++);
+    server.answer((r) =>
+      r.url.startsWith('/api_v2/user/by/?_id=m1')
+        ? { status: ownStatus, text: '{}', delay: 20 }
+        : { status: 401, text: 'unauthorized' },
+    );
+    // Three screens' requests refused at once: the record is tried once.
+    const refused = await Promise.all([
+      outcome(ApiClient.commsByUid.get()),
+      outcome(ApiClient.findComms.get('u2')),
+      outcome(ApiClient.searchUsers.get('b')),
+    ]);
+    expect(refused).toEqual([{ failed: 'unauthorized' }, { failed: 'unauthorized' }, { failed: false }]);
+    await until(() => server.received.length === 4 && revoked === told);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(server.received.map((r) => r.url).filter((u) => u.startsWith('/api_v2/user/by/'))).toEqual([
+      '/api_v2/user/by/?_id=m1',
+    ]);
+    expect(sentHeaders(3)).toEqual(auth);
+    expect(revoked).toBe(told);
+  });
+
+  it('a 401 to a member logged out meanwhile is no revocation', async () => {
+    let revoked = 0;
+    session.onRevoked(() => revoked++);
+    server.answer((r) => ({ status: 401, text: '', delay: r.url.startsWith('/api_v2/user/by/') ? 30 : 0 }));
+    await outcome(ApiClient.commsByUid.get());
+    await IdentityStore.remove();
+    await until(() => server.received.length === 2);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(revoked).toBe(0);
+  });
+
+  it('a 401 to an open request (a wrong password or PIN) is no revocation', async () => {
+    let revoked = 0;
+    session.onRevoked(() => revoked++);
+    server.answer({ status: 401, text: 'wrong pin' });
+    await outcome(ApiClient.checkPin.post('a@b.c', '0000'));
+    await outcome(ApiClient.login.post('ann', 'x'));
+    expect(server.received).toHaveLength(2);
+    expect(revoked).toBe(0);
   });
 });

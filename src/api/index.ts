@@ -26,5 +26,5 @@ function build(): ApiClientType {
 export const ApiClient = build();
 
 export { catalogue } from './catalogue';
-export { NOT_BASE64, NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS } from './request';
+export { NOT_BASE64, NO_RESPONSE, SIGNED_OUT, TIMED_OUT, UNEXPECTED_STATUS } from './request';
 export * from './types';

@@ -2,6 +2,8 @@
 import { config } from '../base/config';
 import { platform } from '../platform';
 import { IdentityStore } from '../store/IdentityStore';
+import { session } from '../base/session';
+import { catalogue } from './catalogue';
 import { TEXT, type NoIdentity, type Row, type Source } from './row';
 
 /** The failure when the service cannot be reached or the answer breaks off. */
@@ -14,6 +16,9 @@ export const UNEXPECTED_STATUS = 'api-unexpected-status';
 
 /** The failure when a picture or video row's answer is not base64 text. */
 export const NOT_BASE64 = 'api-answer-not-base64';
+
+/** The failure of a member's request whose answer came after that member logged out. */
+export const SIGNED_OUT = 'api-signed-out';
 
 /** Milliseconds a request may take; pictures, videos and uploads get longer. */
 export const timeouts = { normal: 30_000, media: 120_000 };
@@ -41,6 +46,7 @@ const inFlight = new Map<string, Promise<Outcome>>();
 
 /** Runs one operation: completes with the row's result or fails with the row's failure value. */
 export async function request(name: string, row: Row, args: readonly unknown[]): Promise<unknown> {
+  const period = session.current();
   const values = new Map<string, unknown>(row.args.map((arg, i) => [arg, args[i]]));
   if (row.lowerCase !== undefined) {
     const value = values.get(row.lowerCase);
@@ -87,7 +93,40 @@ export async function request(name: string, row: Row, args: readonly unknown[]):
       ? await shared(`${url}\n${JSON.stringify(headers)}`, send)
       : await send();
 
+  if (identity && session.current() !== period) {
+    platform.log.warn(name, SIGNED_OUT);
+    throw SIGNED_OUT;
+  }
+  if (identity && typeof outcome !== 'string' && outcome.status === 401) checkRevoked(identity, period);
   return judge(name, row, outcome);
+}
+
+let probing = false;
+
+/**
+ * A 401 is also how the service refuses another member's things, so the credentials are tried once
+ * more on the member's own record, which they may always read. Refused again, they were revoked
+ * (the password was changed or reset on another phone), and the app is told once.
+ */
+function checkRevoked(identity: Credentials, period: number): void {
+  if (probing) return;
+  probing = true;
+  const url = `${config.ApiBaseUrl}${catalogue.findUserByID.path}?_id=${encodeURIComponent(identity._id)}`;
+  const headers: [string, string][] = [
+    ['Content-Type', 'application/json'],
+    ['username', identity.username],
+    ['password', identity.password],
+  ];
+  void transfer(url, { method: 'GET', headers }, timeouts.normal)
+    .then(async (outcome) => {
+      if (session.current() !== period || typeof outcome === 'string' || outcome.status !== 401) return;
+      // Only while these are still the stored credentials: a log-out may have run meanwhile.
+      const stored = await IdentityStore.read().then(JSON.parse, () => null);
+      if (!isCredentials(stored) || stored.password !== identity.password) return;
+      platform.log.warn('credentials refused: signing out');
+      session.revoked();
+    })
+    .finally(() => (probing = false));
 }
 
 /** Reads the identity record anew; fails with the row's text (reported as marked) without one. */

@@ -20,6 +20,7 @@ import { navigation } from '../base/navigation';
 import { startOffline, takeUpdatedNotice } from './offline';
 import { registration } from './registration';
 import { Root } from './Root';
+import { handleRevokedCredentials } from '../screens/settings/signOut';
 
 // Credentials travel in request headers: refuse to run against an address that would expose them.
 const refusal = apiBaseUrlProblem(config.ApiBaseUrl);
@@ -59,6 +60,7 @@ installPlatform({
   realtime: createRealtimeTransport(),
 });
 initSoundCues();
+handleRevokedCredentials();
 
 // The browser tests open screens directly through the navigation handle, and may shorten the
 // request time-outs or name the realtime port of their own service (set before the app loads);

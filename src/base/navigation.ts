@@ -1,6 +1,11 @@
 // The app-wide navigation handle, for components that are not screens, and the one navigate rule
 // the whole app follows: going to a route already in the stack returns to that entry.
-import { createNavigationContainerRef, StackActions, type NavigationState } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationState,
+} from '@react-navigation/native';
 import type { RootStackParamList, RouteName } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -38,6 +43,11 @@ export const navigation = {
   push<R extends RouteName>(name: R, params?: ParamsOf<R>): void {
     if (!navigationRef.isReady()) return;
     navigationRef.dispatch(StackActions.push(name, params as object | undefined));
+  },
+  /** Leaves a new entry of `name` alone in the stack: no screen below it, none of their state. */
+  reset<R extends RouteName>(name: R): void {
+    if (!navigationRef.isReady()) return;
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
   },
   /** The root's stack entries, oldest first; false while there is no state. */
   route(): StackState | false {

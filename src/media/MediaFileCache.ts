@@ -104,6 +104,24 @@ export function fetchImageOnce(id: string, request: () => Promise<string>): Prom
   return job;
 }
 
+/**
+ * Empties the app's private directory: cached pictures, previews, avatars and videos, and the
+ * camera's own captures. The camera folder and the rest of the camera roll are the phone's (below
+ * the external root) and stay. Fails once every entry was tried, when one could not be removed.
+ */
+export async function removeMediaFiles(): Promise<void> {
+  const files = platform.files;
+  let failed: unknown = null;
+  for (const entry of await files.readDir(files.DocumentDirectoryPath)) {
+    try {
+      await files.unlink(entry.path);
+    } catch (e) {
+      failed = e;
+    }
+  }
+  if (failed !== null) throw failed;
+}
+
 export const MediaFileCache = {
   imageFileUri,
   hasImageFile,

@@ -200,20 +200,6 @@ export const Storage = {
   },
   removeLocation: () => removal('location'),
   removeBase64: () => removal('base64'),
-  removeComms: () => removal('communications'),
-  removeConversations: () => removal('conversations'),
-  /** Removes every member's conversation cache and page tracking (they are keyed by the other member only). */
-  removeConversationCaches: async (): Promise<true> => {
-    try {
-      const keys = await platform.kv.getAllKeys();
-      for (const key of keys) {
-        if (key.startsWith('core:') || key.startsWith('pageTracking:')) await platform.kv.removeItem(key);
-      }
-    } catch {
-      throw false;
-    }
-    return true;
-  },
 
   // The signed-in member's drafts and unsent messages, per other member. A failed read or write
   // fails the operation with the store's failure.

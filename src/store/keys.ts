@@ -44,12 +44,21 @@ export type FixedKey = keyof typeof FIXED_KEYS;
  * messages and drafts are kept with the conversation caches, whose texts they are:
  * - "outbox:" + own id + ":" + other id: messages written but not yet confirmed by the service;
  * - "draft:" + own id + ":" + other id: the composer's text not yet sent.
- * Both belong to the signed-in member and go with them at log-out (`OWN_PREFIXES`).
+ * Both belong to the signed-in member and go with them at log-out; a sign-out because the service
+ * no longer takes the member's credentials keeps their outbox for their next sign-in here.
  */
 export const PREFIXES = ['core:', 'pageTracking:', 'pageLoading:', 'outbox:', 'draft:'] as const;
 
 /** The keys that hold what one signed-in member wrote: "<prefix><own id>:". */
 export const OWN_PREFIXES = ['outbox:', 'draft:'] as const;
+
+/**
+ * Keys of the phone rather than of a member: log-out keeps these and removes every other key of
+ * both stores, whoever added it. None yet.
+ */
+export const DEVICE_KEYS: readonly string[] = [];
+
+export const isDeviceKey = (key: string): boolean => DEVICE_KEYS.includes(key);
 
 export const coreKey = (id: string) => `core:${id}`;
 export const pageTrackingKey = (id: string) => `pageTracking:${id}`;
@@ -62,7 +71,7 @@ export const draftKey = (ownId: string, otherId: string) => `draft:${ownId}:${ot
  * attachment id that the service hands out, so such an id must never be one of these.
  */
 export function isReservedKey(key: string): boolean {
-  return Object.hasOwn(FIXED_KEYS, key) || PREFIXES.some((p) => key.startsWith(p));
+  return Object.hasOwn(FIXED_KEYS, key) || isDeviceKey(key) || PREFIXES.some((p) => key.startsWith(p));
 }
 
 export function storeOf(key: string): KeyValueStore {

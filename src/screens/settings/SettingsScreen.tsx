@@ -10,11 +10,10 @@ import changeLocationIcon from '../../images/change-location-icon.png';
 import logoutIcon from '../../images/logout-icon.png';
 import { platform } from '../../platform';
 import { IdentityStore } from '../../store/IdentityStore';
-import { Storage } from '../../store/Storage';
 import { BackButton } from '../messaging/BackButton';
 import { OwnAvatarButton } from '../people/OwnAvatarButton';
-import { live } from '../live';
-import { logOut, memberRowData, type MemberRowData } from './settings';
+import { memberRowData, type MemberRowData } from './settings';
+import { signOut } from './signOut';
 import { FixedText } from '../../base/text';
 
 /**
@@ -93,17 +92,7 @@ export default function SettingsScreen() {
     if (data && !data.location) platform.log.log('settings: the record holds no location');
   }, [data]);
 
-  const _logOut = () =>
-    void logOut({
-      endLive: live.signedOut,
-      removeIdentity: IdentityStore.remove,
-      removeBase64: Storage.removeBase64,
-      removeComms: Storage.removeComms,
-      removeConversations: Storage.removeConversations,
-      removeConversationCaches: Storage.removeConversationCaches,
-      goToLogin: () => nav.navigate('login'),
-      log: platform.log,
-    });
+  const _logOut = () => void signOut();
   const _goToEditLocation = () => nav.navigate('location_edit');
   const _goToCam = () => {
     try {

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryLog } from '../../platform/memory/log';
-import { installTestPlatform, isPending } from '../../testing/platform';
+import { removeMediaFiles } from '../../media/MediaFileCache';
+import { installTestPlatform, isPending, type TestPlatform } from '../../testing/platform';
 import { IdentityStore } from '../../store/IdentityStore';
-import { Storage } from '../../store/Storage';
+import { removeMemberKeys } from '../../store/memberData';
+import { session } from '../../base/session';
 import { locationButtonText, logOut, memberRowData, queryCity } from './settings';
 
 describe('log out', () => {
-  it('closes the socket, removes the record, then base64, the snapshots and every conversation cache, then goes to login', async () => {
+  const base64 = btoa('bytes');
+
+  /** A phone on which a member has used every area, with their secrets of a reset and a signup. */
+  async function usedPhone() {
     const p = installTestPlatform();
     await IdentityStore.save({
       _id: 'u1',
@@ -16,50 +20,77 @@ describe('log out', () => {
       lastname: 'b',
       location: 'x',
     });
-    for (const key of ['base64', 'communications', 'conversations', 'core:u2', 'pageTracking:u2', 'att1'])
-      p.kv.data.set(key, '[]');
-    const steps: string[] = [];
-    const step = (name: string, op: () => Promise<unknown>) => () => (steps.push(name), op());
-    const ok = await logOut({
-      endLive: () => steps.push('live'),
-      removeIdentity: step('identity', IdentityStore.remove),
-      removeBase64: step('base64', Storage.removeBase64),
-      removeComms: step('communications', Storage.removeComms),
-      removeConversations: step('conversations', Storage.removeConversations),
-      removeConversationCaches: step('caches', Storage.removeConversationCaches),
-      goToLogin: () => steps.push('login'),
-      log: p.log,
-    });
-    expect(ok).toBe(true);
-    expect(steps).toEqual([
-      'live',
-      'identity',
-      'base64',
+    const plain = [
       'communications',
       'conversations',
-      'caches',
-      'login',
-    ]);
-    expect([...p.kv.data.keys()]).toEqual(['att1']);
+      'core:u2',
+      'pageTracking:u2',
+      'messageTwo',
+      'commsId',
+      'location',
+      'resetEmail',
+      'email',
+      'username',
+      'firstname',
+      'city',
+      'base64',
+      // a bare attachment id, and a key some later feature adds under a prefix of its own
+      'a7Fq2',
+      'outbox:u1:1',
+    ];
+    for (const key of plain) p.kv.data.set(key, '{}');
+    for (const key of ['newPassword', 'pin', 'input1', 'input4', 'password']) p.secure.data.set(key, '1');
+    for (const path of ['/documents/p1.png', '/documents/v1.mp4', '/documents/Camera/c.jpg'])
+      await p.files.writeFile(path, base64);
+    await p.files.writeFile('/external/DCIM/Camera/2020114_18239.mp4', base64);
+    return p;
+  }
+
+  const deps = (p: TestPlatform, steps: string[]) => {
+    const step = (name: string, op: () => Promise<unknown>) => () => (steps.push(name), op());
+    return {
+      endLive: () => steps.push('live'),
+      endSession: () => (steps.push('end'), session.end()),
+      removeIdentity: step('identity', IdentityStore.remove),
+      removeMemberKeys: step('keys', () => removeMemberKeys()),
+      removeMediaFiles: step('files', removeMediaFiles),
+      goToLogin: () => steps.push('login'),
+      log: p.log,
+    };
+  };
+
+  it('leaves nothing of the member but the camera roll, then goes to login', async () => {
+    const p = await usedPhone();
+    const before = session.current();
+    const steps: string[] = [];
+    expect(await logOut(deps(p, steps))).toBe(true);
+    expect(steps).toEqual(['live', 'end', 'identity', 'keys', 'files', 'login']);
+    expect(session.current()).not.toBe(before);
+    expect([...p.kv.data.keys()]).toEqual([]);
+    expect([...p.secure.data.keys()]).toEqual([]);
+    expect([...p.files.files.keys()]).toEqual(['/external/DCIM/Camera/2020114_18239.mp4']);
+  });
+
+  it('keeps the keys it is told belong to the phone', async () => {
+    const p = await usedPhone();
+    p.kv.data.set('device:theme', 'dark');
+    await removeMemberKeys((key) => key === 'device:theme');
+    expect([...p.kv.data]).toEqual([['device:theme', 'dark']]);
     expect(p.secure.data.size).toBe(0);
   });
 
-  it('stays on the screen and logs when a removal fails', async () => {
-    const log = createMemoryLog();
+  it('stays on the screen and logs when a removal fails; a second tap finishes the job', async () => {
+    const p = await usedPhone();
+    p.kv.failWhen((op, key) => op === 'removeItem' && key === 'core:u2');
+    // With one key of the device's own kept, the plain store goes key by key.
     const steps: string[] = [];
-    const ok = await logOut({
-      endLive: () => undefined,
-      removeIdentity: async () => steps.push('identity'),
-      removeBase64: () => Promise.reject(false),
-      removeComms: async () => steps.push('communications'),
-      removeConversations: async () => steps.push('conversations'),
-      removeConversationCaches: async () => steps.push('caches'),
-      goToLogin: () => steps.push('login'),
-      log,
-    });
-    expect(ok).toBe(false);
-    expect(steps).toEqual(['identity']);
-    expect(log.texts()).toEqual(['failed removing identity']);
+    const failing = { ...deps(p, steps), removeMemberKeys: () => removeMemberKeys((k) => k === 'commsId') };
+    expect(await logOut(failing)).toBe(false);
+    expect(steps).not.toContain('login');
+    expect(p.log.texts()).toEqual(['failed removing identity']);
+    p.kv.failWhen(null);
+    expect(await logOut(failing)).toBe(true);
+    expect([...p.kv.data.keys()]).toEqual(['commsId']);
   });
 });
 

@@ -4,28 +4,30 @@ import { capitalize, full_name } from '../../media/format';
 export interface LogOutDeps {
   /** Closes the realtime socket and lets go of what memory holds of the member. */
   endLive: () => void;
+  /** Drops the answers still on their way and what memory holds of the member. */
+  endSession: () => void;
   removeIdentity: () => Promise<unknown>;
-  removeBase64: () => Promise<unknown>;
-  removeComms: () => Promise<unknown>;
-  removeConversations: () => Promise<unknown>;
-  removeConversationCaches: () => Promise<unknown>;
+  /** Every key of both stores but the phone's own. */
+  removeMemberKeys: () => Promise<unknown>;
+  /** The member's files in the app's private directory. */
+  removeMediaFiles: () => Promise<unknown>;
+  /** A fresh login screen, alone in the stack. */
   goToLogin: () => void;
   log: { log(...args: unknown[]): void };
 }
 
 /**
- * Each step after the previous one completed. The conversation caches go too: they are keyed by
- * the other member only, so the next member on this phone would otherwise see these messages.
+ * Each step after the previous one completed, so that the next person on this phone finds nothing
+ * of the member: no record, no cached conversation, attachment list, draft or secret, no file.
  */
 export async function logOut(deps: LogOutDeps): Promise<boolean> {
   // First: the socket speaks for the member, and must not outlive them on a shared phone.
   deps.endLive();
+  deps.endSession();
   try {
     await deps.removeIdentity();
-    await deps.removeBase64();
-    await deps.removeComms();
-    await deps.removeConversations();
-    await deps.removeConversationCaches();
+    await deps.removeMemberKeys();
+    await deps.removeMediaFiles();
   } catch {
     deps.log.log('failed removing identity');
     return false;

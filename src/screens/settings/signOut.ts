@@ -1,0 +1,39 @@
+// The one way out for a member: the settings screen's log-out, and the service refusing the
+// stored credentials.
+import { navigation } from '../../base/navigation';
+import { session } from '../../base/session';
+import { removeMediaFiles } from '../../media/MediaFileCache';
+import { platform } from '../../platform';
+import { IdentityStore, readIdentityRecord } from '../../store/IdentityStore';
+import { isDeviceKey, outboxKey } from '../../store/keys';
+import { removeMemberKeys } from '../../store/memberData';
+import { live } from '../live';
+import { logOut } from './settings';
+
+export const SIGNED_OUT_TEXT = 'You were signed out. Please sign in again.';
+
+/** `keepOutbox`: the member's unsent messages stay, to go out at their next sign-in here. */
+export async function signOut(options: { keepOutbox?: boolean } = {}): Promise<boolean> {
+  const own = options.keepOutbox ? (await readIdentityRecord())?._id : undefined;
+  const keep = own ? (key: string) => isDeviceKey(key) || key.startsWith(outboxKey(own, '')) : isDeviceKey;
+  return logOut({
+    endLive: live.signedOut,
+    endSession: session.end,
+    removeIdentity: IdentityStore.remove,
+    removeMemberKeys: () => removeMemberKeys(keep),
+    removeMediaFiles,
+    goToLogin: () => navigation.reset('login'),
+    log: platform.log,
+  });
+}
+
+/** Credentials the service no longer takes: said once, then the member is logged out. */
+export function handleRevokedCredentials(): void {
+  let running = false;
+  session.onRevoked(() => {
+    if (running) return;
+    running = true;
+    platform.dialogs.alert('Tovix', SIGNED_OUT_TEXT);
+    void signOut({ keepOutbox: true }).finally(() => (running = false));
+  });
+}
