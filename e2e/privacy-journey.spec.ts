@@ -1,0 +1,240 @@
+// The next person at a shared phone finds nothing of the member who logged out: not in the stores,
+// the files, web storage or the browser's HTTP cache. And a member whose password was reset on
+// another phone is told once and logged out.
+import { readFileSync } from 'node:fs';
+import { expect, type APIResponse, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, demoMember, referenceServiceForFile, test } from './referenceService';
+import { listFiles, navigate, previewWidth, push } from './support';
+
+const VIDEO = readFileSync(new URL('./fixtures/tiny.mp4', import.meta.url));
+const NEW_PASSWORD = 'river-market-saturday';
+
+const service = referenceServiceForFile();
+
+/** The phone's own keys: the credential storage's sealing key (made anew on its next use). */
+const DEVICE_KEYS = ['tovix-secure/keys/master'];
+const notDevice = (keys: string[]) => keys.filter((k) => !DEVICE_KEYS.includes(k));
+
+/** Every key of every IndexedDB database of the origin, as "database/store/key". */
+function indexedDbKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+          const request = db.transaction(store, 'readonly').objectStore(store).getAllKeys();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        for (const key of keys) found.push(`${name}/${store}/${String(key)}`);
+      }
+      db.close();
+    }
+    return found.sort();
+  });
+}
+
+/** The addresses among `urls` whose answer the browser's HTTP cache would hand back. */
+function cachedAnswers(page: Page, urls: string[]): Promise<string[]> {
+  return page.evaluate(async (urls) => {
+    const readable: string[] = [];
+    for (const url of urls) {
+      try {
+        const answer = await fetch(url, { cache: 'only-if-cached', mode: 'same-origin' });
+        if (answer.ok) readable.push(url);
+      } catch {
+        // not in the cache
+      }
+    }
+    return readable;
+  }, urls);
+}
+
+async function mailedPin(page: Page, address: string): Promise<string> {
+  let pin: string | undefined;
+  await expect
+    .poll(async () => {
+      const mail = (await (await page.request.get('/outbox/?format=json')).json()) as {
+        recipient: string;
+        body: string;
+      }[];
+      const last = mail.filter((m) => m.recipient === address && /\b\d{4}\b/.test(m.body)).at(-1);
+      pin = last && /\b(\d{4})\b/.exec(last.body)![1];
+      return pin;
+    })
+    .toBeTruthy();
+  return pin!;
+}
+
+/** `from` sends `to` a video, as their client would, from a phone of their own. */
+async function sendVideo(page: Page, from: string, to: string) {
+  const request = page.context().request;
+  const login = await request.post('/api_v2/login/', { data: { identity: from, password: DEMO_PASSWORD } });
+  const me = (await login.json()) as { _id: string; username: string; password: string };
+  const { id: receiver } = service()
+    .service.ctx.db.prepare('SELECT id FROM members WHERE username = ?')
+    .get(to) as { id: string };
+  const headers = { username: me.username, password: me.password, uid: me._id };
+  const json = async (answer: Promise<APIResponse>) => {
+    const done = await answer;
+    expect(done.ok()).toBe(true);
+    return (await done.json()) as Record<string, string>;
+  };
+  const attach = await json(
+    request.post('/api_v2/attachs/create/', {
+      headers,
+      data: { receiver, sender: me._id, media_type: 'video' },
+    }),
+  );
+  const video = await json(
+    request.post('/api_v2/video/private/create/file/', {
+      headers,
+      data: { base64: VIDEO.toString('base64'), attachId: attach._id },
+    }),
+  );
+  const comms = await json(
+    request.get(`/api_v2/communications/?sender=${me._id}&receiver=${receiver}`, { headers }),
+  );
+  const now = new Date().toISOString();
+  await json(
+    request.post('/api/v2/messages/que/create/', {
+      headers,
+      data: {
+        receiver,
+        sender: me._id,
+        msg: '',
+        timeStamp: now,
+        commsId: comms._id,
+        attachId: video.attachId,
+      },
+    }),
+  );
+}
+
+test('after log-out only the phone’s own keys, the camera roll and no cached answer are left', async ({
+  newContext,
+}) => {
+  test.setTimeout(120_000);
+  const context = await newContext({ baseURL: service().url });
+  const page = await context.newPage();
+  const apiGets = new Set<string>();
+  context.on('request', (r) => {
+    if (r.method() === 'GET' && /^\/api(_v2|\/v2)\//.test(new URL(r.url()).pathname)) apiGets.add(r.url());
+  });
+
+  // A reset by PIN signs Ada in, and keeps nothing of itself once done.
+  await page.goto('/');
+  await page.getByTestId('reset-password').click();
+  await page.getByTestId('reset-email').fill('ada@example.com');
+  await page.getByTestId('reset-button').click();
+  await expect(page.getByTestId('screen-reset_pin')).toBeVisible();
+  const pin = await mailedPin(page, 'ada@example.com');
+  for (const [i, digit] of [...pin].entries()) await page.getByTestId(`pin-box-${i + 1}`).fill(digit);
+  await page.getByTestId('pin-button').click();
+  await page.getByTestId('new-password').fill(NEW_PASSWORD);
+  await page.getByTestId('new-password-button').click();
+  await expect(page.getByTestId('screen-message_box')).toBeVisible();
+  const resetKeys = /^tovix-(secure\/items\/(newPassword|pin|input\d)|store\/kv\/resetEmail)$/;
+  await expect.poll(async () => (await indexedDbKeys(page)).filter((k) => resetKeys.test(k))).toEqual([]);
+
+  // The conversation with Bruno, its photo full size, and a video sent from the gallery and played.
+  await page.getByText('Bruno Silva').click();
+  await expect(page.getByText('did you finish the book I lent you?')).toBeVisible();
+  const photo = page.locator('[data-testid^="photo-image-"]').first();
+  await photo.scrollIntoViewIfNeeded();
+  await photo.click();
+  await expect(page.locator('[data-testid^="photo-medium-"]').first()).toBeVisible();
+  await navigate(page, 'profile');
+  await expect(page.getByTestId('screen-profile')).toBeVisible();
+  await push(page, 'gallery', { previous_screen: 'profile', user_id: false });
+  await page.getByTestId('alert').getByRole('button', { name: 'Allow' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('gallery-add').click();
+  await (await chooser).setFiles([{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: VIDEO }]);
+  await page.getByTestId('gallery-video').first().click();
+  await page.getByTestId('direct-send').click();
+  await expect(page.getByTestId('direct-send')).toHaveText('Message sent :)', { timeout: 15_000 });
+  await navigate(page, 'profile');
+  await expect(page.getByTestId('screen-profile')).toBeVisible();
+  await sendVideo(page, 'bruno', 'ada');
+  // Typed and not sent: the composer keeps it as a draft.
+  await page.getByTestId('message-input').fill('half a thought for bruno');
+  const tile = page.locator('[data-testid^="video-tile-"]').first();
+  await expect(tile).toBeVisible({ timeout: 15_000 });
+  await tile.click();
+  await expect(page.getByTestId('toast')).toHaveText('Done saving video :)', { timeout: 15_000 });
+  await expect(page.getByTestId('screen-profile')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('back-button').click();
+
+  // Settings: a new city and a new avatar from the camera.
+  await page.getByRole('button', { name: 'settings' }).click();
+  await page.getByTestId('settings-location').click();
+  await page.getByPlaceholder('What city are you currently in').fill('Paris');
+  await page.getByTestId('location-button').click();
+  await expect(page.getByTestId('screen-settings')).toBeVisible();
+  await page.getByTestId('settings-photo').click();
+  await expect.poll(() => previewWidth(page)).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'take picture' }).click();
+  await expect(page.getByTestId('camera-done-picture')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'done' }).click();
+  await expect(page.getByTestId('screen-settings')).toBeVisible({ timeout: 15_000 });
+
+  expect((await indexedDbKeys(page)).some((k) => k.startsWith('tovix-store/kv/draft:'))).toBe(true);
+  const used = await listFiles(page);
+  expect(used.filter((f) => f.startsWith('/documents/') && f.endsWith('.mp4'))).not.toEqual([]);
+  expect(used.filter((f) => f.startsWith('/documents/') && f.endsWith('.png'))).not.toEqual([]);
+
+  await page.getByTestId('settings-logout').click();
+  await expect(page.getByTestId('screen-login')).toBeVisible();
+  await expect(page.getByTestId('login-identity')).toHaveValue('');
+  await expect(page.getByTestId('login-button')).toHaveText('Log in to your account');
+
+  await expect.poll(async () => notDevice(await indexedDbKeys(page))).toEqual([]);
+  // The camera roll is the phone's: the imported clip and the copy of the played video stay.
+  const files = await listFiles(page);
+  expect(files.filter((f) => !f.startsWith('/external/'))).toEqual(['/documents/']);
+  expect(files.filter((f) => f.startsWith('/external/DCIM/Camera/') && f.endsWith('.mp4'))).toHaveLength(1);
+  expect(await page.evaluate(() => [localStorage.length, sessionStorage.length])).toEqual([0, 0]);
+  expect(apiGets.size).toBeGreaterThan(10);
+  expect(await cachedAnswers(page, [...apiGets])).toEqual([]);
+  // The probe does find what the cache holds: a file of the app's, fetched as the browser likes.
+  const kept = new URL('/manifest.webmanifest', service().url).href;
+  await page.evaluate((url) => fetch(url).then((r) => r.text()), kept);
+  expect(await cachedAnswers(page, [kept])).toEqual([kept]);
+});
+
+test('a member whose password was reset on another phone is told once and logged out', async ({
+  newContext,
+}) => {
+  const chiara = await demoMember(newContext, service(), 'chiara');
+  const { page } = chiara;
+  const elsewhere = page.request;
+  const address = 'chiara@example.com';
+  expect((await elsewhere.post('/api_v2/reset/pin/', { data: { email: address } })).ok()).toBe(true);
+  const pin = await mailedPin(page, address);
+  const reset = await elsewhere.post('/api_v2/update/password/', {
+    data: { email: address, pin, password: NEW_PASSWORD },
+  });
+  expect(reset.ok()).toBe(true);
+
+  // Every request of the message box on the next start is refused: said once.
+  await page.reload();
+  await expect(page.getByTestId('alert')).toHaveCount(1);
+  await expect(page.getByTestId('alert')).toContainText('You were signed out. Please sign in again.');
+  await expect(page.getByTestId('screen-login')).toBeVisible();
+  await page.getByTestId('alert').getByRole('button').click();
+  await expect(page.getByTestId('alert')).toHaveCount(0);
+  await expect.poll(async () => notDevice(await indexedDbKeys(page))).toEqual([]);
+  // The new password signs her in again on the fresh login screen, and nothing more is said.
+  await page.getByTestId('login-identity').fill('chiara');
+  await page.getByTestId('login-password').fill(NEW_PASSWORD);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('screen-message_box')).toBeVisible();
+  await expect(page.getByTestId('alert')).toHaveCount(0);
+});
