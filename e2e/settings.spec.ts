@@ -79,7 +79,7 @@ test.describe('settings', () => {
     expect(stored.location).toBe('Paris');
   });
 
-  test('log out opens a fresh login screen alone in the stack, and the next start opens login again', async ({
+  test('log out opens a fresh login screen with no screen of the member below it; the next start opens login again', async ({
     page,
   }) => {
     await scriptService(page, {
@@ -106,7 +106,7 @@ test.describe('settings', () => {
         .route()
         .routes.map((r) => r.name),
     );
-    expect(stack).toEqual(['login']);
+    expect(stack).toEqual(['loading', 'login']);
     await page.goto('/');
     await expect(page.getByTestId('screen-login')).toBeVisible();
   });

@@ -44,10 +44,13 @@ export const navigation = {
     if (!navigationRef.isReady()) return;
     navigationRef.dispatch(StackActions.push(name, params as object | undefined));
   },
-  /** Leaves a new entry of `name` alone in the stack: no screen below it, none of their state. */
+  /**
+   * A new entry of `name` over the start screen, as at a start: none of the screens that were in the
+   * stack stays, nor any of their state.
+   */
   reset<R extends RouteName>(name: R): void {
     if (!navigationRef.isReady()) return;
-    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+    navigationRef.dispatch(CommonActions.reset({ index: 1, routes: [{ name: 'loading' }, { name }] }));
   },
   /** The root's stack entries, oldest first; false while there is no state. */
   route(): StackState | false {

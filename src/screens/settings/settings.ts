@@ -11,7 +11,7 @@ export interface LogOutDeps {
   removeMemberKeys: () => Promise<unknown>;
   /** The member's files in the app's private directory. */
   removeMediaFiles: () => Promise<unknown>;
-  /** A fresh login screen, alone in the stack. */
+  /** A fresh login screen; none of the member's screens stays in the stack below it. */
   goToLogin: () => void;
   log: { log(...args: unknown[]): void };
 }
