@@ -3,8 +3,8 @@
 // another phone is told once and logged out.
 import { readFileSync } from 'node:fs';
 import { expect, type APIResponse, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, demoMember, referenceServiceForFile, test } from './referenceService';
-import { listFiles, navigate, previewWidth, push } from './support';
+import { DEMO_PASSWORD, referenceServiceForFile, test } from './referenceService';
+import { listFiles, navigate, previewWidth, push, withStores } from './support';
 
 const VIDEO = readFileSync(new URL('./fixtures/tiny.mp4', import.meta.url));
 const NEW_PASSWORD = 'river-market-saturday';
@@ -37,6 +37,16 @@ function indexedDbKeys(page: Page): Promise<string[]> {
       db.close();
     }
     return found.sort();
+  });
+}
+
+/** Every address kept in the origin's Cache Storage (the offline copy of the app lives there). */
+function cacheStorageUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) found.push(request.url);
+    return found;
   });
 }
 
@@ -201,6 +211,7 @@ test('after log-out only the phone’s own keys, the camera roll and no cached a
   expect(files.filter((f) => !f.startsWith('/external/'))).toEqual(['/documents/']);
   expect(files.filter((f) => f.startsWith('/external/DCIM/Camera/') && f.endsWith('.mp4'))).toHaveLength(1);
   expect(await page.evaluate(() => [localStorage.length, sessionStorage.length])).toEqual([0, 0]);
+  expect((await cacheStorageUrls(page)).filter((u) => /\/api(_v2|\/v2)\/|\/outbox\//.test(u))).toEqual([]);
   expect(apiGets.size).toBeGreaterThan(10);
   expect(await cachedAnswers(page, [...apiGets])).toEqual([]);
   // The probe does find what the cache holds: a file of the app's, fetched as the browser likes.
@@ -212,19 +223,23 @@ test('after log-out only the phone’s own keys, the camera roll and no cached a
 test('a member whose password was reset on another phone is told once and logged out', async ({
   newContext,
 }) => {
-  const chiara = await demoMember(newContext, service(), 'chiara');
-  const { page } = chiara;
-  const elsewhere = page.request;
+  const context = await newContext({ baseURL: service().url });
+  const page = await context.newPage();
+  const login = await page.request.post('/api_v2/login/', {
+    data: { identity: 'chiara', password: DEMO_PASSWORD },
+  });
+  // Signed in on this phone, the record stored as sign-in would.
+  await withStores(page, (t, record) => t.IdentityStore.save(record), await login.json());
   const address = 'chiara@example.com';
-  expect((await elsewhere.post('/api_v2/reset/pin/', { data: { email: address } })).ok()).toBe(true);
+  expect((await page.request.post('/api_v2/reset/pin/', { data: { email: address } })).ok()).toBe(true);
   const pin = await mailedPin(page, address);
-  const reset = await elsewhere.post('/api_v2/update/password/', {
+  const reset = await page.request.post('/api_v2/update/password/', {
     data: { email: address, pin, password: NEW_PASSWORD },
   });
   expect(reset.ok()).toBe(true);
 
-  // Every request of the message box on the next start is refused: said once.
-  await page.reload();
+  // The app starts on the message box, whose requests are all refused: said once.
+  await page.goto('/');
   await expect(page.getByTestId('alert')).toHaveCount(1);
   await expect(page.getByTestId('alert')).toContainText('You were signed out. Please sign in again.');
   await expect(page.getByTestId('screen-login')).toBeVisible();
