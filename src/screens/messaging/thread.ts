@@ -185,6 +185,15 @@ function entryTime(entry: ThreadEntry): number {
   return t;
 }
 
+// ISO-8601 in UTC with milliseconds, as the composer and the service write dates: such texts sort
+// as their times do, which spares parsing each date of a long list at every change.
+const isIsoUtc = (d: unknown): d is string =>
+  typeof d === 'string' && d.length === 24 && d[10] === 'T' && d[19] === '.' && d[23] === 'Z';
+
+function later(a: ThreadEntry, b: ThreadEntry): boolean {
+  return isIsoUtc(a.date) && isIsoUtc(b.date) ? a.date > b.date : entryTime(a) > entryTime(b);
+}
+
 /**
  * The list in the order it is drawn: the pinned entries (own messages not yet sent) at the front,
  * the bottom of the screen, in their order; then every other entry newest first by date, equal
@@ -198,7 +207,7 @@ export function arrange(
   let rest: ThreadEntry[] = [];
   for (const e of list) (pinned(e) ? front : rest).push(e);
   for (let i = 1; i < rest.length; i++) {
-    if (entryTime(rest[i]) > entryTime(rest[i - 1])) {
+    if (later(rest[i], rest[i - 1])) {
       rest = newestFirst(rest);
       break;
     }
