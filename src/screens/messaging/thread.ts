@@ -567,7 +567,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     return { status: 'done', unanswered: false };
   }
 
-  // The outbox: own texts written to the store before they are sent, kept until confirmed.
+  // The outbox: own messages written to the store before they are sent, kept until confirmed.
   const cued = new Set<string>();
   let retries = 0;
   let retryTimer: unknown = null;
@@ -640,7 +640,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     return outcome.status;
   }
 
-  /** Sends the outbox's texts oldest first; one that fails holds back the ones after it. */
+  /** Sends the outbox oldest first; one that fails holds back the ones after it. */
   async function drainOnce(): Promise<boolean> {
     let entries: OutboxEntry[];
     try {
@@ -649,11 +649,12 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       log.log('outbox not read: ' + reasonText(failure));
       return false;
     }
-    const texts = entries.filter((e) => e.message.attach !== true || deps.media !== undefined);
-    for (let i = 0; i < texts.length; i++) {
-      const status = await tasks.retry(sendKey(texts[i].message), () => deliver(texts[i]));
+    // Without what sending media needs (tests), messages with media stay where they are.
+    const waiting = entries.filter((e) => e.message.attach !== true || deps.media !== undefined);
+    for (let i = 0; i < waiting.length; i++) {
+      const status = await tasks.retry(sendKey(waiting[i].message), () => deliver(waiting[i]));
       if (status !== 'done') {
-        for (const later of texts.slice(i + 1)) tasks.mark(sendKey(later.message), 'failed');
+        for (const later of waiting.slice(i + 1)) tasks.mark(sendKey(later.message), 'failed');
         waitingRetry = true;
         scheduleRetry();
         return false;
