@@ -1,6 +1,7 @@
 import { memo, useEffect, useSyncExternalStore } from 'react';
 import { Pressable, View } from 'react-native';
 import { FixedText } from '../../base/text';
+import { touchArea, TOUCH_SIZE } from '../../base/touch';
 import { colors } from '../../base/theme';
 import { AttachmentRow, type AttachmentMessage } from '../../media/AttachmentRow';
 import { SmallAvatar } from '../../media/SmallAvatar';
@@ -34,6 +35,8 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
       accessibilityRole="button"
       accessibilityLabel="Not sent. Tap to retry"
       testID="not-sent"
+      // A thumb's height around one line of small text.
+      style={touchArea(TOUCH_SIZE, 14)}
     >
       <FixedText style={{ fontSize: 10, color: FAILED_COLOUR, marginTop: 2 }}>
         Not sent. Tap to retry
