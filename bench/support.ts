@@ -246,10 +246,15 @@ export interface Marks {
 
 /** Waits for the marks WATCH_ROWS records, up to `timeoutMs`; `until` names the last one needed. */
 export async function readMarks(page: Page, until: 'rows' | 'faded', timeoutMs = 60_000): Promise<Marks> {
-  await page.waitForFunction(`window.__marks && window.__marks.${until} !== null`, undefined, {
-    timeout: timeoutMs,
-    polling: 50,
-  });
+  // A function, not a text: the pages' policy allows no eval.
+  await page.waitForFunction(
+    (name) => {
+      const marks = (window as unknown as { __marks?: Record<string, unknown> }).__marks;
+      return marks !== undefined && marks[name] !== null;
+    },
+    until,
+    { timeout: timeoutMs, polling: 50 },
+  );
   return (await page.evaluate('window.__marks')) as Marks;
 }
 
