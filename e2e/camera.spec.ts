@@ -199,11 +199,15 @@ test.describe('camera', () => {
     await expect(page.getByTestId('screen-camera')).toHaveCount(0);
     await expect(page.getByTestId('screen-settings')).toBeVisible();
     const avatarCalls = calls.filter((c) => c.path.startsWith('/api_v2/avatar/'));
-    expect(avatarCalls.map((c) => c.path)).toEqual([
-      '/api_v2/avatar/create/',
-      '/api_v2/avatar/create/file/',
-      '/api_v2/avatar/update/',
-    ]);
+    // Back on settings, the screen asks for the new avatar's picture.
+    await expect
+      .poll(() => calls.filter((c) => c.path.startsWith('/api_v2/avatar/')).map((c) => c.path))
+      .toEqual([
+        '/api_v2/avatar/create/',
+        '/api_v2/avatar/create/file/',
+        '/api_v2/avatar/update/',
+        '/api_v2/avatar/file/small/',
+      ]);
     expect(avatarCalls[1].body).toEqual({ avatarId: 'av7', base64: newest.base64 });
     expect(avatarCalls[2].body).toEqual({ avatarId: 'av7' });
 
