@@ -3,6 +3,7 @@
 // once with the row's failure value; none throws.
 import { catalogue, type Catalogue } from './catalogue';
 import { request } from './request';
+import type { UploadProgress } from '../platform/upload';
 import type { TypedRow } from './row';
 
 type Operation<R> =
@@ -24,6 +25,16 @@ function build(): ApiClientType {
 }
 
 export const ApiClient = build();
+
+type PostName = {
+  [K in keyof Catalogue]: Catalogue[K] extends { method: 'POST' } ? K : never;
+}[keyof Catalogue];
+
+/** A POST operation whose body's progress is told to `onProgress` while it uploads. */
+export function uploading<K extends PostName>(name: K, onProgress: UploadProgress): Operation<Catalogue[K]> {
+  const run = (...args: unknown[]) => request(name, catalogue[name], args, { onProgress });
+  return { post: run } as Operation<Catalogue[K]>;
+}
 
 export { catalogue } from './catalogue';
 export { NOT_BASE64, NO_RESPONSE, SIGNED_OUT, TIMED_OUT, UNEXPECTED_STATUS } from './request';

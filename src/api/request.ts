@@ -1,6 +1,7 @@
 // The one request function: builds a row's request, sends it and judges the answer by the row.
 import { config } from '../base/config';
 import { platform } from '../platform';
+import type { UploadProgress } from '../platform/upload';
 import { IdentityStore } from '../store/IdentityStore';
 import { session } from '../base/session';
 import { catalogue } from './catalogue';
@@ -44,8 +45,18 @@ const BASE64 = /^[A-Za-z0-9+/\r\n]+={0,2}\s*$/;
 
 const inFlight = new Map<string, Promise<Outcome>>();
 
+export interface RequestOptions {
+  /** Told how much of the body has gone; the request then travels on the upload transport. */
+  onProgress?: UploadProgress;
+}
+
 /** Runs one operation: completes with the row's result or fails with the row's failure value. */
-export async function request(name: string, row: Row, args: readonly unknown[]): Promise<unknown> {
+export async function request(
+  name: string,
+  row: Row,
+  args: readonly unknown[],
+  options: RequestOptions = {},
+): Promise<unknown> {
   const period = session.current();
   const values = new Map<string, unknown>(row.args.map((arg, i) => [arg, args[i]]));
   if (row.lowerCase !== undefined) {
@@ -87,7 +98,7 @@ export async function request(name: string, row: Row, args: readonly unknown[]):
   }
 
   const timeout = row.media ? timeouts.media : timeouts.normal;
-  const send = () => transfer(url, { method: row.method, headers, body }, timeout);
+  const send = () => transfer(url, { method: row.method, headers, body }, timeout, options.onProgress);
   const outcome =
     row.method === 'GET' && sharing.gets
       ? await shared(`${url}\n${JSON.stringify(headers)}`, send)
@@ -174,7 +185,18 @@ async function shared(key: string, send: () => Promise<Outcome>): Promise<Outcom
   return started;
 }
 
-async function transfer(url: string, init: RequestInit, timeout: number): Promise<Outcome> {
+interface Init {
+  method: string;
+  headers: [string, string][];
+  body?: string;
+}
+
+async function transfer(
+  url: string,
+  init: Init,
+  timeout: number,
+  onProgress?: UploadProgress,
+): Promise<Outcome> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -185,6 +207,10 @@ async function transfer(url: string, init: RequestInit, timeout: number): Promis
     // Looked up at call time, so a test or a later platform can supply its own.
     // Never kept in the browser's HTTP cache: answers are a member's private data, and the next
     // person on the phone could read them back from there after log-out.
+    if (onProgress && init.body !== undefined) {
+      const { body } = init;
+      return await platform.upload.send(url, { ...init, body, signal: controller.signal, onProgress });
+    }
     const response = await globalThis.fetch(url, { ...init, cache: 'no-store', signal: controller.signal });
     return { status: response.status, text: await response.text() };
   } catch {

@@ -10,6 +10,7 @@ import { cameraRollOnFirstUse, viewOnFirstUse } from '../platform/onFirstUse';
 import { createRealtimeTransport } from '../platform/realtimeTransport';
 import { createSecureStore } from '../platform/secureStore';
 import { createSoundSystem } from '../platform/soundSystem';
+import { createUploadTransport } from '../platform/uploadTransport';
 import { timeouts } from '../api/request';
 import { soundUrl } from '../sounds/files';
 import { resumeOutboxes } from '../screens/messaging/outboxStart';
@@ -58,6 +59,7 @@ installPlatform({
   ),
   storagePermission: createDialogStoragePermission(dialogs),
   realtime: createRealtimeTransport(),
+  upload: createUploadTransport(),
 });
 initSoundCues();
 handleRevokedCredentials();

@@ -16,6 +16,7 @@ describe('the platform registry', () => {
     'cameraRoll',
     'storagePermission',
     'realtime',
+    'upload',
   ])('platform.%s throws until it is installed', (name) => {
     const { platform } = createPlatformRegistry();
     expect(() => platform[name as keyof typeof platform]).toThrow(`platform.${name} was never installed`);

@@ -10,6 +10,7 @@ import type { KeyValueStore } from './kv';
 import type { Log } from './log';
 import type { RealtimeTransport } from './realtime';
 import type { SoundSystem } from './sound';
+import type { UploadTransport } from './upload';
 import type { VideoSystem } from './video';
 
 export interface Platform {
@@ -28,6 +29,8 @@ export interface Platform {
   storagePermission: StoragePermission;
   /** What the realtime socket travels on. */
   realtime: RealtimeTransport;
+  /** Uploads that report their progress. */
+  upload: UploadTransport;
 }
 
 const ENTRIES = [
@@ -42,6 +45,7 @@ const ENTRIES = [
   'cameraRoll',
   'storagePermission',
   'realtime',
+  'upload',
 ] as const satisfies readonly (keyof Platform)[];
 
 export interface PlatformRegistry {

@@ -9,6 +9,7 @@ import { createMemoryLog, type MemoryLog } from '../platform/memory/log';
 import { createMemoryStoragePermission, type MemoryStoragePermission } from '../platform/memory/permission';
 import { createMemoryRealtimeTransport, type MemoryRealtimeTransport } from '../platform/memory/realtime';
 import { createMemorySoundSystem, type MemorySoundSystem } from '../platform/memory/sound';
+import { createMemoryUploadTransport, type MemoryUploadTransport } from '../platform/memory/upload';
 import { createMemoryVideoSystem, type MemoryVideoSystem } from '../platform/memory/video';
 
 export interface TestPlatform {
@@ -24,6 +25,7 @@ export interface TestPlatform {
   cameraRoll: CameraRoll;
   storagePermission: MemoryStoragePermission;
   realtime: MemoryRealtimeTransport;
+  upload: MemoryUploadTransport;
 }
 
 export function installTestPlatform(): TestPlatform {
@@ -40,6 +42,7 @@ export function installTestPlatform(): TestPlatform {
     cameraRoll: createFileCameraRoll({ files: () => files }),
     storagePermission: createMemoryStoragePermission(),
     realtime: createMemoryRealtimeTransport(),
+    upload: createMemoryUploadTransport(),
   };
   installPlatform(parts);
   return parts;
