@@ -1,12 +1,11 @@
-import { useState } from 'react';
-import { Image, Pressable, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { navigation } from '../base/navigation';
 import { platform } from '../platform';
-import { useFileImageSource } from './useFileImageSource';
+import { Picture } from '../platform/picture';
+import { useLoadedPictureUrl } from './useFileImageSource';
 import { mediaApi } from './mediaApi';
 import { loadThumbnail } from './thumbnails';
 import { fadeIn } from '../base/fade';
-import { useMountedStep } from '../base/useMountedStep';
 
 export interface PhotoThumbnailProps {
   _id: string;
@@ -22,11 +21,11 @@ export const PHOTO_THUMBNAIL_SIZE = 45;
 
 /** A photo of an attachment, 45 × 45, from its cached file or fetched once; a tap opens the viewer. */
 export function PhotoThumbnail({ _id, attachId, date, borderRadius = 0 }: PhotoThumbnailProps) {
-  const [uri, setUri] = useState<string | null>(null);
-  const source = useFileImageSource(uri);
+  const url = useLoadedPictureUrl(
+    _id ? () => loadThumbnail(_id, 'photo', mediaApi.photoFileSmall) : null,
+    _id,
+  );
   platform.log.log('trying to render image _id: ' + _id);
-
-  useMountedStep(() => (_id ? loadThumbnail(_id, 'photo', mediaApi.photoFileSmall) : null), [_id], setUri);
 
   if (!_id) return <View />;
   const _openPhoto = () => navigation.push('photo', { id: _id, attachId, date });
@@ -38,12 +37,10 @@ export function PhotoThumbnail({ _id, attachId, date, borderRadius = 0 }: PhotoT
       testID={`photo-thumbnail-${_id}`}
     >
       <View style={fadeIn()}>
-        <Image
-          source={source}
-          resizeMode="cover"
-          resizeMethod="resize"
+        <Picture
+          url={url}
           accessibilityLabel="photo"
-          testID={source ? `photo-image-${_id}` : undefined}
+          testID={url ? `photo-image-${_id}` : undefined}
           style={{
             width: PHOTO_THUMBNAIL_SIZE,
             height: PHOTO_THUMBNAIL_SIZE,

@@ -1,18 +1,16 @@
-import { useState } from 'react';
-import { Image, Pressable, View, type ViewStyle } from 'react-native';
+import { Pressable, View, type ViewStyle } from 'react-native';
 import { navigation } from '../base/navigation';
 import { touchArea } from '../base/touch';
 import { mediaApi } from './mediaApi';
 import { avatarTapTarget, loadAvatar } from './thumbnails';
-import { useMountedStep } from '../base/useMountedStep';
+import { Picture } from '../platform/picture';
+import { useLoadedPictureUrl } from './useFileImageSource';
 
 export const SMALL_AVATAR_SIZE = 35;
 
 /** A member's avatar in a 35-point circle; a tap opens the conversation with them. */
 export function SmallAvatar({ userID, style }: { userID: string; style?: ViewStyle }) {
-  const [uri, setUri] = useState<string | null>(null);
-
-  useMountedStep(() => (userID ? loadAvatar(userID, mediaApi) : null), [userID], setUri);
+  const uri = useLoadedPictureUrl(userID ? () => loadAvatar(userID, mediaApi) : null, userID);
 
   const _goToProfile = () => {
     const target = avatarTapTarget(userID, navigation.route());
@@ -35,14 +33,7 @@ export function SmallAvatar({ userID, style }: { userID: string; style?: ViewSty
       style={[touchArea(SMALL_AVATAR_SIZE, SMALL_AVATAR_SIZE), style]}
     >
       {uri ? (
-        <Image
-          source={{ uri }}
-          resizeMode="cover"
-          resizeMethod="resize"
-          style={circle}
-          accessibilityLabel="avatar"
-          testID="small-avatar-image"
-        />
+        <Picture url={uri} style={circle} accessibilityLabel="avatar" testID="small-avatar-image" />
       ) : (
         <View style={circle} />
       )}

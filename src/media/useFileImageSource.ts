@@ -43,3 +43,39 @@ export function useFileImageSource(uri: string | null | undefined): { uri: strin
   const url = useFileUrl(uri);
   return url ? { uri: url } : undefined;
 }
+
+/**
+ * The URL of the picture that `load` finds (a "file://" URI of ours opened as an object URL, any
+ * other URI as it is), reached in one state change, so a list of pictures renders once per
+ * picture. Loads again when `key` changes; the object URL lives as long as the view shows it.
+ */
+export function useLoadedPictureUrl(
+  load: (() => Promise<string | null>) | null,
+  key: string,
+): string | undefined {
+  const [shown, setShown] = useState<{ key: string; url: string } | null>(null);
+  useEffect(() => {
+    if (!load) return;
+    const files = platform.files;
+    let live = true;
+    let opened: string | null = null;
+    void (async () => {
+      const uri = await load();
+      if (!live || !uri) return;
+      if (!isFileUri(uri)) return setShown({ key, url: uri });
+      const url = await files.createObjectUrl(uri);
+      if (!live) return files.revokeObjectUrl(url);
+      opened = url;
+      setShown({ key, url });
+    })().catch((e: unknown) => {
+      if (live) platform.log.warn('cannot open picture', key, e);
+    });
+    return () => {
+      live = false;
+      if (opened) files.revokeObjectUrl(opened);
+    };
+    // The key names what `load` loads.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return shown?.key === key ? shown.url : undefined;
+}
