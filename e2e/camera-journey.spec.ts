@@ -31,7 +31,8 @@ test('a picture taken in a conversation reaches the other member as a thumbnail'
 
   await openConversation(bruno.page, ada.id);
   // Within one poll of the queue.
-  const image = bruno.page.locator('[data-testid^="photo-image-"]').first();
+  // In the conversation: the message box below it shows the same picture in its row, hidden.
+  const image = bruno.page.getByTestId('screen-profile').locator('[data-testid^="photo-image-"]').first();
   await expect(image).toBeVisible({ timeout: 20_000 });
   // What bruno sees is a real picture: the service's small rendition of the JPEG ada took.
   const src = await image.locator('img').getAttribute('src');
