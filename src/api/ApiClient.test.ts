@@ -300,9 +300,20 @@ describe('judging the answer', () => {
         name: 'login',
         method: 'post',
         args: ['ann', 'pw'],
-        reply: { status: 200, text: '{"_id":"m1"}' },
-        expected: { ok: { _id: 'm1' } },
+        reply: { status: 200, text: '{"_id":"m1","username":"ann","password":"pw"}' },
+        expected: { ok: { _id: 'm1', username: 'ann', password: 'pw' } },
         logs: 'loged in',
+      },
+    ],
+    [
+      'success with a record that does not decode completes with nothing',
+      {
+        name: 'findUserByID',
+        method: 'get',
+        args: ['u2'],
+        reply: { status: 200, text: '[{"_id":"u2"}]' },
+        expected: { ok: undefined },
+        logs: 'findUserByID answer does not decode',
       },
     ],
     [

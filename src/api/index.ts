@@ -36,6 +36,34 @@ export function uploading<K extends PostName>(name: K, onProgress: UploadProgres
   return { post: run } as Operation<Catalogue[K]>;
 }
 
+/** An operation as a plain function: its arguments, its result. */
+export type Request<O> = O extends { get: infer F } ? F : O extends { post: infer F } ? F : never;
+
+/**
+ * The operations a module uses, as plain functions typed from the catalogue: a module names them,
+ * `Requests<'findComms' | 'createQueMsg'>`, and its tests hand in functions of their own.
+ */
+export type Requests<K extends keyof ApiClientType> = { [N in K]: Request<ApiClientType[N]> };
+
+/** The named operations of the app's client, as `Requests`. */
+export const requests = <K extends keyof ApiClientType>(...names: K[]) =>
+  // Each operation has its one method, `get` or `post`.
+  Object.fromEntries(names.map((name) => [name, Object.values(ApiClient[name])[0]])) as Requests<K>;
+
 export { catalogue } from './catalogue';
 export { NOT_BASE64, NO_RESPONSE, SIGNED_OUT, TIMED_OUT, UNEXPECTED_STATUS } from './request';
 export * from './types';
+export type {
+  AddressedMessage,
+  AttachmentSet,
+  CheckRecord,
+  CommunicationRecord,
+  Decoder,
+  IdentityRecord,
+  MediaRecord,
+  MemberRecord,
+  PhotoRecord,
+  ServiceMessage,
+  UploadRecord,
+  VideoRecord,
+} from './decode';

@@ -5,6 +5,7 @@ import type { UploadProgress } from '../platform/upload';
 import { IdentityStore } from '../store/IdentityStore';
 import { session } from '../base/session';
 import { catalogue } from './catalogue';
+import { base64, identity as credentialsOf, type IdentityRecord } from './decode';
 import { TEXT, type NoIdentity, type Row, type Source } from './row';
 
 /** The failure when the service cannot be reached or the answer breaks off. */
@@ -34,15 +35,6 @@ interface Answer {
 
 type Outcome = Answer | typeof NO_RESPONSE | typeof TIMED_OUT;
 
-interface Credentials {
-  username: string;
-  password: string;
-  _id: string;
-}
-
-// Base64 text, possibly wrapped in lines, with its padding.
-const BASE64 = /^[A-Za-z0-9+/\r\n]+={0,2}\s*$/;
-
 const inFlight = new Map<string, Promise<Outcome>>();
 
 export interface RequestOptions {
@@ -64,7 +56,7 @@ export async function request(
     if (typeof value === 'string') values.set(row.lowerCase, value.toLowerCase());
   }
 
-  let identity: Credentials | undefined;
+  let identity: IdentityRecord | undefined;
   if (row.credentials !== 'open') {
     identity = await readCredentials(row.noIdentity);
   }
@@ -119,7 +111,7 @@ let probing = false;
  * more on the member's own record, which they may always read. Refused again, they were revoked
  * (the password was changed or reset on another phone), and the app is told once.
  */
-function checkRevoked(identity: Credentials, period: number): void {
+function checkRevoked(identity: IdentityRecord, period: number): void {
   if (probing) return;
   probing = true;
   const url = `${config.ApiBaseUrl}${catalogue.findUserByID.path}?_id=${encodeURIComponent(identity._id)}`;
@@ -132,8 +124,11 @@ function checkRevoked(identity: Credentials, period: number): void {
     .then(async (outcome) => {
       if (session.current() !== period || typeof outcome === 'string' || outcome.status !== 401) return;
       // Only while these are still the stored credentials: a log-out may have run meanwhile.
-      const stored = await IdentityStore.read().then(JSON.parse, () => null);
-      if (!isCredentials(stored) || stored.password !== identity.password) return;
+      const stored = await IdentityStore.read().then(
+        (text) => credentialsOf(JSON.parse(text)),
+        () => null,
+      );
+      if (stored?.password !== identity.password) return;
       platform.log.warn('credentials refused: signing out');
       session.revoked();
     })
@@ -141,11 +136,11 @@ function checkRevoked(identity: Credentials, period: number): void {
 }
 
 /** Reads the identity record anew; fails with the row's text (reported as marked) without one. */
-async function readCredentials(noIdentity: NoIdentity | undefined): Promise<Credentials> {
+async function readCredentials(noIdentity: NoIdentity | undefined): Promise<IdentityRecord> {
   let problem: string;
   try {
-    const parsed: unknown = JSON.parse(await IdentityStore.read());
-    if (isCredentials(parsed)) return parsed;
+    const credentials = credentialsOf(JSON.parse(await IdentityStore.read()));
+    if (credentials) return credentials;
     problem = 'identity record lacks its credentials';
   } catch (e) {
     // The parse error quotes the stored text, which holds the password: never log it.
@@ -165,16 +160,6 @@ async function readCredentials(noIdentity: NoIdentity | undefined): Promise<Cred
     throw failure.logRead;
   }
   throw failure.fail;
-}
-
-function isCredentials(value: unknown): value is Credentials {
-  if (typeof value !== 'object' || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return (
-    typeof record.username === 'string' &&
-    typeof record.password === 'string' &&
-    typeof record._id === 'string'
-  );
 }
 
 async function shared(key: string, send: () => Promise<Outcome>): Promise<Outcome> {
@@ -228,19 +213,22 @@ function judge(name: string, row: Row, outcome: Outcome): unknown {
   const { status, text } = outcome;
   if (status === row.ok) {
     if (row.successLog !== undefined) platform.log.log(row.successLog);
-    if (row.kind === 'text') {
-      // A page or a blank instead of the file would be shown, and kept in the file cache.
-      if (BASE64.test(text)) return text;
+    if (row.decode === base64) {
+      if (base64(text) !== undefined) return text;
       platform.log.warn(name, 'answer is not base64');
       throw NOT_BASE64;
     }
+    let parsed: unknown;
     try {
-      return JSON.parse(text) as unknown;
+      parsed = JSON.parse(text);
     } catch (e) {
       // Only the error's kind: its message quotes the answer, which may hold credentials.
       platform.log.warn(name, 'answer is not JSON:', e instanceof Error ? e.name : 'parse failure');
       return undefined;
     }
+    const record = row.decode(parsed);
+    if (record === undefined) platform.log.warn(name, 'answer does not decode');
+    return record;
   }
   if (status in row.fail) {
     if (status === 500) platform.log.warn('error');

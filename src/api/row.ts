@@ -38,7 +38,11 @@ export interface RowSpec {
   body?: Readonly<Record<string, Source>> | 'caller';
   credentials: Credentials;
   ok: number;
-  kind: 'json' | 'text';
+  /**
+   * Turns the parsed JSON into the app's record; undefined when it does not decode. A row whose
+   * decoder is `base64` answers with a file as text instead of JSON.
+   */
+  decode: (value: unknown) => unknown;
   fail: Readonly<Record<number, FailureValue>>;
   /** Only for authenticated rows. */
   noIdentity?: NoIdentity;
@@ -59,12 +63,15 @@ export interface TypedRow<M extends Method, A extends unknown[], R> extends Row 
   readonly types?: (...args: A) => R;
 }
 
-export const get = <A extends unknown[], R>(spec: RowSpec): TypedRow<'GET', A, R> => ({
+/** A row's spec, its decoder giving the operation's result. */
+type SpecOf<R> = RowSpec & { decode: (value: unknown) => R | undefined };
+
+export const get = <A extends unknown[], R>(spec: SpecOf<R>): TypedRow<'GET', A, R> => ({
   method: 'GET',
   ...spec,
 });
 
-export const post = <A extends unknown[], R>(spec: RowSpec): TypedRow<'POST', A, R> => ({
+export const post = <A extends unknown[], R>(spec: SpecOf<R>): TypedRow<'POST', A, R> => ({
   method: 'POST',
   ...spec,
 });

@@ -19,7 +19,7 @@ export type RootStackParamList = {
     sender?: string;
   };
   profile: { user_id: string };
-  photo: { id: string; attachId: string; date: string };
+  photo: { id: string; attachId?: string; date?: string };
   upload: { uri: string };
   avatar: { avatar_id: string };
   settings: undefined;

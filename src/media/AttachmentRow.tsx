@@ -24,7 +24,6 @@ export interface AttachmentMessage {
   sender?: string;
   cuid?: string;
   attachId?: string;
-  [field: string]: unknown;
 }
 
 export interface AttachmentRowProps {

@@ -9,8 +9,8 @@ import { fadeIn } from '../base/fade';
 
 export interface PhotoThumbnailProps {
   _id: string;
-  attachId: string;
-  date: string;
+  attachId?: string;
+  date?: string;
   borderRadius?: number;
   // Callers pass a size; the thumbnail keeps its own.
   width?: number;

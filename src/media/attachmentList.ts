@@ -1,5 +1,6 @@
 // Which photos and videos an attachment holds: asked of the service once, then kept in the plain
 // store under the bare attachment id and never asked again.
+import type { MediaRecord, Requests } from '../api';
 import { platform } from '../platform';
 import { isReservedKey } from '../store/keys';
 
@@ -7,46 +8,37 @@ export type ContentType = 'photo' | 'video';
 
 export interface AttachmentItem {
   _id: string;
-  uid: string;
+  uid?: unknown;
   content_type: ContentType;
-  create_date: string;
-  uuid: string;
-  attachId: string;
-  privacy: boolean;
+  create_date?: string;
+  uuid?: unknown;
+  attachId?: string;
+  privacy?: unknown;
 }
 
-/** A photo or video record as the service sends it; only the copied fields are read. */
-export type MediaRecordIn = Partial<Record<'_id' | 'uid' | 'create_date' | 'uuid' | 'attachId', unknown>> & {
-  privacy?: unknown;
-};
-
-export interface AttachmentListDeps {
-  attachPhotosByMessage: (attachId: string) => Promise<unknown>;
-  videosByAttach: (attachId: string) => Promise<unknown>;
+export interface AttachmentListDeps extends Requests<'attachPhotosByMessage' | 'videosByAttach'> {
   readAttachApi: (key: string) => Promise<string>;
   saveAttachApi: (key: string, text: string) => Promise<unknown>;
 }
 
-export function toItems(records: MediaRecordIn[], content_type: ContentType): AttachmentItem[] {
+export function toItems(records: MediaRecord[], content_type: ContentType): AttachmentItem[] {
   return records.map((r) => ({
-    _id: r._id as string,
-    uid: r.uid as string,
+    _id: r._id,
+    uid: r.uid,
     content_type,
-    create_date: r.create_date as string,
-    uuid: r.uuid as string,
-    attachId: r.attachId as string,
-    privacy: r.privacy as boolean,
+    create_date: r.create_date,
+    uuid: r.uuid,
+    attachId: r.attachId,
+    privacy: r.privacy,
   }));
 }
 
-/** The request's answer as a list of records; anything else counts as the request failing. */
-async function recordsOf(request: Promise<unknown>): Promise<MediaRecordIn[]> {
+/** The request's answer as a list of records; none counts as the request failing. */
+async function recordsOf(request: Promise<MediaRecord[] | undefined>): Promise<MediaRecord[]> {
   const answer = await request;
-  if (!Array.isArray(answer)) throw new Error('not a list of records');
-  // A tile needs its file's id; a list with an id-less record is not shown nor kept.
-  const named = (r: unknown) => typeof (r as MediaRecordIn | null)?._id === 'string';
-  if (!answer.every(named)) throw new Error('a record without an id');
-  return answer as MediaRecordIn[];
+  // A tile needs its file's id: a list with an id-less record is none, neither shown nor kept.
+  if (!answer) throw new Error('not a list of records');
+  return answer;
 }
 
 function parseStored(text: string): AttachmentItem[] | null {

@@ -1,5 +1,6 @@
 // What the small media components do, apart from drawing: where their picture comes from and
 // where a tap leads. The requests come in as arguments.
+import type { Requests } from '../api';
 import { findRouteParams, type StackState } from '../base/navigation';
 import { platform } from '../platform';
 import {
@@ -57,10 +58,7 @@ export async function loadThumbnail(
   }
 }
 
-export interface AvatarRequests {
-  findUserByID: (id: string) => Promise<{ avatar?: string } | undefined>;
-  avatarFileRequest: (avatarId: string) => Promise<string>;
-}
+export type AvatarRequests = Requests<'findUserByID' | 'avatarFileRequest'>;
 
 /** A member's small avatar as a data URI: the file under their id, else fetched and kept. */
 export async function loadAvatar(userID: string, api: AvatarRequests): Promise<string | null> {
@@ -73,7 +71,7 @@ export async function loadAvatar(userID: string, api: AvatarRequests): Promise<s
     const text = await fetchImageOnce(userID, async () => {
       const user = await api.findUserByID(userID);
       // A member record without an avatar id names no picture to ask for.
-      if (typeof user?.avatar !== 'string' || !user.avatar) throw 'member record names no avatar';
+      if (!user?.avatar) throw 'member record names no avatar';
       return api.avatarFileRequest(user.avatar);
     });
     return dataUri(text);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ApiClient } from '../../api';
+import { requests } from '../../api';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { removeResetSecrets } from '../../store/flowSecrets';
@@ -28,7 +28,7 @@ export default function ForgotPasswordScreen() {
   const _process_request = () =>
     void requestPin({
       readResetEmail: Storage.readResetEmail,
-      resetPin: (a) => ApiClient.resetPin.post(a),
+      ...requests('resetPin'),
       setCaption,
       later: (ms, run) => {
         const timer = setTimeout(() => {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ApiClient } from '../../api';
+import { requests } from '../../api';
 import { FadeIn } from '../../base/FadeIn';
 import { colors } from '../../base/theme';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
@@ -23,7 +23,7 @@ export default function LoginScreen() {
   const onLogin = () =>
     void _process_request(
       {
-        login: (name, pw) => ApiClient.login.post(name, pw),
+        ...requests('login'),
         saveIdentity: (record) => IdentityStore.save(record).then(() => live.signedIn(record)),
         removeLocation: Storage.removeLocation,
         saveLocation: Storage.saveLocation,

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ApiClient } from '../../api';
+import { requests } from '../../api';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { IdentityStore } from '../../store/IdentityStore';
@@ -21,7 +21,7 @@ export default function NewPasswordScreen() {
       readNewPassword: Storage.readNewPassword,
       readResetEmail: Storage.readResetEmail,
       readPin: Storage.readPin,
-      updatePassword: (pw, address, pin) => ApiClient.updatePassword.post(pw, address, pin),
+      ...requests('updatePassword'),
       saveIdentity: (record) => IdentityStore.save(record).then(() => live.signedIn(record)),
       removeIdentity: () => IdentityStore.remove(),
       removeResetSecrets,

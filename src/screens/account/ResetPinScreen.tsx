@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInputKeyPressEvent } from 'react-native';
-import { ApiClient } from '../../api';
+import { requests } from '../../api';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { Storage } from '../../store/Storage';
@@ -77,7 +77,7 @@ export default function ResetPinScreen() {
         Storage.readInput4(),
       ],
       readResetEmail: Storage.readResetEmail,
-      checkPin: (address, pin) => ApiClient.checkPin.post(address, pin),
+      ...requests('checkPin'),
       savePin: Storage.savePin,
       setCaption,
       goToNewPassword: () => nav.navigate('new_pwd'),

@@ -1,5 +1,5 @@
 // Signing in: the caption sequence, the request and the storage steps before the message box.
-import { isIdentityRecord, type IdentityRecord } from '../../api/types';
+import type { IdentityRecord, Requests } from '../../api';
 
 export const LOGIN_CAPTIONS = {
   start: 'Log in to your account',
@@ -7,8 +7,7 @@ export const LOGIN_CAPTIONS = {
   failed: 'unable to login :(',
 } as const;
 
-export interface LoginDeps {
-  login: (name: string, password: string) => Promise<IdentityRecord | undefined>;
+export interface LoginDeps extends Requests<'login'> {
   saveIdentity: (record: IdentityRecord) => Promise<unknown>;
   removeLocation: () => Promise<unknown>;
   saveLocation: (text: string) => Promise<unknown>;
@@ -28,7 +27,7 @@ export async function _process_request(
   try {
     const record = await deps.login(identity.trim(), password.trim());
     // An answer that is no record cannot sign the member in.
-    if (!isIdentityRecord(record)) throw 'login answer holds no member record';
+    if (!record) throw 'login answer holds no member record';
     await _goToMessages(deps, record);
     return true;
   } catch (failure) {

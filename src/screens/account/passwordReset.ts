@@ -1,5 +1,5 @@
 // Replacing a forgotten password: a PIN mailed to the address, checked, then the new password.
-import { isIdentityRecord, type IdentityRecord } from '../../api/types';
+import type { IdentityRecord, Requests } from '../../api';
 
 type Log = { log(...args: unknown[]): void };
 
@@ -28,9 +28,8 @@ export const PIN_SCREEN_DELAY_MS = 1030;
 
 export const _trim_and_lowercase = (text: string) => text.trim().toLowerCase();
 
-export interface PinRequestDeps {
+export interface PinRequestDeps extends Requests<'resetPin'> {
   readResetEmail: () => Promise<string>;
-  resetPin: (address: string) => Promise<unknown>;
   setCaption: (caption: string) => void;
   /** Runs `run` after `ms`; the screen drops it if it goes away first. */
   later: (ms: number, run: () => void) => void;
@@ -75,10 +74,9 @@ export function pinBoxDigit(text: string): string {
   return n >= 0 && n <= 9 ? String(n) : '0';
 }
 
-export interface PinCheckDeps {
+export interface PinCheckDeps extends Requests<'checkPin'> {
   readInputs: () => [Promise<string>, Promise<string>, Promise<string>, Promise<string>];
   readResetEmail: () => Promise<string>;
-  checkPin: (address: string, pin: string) => Promise<unknown>;
   savePin: (pin: string) => Promise<unknown>;
   setCaption: (caption: string) => void;
   goToNewPassword: () => void;
@@ -105,11 +103,10 @@ export async function verifyPin(deps: PinCheckDeps): Promise<boolean> {
   }
 }
 
-export interface NewPasswordDeps {
+export interface NewPasswordDeps extends Requests<'updatePassword'> {
   readNewPassword: () => Promise<string>;
   readResetEmail: () => Promise<string>;
   readPin: () => Promise<string>;
-  updatePassword: (password: string, address: string, pin: string) => Promise<IdentityRecord | undefined>;
   saveIdentity: (record: IdentityRecord) => Promise<unknown>;
   removeIdentity: () => Promise<unknown>;
   /** The reset's address, PIN digits, PIN and new password, once the reset has done its work. */
@@ -133,7 +130,7 @@ export async function setNewPassword(deps: NewPasswordDeps): Promise<boolean> {
   let record: IdentityRecord | undefined;
   try {
     record = await deps.updatePassword(password, address, pin);
-    if (!isIdentityRecord(record)) throw 'password answer holds no member record';
+    if (!record) throw 'password answer holds no member record';
   } catch (failure) {
     // _failedLogin
     deps.setCaption(NEW_PASSWORD_CAPTIONS.failed);

@@ -4,7 +4,7 @@ import { useAppState } from '../../base/AppState';
 import { FadeIn } from '../../base/FadeIn';
 import { findRouteParams } from '../../base/navigation';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
-import { ApiClient } from '../../api';
+import { requests } from '../../api';
 import cameraBackIcon from '../../images/camera-back-icon.png';
 import cameraFrontIcon from '../../images/camera-front-icon.png';
 import shutterIcon from '../../images/camera-white-icon.png';
@@ -48,11 +48,7 @@ export default function CameraScreen() {
       setBucket,
       toConversation: (userId) => nav.navigate('profile', { user_id: userId }),
       toSettings: () => nav.navigate('settings'),
-      api: {
-        createAvatar: () => ApiClient.createAvatar.post(),
-        createAvatarFile: (id, base64) => ApiClient.createAvatarFile.post(id, base64),
-        updateAvatar: (id) => ApiClient.updateAvatar.post(id),
-      },
+      api: requests('createAvatar', 'createAvatarFile', 'updateAvatar'),
       readFile: (uri) => platform.files.readFile(uri),
       updateIdentity: (fields) => IdentityStore.update(fields),
       sounds: { popUp: Play_pop_up_sound, error: Play_error_sound },

@@ -8,6 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import type { PhotoRecord } from '../../api';
 import { fadeIn } from '../../base/fade';
 import { FadeIn } from '../../base/FadeIn';
 import { navigation } from '../../base/navigation';
@@ -21,10 +22,6 @@ import { flingIndex, flingOf, openingIndex, pageSize } from './photoPager';
 import { FixedText } from '../../base/text';
 import { useMountedStep } from '../../base/useMountedStep';
 
-interface PhotoRecord {
-  _id: string;
-}
-
 /** The attachment's photos in the service's order; empty when they cannot be had. */
 function usePhotos(attachId: string | undefined, onLoaded?: (photos: PhotoRecord[]) => void): PhotoRecord[] {
   const [photos, setPhotos] = useState<PhotoRecord[]>([]);
@@ -33,12 +30,9 @@ function usePhotos(attachId: string | undefined, onLoaded?: (photos: PhotoRecord
     () => (attachId ? mediaScreensApi.attachPhotosByMessage(attachId) : null),
     [attachId],
     (answer) => {
-      if (!Array.isArray(answer)) return;
-      const list = answer.filter(
-        (p): p is PhotoRecord => typeof p === 'object' && p !== null && typeof p._id === 'string',
-      );
-      setPhotos(list);
-      loaded.current?.(list);
+      if (!answer) return;
+      setPhotos(answer);
+      loaded.current?.(answer);
     },
     (failure) => platform.log.log('no photos for the viewer', failure),
   );

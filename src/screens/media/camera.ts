@@ -1,4 +1,5 @@
 // What the camera screen's buttons do, with everything they touch passed in.
+import type { Requests } from '../../api';
 import type { BucketEntry } from '../../base/AppState';
 import type { RootStackParamList } from '../../base/routes';
 import type {
@@ -57,11 +58,7 @@ export function switchFacing(facing: CameraFacing): CameraFacing {
   return facing === 'back' ? 'front' : 'back';
 }
 
-export interface AvatarApi {
-  createAvatar: () => Promise<{ _id?: string } | undefined>;
-  createAvatarFile: (avatarId: string, base64: string) => Promise<unknown>;
-  updateAvatar: (avatarId: string) => Promise<{ avatarId?: string } | undefined>;
-}
+export type AvatarApi = Requests<'createAvatar' | 'createAvatarFile' | 'updateAvatar'>;
 
 export interface DoneDeps {
   params: CameraParams | undefined;
@@ -96,11 +93,10 @@ export async function done(d: DoneDeps): Promise<DoneOutcome> {
     if (!last) throw new Error('no picture in the bucket');
     const base64 = await d.readFile(last.uri);
     const _id = (await d.api.createAvatar())?._id;
-    if (typeof _id !== 'string' || !_id) throw new Error('the new avatar came without an id');
+    if (!_id) throw new Error('the new avatar came without an id');
     await d.api.createAvatarFile(_id, base64);
-    const avatarId: unknown = (await d.api.updateAvatar(_id))?.avatarId;
-    // Stored as the identity's avatar id: only a text will do.
-    if (typeof avatarId !== 'string' || !avatarId) throw new Error('the avatar update came without an id');
+    const avatarId = (await d.api.updateAvatar(_id))?.avatarId;
+    if (!avatarId) throw new Error('the avatar update came without an id');
     await d.updateIdentity({ avatarID: avatarId });
   } catch (failure) {
     d.log.warn('avatar upload failed', failure);

@@ -17,7 +17,7 @@ function service(over: Partial<DirectSendDeps> = {}) {
     createAttach: async (...a) => (calls.push(['createAttach', ...a]), { _id: `att${++attachments}` }),
     createPrivateVideoFile: async (...a) => (
       calls.push(['createPrivateVideoFile', ...a]),
-      { attachId: a[1] }
+      { _id: 'vid', attachId: a[1] }
     ),
     findComms: async (...a) => (calls.push(['findComms', ...a]), { _id: 'c1' }),
     createQueMsg: async (...a) => (calls.push(['createQueMsg', ...a]), { _id: 'q' }),
@@ -51,7 +51,7 @@ describe('direct send of a picked video', () => {
     ['the upload', { createPrivateVideoFile: () => Promise.reject('502') }],
     ['findComms', { findComms: () => Promise.reject('not found') }],
     ['createQueMsg', { createQueMsg: () => Promise.reject('406') }],
-    ['an answer without an id', { createAttach: async () => ({}) }],
+    ['an answer without an id', { createAttach: async () => undefined }],
   ])('reports a failure of %s in the label, and queues nothing', async (_what, over) => {
     const s = service(over);
     expect(await directSendVideo('file:///pick.mp4', 'u2', s.deps)).toBe(FAILED_LABEL);
@@ -68,9 +68,9 @@ describe('direct send of a picked video', () => {
 
 describe('direct-send label', () => {
   it.each([
-    ['the member is known', 'u2', async () => ({ firstname: 'Ada' }), 'Direct send to Ada'],
+    ['the member is known', 'u2', async () => ({ _id: 'u2', firstname: 'Ada' }), 'Direct send to Ada'],
     ['the lookup fails', 'u2', () => Promise.reject('406'), ''],
-    ['no conversation is open', undefined, async () => ({ firstname: 'Ada' }), 'Direct send to '],
+    ['no conversation is open', undefined, async () => ({ _id: 'u2', firstname: 'Ada' }), 'Direct send to '],
   ])('when %s', async (_case, member, find, label) => {
     expect(await directSendLabel(member, find, createMemoryLog())).toBe(label);
   });

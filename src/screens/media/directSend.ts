@@ -1,20 +1,12 @@
 // The direct-send button of a picked video: sends it as an attachment message to the member of
 // the open conversation.
+import type { Request, ApiClientType, Requests } from '../../api';
 import type { Log } from '../../platform/log';
-import { textField } from './failure';
 
-export interface DirectSendDeps {
+export interface DirectSendDeps extends Requests<
+  'createAttach' | 'createPrivateVideoFile' | 'findComms' | 'createQueMsg'
+> {
   readBase64(uri: string): Promise<string>;
-  createAttach(receiver: string, mediaType: string): Promise<unknown>;
-  createPrivateVideoFile(base64: string, attachId: string): Promise<unknown>;
-  findComms(memberId: string): Promise<unknown>;
-  createQueMsg(
-    receiver: string,
-    msg: string,
-    timeStamp: string,
-    attachId: string,
-    commsId: string,
-  ): Promise<unknown>;
   now(): Date;
   log: Log;
 }
@@ -26,12 +18,12 @@ export const FAILED_LABEL = 'Message failed :(';
 /** The button's label: the member's first name after the prefix; empty when the member is unknown. */
 export async function directSendLabel(
   memberId: string | undefined,
-  findUserByID: (id: string) => Promise<unknown>,
+  findUserByID: Request<ApiClientType['findUserByID']>,
   log: Log,
 ): Promise<string> {
   if (!memberId) return LABEL_PREFIX;
   try {
-    return LABEL_PREFIX + (textField(await findUserByID(memberId), 'firstname') ?? '');
+    return LABEL_PREFIX + ((await findUserByID(memberId))?.firstname ?? '');
   } catch (failure) {
     log.error(failure);
     return '';
@@ -54,11 +46,10 @@ export async function directSendVideo(
   }
   try {
     const base64 = await deps.readBase64(uri);
-    const attach = await deps.createAttach(memberId, 'video');
-    const attachId = need(attach, '_id');
+    const attachId = need((await deps.createAttach(memberId, 'video'))?._id, 'an attachment id');
     const video = await deps.createPrivateVideoFile(base64, attachId);
-    const videoAttachId = need(video, 'attachId');
-    const comms = need(await deps.findComms(memberId), '_id');
+    const videoAttachId = need(video?.attachId, 'the attachment id of the video');
+    const comms = need((await deps.findComms(memberId))?._id, 'a conversation id');
     await deps.createQueMsg(memberId, '', deps.now().toISOString(), videoAttachId, comms);
     return SENT_LABEL;
   } catch (failure) {
@@ -67,8 +58,7 @@ export async function directSendVideo(
   }
 }
 
-function need(record: unknown, name: string): string {
-  const value = textField(record, name);
-  if (value === undefined) throw new Error(`the service's answer has no ${name}`);
+function need(value: string | undefined, what: string): string {
+  if (!value) throw new Error(`the service's answer has no ${what}`);
   return value;
 }

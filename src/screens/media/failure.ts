@@ -13,10 +13,3 @@ export function failureJson(failure: unknown): string {
     return String(value);
   }
 }
-
-/** A text field of a service record, or undefined. */
-export function textField(record: unknown, name: string): string | undefined {
-  if (typeof record !== 'object' || record === null) return undefined;
-  const value = (record as Record<string, unknown>)[name];
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}

@@ -31,7 +31,7 @@ describe('memories grid', () => {
   it.each([
     ['findComms fails', { findComms: () => Promise.reject('404') }],
     ['the page fails', { attachMessagesByPage: () => Promise.reject('406') }],
-    ['the page is not a list', { attachMessagesByPage: async () => ({ error: 1 }) }],
+    ['the page is not a list', { attachMessagesByPage: async () => undefined }],
   ])('stays empty and logs when %s', async (_case, over) => {
     const { d } = deps(over);
     expect(await loadGrid('u2', d)).toEqual([]);

@@ -1,17 +1,11 @@
 // The Memories grid: page 0 of the attachment messages exchanged with the open conversation's member.
+import type { Requests, ServiceMessage } from '../../api';
 import type { Log } from '../../platform/log';
-import { textField } from './failure';
 
-export interface GridItem {
-  _id: string;
-  attachId: string;
-  sender: string;
-  [field: string]: unknown;
-}
+/** An attachment message of the conversation; one cell each. */
+export type GridItem = ServiceMessage;
 
-export interface GridDeps {
-  findComms(memberId: string): Promise<unknown>;
-  attachMessagesByPage(commsId: string, page: number): Promise<unknown>;
+export interface GridDeps extends Requests<'findComms' | 'attachMessagesByPage'> {
   log: Log;
 }
 
@@ -22,12 +16,12 @@ export async function loadGrid(memberId: string | undefined, deps: GridDeps): Pr
     return [];
   }
   try {
-    const comms = textField(await deps.findComms(memberId), '_id');
-    if (!comms) throw new Error('the conversation has no id');
-    const page = await deps.attachMessagesByPage(comms, 0);
-    if (!Array.isArray(page)) throw new Error('the attachment page is not a list');
-    // Rows are keyed by _id; a record without one cannot be shown.
-    return page.filter((m): m is GridItem => textField(m, '_id') !== undefined);
+    const comms = await deps.findComms(memberId);
+    if (!comms?._id) throw new Error('the conversation has no id');
+    // Rows are keyed by _id: the records without one are left out where the page arrives.
+    const page = await deps.attachMessagesByPage(comms._id, 0);
+    if (!page) throw new Error('the attachment page is not a list');
+    return page;
   } catch (failure) {
     deps.log.error(failure);
     return [];

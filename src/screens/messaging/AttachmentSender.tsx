@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useSyncExternalStore } from 'react';
 import { Image, Pressable, ScrollView, View } from 'react-native';
-import { ApiClient } from '../../api';
+import { requests } from '../../api';
 import { navigation } from '../../base/navigation';
 import { colors } from '../../base/theme';
 import { fade, fadeIn, type FadeFrames } from '../../base/fade';
@@ -21,13 +21,13 @@ import {
 import { FixedText } from '../../base/text';
 
 export const attachmentSendDeps: AttachmentSendDeps = {
-  createAttach: async (receiver, mediaType) => (await ApiClient.createAttach.post(receiver, mediaType)) ?? {},
-  createPrivatePhotoFile: (file, attachId, queID) =>
-    ApiClient.createPrivatePhotoFile.post(file, attachId, queID),
-  createPrivateVideoFile: (base64, attachId) => ApiClient.createPrivateVideoFile.post(base64, attachId),
-  findComms: async (receiver) => (await ApiClient.findComms.get(receiver)) ?? {},
-  createQueMsg: async (receiver, msg, timeStamp, attachId, commsId) =>
-    (await ApiClient.createQueMsg.post(receiver, msg, timeStamp, attachId, commsId)) ?? {},
+  ...requests(
+    'createAttach',
+    'createPrivatePhotoFile',
+    'createPrivateVideoFile',
+    'findComms',
+    'createQueMsg',
+  ),
   readFile: (uri) => platform.files.readFile(uri),
   saveMessageTwo: Storage.saveMessageTwo,
   saveCommsId: Storage.saveCommsId,

@@ -26,7 +26,7 @@ export function ProfileHeader({
     () => userInfo,
     [userInfo],
     (member) => {
-      if (typeof member?.avatar === 'string' && member.avatar) setAvatarId(member.avatar);
+      if (member?.avatar) setAvatarId(member.avatar);
     },
     () => undefined, // the name logs it; the tap simply does nothing
   );

@@ -83,8 +83,8 @@ describe('attachment sending', () => {
   it('a failing second upload alerts, plays the error cue and queues nothing', async () => {
     const { deps, calls } = service();
     deps.createPrivatePhotoFile = async (file) => {
-      if (file.base64.includes('second')) throw 'upload refused';
-      return {};
+      if (String(file.base64).includes('second')) throw 'upload refused';
+      return undefined;
     };
     expect(await sendAttachmentMessage(message(['first.jpg', 'second.jpg']), deps)).toBe('error');
     expect(p.dialogs.state().alerts.map((a) => a.title)).toEqual(['upload refused']);

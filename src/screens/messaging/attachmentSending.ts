@@ -1,5 +1,6 @@
 // Sending a message with media: an attachment set on the service, every picked file uploaded into
 // it at once, then the message queued for the other member with the set's id.
+import type { AttachmentSet, Requests, ServiceMessage } from '../../api';
 import { failureText } from '../../media/thumbnails';
 import { platform } from '../../platform';
 import { sendKey, type MessageTasks } from './messageTasks';
@@ -22,18 +23,9 @@ export interface PendingMediaMessage {
   [field: string]: unknown;
 }
 
-export interface AttachmentSendDeps {
-  createAttach: (receiver: string, mediaType: string) => Promise<{ _id?: string }>;
-  createPrivatePhotoFile: (file: { base64: string }, attachId: string, queID: string) => Promise<unknown>;
-  createPrivateVideoFile: (base64: string, attachId: string) => Promise<unknown>;
-  findComms: (receiver: string) => Promise<{ _id?: string }>;
-  createQueMsg: (
-    receiver: string,
-    msg: string,
-    timeStamp: string,
-    attachId: string,
-    commsId: string,
-  ) => Promise<{ msg?: unknown; communicationId?: unknown }>;
+export interface AttachmentSendDeps extends Requests<
+  'createAttach' | 'createPrivatePhotoFile' | 'createPrivateVideoFile' | 'findComms' | 'createQueMsg'
+> {
   /** Reads a picked file as base64 text. */
   readFile: (uri: string) => Promise<string>;
   saveMessageTwo: (text: string) => Promise<unknown>;
@@ -48,14 +40,14 @@ export const isVideoUri = (uri: string) => uri.endsWith('mp4');
 /** Uploads every entry at once; completes with the set's id once all uploads have succeeded. */
 export async function uploadAttachmentFiles(
   array: PendingMediaEntry[],
-  attach: { _id?: string },
+  attach: AttachmentSet,
   queID: string,
   deps: AttachmentSendDeps,
   /** Told of each entry whose file the set now holds. */
   onUploaded?: (entry: PendingMediaEntry) => void,
 ): Promise<string> {
   const { log } = platform;
-  const attachId = attach._id as string;
+  const attachId = attach._id;
   log.log('processing tasks', array);
   let answers: unknown[];
   try {
@@ -82,11 +74,6 @@ export async function uploadAttachmentFiles(
   return attachId;
 }
 
-// An answer the next request is addressed by must carry its id as text.
-const hasTextId = (record: unknown): record is { _id: string } =>
-  typeof (record as { _id?: unknown } | null | undefined)?._id === 'string' &&
-  (record as { _id: string })._id !== '';
-
 /** How far a sending has come: kept with the message, so that a retry does not start over. */
 export interface MediaProgress {
   /** The attachment set made for the message. */
@@ -105,12 +92,12 @@ export async function sendMediaSteps(
   deps: AttachmentSendDeps,
   progress: MediaProgress = { uploaded: [] },
   save: (progress: MediaProgress) => Promise<unknown> = async () => undefined,
-): Promise<{ msg?: unknown; communicationId?: unknown }> {
+): Promise<ServiceMessage | undefined> {
   const { log } = platform;
   let attachId = progress.attachId;
   if (!attachId) {
     const attach = await deps.createAttach(message.receiver, 'photo');
-    if (!hasTextId(attach)) throw 'the attachment set came without an id';
+    if (!attach) throw 'the attachment set came without an id';
     attachId = attach._id;
     await save({ attachId, uploaded: [] });
   }
@@ -129,13 +116,11 @@ export async function sendMediaSteps(
   );
   await saving;
   const comms = await deps.findComms(message.receiver);
-  if (!hasTextId(comms)) throw 'no conversation record';
+  if (!comms?._id) throw 'no conversation record';
   const answer = await deps.createQueMsg(message.receiver, message.msg, message.timeStamp, set, comms._id);
   log.log(answer);
-  if (typeof answer?.msg === 'string' && answer.msg.length > 0) {
-    void deps.saveMessageTwo(JSON.stringify(answer));
-  }
-  if (typeof answer?.communicationId === 'string' && answer.communicationId) {
+  if (answer?.msg) void deps.saveMessageTwo(JSON.stringify(answer));
+  if (answer?.communicationId) {
     void deps.saveCommsId(JSON.stringify({ commsId: answer.communicationId }));
   }
   return answer;

@@ -26,7 +26,7 @@ export async function loadMemberName(
     const me = JSON.parse(text) as NamedMember;
     if (!me || !member) throw 'missing record';
     // A record without its names would show as "Undefined Undefined".
-    const named = typeof member.firstname === 'string' && typeof member.lastname === 'string';
+    const named = member.firstname !== undefined && member.lastname !== undefined;
     if (me._id !== member._id && !named) throw 'member record holds no names';
     return memberNameText(me, member);
   } catch {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AddressedMessage } from '../../api';
 import { installTestPlatform, type TestPlatform } from '../../testing/platform';
 import { Storage } from '../../store/Storage';
 import {
@@ -6,7 +7,6 @@ import {
   type Thread,
   type MessageRecord,
   type PendingMessage,
-  type ServerMessage,
   type ThreadEntry,
 } from './thread';
 import { MessageTasks, sendKey } from './messageTasks';
@@ -24,7 +24,7 @@ afterEach(() => {
 
 const at = (minute: number) => new Date(Date.UTC(2026, 11, 1, 10, minute)).toISOString();
 
-function message(id: string, minute: number, sender = THEM): ServerMessage {
+function message(id: string, minute: number, sender = THEM): AddressedMessage {
   return {
     _id: id,
     sender,
@@ -41,8 +41,8 @@ function message(id: string, minute: number, sender = THEM): ServerMessage {
 /** A scripted service: pages, a queue, failures by operation name, every call recorded. */
 function service() {
   const s = {
-    pages: new Map<number, ServerMessage[]>(),
-    queue: [] as ServerMessage[],
+    pages: new Map<number, AddressedMessage[]>(),
+    queue: [] as AddressedMessage[],
     calls: [] as string[],
     failing: new Set<string>(),
     /** Awaited by every operation before it answers; tests make answers slow or shuffled. */
@@ -64,7 +64,8 @@ function service() {
     findUserByID: op('findUserByID', (id: string) => ({ _id: id, firstname: `first-${id}` })),
     createMsg: op('createMsg', (record: Record<string, unknown>) => {
       s.stored.push(record);
-      return { ...record };
+      // The service answers with the message it stored, which is the one sent.
+      return { ...(record as unknown as AddressedMessage) };
     }),
     removeQueMsg: op('removeQueMsg', (id: string) => {
       s.queue = s.queue.filter((m) => m._id !== id);
@@ -82,7 +83,7 @@ function service() {
           date: timeStamp,
           uuid: `quuid-${msg}`,
           communicationId,
-        }) as ServerMessage,
+        }) as AddressedMessage,
     ),
   };
   return { s, api, requests: () => s.calls.filter((c) => !c.startsWith('findUserByID')) };
@@ -165,20 +166,6 @@ describe('initial load', () => {
       'findUserByID me',
       'findUserByID them',
     ]);
-  });
-
-  it('a text or attachment id that is not text is shown and cached as none', async () => {
-    const t = setup();
-    t.s.pages.set(0, [
-      { ...message('a', 1), msg: { $: 1 } as unknown as string },
-      { ...message('b', 2), msg: '', attachId: { toString: 'x' } as unknown as string },
-    ]);
-    await t.open().initialLoad();
-    expect(t.list().map((e) => [e.msg, 'attachId' in e ? e.attachId : 'none'])).toEqual([
-      ['', undefined],
-      ['', undefined],
-    ]);
-    expect((await cache()).map((m) => m.msg)).toEqual(['', '']);
   });
 
   it('a failing first page leaves the loading flag set and caches nothing', async () => {
@@ -557,7 +544,7 @@ describe('the outbox', () => {
     // The service keeps the message but the answer never arrives.
     const queue = t.api.createQueMsg;
     t.api.createQueMsg = async (...args) => {
-      t.s.queue.push((await queue(...args)) as ServerMessage);
+      t.s.queue.push((await queue(...args)) as AddressedMessage);
       throw 'no-api-response';
     };
     const thread = t.open();

@@ -2,6 +2,7 @@
 // service's message pages and its queue, and the two per-message steps that move a message through
 // the service (accepting an incoming queued one, queueing an own text). The thread owns the list;
 // screens subscribe to it. No React in here.
+import type { AddressedMessage, MemberRecord, Requests, ServiceMessage } from '../../api';
 import type { Log } from '../../platform/log';
 import { newestFirst, timeOf } from '../../store/newestFirst';
 import type { CoreRead, PageTracking } from '../../store/Storage';
@@ -66,36 +67,16 @@ export type ThreadEntry = MessageRecord | PendingMessage;
 
 type OutboxEntry = StoredEntry<PendingMessage>;
 
-/** A message as the service sends it; nothing in it is guaranteed. */
-export interface ServerMessage {
-  _id?: string;
-  sender?: string;
-  receiver?: string;
-  date?: string;
-  timeStamp?: string | number;
-  uuid?: string;
-  communicationId?: string;
-  attachId?: string;
-  msg?: string;
-  read_status?: unknown;
-  [field: string]: unknown;
-}
-
-export interface ThreadApi {
-  findComms(otherId: string): Promise<{ _id?: string } | undefined>;
-  messagesByPage(commsId: string, page: number): Promise<ServerMessage[] | undefined>;
-  queMsgsByComms(commsId: string): Promise<ServerMessage[] | undefined>;
-  findUserByID(id: string): Promise<{ firstname?: string } | undefined>;
-  createMsg(record: Record<string, unknown>): Promise<{ sender?: string } | undefined>;
-  removeQueMsg(queuedId: string): Promise<unknown>;
-  createQueMsg(
-    receiver: string,
-    msg: string,
-    timeStamp: string,
-    attachId: string,
-    commsId: string,
-  ): Promise<ServerMessage | undefined>;
-}
+/** The service operations the thread uses. */
+export type ThreadApi = Requests<
+  | 'findComms'
+  | 'messagesByPage'
+  | 'queMsgsByComms'
+  | 'findUserByID'
+  | 'createMsg'
+  | 'removeQueMsg'
+  | 'createQueMsg'
+>;
 
 /** The store operations the thread uses (the app's `Storage`). */
 export interface ThreadStorage {
@@ -228,8 +209,6 @@ function merge(
   return arrange(where === 'front' ? [...added, ...list] : [...list, ...added], pinned);
 }
 
-const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-
 const reasonText = (reason: unknown): string =>
   typeof reason === 'string' ? reason : reason instanceof Error ? reason.message : JSON.stringify(reason);
 
@@ -261,7 +240,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
   let polling: Promise<void> | null = null;
   let pollAgain = false;
   // Authors of this conversation are two members: ask for each once per screen, not per message.
-  const authors = new Map<string, Promise<{ firstname?: string } | undefined>>();
+  const authors = new Map<string, Promise<MemberRecord | undefined>>();
 
   // After close nothing changes what the (gone) screen would draw.
   const change = (next: Partial<ThreadSnapshot>) => {
@@ -287,33 +266,28 @@ export function createThread(profileId: string, deps: ThreadDeps) {
 
   async function conversationId(): Promise<string> {
     const comms = await api.findComms(profileId);
-    if (!isText(comms?._id)) throw 'no conversation record';
+    if (!comms?._id) throw 'no conversation record';
     return comms._id;
   }
 
   /** Server messages to records: authors looked up in parallel, then newest first. */
   async function buildRecords(
-    messages: ServerMessage[],
+    messages: AddressedMessage[],
     extra: { page: number } | { messageQue: true } | Record<string, never>,
   ): Promise<MessageRecord[]> {
-    // A record without its ids cannot be shown, cached or answered: the batch fails.
-    if (!messages.every((m) => isText(m?._id) && isText(m.sender) && isText(m.receiver))) {
-      throw 'message record lacks its ids';
-    }
-    const found = await Promise.all(messages.map((m) => author(m.sender as string)));
+    const found = await Promise.all(messages.map((m) => author(m.sender)));
     const cuid = await deps.ownId();
     const records = messages.map((m, i): MessageRecord => ({
-      _id: m._id as string,
+      _id: m._id,
       cuid,
-      sender: m.sender as string,
-      receiver: m.receiver as string,
+      sender: m.sender,
+      receiver: m.receiver,
       date: m.date as string,
       timeStamp: m.timeStamp as string,
       uuid: m.uuid as string,
       communicationId: m.communicationId as string,
-      // Both are drawn as text: anything else from the service would break the thread, cache included.
-      attachId: typeof m.attachId === 'string' ? m.attachId : undefined,
-      msg: typeof m.msg === 'string' ? m.msg : '',
+      attachId: m.attachId,
+      msg: m.msg ?? '',
       read_status: m.read_status,
       firstName: found[i]?.firstname as string,
       ...extra,
@@ -348,7 +322,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     async _getServerMessages(id: string, page: number): Promise<MessageRecord[]> {
       const commsId = await conversationId();
       const messages = await api.messagesByPage(commsId, page);
-      if (!Array.isArray(messages)) throw 'page is not a list';
+      if (!messages) throw 'page is not a list';
       void id;
       return buildRecords(messages, { page });
     },
@@ -417,7 +391,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     let fresh: MessageRecord[];
     try {
       const queued = await api.queMsgsByComms(await conversationId());
-      if (!Array.isArray(queued)) throw 'queue is not a list';
+      if (!queued) throw 'queue is not a list';
       succeeded();
       const own = await deps.ownId();
       // Own messages are never shown by polling; leaving them out first spares their lookups.
@@ -453,7 +427,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
   async function accept(record: MessageRecord): Promise<TaskStatus> {
     try {
       const stored = await api.createMsg({ ...record });
-      if (!isText(stored?.sender)) throw 'no stored message in the answer';
+      if (!stored) throw 'no stored message in the answer';
       await author(stored.sender);
       await api.removeQueMsg(record._id);
     } catch (failure) {
@@ -498,19 +472,25 @@ export function createThread(profileId: string, deps: ThreadDeps) {
   }
 
   /** Queues an own text for the other member and caches the service's record of it. */
+  /** The service's record of an own queued message, as the thread keeps it. */
+  async function queuedRecord(answer: ServiceMessage, pending: PendingMessage) {
+    // The queued record may leave out its members: they are the sender's and the other's.
+    const { sender = pending.sender, receiver = pending.receiver } = answer;
+    const [record] = await buildRecords([{ ...answer, sender, receiver }], {});
+    return record;
+  }
+
   async function sendText(pending: PendingMessage): Promise<SendOutcome> {
     let record: MessageRecord;
     // An answer that cannot be read may still be a message the service has kept.
     let answered = false;
     try {
-      const commsId = await api.findComms(pending.receiver).then((c) => {
-        if (!isText(c?._id)) throw 'no conversation record';
-        return c._id;
-      });
-      const queued = await api.createQueMsg(pending.receiver, pending.msg, pending.timeStamp, '', commsId);
+      const comms = await api.findComms(pending.receiver);
+      if (!comms?._id) throw 'no conversation record';
+      const queued = await api.createQueMsg(pending.receiver, pending.msg, pending.timeStamp, '', comms._id);
       if (!queued) throw NO_ANSWER_BODY;
       answered = true;
-      [record] = await buildRecords([queued], {});
+      record = await queuedRecord(queued, pending);
     } catch (failure) {
       log.log('sending failed: ' + reasonText(failure));
       // Once per failing message, not once per automatic attempt.
@@ -538,7 +518,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       editOutbox(pending.sender, (entries) =>
         entries.map((e) => (e.message._id === pending._id ? { ...e, progress } : e)),
       );
-    let answer: Record<string, unknown>;
+    let answer: ServiceMessage | undefined;
     try {
       answer = await sendMediaSteps(
         pending as unknown as PendingMediaMessage,
@@ -559,8 +539,8 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     }
     media.Play_pop_up_sound();
     try {
-      const [record] = await buildRecords([answer as ServerMessage], {});
-      await cacheSent(record);
+      if (!answer) throw NO_ANSWER_BODY;
+      await cacheSent(await queuedRecord(answer, pending));
     } catch (failure) {
       log.log('sent message not cached: ' + reasonText(failure));
     }
@@ -578,7 +558,10 @@ export function createThread(profileId: string, deps: ThreadDeps) {
 
   async function readOutbox(ownId: string): Promise<OutboxEntry[]> {
     const stored = await storage.readOutbox<OutboxEntry>(ownId, profileId);
-    return Array.isArray(stored) ? stored.filter((e) => isText(e?.message?._id)) : [];
+    // The outbox is the app's own record, read back from the store.
+    return Array.isArray(stored)
+      ? stored.filter((e) => typeof e?.message?._id === 'string' && e.message._id !== '')
+      : [];
   }
 
   function editOutbox(ownId: string, edit: (entries: OutboxEntry[]) => OutboxEntry[]): Promise<void> {
@@ -594,12 +577,12 @@ export function createThread(profileId: string, deps: ThreadDeps) {
   async function findOnService(
     pending: PendingMessage,
     attachId?: string,
-  ): Promise<ServerMessage | undefined> {
+  ): Promise<AddressedMessage | undefined> {
     // A message with media cannot have been queued before its set was made.
     if (pending.attach && attachId === undefined) return undefined;
     const commsId = await conversationId();
     const [queued, page0] = await Promise.all([api.queMsgsByComms(commsId), api.messagesByPage(commsId, 0)]);
-    const all = [...(Array.isArray(queued) ? queued : []), ...(Array.isArray(page0) ? page0 : [])];
+    const all = [...(queued ?? []), ...(page0 ?? [])];
     return all.find((m) => isRecordOf(m, pending, pending.sender, attachId));
   }
 
@@ -607,7 +590,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
   async function deliver(entry: OutboxEntry): Promise<TaskStatus> {
     const pending = entry.message;
     if (entry.unanswered) {
-      let found: ServerMessage | undefined;
+      let found: AddressedMessage | undefined;
       try {
         found = await findOnService(pending, entry.progress?.attachId);
       } catch (failure) {
@@ -764,7 +747,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     }
     const confirmed = entries
       .map((e) => e.message)
-      .filter((pending) => records.some((r) => isRecordOf(r as unknown as ServerMessage, pending, ownId)));
+      .filter((pending) => records.some((r) => isRecordOf(r, pending, ownId)));
     if (confirmed.length > 0) {
       const ids = new Set(confirmed.map((m) => m._id));
       await editOutbox(ownId, (stored) => stored.filter((e) => !ids.has(e.message._id))).catch(

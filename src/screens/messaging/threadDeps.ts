@@ -1,5 +1,5 @@
 // The thread's collaborators in the running app: the service, the store, the cues and the log.
-import { ApiClient } from '../../api';
+import { ApiClient, requests, type ApiClientType } from '../../api';
 import { platform } from '../../platform';
 import { Play_error_sound, Play_message_sound, Play_sent_message_sound } from '../../sounds/SoundCues';
 import { readIdentityRecord } from '../../store/IdentityStore';
@@ -8,20 +8,13 @@ import { attachmentSendDeps } from './AttachmentSender';
 import { appInbox } from '../people/appInbox';
 import type { ThreadApi, ThreadDeps } from './thread';
 
-export interface MemberLookup {
-  get(id: string): Promise<{ firstname?: string } | undefined>;
-}
+/** Where the thread looks up the authors of its messages. */
+export type MemberLookup = ApiClientType['findUserByID'];
 
 export function appThreadDeps(findUserByID: MemberLookup = ApiClient.findUserByID): ThreadDeps {
   const api: ThreadApi = {
-    findComms: (id) => ApiClient.findComms.get(id),
-    messagesByPage: (commsId, page) => ApiClient.messagesByPage.get(commsId, page),
-    queMsgsByComms: (commsId) => ApiClient.queMsgsByComms.get(commsId),
+    ...requests('findComms', 'messagesByPage', 'queMsgsByComms', 'createMsg', 'removeQueMsg', 'createQueMsg'),
     findUserByID: (id) => findUserByID.get(id),
-    createMsg: (record) => ApiClient.createMsg.post(record),
-    removeQueMsg: (id) => ApiClient.removeQueMsg.post(id),
-    createQueMsg: (receiver, msg, timeStamp, attachId, commsId) =>
-      ApiClient.createQueMsg.post(receiver, msg, timeStamp, attachId, commsId),
   };
   return {
     api,

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import type { MemberRecord } from '../../api';
 import { navigation } from '../../base/navigation';
 import { TOUCH_SIZE, touchArea } from '../../base/touch';
 import avatarIcon from '../../images/avatar-icon.png';
 import { loadAvatar, pngDataUri } from './avatars';
 import { memberName } from './memberName';
 import { avatarFileRequest } from './peopleApi';
-import type { MemberRecord } from './peopleSearch';
 import { FixedText } from '../../base/text';
 import { colors } from '../../base/theme';
 import { useMountedStep } from '../../base/useMountedStep';
@@ -42,8 +42,7 @@ export function MemberRow({ item }: { item: MemberRecord }) {
           {memberName(item.firstname, item.lastname)}
         </FixedText>
         <FixedText style={styles.location} numberOfLines={1}>
-          {/* Another member's record: only a text is drawn. */}
-          {typeof item.location === 'string' ? item.location : ''}
+          {item.location ?? ''}
         </FixedText>
       </View>
     </Pressable>

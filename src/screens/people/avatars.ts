@@ -1,7 +1,8 @@
 // Avatars of the people list and of the own avatar button: fetched on each first draw, never cached.
+import type { ApiClientType, Request } from '../../api';
 import type { Identity } from '../../store/IdentityStore';
 
-export type AvatarFileRequest = (avatarId: string) => Promise<string>;
+export type AvatarFileRequest = Request<ApiClientType['avatarFileRequest']>;
 
 export const pngDataUri = (base64: string) => `data:image/png;base64,${base64}`;
 
@@ -13,8 +14,7 @@ export async function loadAvatar(
   // A member without an avatar has nothing to fetch.
   if (typeof avatarId !== 'string' || avatarId === '') return false;
   try {
-    const base64 = await avatarFileRequest(avatarId);
-    return typeof base64 === 'string' && base64 !== '' ? base64 : false;
+    return await avatarFileRequest(avatarId);
   } catch {
     return false;
   }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AddressedMessage, CommunicationRecord } from '../../api';
 import { installTestPlatform, type TestPlatform } from '../../testing/platform';
 import { IdentityStore, readIdentityRecord } from '../../store/IdentityStore';
 import { Storage } from '../../store/Storage';
@@ -6,15 +7,13 @@ import {
   conversationStatusText,
   lastMessageLine,
   loadConversationList,
-  type Communication,
   type ConversationListDeps,
   type ConversationSummary,
-  type RecentMessage,
 } from './conversationList';
 
 const ME = 'me';
 
-function recent(id: string, fields: Partial<RecentMessage> = {}): RecentMessage {
+function recent(id: string, fields: Partial<AddressedMessage> = {}): AddressedMessage {
   return {
     _id: `m-${id}`,
     communicationId: id,
@@ -30,11 +29,11 @@ function recent(id: string, fields: Partial<RecentMessage> = {}): RecentMessage 
 }
 
 /** A scripted service over the given conversations; every call is counted. */
-function fakeService(messages: RecentMessage[], fail: { recentMsg?: string; findUserByID?: string } = {}) {
+function fakeService(messages: AddressedMessage[], fail: { recentMsg?: string; findUserByID?: string } = {}) {
   const byComms = new Map(messages.map((m) => [m.communicationId, m]));
   return {
-    commsByUid: vi.fn(async (): Promise<Communication[]> =>
-      messages.map((m) => ({ _id: m.communicationId, extra: 1 })),
+    commsByUid: vi.fn(async (): Promise<CommunicationRecord[]> =>
+      messages.map((m) => ({ _id: m.communicationId ?? '', extra: 1 })),
     ),
     recentMsg: vi.fn(async (id: string) => {
       if (id === fail.recentMsg) throw false;

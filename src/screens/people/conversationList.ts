@@ -1,58 +1,33 @@
 // The message box's list of conversations: a snapshot built once from the service, stored, and
 // shown from the store on every later visit.
+import type { AddressedMessage, CommunicationRecord, MemberRecord, Requests } from '../../api';
 import type { Identity } from '../../store/IdentityStore';
 import { newestFirst } from '../../store/newestFirst';
-
-/** A conversation as `commsByUid` lists it; only its id is read. */
-export interface Communication {
-  _id: string;
-  [field: string]: unknown;
-}
-
-/** The most recent message of a conversation, as `recentMsg` returns it. */
-export interface RecentMessage {
-  _id: string;
-  communicationId: string;
-  sender: string;
-  receiver: string;
-  date: string;
-  uuid: string;
-  msg: string;
-  attachId?: string;
-  read_status: boolean;
-  [field: string]: unknown;
-}
 
 /** One row of the list, with exactly these fields in this order. */
 export interface ConversationSummary {
   _id: string;
-  communicationId: string;
+  communicationId: string | undefined;
   firstname: string;
   lastname: string;
   sender: string;
   receiver: string;
-  date: string;
-  uuid: string;
-  msg: string;
+  date: string | undefined;
+  uuid: string | undefined;
+  msg: string | undefined;
   attachId: string | undefined;
-  read_status: boolean;
+  read_status: unknown;
 }
 
-export interface MemberNames {
-  firstname: string;
-  lastname: string;
-  [field: string]: unknown;
-}
+/** The names of a member, as a row shows them. */
+export type MemberNames = Required<Pick<MemberRecord, 'firstname' | 'lastname'>>;
 
 /** What a list build needs; each completes once or fails. */
-export interface ConversationListDeps {
+export interface ConversationListDeps extends Requests<'commsByUid' | 'recentMsg' | 'findUserByID'> {
   readComms: () => Promise<unknown>;
   readConversations: () => Promise<unknown>;
-  saveComms: (value: Communication[]) => Promise<unknown>;
+  saveComms: (value: CommunicationRecord[]) => Promise<unknown>;
   saveConversations: (value: ConversationSummary[]) => Promise<unknown>;
-  commsByUid: () => Promise<Communication[]>;
-  recentMsg: (commsId: string) => Promise<RecentMessage>;
-  findUserByID: (id: string) => Promise<MemberNames>;
   /** The parsed identity record; null when it cannot be read. */
   readIdentity: () => Promise<Identity | null>;
 }
@@ -62,7 +37,7 @@ export function otherMember(ownId: string, message: { sender: string; receiver: 
   return ownId === message.sender ? message.receiver : message.sender;
 }
 
-export function _obj_builder(message: RecentMessage, names: MemberNames): ConversationSummary {
+export function _obj_builder(message: AddressedMessage, names: MemberNames): ConversationSummary {
   return {
     _id: message._id,
     communicationId: message.communicationId,
@@ -78,24 +53,18 @@ export function _obj_builder(message: RecentMessage, names: MemberNames): Conver
   };
 }
 
-/** An object (not a list) whose named fields are all texts. */
-function hasTexts(value: unknown, fields: readonly string[]): boolean {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
-  return fields.every((field) => typeof record[field] === 'string');
-}
-
 export async function _conversation_builder(
-  message: RecentMessage,
+  message: AddressedMessage | undefined,
   deps: Pick<ConversationListDeps, 'readIdentity' | 'findUserByID'>,
 ): Promise<ConversationSummary> {
   const identity = await deps.readIdentity();
   if (!identity) throw new Error('failed to read current identity');
   // Without its members the row cannot be drawn nor opened: the build fails as on a refusal.
-  if (!hasTexts(message, ['sender', 'receiver'])) throw new Error('recent message names no members');
-  const names = await deps.findUserByID(otherMember(identity._id, message));
-  if (!hasTexts(names, ['firstname', 'lastname'])) throw new Error('member record holds no names');
-  return _obj_builder(message, names);
+  if (!message) throw new Error('recent message names no members');
+  const member = await deps.findUserByID(otherMember(identity._id, message));
+  const { firstname, lastname } = member ?? {};
+  if (firstname === undefined || lastname === undefined) throw new Error('member record holds no names');
+  return _obj_builder(message, { firstname, lastname });
 }
 
 export async function readSnapshot(deps: ConversationListDeps): Promise<ConversationSummary[] | null> {
@@ -141,9 +110,7 @@ export async function mapLimited<T, R>(
 
 export async function buildFromService(deps: ConversationListDeps): Promise<ConversationSummary[]> {
   const comms = await deps.commsByUid();
-  if (!Array.isArray(comms) || !comms.every((c) => hasTexts(c, ['_id']))) {
-    throw new Error('communications are not a list of ids');
-  }
+  if (!comms) throw new Error('communications are not a list of ids');
   await deps.saveComms(comms);
   // The first failure fails the step and later answers are ignored.
   const recent = await mapLimited(comms, LOOKUPS_AT_ONCE, (c) => deps.recentMsg(c._id));

@@ -1,11 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryLog } from '../../platform/memory/log';
 import type { HintEvent } from '../messaging/hints';
-import type { ConversationSummary, RecentMessage } from './conversationList';
+import type { AddressedMessage } from '../../api';
+import type { ConversationSummary } from './conversationList';
 import { createInbox, REFRESH_MS, unreadCount, type InboxDeps } from './inbox';
 import { createUnreadDisplay } from './unread';
 
 const ME = 'me';
+
+/** A conversation's most recent message, as the service answers it. */
+type RecentMessage = AddressedMessage & { communicationId: string };
 
 const recent = (id: string, fields: Partial<RecentMessage> = {}): RecentMessage => ({
   _id: `m-${id}`,
@@ -66,7 +70,7 @@ function world(service: RecentMessage[], stored: ConversationSummary[] | null) {
     },
     findUserByID: async (id) => {
       calls.push(`findUserByID ${id}`);
-      return { firstname: `first-${id}`, lastname: 'last' };
+      return { _id: id, firstname: `first-${id}`, lastname: 'last' };
     },
     readIdentity: async () => ({ _id: ME }) as never,
     log: createMemoryLog(),

@@ -2,6 +2,7 @@
 // again: each time the box shows, when the page comes back into view, on request, on a hint, and
 // every 30 s while in view when no hints come. One refresh runs at a time; a refresh that finds
 // nothing new writes and draws nothing, and a failed one keeps the list. No React in here.
+import type { AddressedMessage, CommunicationRecord } from '../../api';
 import type { Identity } from '../../store/IdentityStore';
 import { newestFirst } from '../../store/newestFirst';
 import type { HintEvent } from '../messaging/hints';
@@ -12,11 +13,9 @@ import {
   mapLimited,
   otherMember,
   readSnapshot,
-  type Communication,
   type ConversationListDeps,
   type ConversationSummary,
   type MemberNames,
-  type RecentMessage,
 } from './conversationList';
 
 export const REFRESH_MS = 30_000;
@@ -47,11 +46,6 @@ export interface InboxDeps extends ConversationListDeps {
 /** The row's conversation: rows update in place under it. */
 export const rowKey = (row: Pick<ConversationSummary, 'communicationId' | '_id'>): string =>
   typeof row.communicationId === 'string' && row.communicationId ? row.communicationId : row._id;
-
-const hasTexts = (value: unknown, fields: readonly string[]) =>
-  typeof value === 'object' &&
-  value !== null &&
-  fields.every((f) => typeof (value as Record<string, unknown>)[f] === 'string');
 
 export function unreadCount(rows: readonly ConversationSummary[], ownId: string): number {
   return rows.filter((r) => r.sender !== ownId && r.read_status !== true).length;
@@ -118,13 +112,18 @@ export function createInbox(deps: InboxDeps) {
     return names;
   }
 
-  async function summarise(message: RecentMessage, ownId: string, known: Map<string, MemberNames>) {
-    if (!hasTexts(message, ['_id', 'sender', 'receiver'])) throw new Error('recent message names no members');
+  async function summarise(
+    message: AddressedMessage | undefined,
+    ownId: string,
+    known: Map<string, MemberNames>,
+  ) {
+    if (!message) throw new Error('recent message names no members');
     const other = otherMember(ownId, message);
     let names = known.get(other);
     if (!names) {
-      names = await deps.findUserByID(other);
-      if (!hasTexts(names, ['firstname', 'lastname'])) throw new Error('member record holds no names');
+      const { firstname, lastname } = (await deps.findUserByID(other)) ?? {};
+      if (firstname === undefined || lastname === undefined) throw new Error('member record holds no names');
+      names = { firstname, lastname };
       known.set(other, names);
     }
     return _obj_builder(message, names);
@@ -133,7 +132,7 @@ export function createInbox(deps: InboxDeps) {
   const same = (a: readonly ConversationSummary[], b: readonly ConversationSummary[]) =>
     a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
 
-  async function keep(rows: ConversationSummary[], comms?: Communication[]) {
+  async function keep(rows: ConversationSummary[], comms?: CommunicationRecord[]) {
     if (same(rows, state.rows)) return;
     if (comms) await deps.saveComms(comms);
     await deps.saveConversations(rows);
@@ -142,9 +141,7 @@ export function createInbox(deps: InboxDeps) {
 
   async function refreshAll(): Promise<void> {
     const comms = await deps.commsByUid();
-    if (!Array.isArray(comms) || !comms.every((c) => hasTexts(c, ['_id']))) {
-      throw new Error('communications are not a list of ids');
-    }
+    if (!comms) throw new Error('communications are not a list of ids');
     const recent = await mapLimited(comms, LOOKUPS_AT_ONCE, (c) => deps.recentMsg(c._id));
     const me = await identity();
     const known = knownNames(me._id);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { MemberRecord } from '../../api';
 import { loadAvatar, loadOwnAvatar } from './avatars';
 import { loadAttachmentPreview } from './attachmentPreview';
-import { createPeopleSearch, type MemberRecord } from './peopleSearch';
+import { createPeopleSearch } from './peopleSearch';
 
 const member = (id: string): MemberRecord => ({
   _id: id,

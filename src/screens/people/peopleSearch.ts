@@ -1,22 +1,11 @@
 // The message box's search state and the people list's requests. It lives as long as the message
 // box screen, so search mode and the members shown survive trips to other screens and back.
-
-/** A member as `allUsers` and `searchUsers` list them. */
-export interface MemberRecord {
-  _id: string;
-  avatar?: string;
-  firstname: string;
-  lastname: string;
-  location: string;
-  [field: string]: unknown;
-}
+import type { MemberRecord, Requests } from '../../api';
 
 /** false = search mode off; true = on without text; a text = the current search text. */
 export type SearchQuery = boolean | string;
 
-export interface PeopleSearchDeps {
-  searchUsers: (text: string) => Promise<MemberRecord[]>;
-  allUsers: () => Promise<MemberRecord[]>;
+export interface PeopleSearchDeps extends Requests<'searchUsers' | 'allUsers'> {
   log: { warn: (...args: unknown[]) => void };
 }
 
@@ -32,7 +21,7 @@ export interface PeopleSearch {
   getState(): PeopleSearchState;
   subscribe(listener: () => void): () => void;
   updateSearchQuery(value: SearchQuery): void;
-  updateQueryData(members: MemberRecord[]): void;
+  updateQueryData(members: MemberRecord[] | undefined): void;
   /** The field gained focus: search mode on, with no text, whatever the field holds. */
   _focus(): void;
   /** One change of the field's text. */
@@ -69,9 +58,8 @@ export function createPeopleSearch(deps: PeopleSearchDeps): PeopleSearch {
     commit({ ...state, searchQuery: value });
   }
 
-  function updateQueryData(members: MemberRecord[]) {
-    // A member without an id can be neither drawn nor opened.
-    const list = Array.isArray(members) ? members.filter((m) => typeof m?._id === 'string') : [];
+  function updateQueryData(members: MemberRecord[] | undefined) {
+    const list = members ?? [];
     // Nobody replacing nobody changes nothing; re-drawing would ask for the membership again and
     // again while it is empty.
     if (list.length === 0 && state.queryData.length === 0) return;

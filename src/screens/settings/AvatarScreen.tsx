@@ -17,7 +17,6 @@ export function MediumAvatar({ avatarId, onPress }: { avatarId: string | undefin
     () => (avatarId ? ApiClient.avatarFileMedium.get(avatarId) : null),
     [avatarId],
     (text) => {
-      if (typeof text !== 'string') return;
       setBase64(text);
       setLoading(false);
     },

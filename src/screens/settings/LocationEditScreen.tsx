@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ApiClient } from '../../api';
+import { requests } from '../../api';
 import { FadeIn } from '../../base/FadeIn';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { IdentityStore } from '../../store/IdentityStore';
@@ -16,8 +16,7 @@ function LocationButton({ onPass }: { onPass: () => void }) {
     setLoading(true);
     void queryCity({
       readCity: SignupDraft.readCity,
-      searchCity: (city) => ApiClient.searchCity.get(city),
-      updateLocation: (city) => ApiClient.updateLocation.post(city),
+      ...requests('searchCity', 'updateLocation'),
       updateIdentity: (fields) => IdentityStore.update(fields),
     }).then((result) => {
       setLoading(false);

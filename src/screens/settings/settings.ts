@@ -1,4 +1,5 @@
 // What the settings rows and the location edit do, apart from drawing.
+import type { Requests } from '../../api';
 import { capitalize, full_name } from '../../media/format';
 
 export interface LogOutDeps {
@@ -69,10 +70,8 @@ export function locationButtonText(loading: boolean, button: LocationButtonState
   return ' Unknowed city :( ';
 }
 
-export interface LocationDeps {
+export interface LocationDeps extends Requests<'searchCity' | 'updateLocation'> {
   readCity: () => Promise<string>;
-  searchCity: (city: string) => Promise<unknown>;
-  updateLocation: (city: string) => Promise<unknown>;
   updateIdentity: (fields: { location: string }) => Promise<unknown>;
 }
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ApiClient } from '../../api';
+import { requests } from '../../api';
 import { FadeIn } from '../../base/FadeIn';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import birthPicture from '../../images/birth.png';
@@ -60,9 +60,8 @@ export default function SignupFiveScreen() {
   const onSubmit = () =>
     void _process_signup({
       draft: SignupDraft,
-      signup: (account) => ApiClient.signup.post(account),
+      ...requests('signup', 'sendEmail'),
       saveIdentity: (record) => IdentityStore.save(record).then(() => live.signedIn(record)),
-      sendEmail: (address, subject, message) => ApiClient.sendEmail.post(address, subject, message),
       goToMessageBox: _goToMessageBox,
       setCaption,
       alert: (title, message) => platform.dialogs.alert(title, message),

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
-import { ApiClient } from '../../api';
+import { requests } from '../../api';
 import { FadeIn } from '../../base/FadeIn';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
@@ -17,8 +17,7 @@ export default function SignupOneScreen() {
   navRef.current = nav;
   const [fields] = useState(() =>
     createAccountFields({
-      checkEmail: (address) => ApiClient.checkEmail.get(address),
-      checkUsername: (name) => ApiClient.checkUsername.get(name),
+      ...requests('checkEmail', 'checkUsername'),
       draft: SignupDraft,
       goNext: () => navRef.current.navigate('signup_two'),
       log: platform.log,

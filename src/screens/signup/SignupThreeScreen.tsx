@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { ApiClient } from '../../api';
+import { requests } from '../../api';
 import { FadeIn } from '../../base/FadeIn';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
@@ -16,7 +16,7 @@ export default function SignupThreeScreen() {
   const onPress = () => {
     void validateCity({
       readCity: SignupDraft.readCity,
-      searchCity: (city) => ApiClient.searchCity.get(city),
+      ...requests('searchCity'),
       log: platform.log,
     }).then((outcome) => {
       if (outcome === 'unread') return;

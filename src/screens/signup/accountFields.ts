@@ -1,5 +1,5 @@
 // The first signup step: e-mail address, digital name and password, each checked as it is typed.
-import { NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS, type CheckRecord } from '../../api';
+import { NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS, type Requests } from '../../api';
 import type { SignupDraftApi } from './SignupDraft';
 
 export type FieldColour = 'neutral' | 'passed' | 'failed';
@@ -21,9 +21,7 @@ export function followsEmailRule(address: string): boolean {
 export const MIN_USERNAME = 4;
 export const MIN_PASSWORD = 5;
 
-export interface AccountFieldsDeps {
-  checkEmail: (address: string) => Promise<CheckRecord | undefined>;
-  checkUsername: (name: string) => Promise<CheckRecord | undefined>;
+export interface AccountFieldsDeps extends Requests<'checkEmail' | 'checkUsername'> {
   draft: Pick<
     SignupDraftApi,
     | 'saveEmail'
@@ -64,9 +62,6 @@ function noAnswer(failure: unknown): boolean {
   return failure === NO_RESPONSE || failure === TIMED_OUT || failure === UNEXPECTED_STATUS;
 }
 
-const valueOf = (record: CheckRecord | undefined): string | undefined =>
-  typeof record?.value === 'string' ? record.value : undefined;
-
 export function createAccountFields(deps: AccountFieldsDeps): AccountFields {
   const neutral = (): Field => ({ text: '', colour: 'neutral' });
   let state: AccountFieldsState = { email: neutral(), username: neutral(), password: neutral() };
@@ -92,7 +87,7 @@ export function createAccountFields(deps: AccountFieldsDeps): AccountFields {
       deps.checkEmail(text).then(
         (record) => {
           if (!current('email', text)) return;
-          const value = valueOf(record);
+          const value = record?.value;
           if (value !== undefined && followsEmailRule(value)) {
             set('email', { colour: 'passed' });
             void deps.draft.saveEmail(value);
@@ -114,7 +109,7 @@ export function createAccountFields(deps: AccountFieldsDeps): AccountFields {
       deps.checkUsername(text).then(
         (record) => {
           if (!current('username', text)) return;
-          const value = valueOf(record);
+          const value = record?.value;
           if (text.length >= MIN_USERNAME && value !== undefined) {
             set('username', { colour: 'passed' });
             void deps.draft.saveUsername(value);

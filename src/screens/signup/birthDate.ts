@@ -1,5 +1,5 @@
 // The last signup step: the birth date fields, and the account creation from the whole draft.
-import { isIdentityRecord, type AccountRecord, type IdentityRecord } from '../../api/types';
+import type { AccountRecord, IdentityRecord, Requests } from '../../api';
 import type { SignupDraftApi } from './SignupDraft';
 
 /** The leading whole number, as an integer parse reads it: white space, a sign, digits. */
@@ -79,7 +79,7 @@ export function signupBody(a: DraftAnswers): AccountRecord {
   };
 }
 
-export interface SignupDeps {
+export interface SignupDeps extends Requests<'signup' | 'sendEmail'> {
   draft: Pick<
     SignupDraftApi,
     | 'readEmail'
@@ -94,9 +94,7 @@ export interface SignupDeps {
     | 'readBirthYear'
     | 'removeKey'
   >;
-  signup: (account: AccountRecord) => Promise<IdentityRecord | undefined>;
   saveIdentity: (record: IdentityRecord) => Promise<unknown>;
-  sendEmail: (address: string, subject: string, message: string) => Promise<unknown>;
   goToMessageBox: () => void;
   setCaption: (caption: string) => void;
   alert: (title: string, message?: string) => void;
@@ -142,7 +140,7 @@ export async function _process_signup(deps: SignupDeps): Promise<'accepted' | 'r
     return 'refused';
   }
   // An answer that is no record cannot sign the member in.
-  if (!isIdentityRecord(record)) {
+  if (!record) {
     deps.log.log('signup answer holds no member record');
     deps.setCaption(SUBMIT_CAPTIONS.refused);
     return 'refused';

@@ -1,4 +1,5 @@
 // The city step: the city typed is looked up at the service before the wizard moves on.
+import type { Requests } from '../../api';
 
 export const CITY_CAPTIONS = {
   start: ' Validate city info >> ',
@@ -6,9 +7,8 @@ export const CITY_CAPTIONS = {
   fail: ' Unknowed city :( ',
 } as const;
 
-export interface CityDeps {
+export interface CityDeps extends Requests<'searchCity'> {
   readCity: () => Promise<string>;
-  searchCity: (city: string) => Promise<unknown>;
   log: { log(...args: unknown[]): void };
 }
 
