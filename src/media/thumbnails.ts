@@ -1,6 +1,6 @@
 // What the small media components do, apart from drawing: where their picture comes from and
 // where a tap leads. The requests come in as arguments.
-import type { Requests } from '../api';
+import type { ApiClientType, Request, Requests } from '../api';
 import { findRouteParams, type StackState } from '../base/navigation';
 import { platform } from '../platform';
 import {
@@ -15,7 +15,7 @@ import {
 export type ThumbnailKind = 'photo' | 'video';
 
 /** Fetches a picture as base64 text; rejects with the request's failure value. */
-export type PictureRequest = (id: string) => Promise<string>;
+export type PictureRequest = Request<ApiClientType['photoFileSmall' | 'videoPreviewSmall']>;
 
 /** Texts in the log are plain strings; failure values of other kinds are shown as JSON. */
 export function failureText(value: unknown): string {

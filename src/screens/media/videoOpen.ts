@@ -1,16 +1,16 @@
 // The video screen's work: play the local copy of a service video, downloading it first when it
 // is missing, and keep a copy in the camera folder.
+import type { Requests } from '../../api';
 import type { Dialogs } from '../../platform/dialogs';
 import type { Log } from '../../platform/log';
 import type { StackEntry } from '../../base/navigation';
 import { failureJson } from './failure';
 
-export interface VideoOpenDeps {
+export interface VideoOpenDeps extends Requests<'videoStream'> {
   videoFileUri(id: string): string;
   hasVideoFile(id: string): Promise<boolean>;
   /** Writes the decoded bytes to the local video file; rejects on failure. */
   writeVideoFile(base64: string, id: string): Promise<unknown>;
-  videoStream(id: string): Promise<string>;
   /** Writes the decoded bytes as a new file in the camera folder; rejects on failure. */
   saveCameraCopy(base64: string): Promise<unknown>;
   dialogs: Dialogs;
