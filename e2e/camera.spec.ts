@@ -62,19 +62,32 @@ function filesIn(page: Page, ...segments: string[]) {
     } catch {
       return [];
     }
-    const out: { name: string; mtime: number; base64: string }[] = [];
-    for await (const handle of (
-      dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
-    ).values()) {
-      // A file being written may not be readable yet; the callers poll.
-      const file = await handle.getFile().catch(() => null);
-      if (!file) continue;
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      let text = '';
-      for (const b of bytes) text += String.fromCharCode(b);
-      out.push({ name: handle.name, mtime: file.lastModified, base64: btoa(text) });
+    const list = async () => {
+      const out: { name: string; mtime: number; base64: string }[] = [];
+      for await (const handle of (
+        dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+      ).values()) {
+        // The browser's scratch copy of a file being written is not one of ours.
+        if (handle.name.endsWith('.crswap')) continue;
+        // A file being written may not be readable yet; the callers poll.
+        const file = await handle.getFile().catch(() => null);
+        const buffer = await file?.arrayBuffer().catch(() => null);
+        if (!file || !buffer) continue;
+        const bytes = new Uint8Array(buffer);
+        let text = '';
+        for (const b of bytes) text += String.fromCharCode(b);
+        out.push({ name: handle.name, mtime: file.lastModified, base64: btoa(text) });
+      }
+      return out.sort((a, b) => b.mtime - a.mtime);
+    };
+    // A scratch file can vanish while the folder is being listed: list again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await list();
+      } catch (e) {
+        if (attempt >= 5) throw e;
+      }
     }
-    return out.sort((a, b) => b.mtime - a.mtime);
   }, segments);
 }
 

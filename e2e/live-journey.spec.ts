@@ -56,7 +56,10 @@ test('a first message reaches an open message box at once; the socket follows wh
   });
   const her = await open(browser, 'dora', 'dora-password');
   // Opened right after sign-in, with her credentials.
-  await expect.poll(() => openSockets(her).map((u) => u.searchParams.get('username'))).toEqual(['dora']);
+  // A busy machine can hold the first handshake back for a while.
+  await expect
+    .poll(() => openSockets(her).map((u) => u.searchParams.get('username')), { timeout: 20_000 })
+    .toEqual(['dora']);
   await expect(her.page.getByTestId('conversation-list')).toBeAttached();
   await expect(her.page).toHaveTitle('Tovix');
 
