@@ -238,6 +238,21 @@ describe('paging', () => {
 });
 
 describe('polling', () => {
+  it('after a failed first load, the next poll loads page 0 again and keeps what the queue holds', async () => {
+    const t = setup();
+    t.s.failing.add('messagesByPage');
+    const thread = t.open();
+    await thread.initialLoad();
+    t.s.failing.delete('messagesByPage');
+    t.s.pages.set(0, [message('a', 1)]);
+    t.s.queue = [message('q1', 5)];
+    await thread.poll();
+    await flush();
+    expect(t.ids()).toEqual(['q1', 'a']);
+    expect(await cachedIds()).toEqual(['q1', 'a']);
+    expect(t.loading()).toBe(false);
+  });
+
   it('polls as soon as the list is loaded, then every 6000 ms, and never after close', async () => {
     vi.useFakeTimers();
     const t = setup();

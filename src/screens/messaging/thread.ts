@@ -361,8 +361,12 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     }
   }
 
+  /** The first load failed: the polls try it again, or nothing they find could be kept. */
+  let loadFailed = false;
+
   /** Completes with true once the list holds the cache or page 0. */
   async function initialLoad(): Promise<boolean> {
+    loadFailed = false;
     setLoading(true);
     try {
       const { core } = await readCached();
@@ -382,11 +386,13 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       return true;
     } catch (failure) {
       log.log('initial load failed: ' + reasonText(failure));
+      loadFailed = true;
       return false;
     }
   }
 
   async function poll(): Promise<void> {
+    if (loadFailed && !(await initialLoad())) return;
     log.log('getting new que message from server');
     let fresh: MessageRecord[];
     try {
