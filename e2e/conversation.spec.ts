@@ -229,6 +229,15 @@ test.describe('conversation', () => {
     await expect(row).toHaveCSS('background-color', BLUE, { timeout: 10_000 });
     expect(count('/messages/que/create/')).toBe(1);
     expect(s.kept).toHaveLength(1);
+
+    // Bruno has made it permanent meanwhile; reopened, it is in the sender's history once.
+    s.pages.set('0', [...s.queue]);
+    s.queue = [];
+    await page.getByTestId('back-button').click();
+    await push(page, 'profile', { user_id: 'u2' });
+    await expect(row).toHaveCount(1);
+    await expect(row).toHaveCSS('background-color', BLUE);
+    expect(count('/messages/que/create/')).toBe(1);
   });
 
   test('a failed row sends again at a tap', async ({ page }) => {
