@@ -26,16 +26,6 @@ function build(): ApiClientType {
 
 export const ApiClient = build();
 
-type PostName = {
-  [K in keyof Catalogue]: Catalogue[K] extends { method: 'POST' } ? K : never;
-}[keyof Catalogue];
-
-/** A POST operation whose body's progress is told to `onProgress` while it uploads. */
-export function uploading<K extends PostName>(name: K, onProgress: UploadProgress): Operation<Catalogue[K]> {
-  const run = (...args: unknown[]) => request(name, catalogue[name], args, { onProgress });
-  return { post: run } as Operation<Catalogue[K]>;
-}
-
 /** An operation as a plain function: its arguments, its result. */
 export type Request<O> = O extends { get: infer F } ? F : O extends { post: infer F } ? F : never;
 
@@ -49,6 +39,31 @@ export type Requests<K extends keyof ApiClientType> = { [N in K]: Request<ApiCli
 export const requests = <K extends keyof ApiClientType>(...names: K[]) =>
   // Each operation has its one method, `get` or `post`.
   Object.fromEntries(names.map((name) => [name, Object.values(ApiClient[name])[0]])) as Requests<K>;
+
+type PostName = {
+  [K in keyof Catalogue]: Catalogue[K] extends { method: 'POST' } ? K : never;
+}[keyof Catalogue];
+
+/** An upload as a plain function: the operation's arguments, then what is told the body's progress. */
+export type Upload<O> =
+  Request<O> extends (...args: infer A) => infer R
+    ? (...args: [...A, onProgress?: UploadProgress]) => R
+    : never;
+
+export type Uploads<K extends PostName> = { [N in K]: Upload<ApiClientType[N]> };
+
+/** The named uploads of the app's client: given a progress callback, each goes on the upload transport. */
+export const uploads = <K extends PostName>(...names: K[]) =>
+  Object.fromEntries(
+    names.map((name) => {
+      const row = catalogue[name];
+      const run = (...args: unknown[]) => {
+        const onProgress = args[row.args.length] as UploadProgress | undefined;
+        return request(name, row, args.slice(0, row.args.length), { onProgress });
+      };
+      return [name, run];
+    }),
+  ) as Uploads<K>;
 
 export { catalogue } from './catalogue';
 export { NOT_BASE64, NO_RESPONSE, SIGNED_OUT, TIMED_OUT, UNEXPECTED_STATUS } from './request';

@@ -5,7 +5,7 @@ import { createUploadTransport } from '../platform/uploadTransport.web';
 import { IdentityStore } from '../store/IdentityStore';
 import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import { closedAddress, startTestServer, type TestServer } from '../testing/testServer';
-import { ApiClient, NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS, uploading } from './index';
+import { ApiClient, NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS, uploads } from './index';
 import { timeouts } from './request';
 
 const member = { _id: 'm1', username: 'ann', password: 'Secret pw', avatarID: 'av0' };
@@ -44,12 +44,19 @@ const sentHeaders = (index: number) =>
   );
 
 describe('an upload with progress', () => {
+  it('without a progress callback goes on fetch as any request', async () => {
+    await uploads('createPrivateVideoFile').createPrivateVideoFile('AAAA', 'set1');
+    expect(server.received).toHaveLength(1);
+    expect(t.upload.sent).toHaveLength(0);
+  });
+
   it('sends what the plain request sends, on the upload transport, and tells the progress', async () => {
     const told: [number, number][] = [];
     await ApiClient.createPrivateVideoFile.post('AAAA', 'set1');
-    const answer = await uploading('createPrivateVideoFile', (sent, total) => told.push([sent, total])).post(
+    const answer = await uploads('createPrivateVideoFile').createPrivateVideoFile(
       'AAAA',
       'set1',
+      (sent, total) => told.push([sent, total]),
     );
     expect(answer).toEqual({ _id: 'v1' });
     const [plain, upload] = server.received;
@@ -75,7 +82,9 @@ describe('an upload with progress', () => {
     timeouts.media = 150;
     if (reply === 'refused') configure({ ApiBaseUrl: await closedAddress() });
     else server.answer(reply);
-    expect(await outcome(uploading('createAvatarFile', () => {}).post('av1', 'AAAA'))).toEqual({ failed });
+    expect(await outcome(uploads('createAvatarFile').createAvatarFile('av1', 'AAAA', () => {}))).toEqual({
+      failed,
+    });
   });
 
   it('a refused upload with revoked credentials signs the member out', async () => {
@@ -83,7 +92,9 @@ describe('an upload with progress', () => {
     session.onRevoked(() => revoked++);
     server.answer({ status: 401, text: 'unauthorized' });
     expect(
-      await outcome(uploading('createPrivatePhotoFile', () => {}).post({ base64: 'AA' }, 's', 'q')),
+      await outcome(
+        uploads('createPrivatePhotoFile').createPrivatePhotoFile({ base64: 'AA' }, 's', 'q', () => {}),
+      ),
     ).toEqual({
       failed: 'unauthorized',
     });

@@ -4,7 +4,7 @@ import { useAppState } from '../../base/AppState';
 import { FadeIn } from '../../base/FadeIn';
 import { findRouteParams } from '../../base/navigation';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
-import { requests } from '../../api';
+import { requests, uploads } from '../../api';
 import cameraBackIcon from '../../images/camera-back-icon.png';
 import cameraFrontIcon from '../../images/camera-front-icon.png';
 import shutterIcon from '../../images/camera-white-icon.png';
@@ -14,9 +14,11 @@ import galleryIcon from '../../images/white-gallery-icon.png';
 import { platform } from '../../platform';
 import type { CameraFacing, CameraStatus, CameraViewHandle } from '../../platform/camera';
 import { useMediaPreview } from '../../media/useMediaPreview';
+import { UploadBar } from '../../media/UploadBar';
+import { sharedUploads } from '../../media/uploadProgress';
 import { Play_camera_sound, Play_error_sound, Play_pop_up_sound } from '../../sounds/SoundCues';
 import { IdentityStore } from '../../store/IdentityStore';
-import { AUDIO_PERMISSION, CAMERA_PERMISSION, done, shutter, switchFacing } from './camera';
+import { AUDIO_PERMISSION, AVATAR_UPLOAD, CAMERA_PERMISSION, done, shutter, switchFacing } from './camera';
 import { useAppendToBucket } from './useAppendToBucket';
 
 export default function CameraScreen() {
@@ -48,11 +50,12 @@ export default function CameraScreen() {
       setBucket,
       toConversation: (userId) => nav.navigate('profile', { user_id: userId }),
       toSettings: () => nav.navigate('settings'),
-      api: requests('createAvatar', 'createAvatarFile', 'updateAvatar'),
+      api: { ...requests('createAvatar', 'updateAvatar'), ...uploads('createAvatarFile') },
       readFile: (uri) => platform.files.readFile(uri),
       updateIdentity: (fields) => IdentityStore.update(fields),
       sounds: { popUp: Play_pop_up_sound, error: Play_error_sound },
       log: platform.log,
+      uploads: sharedUploads,
     });
   };
 
@@ -102,6 +105,9 @@ export default function CameraScreen() {
             )}
           </Pressable>
         </View>
+        <View style={styles.upload} pointerEvents="none">
+          <UploadBar uploadKey={AVATAR_UPLOAD} color="white" />
+        </View>
       </FadeIn>
     </View>
   );
@@ -126,6 +132,7 @@ const styles = StyleSheet.create({
     paddingVertical: 20,
     backgroundColor: 'rgba(0,0,0,0.25)',
   },
+  upload: { position: 'absolute', left: 0, right: 0, bottom: 110, alignItems: 'center' },
   control: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
   icon: { width: 20, height: 20 },
   lastPicture: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: 'white' },

@@ -3,6 +3,8 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { findRouteParams } from '../../base/navigation';
 import { colors } from '../../base/theme';
 import { BlackLoadingScreen } from '../../media/BlackLoadingScreen';
+import { UploadBar } from '../../media/UploadBar';
+import { sharedUploads } from '../../media/uploadProgress';
 import { platform } from '../../platform';
 import { directSendLabel, directSendVideo } from './directSend';
 import { mediaScreensApi } from './mediaScreensApi';
@@ -60,6 +62,7 @@ function DirectSendButton({ uri }: { uri: string }) {
       readBase64: (u) => platform.files.readFile(u),
       createAttach: mediaScreensApi.createAttach,
       createPrivateVideoFile: mediaScreensApi.createPrivateVideoFile,
+      uploads: sharedUploads,
       findComms: mediaScreensApi.findComms,
       createQueMsg: mediaScreensApi.createQueMsg,
       now: () => new Date(),
@@ -71,6 +74,7 @@ function DirectSendButton({ uri }: { uri: string }) {
 
   return (
     <View style={styles.sendBar} pointerEvents="box-none">
+      <UploadBar uploadKey={uri} color="white" />
       {busy ? (
         <ActivityIndicator
           size="small"

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BucketEntry } from '../../base/AppState';
+import { createUploadBoard, type Uploaded } from '../../media/uploadProgress';
 import { createMemoryLog } from '../../platform/memory/log';
 import { installTestPlatform, type TestPlatform } from '../../testing/platform';
 import { IdentityStore } from '../../store/IdentityStore';
-import { done, shutter, type AvatarApi, type DoneDeps } from './camera';
+import { AVATAR_UPLOAD, done, shutter, type AvatarApi, type DoneDeps } from './camera';
 
 let p: TestPlatform;
 beforeEach(() => {
@@ -126,6 +127,24 @@ describe('done', () => {
     expect(h.bucket()).toEqual([]);
     expect(h.sounds).toEqual(['pop_up']);
   });
+
+  it.each([null, 'createAvatarFile'])(
+    'shows the avatar upload while it goes (failing at %s)',
+    async (failAt) => {
+      const h = harness({ previous_screen: 'settings', user_id: false }, three, failAt ?? undefined);
+      const uploads = createUploadBoard();
+      const seen: (Uploaded | undefined)[] = [];
+      uploads.subscribe(() => seen.push(uploads.get(AVATAR_UPLOAD)));
+      const upload = h.deps.api.createAvatarFile;
+      h.deps.api.createAvatarFile = (id, base64, onProgress) => {
+        onProgress?.(2, 5);
+        return upload(id, base64);
+      };
+      h.deps.uploads = uploads;
+      expect(await done(h.deps)).toBe(failAt ? 'failed' : 'avatar');
+      expect(seen).toEqual([{ sent: 2, total: 5 }, undefined]);
+    },
+  );
 
   it('with an empty bucket plays the error cue and stays, creating nothing', async () => {
     const h = harness({ previous_screen: 'settings', user_id: false }, []);

@@ -1,5 +1,5 @@
 // What the camera screen's buttons do, with everything they touch passed in.
-import type { Requests } from '../../api';
+import type { Requests, Uploads } from '../../api';
 import type { BucketEntry } from '../../base/AppState';
 import type { RootStackParamList } from '../../base/routes';
 import type {
@@ -9,6 +9,7 @@ import type {
   TakePictureOptions,
 } from '../../platform/camera';
 import type { Log } from '../../platform/log';
+import type { UploadBoard } from '../../media/uploadProgress';
 
 export const CAMERA_PERMISSION: PermissionRationale = {
   title: 'Permission to use camera',
@@ -58,7 +59,7 @@ export function switchFacing(facing: CameraFacing): CameraFacing {
   return facing === 'back' ? 'front' : 'back';
 }
 
-export type AvatarApi = Requests<'createAvatar' | 'createAvatarFile' | 'updateAvatar'>;
+export type AvatarApi = Requests<'createAvatar' | 'updateAvatar'> & Uploads<'createAvatarFile'>;
 
 export interface DoneDeps {
   params: CameraParams | undefined;
@@ -72,7 +73,11 @@ export interface DoneDeps {
   updateIdentity: (fields: { avatarID: string }) => Promise<unknown>;
   sounds: { popUp: () => void; error: () => void };
   log: Log;
+  /** Where the upload's progress is shown, under `AVATAR_UPLOAD`. */
+  uploads?: UploadBoard;
 }
+
+export const AVATAR_UPLOAD = 'avatar';
 
 export type DoneOutcome = 'conversation' | 'avatar' | 'failed';
 
@@ -94,7 +99,16 @@ export async function done(d: DoneDeps): Promise<DoneOutcome> {
     const base64 = await d.readFile(last.uri);
     const _id = (await d.api.createAvatar())?._id;
     if (!_id) throw new Error('the new avatar came without an id');
-    await d.api.createAvatarFile(_id, base64);
+    const { uploads } = d;
+    try {
+      await d.api.createAvatarFile(
+        _id,
+        base64,
+        uploads && ((sent, total) => uploads.report(AVATAR_UPLOAD, _id, sent, total)),
+      );
+    } finally {
+      uploads?.clear(AVATAR_UPLOAD);
+    }
     const avatarId = (await d.api.updateAvatar(_id))?.avatarId;
     if (!avatarId) throw new Error('the avatar update came without an id');
     await d.updateIdentity({ avatarID: avatarId });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createUploadBoard, type Uploaded } from '../../media/uploadProgress';
 import { createMemoryLog } from '../../platform/memory/log';
 import {
   directSendLabel,
@@ -15,9 +16,9 @@ function service(over: Partial<DirectSendDeps> = {}) {
   const deps: DirectSendDeps = {
     readBase64: async (uri) => (calls.push(['read', uri]), 'VIDEO64'),
     createAttach: async (...a) => (calls.push(['createAttach', ...a]), { _id: `att${++attachments}` }),
-    createPrivateVideoFile: async (...a) => (
-      calls.push(['createPrivateVideoFile', ...a]),
-      { _id: 'vid', attachId: a[1] }
+    createPrivateVideoFile: async (base64, attachId) => (
+      calls.push(['createPrivateVideoFile', base64, attachId]),
+      { _id: 'vid', attachId }
     ),
     findComms: async (...a) => (calls.push(['findComms', ...a]), { _id: 'c1' }),
     createQueMsg: async (...a) => (calls.push(['createQueMsg', ...a]), { _id: 'q' }),
@@ -29,6 +30,26 @@ function service(over: Partial<DirectSendDeps> = {}) {
 }
 
 describe('direct send of a picked video', () => {
+  it.each([
+    ['sent', { attachId: 'att1' }, SENT_LABEL],
+    ['refused', 'refused', FAILED_LABEL],
+  ])('shows the upload by the video while it goes, and nothing once %s', async (_, answer, label) => {
+    const uploads = createUploadBoard();
+    const seen: (Uploaded | undefined)[] = [];
+    uploads.subscribe(() => seen.push(uploads.get('file:///big.mp4')));
+    const s = service({
+      uploads,
+      createPrivateVideoFile: async (_b, _a, onProgress) => {
+        onProgress?.(1, 4);
+        onProgress?.(4, 4);
+        if (typeof answer === 'string') throw answer;
+        return answer;
+      },
+    });
+    expect(await directSendVideo('file:///big.mp4', 'u2', s.deps)).toBe(label);
+    expect(seen).toEqual([{ sent: 1, total: 4 }, { sent: 4, total: 4 }, undefined]);
+  });
+
   it('sends the video as a new attachment message on every press', async () => {
     const s = service();
     expect(await directSendVideo('file:///pick.mp4', 'u2', s.deps)).toBe(SENT_LABEL);

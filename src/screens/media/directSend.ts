@@ -1,12 +1,14 @@
 // The direct-send button of a picked video: sends it as an attachment message to the member of
 // the open conversation.
-import type { Request, ApiClientType, Requests } from '../../api';
+import type { Request, ApiClientType, Requests, Uploads } from '../../api';
+import type { UploadBoard } from '../../media/uploadProgress';
 import type { Log } from '../../platform/log';
 
-export interface DirectSendDeps extends Requests<
-  'createAttach' | 'createPrivateVideoFile' | 'findComms' | 'createQueMsg'
-> {
+export interface DirectSendDeps
+  extends Requests<'createAttach' | 'findComms' | 'createQueMsg'>, Uploads<'createPrivateVideoFile'> {
   readBase64(uri: string): Promise<string>;
+  /** Where the upload's progress is shown, by the video's URI. */
+  uploads?: UploadBoard;
   now(): Date;
   log: Log;
 }
@@ -47,7 +49,17 @@ export async function directSendVideo(
   try {
     const base64 = await deps.readBase64(uri);
     const attachId = need((await deps.createAttach(memberId, 'video'))?._id, 'an attachment id');
-    const video = await deps.createPrivateVideoFile(base64, attachId);
+    const { uploads } = deps;
+    let video;
+    try {
+      video = await deps.createPrivateVideoFile(
+        base64,
+        attachId,
+        uploads && ((sent, total) => uploads.report(uri, uri, sent, total)),
+      );
+    } finally {
+      uploads?.clear(uri);
+    }
     const videoAttachId = need(video?.attachId, 'the attachment id of the video');
     const comms = need((await deps.findComms(memberId))?._id, 'a conversation id');
     await deps.createQueMsg(memberId, '', deps.now().toISOString(), videoAttachId, comms);

@@ -1,14 +1,16 @@
 // The requests of the photo, video and grid screens.
-import { requests } from '../../api';
+import { requests, uploads } from '../../api';
 
-export const mediaScreensApi = requests(
-  'attachPhotosByMessage',
-  'photoFileMedium',
-  'videoStream',
-  'findUserByID',
-  'createAttach',
-  'createPrivateVideoFile',
-  'findComms',
-  'createQueMsg',
-  'attachMessagesByPage',
-);
+export const mediaScreensApi = {
+  ...requests(
+    'attachPhotosByMessage',
+    'photoFileMedium',
+    'videoStream',
+    'findUserByID',
+    'createAttach',
+    'findComms',
+    'createQueMsg',
+    'attachMessagesByPage',
+  ),
+  ...uploads('createPrivateVideoFile'),
+};

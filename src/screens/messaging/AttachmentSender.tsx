@@ -1,11 +1,13 @@
 import { Fragment, useEffect, useSyncExternalStore } from 'react';
 import { Image, Pressable, ScrollView, View } from 'react-native';
-import { requests } from '../../api';
+import { requests, uploads } from '../../api';
 import { navigation } from '../../base/navigation';
 import { colors } from '../../base/theme';
 import { fade, fadeIn, type FadeFrames } from '../../base/fade';
 import { platform } from '../../platform';
 import { useMediaPreview } from '../../media/useMediaPreview';
+import { UploadBar } from '../../media/UploadBar';
+import { sharedUploads } from '../../media/uploadProgress';
 import { Play_error_sound, Play_pop_up_sound } from '../../sounds/SoundCues';
 import { Storage } from '../../store/Storage';
 import { sendKey, sharedTasks, type MessageTasks, type TaskStatus } from './messageTasks';
@@ -21,13 +23,9 @@ import {
 import { FixedText } from '../../base/text';
 
 export const attachmentSendDeps: AttachmentSendDeps = {
-  ...requests(
-    'createAttach',
-    'createPrivatePhotoFile',
-    'createPrivateVideoFile',
-    'findComms',
-    'createQueMsg',
-  ),
+  ...requests('createAttach', 'findComms', 'createQueMsg'),
+  ...uploads('createPrivatePhotoFile', 'createPrivateVideoFile'),
+  uploads: sharedUploads,
   readFile: (uri) => platform.files.readFile(uri),
   saveMessageTwo: Storage.saveMessageTwo,
   saveCommsId: Storage.saveCommsId,
@@ -58,6 +56,7 @@ export function AttachmentSender({
   return (
     <View style={{ alignItems: 'center', marginHorizontal: 10 }} testID={`attachment-sender-${item._id}`}>
       <PendingMediaStrip array={item.array ?? []} />
+      <UploadBar uploadKey={item._id} />
       <UploadStatusDot status={status} />
     </View>
   );

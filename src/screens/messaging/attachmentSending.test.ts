@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createUploadBoard, type Uploaded } from '../../media/uploadProgress';
+import type { UploadProgress } from '../../platform/upload';
 import { installTestPlatform, type TestPlatform } from '../../testing/platform';
 import { MessageTasks } from './messageTasks';
 import {
@@ -31,7 +33,9 @@ function service() {
   const track =
     <A extends unknown[], R>(name: string, answer: (...args: A) => R) =>
     async (...args: A) => {
-      calls.push(`${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`);
+      // A progress callback, or its absence, is no part of what the service is asked.
+      const shown = args.filter((a) => a !== undefined && typeof a !== 'function');
+      calls.push(`${name}(${shown.map((a) => JSON.stringify(a)).join(', ')})`);
       return answer(...args);
     };
   const deps = {
@@ -110,6 +114,35 @@ describe('attachment sending', () => {
     expect(await sendAttachmentMessage(message(['a.jpg'], ''), deps)).toBe('done');
     expect(deps.saveMessageTwo).not.toHaveBeenCalled();
     expect(deps.saveCommsId).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['completes', null],
+    ['fails', 'upload refused'],
+  ])('shows the sum of its files as they upload, and nothing once it %s', async (_, failure) => {
+    const { deps } = service();
+    const uploads = createUploadBoard();
+    const seen: (Uploaded | undefined)[] = [];
+    uploads.subscribe(() => seen.push(uploads.get('local1')));
+    const upload = async (onProgress: UploadProgress | undefined, total: number) => {
+      onProgress?.(total / 2, total);
+      await new Promise((r) => setTimeout(r, 5));
+      onProgress?.(total, total);
+      if (failure && total === 100) throw failure;
+      return { _id: 'x' };
+    };
+    deps.uploads = uploads;
+    deps.createPrivateVideoFile = (_b, _a, onProgress) => upload(onProgress, 3_000_000);
+    deps.createPrivatePhotoFile = (_f, _a, _q, onProgress) => upload(onProgress, 100);
+    const status = await sendAttachmentMessage(message(['a.mp4', 'b.jpg']), deps);
+    expect(status).toBe(failure ? 'error' : 'done');
+    expect(seen).toEqual([
+      { sent: 1_500_000, total: 3_000_000 },
+      { sent: 1_500_050, total: 3_000_100 },
+      { sent: 3_000_050, total: 3_000_100 },
+      { sent: 3_000_100, total: 3_000_100 },
+      undefined,
+    ]);
   });
 
   it('runs once per message however often its row mounts', async () => {

@@ -1,8 +1,10 @@
 // Sending a message with media: an attachment set on the service, every picked file uploaded into
 // it at once, then the message queued for the other member with the set's id.
-import type { AttachmentSet, Requests, ServiceMessage } from '../../api';
+import type { AttachmentSet, Requests, ServiceMessage, Uploads } from '../../api';
 import { failureText } from '../../media/thumbnails';
+import type { UploadBoard } from '../../media/uploadProgress';
 import { platform } from '../../platform';
+import type { UploadProgress } from '../../platform/upload';
 import { sendKey, type MessageTasks } from './messageTasks';
 
 export type SendStatus = 'processing' | 'done' | 'error';
@@ -23,9 +25,12 @@ export interface PendingMediaMessage {
   [field: string]: unknown;
 }
 
-export interface AttachmentSendDeps extends Requests<
-  'createAttach' | 'createPrivatePhotoFile' | 'createPrivateVideoFile' | 'findComms' | 'createQueMsg'
-> {
+export interface AttachmentSendDeps
+  extends
+    Requests<'createAttach' | 'findComms' | 'createQueMsg'>,
+    Uploads<'createPrivatePhotoFile' | 'createPrivateVideoFile'> {
+  /** Where the uploads' progress is shown, by the message's `_id`. */
+  uploads?: UploadBoard;
   /** Reads a picked file as base64 text. */
   readFile: (uri: string) => Promise<string>;
   saveMessageTwo: (text: string) => Promise<unknown>;
@@ -45,6 +50,8 @@ export async function uploadAttachmentFiles(
   deps: AttachmentSendDeps,
   /** Told of each entry whose file the set now holds. */
   onUploaded?: (entry: PendingMediaEntry) => void,
+  /** Told how far each entry's upload has come. */
+  onProgress?: (entry: PendingMediaEntry, sent: number, total: number) => void,
 ): Promise<string> {
   const { log } = platform;
   const attachId = attach._id;
@@ -57,10 +64,12 @@ export async function uploadAttachmentFiles(
         const uri = entry.uri as string;
         const base64 = await deps.readFile(uri);
         let answer: unknown;
-        if (isVideoUri(uri)) answer = await deps.createPrivateVideoFile(base64, attachId);
+        const progress: UploadProgress | undefined =
+          onProgress && ((sent, total) => onProgress(entry, sent, total));
+        if (isVideoUri(uri)) answer = await deps.createPrivateVideoFile(base64, attachId, progress);
         else {
           log.log('uploading file');
-          answer = await deps.createPrivatePhotoFile({ base64 }, attachId, queID);
+          answer = await deps.createPrivatePhotoFile({ base64 }, attachId, queID, progress);
         }
         onUploaded?.(entry);
         return answer;
@@ -104,16 +113,22 @@ export async function sendMediaSteps(
   const uploaded = new Set(progress.uploaded);
   let saving: Promise<unknown> = Promise.resolve();
   const set = attachId;
-  await uploadAttachmentFiles(
-    (message.array ?? []).filter((e) => !uploaded.has(e._id)),
-    { _id: set },
-    message.queID,
-    deps,
-    (entry) => {
-      uploaded.add(entry._id);
-      saving = saving.then(() => save({ attachId: set, uploaded: [...uploaded] }));
-    },
-  );
+  const board = deps.uploads;
+  try {
+    await uploadAttachmentFiles(
+      (message.array ?? []).filter((e) => !uploaded.has(e._id)),
+      { _id: set },
+      message.queID,
+      deps,
+      (entry) => {
+        uploaded.add(entry._id);
+        saving = saving.then(() => save({ attachId: set, uploaded: [...uploaded] }));
+      },
+      board && ((entry, sent, total) => board.report(message._id, entry._id, sent, total)),
+    );
+  } finally {
+    board?.clear(message._id);
+  }
   await saving;
   const comms = await deps.findComms(message.receiver);
   if (!comms?._id) throw 'no conversation record';

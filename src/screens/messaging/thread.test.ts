@@ -460,8 +460,8 @@ describe('a row', () => {
     let refuse = 'b.jpg';
     const media = {
       createAttach: async () => (calls.push('createAttach'), { _id: `set${calls.length}` }),
-      createPrivatePhotoFile: async (file: { base64: string }, attachId: string) => {
-        calls.push(`photo ${file.base64} ${attachId}`);
+      createPrivatePhotoFile: async (file: Record<string, unknown>, attachId: string) => {
+        calls.push(`photo ${String(file.base64)} ${attachId}`);
         if (file.base64 === refuse) throw 'upload refused';
         return {};
       },
