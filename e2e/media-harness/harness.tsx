@@ -18,6 +18,7 @@ import { createKeyValueStore } from '../../src/platform/kvStore';
 import { createMemoryLog } from '../../src/platform/memory/log';
 import { createSecureStore } from '../../src/platform/secureStore';
 import { createMemorySoundSystem } from '../../src/platform/memory/sound';
+import { createUploadTransport } from '../../src/platform/uploadTransport';
 import { AttachmentSender } from '../../src/screens/messaging/AttachmentSender';
 import { IdentityStore } from '../../src/store/IdentityStore';
 import { clearAllStores } from '../../src/store/Storage';
@@ -34,6 +35,7 @@ installPlatform({
   dialogs,
   sound,
   log,
+  upload: createUploadTransport(),
 });
 
 const COMPONENTS: Record<string, ComponentType<never>> = {
