@@ -6,11 +6,14 @@ import { createMember } from '../service/src/accounts';
 import { DEMO_PASSWORD, referenceServiceForFile, signInOnScreen } from './referenceService';
 import { push } from './support';
 
-// A port of its own, which the pages' policy is told of: the build itself dials 8000.
-const REALTIME_PORT = 40000 + Math.floor(Math.random() * 10000);
-const service = referenceServiceForFile({
-  realtimePort: REALTIME_PORT,
-  client: { realtimePort: String(REALTIME_PORT) },
+// A free port of its own, which the pages' policy is told of once known: the build itself dials
+// 8000. A port picked at random could already be taken by one of the suite's connections.
+const client: { realtimePort?: string } = {};
+const service = referenceServiceForFile({ realtimePort: 0, client });
+test.beforeAll(() => {
+  const port = service().realtimePort;
+  if (port === null) throw new Error('the realtime endpoint did not start');
+  client.realtimePort = String(port);
 });
 
 interface Member {
