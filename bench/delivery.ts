@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { goal, percentile, seedConversations, serveThroughService, settle } from './support';
+import { goal, percentile, saveIdentity, seedConversations, serveThroughService, settle } from './support';
 
 const MESSAGES = 50;
 const SPACING_MS = 400;
@@ -64,13 +64,7 @@ async function member(identity: Record<string, unknown>, hinted: boolean): Promi
   const page = await context.newPage();
   await page.goto(`${served.base}/e2e/harness/index.html`);
   await page.waitForFunction(`document.title === 'harness ready'`);
-  await page.evaluate(
-    (record) =>
-      (
-        window as unknown as { tovix: { IdentityStore: { save(v: unknown): Promise<unknown> } } }
-      ).tovix.IdentityStore.save(record),
-    identity,
-  );
+  await saveIdentity(page, identity);
   await page.goto(`${served.base}/`);
   await page.getByTestId('screen-message_box').waitFor();
   return page;

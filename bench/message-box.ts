@@ -14,6 +14,7 @@ import {
   serveThroughService,
   settle,
   WATCH_ROWS,
+  saveIdentity,
 } from './support';
 
 const CONVERSATIONS = 200;
@@ -36,13 +37,7 @@ for (const tls of [false, true]) {
     await context.addInitScript(WATCH_ROWS(10));
     const page = await context.newPage();
     await openHarness(page, served.base);
-    await page.evaluate(
-      (record) =>
-        (
-          window as unknown as { tovix: { IdentityStore: { save(v: unknown): Promise<unknown> } } }
-        ).tovix.IdentityStore.save(record),
-      identity!,
-    );
+    await saveIdentity(page, identity!);
 
     let from = served.requests.length;
     await page.goto(`${served.base}/`);

@@ -13,7 +13,16 @@ import type { Page } from '@playwright/test';
 import { memberByName, signIn } from '../service/src/accounts';
 import { identityRecord } from '../service/src/records';
 import { seedDemo } from '../service/src/seed';
-import { goal, type Marks, median, openHarness, readMarks, serveThroughService, WATCH_ROWS } from './support';
+import {
+  goal,
+  type Marks,
+  median,
+  openHarness,
+  readMarks,
+  saveIdentity,
+  serveThroughService,
+  WATCH_ROWS,
+} from './support';
 
 const RUNS = 5;
 const FLOOR_KB = 167;
@@ -81,13 +90,7 @@ for (const tls of [false, true]) {
       await context.addInitScript(WATCH_ROWS(2));
       const page = await context.newPage();
       await openHarness(page, served.base);
-      await page.evaluate(
-        (record) =>
-          (
-            window as unknown as { tovix: { IdentityStore: { save(v: unknown): Promise<unknown> } } }
-          ).tovix.IdentityStore.save(record),
-        identity,
-      );
+      await saveIdentity(page, identity);
       await slowPhone(page);
       served.dropConnections();
       await page.goto(`${served.base}/`, { waitUntil: 'commit' });

@@ -70,6 +70,17 @@ export async function openHarness(page: Page, base: string): Promise<void> {
   await page.waitForFunction(`document.title === 'harness ready'`);
 }
 
+/** Stores `record` as the signed-in member's identity through the harness page. */
+export async function saveIdentity(page: Page, record: unknown): Promise<void> {
+  await page.evaluate(
+    (r) =>
+      (
+        window as unknown as { tovix: { IdentityStore: { save(v: unknown): Promise<unknown> } } }
+      ).tovix.IdentityStore.save(r),
+    record,
+  );
+}
+
 /** The value at fraction `q` (0.5 for the median) of figures sorted from the smallest. */
 export function percentile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
