@@ -67,6 +67,30 @@ test.describe('local store in the browser', () => {
     });
   });
 
+  test('writes issued while the page is busy are kept when it goes away', async ({ page }) => {
+    type Stores = { Storage: typeof import('../src/store/Storage').Storage };
+    await openHarness(page);
+    // A thread page's attachment lists are saved while its pictures keep the page busy; the page
+    // reloads as soon as it is free again, before it has handled any of the writes' answers.
+    await page.evaluate(async () => {
+      const { Storage } = (window as never as { tovix: Stores }).tovix;
+      await Storage.saveAttachApi('warm-up', '[]');
+      for (let i = 0; i < 50; i++) void Storage.saveAttachApi(`a${i}`, `[${i}]`);
+      // one task later every write has reached IndexedDB, and few if any answers have come
+      await new Promise((r) => setTimeout(r, 0));
+      const until = performance.now() + 1000;
+      while (performance.now() < until);
+      location.reload();
+    });
+    await expect(page).toHaveTitle('harness ready');
+    const kept = await page.evaluate(async () => {
+      const { Storage } = (window as never as { tovix: Stores }).tovix;
+      const reads = Array.from({ length: 50 }, (_, i) => Storage.readAttachApi(`a${i}`).catch(() => null));
+      return (await Promise.all(reads)).filter((text) => text !== null).length;
+    });
+    expect(kept).toBe(50);
+  });
+
   test('the credential store holds no clear text in IndexedDB', async ({ page }) => {
     await openHarness(page);
     const raw = await page.evaluate(async (record) => {

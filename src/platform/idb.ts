@@ -15,7 +15,8 @@ export function openDatabase(name: string, stores: string[]): Promise<IDBDatabas
 
 /**
  * Runs `body` in one transaction and resolves with the last request's result: a read as soon as
- * its request succeeds (nothing is left to commit), a write once the transaction commits.
+ * its request succeeds (nothing is left to commit), a write once the transaction commits, which it
+ * asks for as soon as the write is issued.
  */
 export function transact<T>(
   db: IDBDatabase,
@@ -27,6 +28,9 @@ export function transact<T>(
     const tx = db.transaction(store, mode);
     const request = body(tx.objectStore(store));
     if (request && mode === 'readonly') request.onsuccess = () => resolve(request.result);
+    // Left to itself, a write commits only once a busy page has handled its success event, and a
+    // page closed before then loses it.
+    if (mode === 'readwrite') tx.commit();
     tx.oncomplete = () => resolve(request ? request.result : (undefined as T));
     tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
     tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));

@@ -38,6 +38,7 @@ export const createKeyValueStore: typeof Contract = function createKeyValueStore
           try {
             const stored = typeof read.result === 'string' ? read.result : null;
             store.put(mergeJson(stored, value), key);
+            tx.commit(); // as every write: without waiting for the page to handle the answer
           } catch (e) {
             tx.abort();
             reject(e);
