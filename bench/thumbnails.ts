@@ -107,14 +107,18 @@ interface Opening {
   /** Until every row had its list and every thumbnail was mounted. */
   tilesMs: number;
   requests: number;
+  paths: string[];
 }
 
 async function opening(page: Page): Promise<Opening> {
   await page.goto(`${base}/e2e/media-harness/index.html`);
   await page.waitForFunction(() => document.title === 'media harness ready');
   const before = requests.length;
-  const t = (await page.evaluate(`(${OPEN_AND_WAIT})(${JSON.stringify(ROWS)})`)) as Omit<Opening, 'requests'>;
-  return { ...t, requests: requests.length - before };
+  const t = (await page.evaluate(`(${OPEN_AND_WAIT})(${JSON.stringify(ROWS)})`)) as Omit<
+    Opening,
+    'requests' | 'paths'
+  >;
+  return { ...t, requests: requests.length - before, paths: requests.slice(before) };
 }
 
 try {
@@ -150,6 +154,11 @@ try {
   line('first opening ', first);
   line('second opening', second);
   console.log(`requests of the three later openings: ${later.map((o) => o.requests).join(', ')}`);
+  // what a later opening asked for, so a miss says which cache failed
+  const asked = new Map<string, number>();
+  for (const p of later.flatMap((o) => o.paths)) asked.set(p, (asked.get(p) ?? 0) + 1);
+  if (asked.size)
+    console.log(`asked by the later openings: ${[...asked].map(([p, n]) => `${p} ${n}`).join(', ')}`);
   console.log(
     `drawing the ${TOTAL} files as pictures alone, fresh page (median of 5): ${readMs.toFixed(1)} ms`,
   );
