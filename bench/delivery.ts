@@ -37,9 +37,11 @@ let identities: {
   sender: Record<string, unknown>;
   third: Record<string, unknown>;
 };
-const REALTIME_PORT = 40000 + Math.floor(Math.random() * 10000);
+// The pages' policy is told of the realtime port once its endpoint has taken a free one: a port
+// picked at random could already be in use.
+const client: { realtimePort?: string } = {};
 const served = await serveThroughService({
-  client: { realtimePort: String(REALTIME_PORT) },
+  client,
   seed: async (service) => {
     const { memberByName, signIn } = await import('../service/src/accounts');
     // A hundred messages in two minutes from one member: past the service's flood limit.
@@ -54,7 +56,8 @@ const served = await serveThroughService({
 });
 const { startRealtime } = await import('../service/src/realtime');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-bench-delivery-'));
-const realtime = await startRealtime(served.service.ctx, { dataDir, host: '127.0.0.1', port: REALTIME_PORT });
+const realtime = await startRealtime(served.service.ctx, { dataDir, host: '127.0.0.1', port: 0 });
+client.realtimePort = String(realtime.port);
 
 async function member(identity: Record<string, unknown>, hinted: boolean): Promise<Page> {
   const context = await served.browser.newContext({ ignoreHTTPSErrors: true });

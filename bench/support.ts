@@ -2,7 +2,7 @@
 // Chromium, a scripted service and the figures' percentiles.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { Socket } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
@@ -28,15 +28,14 @@ export interface Served {
 }
 
 /** Builds the test build of the app (with its store harness) into a folder of its own. */
-function buildApp(logLevel: 'warn' | 'error' = 'warn'): { port: number; outDir: string } {
-  // A port and folder of its own, so a benchmark never shares a build with a test run.
-  const port = 30000 + Math.floor(Math.random() * 10000);
-  const outDir = `dist-bench-${port}`;
+function buildApp(logLevel: 'warn' | 'error' = 'warn'): { outDir: string } {
+  // A folder of its own, so a benchmark never shares a build with a test run.
+  const outDir = `dist-bench-${process.pid}-${Math.floor(Math.random() * 1e6)}`;
   execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', logLevel], {
     stdio: 'inherit',
     env: { ...process.env, TOVIX_OUT_DIR: outDir },
   });
-  return { port, outDir };
+  return { outDir };
 }
 
 /** Builds the app into a folder of its own, serves it and launches Chromium. */
@@ -45,12 +44,14 @@ export async function serveApp(options: { logLevel?: 'warn' | 'error' } = {}): P
   const { chromium } = await import('@playwright/test');
   const { preview } = await import('vite');
   const { CHROMIUM_ARGS, chromiumPath } = await import('../e2e/chromium');
-  const { port, outDir } = buildApp(options.logLevel);
+  const { outDir } = buildApp(options.logLevel);
+  // a free port, as one picked at random may already be in use on a shared machine
   const server = await preview({
-    preview: { port, host: '127.0.0.1', strictPort: true },
+    preview: { port: 0, host: '127.0.0.1', strictPort: true },
     build: { outDir },
     logLevel: options.logLevel,
   });
+  const { port } = server.httpServer.address() as AddressInfo;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   return {
     base: `http://127.0.0.1:${port}`,
