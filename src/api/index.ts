@@ -44,10 +44,13 @@ type PostName = {
   [K in keyof Catalogue]: Catalogue[K] extends { method: 'POST' } ? K : never;
 }[keyof Catalogue];
 
-/** An upload as a plain function: the operation's arguments, then what is told the body's progress. */
+/**
+ * An upload as a plain function: the operation's arguments, then what is told the body's progress,
+ * then a signal that calls the upload off.
+ */
 export type Upload<O> =
   Request<O> extends (...args: infer A) => infer R
-    ? (...args: [...A, onProgress?: UploadProgress]) => R
+    ? (...args: [...A, onProgress?: UploadProgress, signal?: AbortSignal]) => R
     : never;
 
 export type Uploads<K extends PostName> = { [N in K]: Upload<ApiClientType[N]> };
@@ -59,14 +62,15 @@ export const uploads = <K extends PostName>(...names: K[]) =>
       const row = catalogue[name];
       const run = (...args: unknown[]) => {
         const onProgress = args[row.args.length] as UploadProgress | undefined;
-        return request(name, row, args.slice(0, row.args.length), { onProgress });
+        const signal = args[row.args.length + 1] as AbortSignal | undefined;
+        return request(name, row, args.slice(0, row.args.length), { onProgress, signal });
       };
       return [name, run];
     }),
   ) as Uploads<K>;
 
 export { catalogue } from './catalogue';
-export { NOT_BASE64, NO_RESPONSE, SIGNED_OUT, TIMED_OUT, UNEXPECTED_STATUS } from './request';
+export { CANCELLED, NOT_BASE64, NO_RESPONSE, SIGNED_OUT, TIMED_OUT, UNEXPECTED_STATUS } from './request';
 export * from './types';
 export type {
   AddressedMessage,

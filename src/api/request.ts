@@ -19,6 +19,9 @@ export const UNEXPECTED_STATUS = 'api-unexpected-status';
 /** The failure when a picture or video row's answer is not base64 text. */
 export const NOT_BASE64 = 'api-answer-not-base64';
 
+/** The failure of a request its caller called off (the member cancelled what it was for). */
+export const CANCELLED = 'api-request-cancelled';
+
 /** The failure of a member's request whose answer came after that member logged out. */
 export const SIGNED_OUT = 'api-signed-out';
 
@@ -33,13 +36,15 @@ interface Answer {
   text: string;
 }
 
-type Outcome = Answer | typeof NO_RESPONSE | typeof TIMED_OUT;
+type Outcome = Answer | typeof NO_RESPONSE | typeof TIMED_OUT | typeof CANCELLED;
 
 const inFlight = new Map<string, Promise<Outcome>>();
 
 export interface RequestOptions {
   /** Told how much of the body has gone; the request then travels on the upload transport. */
   onProgress?: UploadProgress;
+  /** Aborting it ends the request at once; it then fails with `CANCELLED`. */
+  signal?: AbortSignal;
 }
 
 /** Runs one operation: completes with the row's result or fails with the row's failure value. */
@@ -90,9 +95,11 @@ export async function request(
   }
 
   const timeout = row.media ? timeouts.media : timeouts.normal;
-  const send = () => transfer(url, { method: row.method, headers, body }, timeout, options.onProgress);
+  const send = () =>
+    transfer(url, { method: row.method, headers, body }, timeout, options.onProgress, options.signal);
   const outcome =
-    row.method === 'GET' && sharing.gets
+    // A request its caller may call off is its own: the others sharing it would lose their answer.
+    row.method === 'GET' && sharing.gets && !options.signal
       ? await shared(`${url}\n${JSON.stringify(headers)}`, send)
       : await send();
 
@@ -181,13 +188,17 @@ async function transfer(
   init: Init,
   timeout: number,
   onProgress?: UploadProgress,
+  signal?: AbortSignal,
 ): Promise<Outcome> {
+  if (signal?.aborted) return CANCELLED;
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, timeout);
+  const callOff = () => controller.abort();
+  signal?.addEventListener('abort', callOff, { once: true });
   try {
     // Looked up at call time, so a test or a later platform can supply its own.
     // Never kept in the browser's HTTP cache: answers are a member's private data, and the next
@@ -199,9 +210,11 @@ async function transfer(
     const response = await globalThis.fetch(url, { ...init, cache: 'no-store', signal: controller.signal });
     return { status: response.status, text: await response.text() };
   } catch {
+    if (signal?.aborted) return CANCELLED;
     return timedOut ? TIMED_OUT : NO_RESPONSE;
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', callOff);
   }
 }
 

@@ -5,7 +5,7 @@ import { createUploadTransport } from '../platform/uploadTransport.web';
 import { IdentityStore } from '../store/IdentityStore';
 import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import { closedAddress, startTestServer, type TestServer } from '../testing/testServer';
-import { ApiClient, NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS, uploads } from './index';
+import { ApiClient, CANCELLED, NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS, uploads } from './index';
 import { timeouts } from './request';
 
 const member = { _id: 'm1', username: 'ann', password: 'Secret pw', avatarID: 'av0' };
@@ -85,6 +85,29 @@ describe('an upload with progress', () => {
     expect(await outcome(uploads('createAvatarFile').createAvatarFile('av1', 'AAAA', () => {}))).toEqual({
       failed,
     });
+  });
+
+  it('called off through its signal, fails at once as cancelled, not as an answer that never came', async () => {
+    server.answer({ status: 201, text: '{}', delay: 5000 });
+    const controller = new AbortController();
+    const upload = outcome(
+      uploads('createPrivateVideoFile').createPrivateVideoFile('AAAA', 'set1', () => {}, controller.signal),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    const since = Date.now();
+    controller.abort();
+    expect(await upload).toEqual({ failed: CANCELLED });
+    expect(Date.now() - since).toBeLessThan(1000);
+    // Already called off: nothing is sent.
+    const before = server.received.length;
+    const late = uploads('createPrivateVideoFile').createPrivateVideoFile(
+      'AAAA',
+      's',
+      () => {},
+      controller.signal,
+    );
+    expect(await outcome(late)).toEqual({ failed: CANCELLED });
+    expect(server.received.length).toBe(before);
   });
 
   it('a refused upload with revoked credentials signs the member out', async () => {
