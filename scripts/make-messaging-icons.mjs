@@ -8,6 +8,7 @@ import sharp from 'sharp';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'images');
 const BLUE = '#0066af';
+const GREY = '#808080';
 const W = 'white';
 
 // Each icon is drawn on a 24 × 24 grid. The emoji faces are white: they sit on a blue circle.
@@ -27,9 +28,12 @@ const icons = {
     <circle cx="12" cy="12" r="9" fill="none" stroke="${W}" stroke-width="1.8"/>
     <path d="M7.5 10 l1.5-1.6 l1.5 1.6 M13.5 10 l1.5-1.6 l1.5 1.6" fill="none" stroke="${W}" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round"/>
     <path d="M7.5 13 h9 a4.5 4.5 0 0 1 -9 0 Z" fill="${W}"/>`,
+  'cancel-sending-icon.png': `
+    <circle cx="12" cy="12" r="11" fill="${GREY}"/>
+    <path d="M8 8 L16 16 M16 8 L8 16" fill="none" stroke="${W}" stroke-width="2.4" stroke-linecap="round"/>`,
 };
 
-const shownAt = { 'go-back-blue-icon.png': 25 };
+const shownAt = { 'go-back-blue-icon.png': 25, 'cancel-sending-icon.png': 20 };
 
 mkdirSync(out, { recursive: true });
 for (const [file, body] of Object.entries(icons)) {

@@ -27,6 +27,7 @@ export const attachmentSendDeps: AttachmentSendDeps = {
   ...uploads('createPrivatePhotoFile', 'createPrivateVideoFile'),
   uploads: sharedUploads,
   readFile: (uri) => platform.files.readFile(uri),
+  removeFile: (uri) => platform.files.unlink(uri),
   saveMessageTwo: Storage.saveMessageTwo,
   saveCommsId: Storage.saveCommsId,
   Play_pop_up_sound,

@@ -1,10 +1,13 @@
-import { memo, useEffect, useSyncExternalStore } from 'react';
-import { Pressable, View } from 'react-native';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton } from '../../base/IconButton';
 import { FixedText } from '../../base/text';
 import { touchArea, TOUCH_SIZE } from '../../base/touch';
 import { colors } from '../../base/theme';
 import { AttachmentRow, type AttachmentMessage } from '../../media/AttachmentRow';
 import { SmallAvatar } from '../../media/SmallAvatar';
+import cancelIcon from '../../images/cancel-sending-icon.png';
+import { platform } from '../../platform';
 import { AttachmentSender } from './AttachmentSender';
 import type { PendingMediaMessage } from './attachmentSending';
 import { MessageBubble } from './MessageBubble';
@@ -48,8 +51,15 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
       <View testID={testID} style={{ marginHorizontal: 10 }}>
         {bubble && <View style={{ alignItems: 'flex-end', margin: 5 }}>{bubble}</View>}
         <View style={{ alignItems: 'center' }}>
-          {/* The thread's outbox sends it. */}
-          <AttachmentSender item={item as unknown as PendingMediaMessage} tasks={thread.tasks} start={noop} />
+          <View style={styles.sending}>
+            {/* The thread's outbox sends it. */}
+            <AttachmentSender
+              item={item as unknown as PendingMediaMessage}
+              tasks={thread.tasks}
+              start={noop}
+            />
+            {!sent && <CancelSending id={item._id} thread={thread} />}
+          </View>
           {failed && notSent}
         </View>
       </View>
@@ -99,4 +109,39 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
     );
   }
   return <View testID={testID} style={{ height: 5 }} />;
+});
+
+/** Takes a media message that has not gone yet out of the thread and the outbox. */
+function CancelSending({ id, thread }: { id: string; thread: Thread }) {
+  const [cancelling, setCancelling] = useState(false);
+  const cancel = () => {
+    setCancelling(true);
+    void thread.cancel(id).then((outcome) => {
+      // Cancelled or sent, the row is gone or turns sent; this control with it.
+      if (outcome !== 'unknown') return;
+      setCancelling(false);
+      platform.dialogs.alert(
+        'Not cancelled',
+        'The service could not be asked about this message. Try again.',
+      );
+    });
+  };
+  return (
+    <View style={styles.cancel}>
+      <IconButton
+        icon={cancelIcon}
+        label="Cancel sending"
+        size={20}
+        onPress={cancel}
+        disabled={cancelling}
+        testID="cancel-sending"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sending: { flexDirection: 'row', alignItems: 'center' },
+  // Clear of the thumbnails' touch areas: the button's own reaches 12 beyond what it draws.
+  cancel: { marginLeft: 4 },
 });

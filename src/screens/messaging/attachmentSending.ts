@@ -1,9 +1,10 @@
 // Sending a message with media: an attachment set on the service, every picked file uploaded into
 // it at once, then the message queued for the other member with the set's id.
-import type { AttachmentSet, Requests, ServiceMessage, Uploads } from '../../api';
+import { CANCELLED, type AttachmentSet, type Requests, type ServiceMessage, type Uploads } from '../../api';
 import { failureText } from '../../media/thumbnails';
 import type { UploadBoard } from '../../media/uploadProgress';
 import { platform } from '../../platform';
+import { PICTURE_FOLDER } from '../../platform/camera';
 import type { UploadProgress } from '../../platform/upload';
 import { sendKey, type MessageTasks } from './messageTasks';
 
@@ -33,10 +34,29 @@ export interface AttachmentSendDeps
   uploads?: UploadBoard;
   /** Reads a picked file as base64 text. */
   readFile: (uri: string) => Promise<string>;
+  /** Removes one of the app's own files; without it a cancelled message leaves its files. */
+  removeFile?: (uri: string) => Promise<void>;
   saveMessageTwo: (text: string) => Promise<unknown>;
   saveCommsId: (text: string) => Promise<unknown>;
   Play_pop_up_sound: () => void;
   Play_error_sound: () => void;
+}
+
+/**
+ * The files of a message that the app's camera wrote for it: the app's own, made for the bucket and
+ * kept for nothing else. What was picked from the gallery is the phone's and is never among them.
+ */
+export function ownCaptures(
+  array: readonly { uri?: string }[],
+  documentDirectory: string = platform.files.DocumentDirectoryPath,
+): string[] {
+  const folder = `${documentDirectory}/${PICTURE_FOLDER}/`;
+  return array
+    .map((e) => e.uri)
+    .filter((uri): uri is string => {
+      const path = uri?.startsWith('file://') ? uri.slice('file://'.length) : uri;
+      return path !== undefined && path.startsWith(folder) && !path.slice(folder.length).includes('/');
+    });
 }
 
 /** A file the service takes as a video: its URI ends in the lowercase letters "mp4", exactly. */
@@ -52,6 +72,8 @@ export async function uploadAttachmentFiles(
   onUploaded?: (entry: PendingMediaEntry) => void,
   /** Told how far each entry's upload has come. */
   onProgress?: (entry: PendingMediaEntry, sent: number, total: number) => void,
+  /** Calls off every upload not yet done. */
+  signal?: AbortSignal,
 ): Promise<string> {
   const { log } = platform;
   const attachId = attach._id;
@@ -66,10 +88,10 @@ export async function uploadAttachmentFiles(
         let answer: unknown;
         const progress: UploadProgress | undefined =
           onProgress && ((sent, total) => onProgress(entry, sent, total));
-        if (isVideoUri(uri)) answer = await deps.createPrivateVideoFile(base64, attachId, progress);
+        if (isVideoUri(uri)) answer = await deps.createPrivateVideoFile(base64, attachId, progress, signal);
         else {
           log.log('uploading file');
-          answer = await deps.createPrivatePhotoFile({ base64 }, attachId, queID, progress);
+          answer = await deps.createPrivatePhotoFile({ base64 }, attachId, queID, progress, signal);
         }
         onUploaded?.(entry);
         return answer;
@@ -95,14 +117,22 @@ export interface MediaProgress {
  * The sending's steps, from where `progress` says they stand: a set made and files uploaded earlier
  * are not made or uploaded again. `save` is told each step that has come through. Completes with
  * the service's record of the queued message; fails with the first failure.
+ *
+ * An abort of `signal` stops the uploads and fails with `CANCELLED`, up to the queueing: once that
+ * is asked for, the service may hold the message whatever the app does, so it runs to its end.
  */
 export async function sendMediaSteps(
   message: PendingMediaMessage,
   deps: AttachmentSendDeps,
   progress: MediaProgress = { uploaded: [] },
   save: (progress: MediaProgress) => Promise<unknown> = async () => undefined,
+  signal?: AbortSignal,
 ): Promise<ServiceMessage | undefined> {
   const { log } = platform;
+  const stopIfCancelled = () => {
+    if (signal?.aborted) throw CANCELLED;
+  };
+  stopIfCancelled();
   let attachId = progress.attachId;
   if (!attachId) {
     const attach = await deps.createAttach(message.receiver, 'photo');
@@ -110,6 +140,7 @@ export async function sendMediaSteps(
     attachId = attach._id;
     await save({ attachId, uploaded: [] });
   }
+  stopIfCancelled();
   const uploaded = new Set(progress.uploaded);
   let saving: Promise<unknown> = Promise.resolve();
   const set = attachId;
@@ -125,13 +156,18 @@ export async function sendMediaSteps(
         saving = saving.then(() => save({ attachId: set, uploaded: [...uploaded] }));
       },
       board && ((entry, sent, total) => board.report(message._id, entry._id, sent, total)),
+      signal,
     );
+  } catch (failure) {
+    stopIfCancelled();
+    throw failure;
   } finally {
     board?.clear(message._id);
   }
   await saving;
   const comms = await deps.findComms(message.receiver);
   if (!comms?._id) throw 'no conversation record';
+  stopIfCancelled();
   const answer = await deps.createQueMsg(message.receiver, message.msg, message.timeStamp, set, comms._id);
   log.log(answer);
   if (answer?.msg) void deps.saveMessageTwo(JSON.stringify(answer));

@@ -2,6 +2,9 @@
 
 export type TaskStatus = 'running' | 'done' | 'failed';
 
+/** A job; its signal aborts when the job is cancelled. */
+export type Job = (signal: AbortSignal) => Promise<TaskStatus>;
+
 /**
  * The per-message jobs (sending a text, sending media, accepting an incoming message), run once per
  * message for the whole run of the app: the list drops rows that scroll away and creates them
@@ -10,18 +13,41 @@ export type TaskStatus = 'running' | 'done' | 'failed';
 export class MessageTasks {
   private status = new Map<string, TaskStatus>();
   private running = new Map<string, Promise<TaskStatus>>();
+  private controllers = new Map<string, AbortController>();
+  private cancelled = new Set<string>();
   private listeners = new Set<() => void>();
 
-  /** Runs the job unless it has run or is running; completes with its status. */
-  run(key: string, job: () => Promise<TaskStatus>): Promise<TaskStatus> {
+  /** Runs the job unless it has run, is running or was cancelled; completes with its status. */
+  run(key: string, job: Job): Promise<TaskStatus> {
     const known = this.status.get(key);
-    if (known === undefined) return this.start(key, job);
-    return this.running.get(key) ?? Promise.resolve(known);
+    if (known === undefined && !this.cancelled.has(key)) return this.start(key, job);
+    return this.running.get(key) ?? Promise.resolve(known ?? 'failed');
   }
 
   /** Like `run`, but a job that failed runs again. */
-  retry(key: string, job: () => Promise<TaskStatus>): Promise<TaskStatus> {
-    return this.status.get(key) === 'failed' ? this.start(key, job) : this.run(key, job);
+  retry(key: string, job: Job): Promise<TaskStatus> {
+    return this.status.get(key) === 'failed' && !this.cancelled.has(key)
+      ? this.start(key, job)
+      : this.run(key, job);
+  }
+
+  /**
+   * Starts no job under the key again and aborts the signal of one running; completes with the
+   * status it ends in (a job past the point where it can stop may still end done).
+   */
+  cancel(key: string): Promise<TaskStatus | undefined> {
+    this.cancelled.add(key);
+    this.controllers.get(key)?.abort();
+    return this.running.get(key) ?? Promise.resolve(this.status.get(key));
+  }
+
+  /** A cancel that could not be carried out: the job may run again. */
+  uncancel(key: string): void {
+    this.cancelled.delete(key);
+  }
+
+  isCancelled(key: string): boolean {
+    return this.cancelled.has(key);
   }
 
   /** Marks a job that did not run as failed (waiting behind one that did), or one done elsewhere as done. */
@@ -41,14 +67,18 @@ export class MessageTasks {
 
   forget(): void {
     this.status.clear();
+    this.cancelled.clear();
   }
 
-  private start(key: string, job: () => Promise<TaskStatus>): Promise<TaskStatus> {
+  private start(key: string, job: Job): Promise<TaskStatus> {
     this.set(key, 'running');
-    const done = job()
+    const controller = new AbortController();
+    this.controllers.set(key, controller);
+    const done = job(controller.signal)
       .catch((): TaskStatus => 'failed')
       .then((s) => {
         this.running.delete(key);
+        this.controllers.delete(key);
         this.set(key, s);
         return s;
       });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AddressedMessage } from '../../api';
+import { CANCELLED, type AddressedMessage } from '../../api';
 import { installTestPlatform, type TestPlatform } from '../../testing/platform';
 import { Storage } from '../../store/Storage';
 import {
@@ -753,5 +753,212 @@ describe('overlapping updates of one conversation', () => {
       expect(new Set(shown).size, `seed ${seed}`).toBe(shown.length);
       expect([...shown].sort(), `seed ${seed}`).toEqual(['c1', 'c2', 'local', 'p1', 'q1', 'q2', 'q3']);
     }
+  });
+});
+
+describe('cancelling a message with media', () => {
+  const CAPTURE = 'file:///documents/Camera/shot.jpg';
+  const PICKED = 'file:///external/DCIM/Imported/beach.jpg';
+  const photo = (msg = 'look', minute = 30): PendingMessage => ({
+    msg,
+    firstName: 'me',
+    sender: ME,
+    cuid: ME,
+    receiver: THEM,
+    date: at(minute),
+    timeStamp: at(minute),
+    transit: 'egress',
+    attach: true,
+    array: [
+      { uri: PICKED, _id: `${msg}-1` },
+      { uri: CAPTURE, _id: `${msg}-2` },
+      { uri: 'file:///documents/Camera/third.jpg', _id: `${msg}-3` },
+    ],
+    uuid: `pu-${msg}`,
+    _id: `local-${msg}`,
+    queID: `lq-${msg}`,
+  });
+  const text = (msg: string, minute: number): PendingMessage => ({
+    ...photo(msg, minute),
+    attach: false,
+    array: [],
+  });
+
+  /** Uploads that wait until released; an abort of their signal ends them as the transport does. */
+  function media() {
+    const calls: string[] = [];
+    const held: { uri: string; release: () => void }[] = [];
+    const aborted: string[] = [];
+    let refuse = false;
+    const upload = (uri: string, signal?: AbortSignal) =>
+      new Promise<Record<string, never>>((resolve, reject) => {
+        calls.push(`upload ${uri}`);
+        if (refuse) return reject('upload refused');
+        signal?.addEventListener('abort', () => (aborted.push(uri), reject(CANCELLED)));
+        held.push({ uri, release: () => resolve({}) });
+      });
+    const deps = {
+      createAttach: async () => (calls.push('createAttach'), { _id: 'set1' }),
+      createPrivatePhotoFile: (
+        file: Record<string, unknown>,
+        _set: string,
+        _q: string,
+        _p?: unknown,
+        signal?: AbortSignal,
+      ) => upload(String(file.base64), signal),
+      createPrivateVideoFile: async () => ({}),
+      findComms: async () => ({ _id: 'c1' }),
+      createQueMsg: async (receiver: string, msg: string, timeStamp: string, attachId: string) => {
+        calls.push(`queue ${msg}`);
+        return { ...message(`q-${msg}`, 30, ME), receiver, msg, timeStamp, attachId };
+      },
+      readFile: async (uri: string) => uri,
+      removeFile: (uri: string) => p.files.unlink(uri),
+      saveMessageTwo: async () => true,
+      saveCommsId: async () => true,
+      Play_pop_up_sound: vi.fn(),
+      Play_error_sound: vi.fn(),
+    };
+    return {
+      deps,
+      calls,
+      held,
+      aborted,
+      refuse: (on: boolean) => (refuse = on),
+      releaseAll: () => held.splice(0).forEach((h) => h.release()),
+    };
+  }
+
+  async function open(m = media(), t = setup()) {
+    await Storage.saveCore(THEM, []);
+    for (const uri of [CAPTURE, PICKED]) await p.files.writeFile(uri, 'AAAA');
+    const thread = createThread(THEM, {
+      api: t.api,
+      storage: Storage,
+      ownId: async () => ME,
+      sounds: t.sounds,
+      log: p.log,
+      tasks: t.tasks,
+      media: m.deps,
+    });
+    const ids = () => thread.getSnapshot().entries.map((e) => e._id);
+    return { t, m, thread, ids };
+  }
+
+  const outbox = () =>
+    (JSON.parse(p.kv.data.get('outbox:me:them') ?? '[]') as { message: PendingMessage }[]).map(
+      (e) => e.message.msg,
+    );
+  const files = () => [...p.files.files.keys()].sort();
+
+  it('during an upload: stops it, sends nothing then or after a restart, and lets what waits behind it go', async () => {
+    const { t, m, thread, ids } = await open();
+    thread.announce(photo());
+    thread.announce(text('after', 31));
+    await flush();
+    // The first two files are in flight; the third has not been read yet.
+    m.held[0].release();
+    await flush();
+    expect(outbox()).toEqual(['look', 'after']);
+
+    expect(await thread.cancel('local-look')).toBe('cancelled');
+    expect(m.aborted).toContain(CAPTURE);
+    expect(ids()).toEqual(['local-after']);
+    await flush();
+    expect(outbox()).toEqual([]);
+    expect(t.requests().filter((c) => c.startsWith('createQueMsg'))).toEqual([
+      `createQueMsg them after ${at(31)}  c1`,
+    ]);
+    // The camera's own captures go; the gallery's picture is the phone's and stays.
+    expect(files()).toEqual(['/external/DCIM/Imported/beach.jpg']);
+
+    m.releaseAll();
+    await thread.retryNow();
+    const restarted = await open(m, setup());
+    await restarted.thread.resumeOutbox();
+    expect(m.calls.filter((c) => c.startsWith('queue'))).toEqual([]);
+    expect(restarted.ids()).toEqual([]);
+    expect(m.deps.Play_error_sound).not.toHaveBeenCalled();
+    expect(p.dialogs.state().alerts).toEqual([]);
+  });
+
+  it('after a failure: gone from the list and the outbox, and no retry sends it', async () => {
+    const { t, m, thread, ids } = await open();
+    m.refuse(true);
+    thread.announce(photo());
+    await flush();
+    expect(t.tasks.get(sendKey(photo()))).toBe('failed');
+    m.refuse(false);
+    expect(await thread.cancel('local-look')).toBe('cancelled');
+    const before = m.calls.length;
+    await thread.retryNow();
+    expect(m.calls.length).toBe(before);
+    expect(ids()).toEqual([]);
+    expect(outbox()).toEqual([]);
+  });
+
+  it.each([
+    { when: 'after the service confirmed it', midway: false },
+    { when: 'while its queueing is under way', midway: true },
+  ])('$when: it stays sent and keeps its files', async ({ midway }) => {
+    const m = media();
+    let answerQueue = () => {};
+    if (midway) {
+      const queue = m.deps.createQueMsg;
+      m.deps.createQueMsg = async (...args) => {
+        await new Promise<void>((r) => (answerQueue = r));
+        return queue(...args);
+      };
+    }
+    const { t, thread, ids } = await open(m);
+    thread.announce(photo());
+    await flush();
+    m.releaseAll();
+    await flush();
+    m.releaseAll();
+    await flush();
+    const cancelled = thread.cancel('local-look');
+    answerQueue();
+    expect(await cancelled).toBe('sent');
+    await flush();
+    expect(t.tasks.get(sendKey(photo()))).toBe('done');
+    expect(ids()).toEqual(['local-look']);
+    expect(await cachedIds()).toEqual(['q-look']);
+    expect(outbox()).toEqual([]);
+    expect(files()).toContain('/documents/Camera/shot.jpg');
+  });
+
+  it.each([
+    { name: 'found on the service: it stays sent', found: true, offline: false, outcome: 'sent', left: [] },
+    {
+      name: 'the service out of reach: it stays',
+      found: false,
+      offline: true,
+      outcome: 'unknown',
+      left: ['look'],
+    },
+  ])('queued by an attempt whose answer was lost, $name', async ({ found, offline, outcome, left }) => {
+    const { t, thread } = await open();
+    const pending = photo();
+    await Storage.saveOutbox(ME, THEM, [
+      {
+        message: pending,
+        unanswered: true,
+        progress: { attachId: 'set1', uploaded: ['look-1', 'look-2', 'look-3'] },
+      },
+    ]);
+    if (found)
+      t.s.queue.push({
+        ...message('q-look', 30, ME),
+        msg: 'look',
+        timeStamp: pending.timeStamp,
+        attachId: 'set1',
+      });
+    if (offline) t.s.failing.add('queMsgsByComms');
+    thread.announce(pending);
+    t.tasks.mark(sendKey(pending), 'failed');
+    expect(await thread.cancel('local-look')).toBe(outcome);
+    expect(outbox()).toEqual(left);
+    expect(t.tasks.isCancelled(sendKey(pending))).toBe(false);
   });
 });

@@ -2,11 +2,18 @@
 // service's message pages and its queue, and the two per-message steps that move a message through
 // the service (accepting an incoming queued one, queueing an own text). The thread owns the list;
 // screens subscribe to it. No React in here.
-import type { AddressedMessage, MemberRecord, Requests, ServiceMessage } from '../../api';
+import {
+  CANCELLED,
+  type AddressedMessage,
+  type MemberRecord,
+  type Requests,
+  type ServiceMessage,
+} from '../../api';
 import type { Log } from '../../platform/log';
 import { newestFirst, timeOf } from '../../store/newestFirst';
 import type { CoreRead, PageTracking } from '../../store/Storage';
 import {
+  ownCaptures,
   reportMediaFailure,
   sendMediaSteps,
   type AttachmentSendDeps,
@@ -128,6 +135,12 @@ export interface ThreadSnapshot {
   readonly entries: readonly ThreadEntry[];
   readonly loading: boolean;
 }
+
+/**
+ * What a cancel came to: the message is gone for good; the service had it already, so it stays
+ * sent; the service or the store could not be asked, so it stays as it was; there was none to cancel.
+ */
+export type CancelOutcome = 'cancelled' | 'sent' | 'unknown' | 'gone';
 
 export const POLL_MS = 6000;
 export const CHECK_DATA_FAILED = 'check data failed';
@@ -515,8 +528,8 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     return { status: 'done', unanswered: false };
   }
 
-  /** Sends an own message with media from where an earlier attempt left it. */
-  async function sendMedia(entry: OutboxEntry): Promise<SendOutcome> {
+  /** Sends an own message with media from where an earlier attempt left it, until `signal` aborts. */
+  async function sendMedia(entry: OutboxEntry, signal?: AbortSignal): Promise<SendOutcome> {
     const pending = entry.message;
     const media = deps.media;
     if (!media) return { status: 'failed', unanswered: false };
@@ -534,9 +547,12 @@ export function createThread(profileId: string, deps: ThreadDeps) {
           entry = { ...entry, progress };
           await keep(progress);
         },
+        signal,
       );
     } catch (failure) {
       log.log('sending with media failed: ' + reasonText(failure));
+      // Stopped by a cancel before the queueing: nothing to tell, and the cancel clears the outbox.
+      if (failure === CANCELLED) return { status: 'failed', unanswered: false };
       if (!cued.has(pending._id)) reportMediaFailure(failure, media);
       cued.add(pending._id);
       // Only the queueing itself can have gone through unseen: every file was in the set by then.
@@ -592,8 +608,20 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     return all.find((m) => isRecordOf(m, pending, pending.sender, attachId));
   }
 
+  /** An own message found on the service: cached as sent, and out of the outbox. */
+  async function confirmFound(pending: PendingMessage, found: AddressedMessage): Promise<void> {
+    try {
+      const [record] = await buildRecords([found], {});
+      await cacheSent(record);
+    } catch (failure) {
+      log.log('found message not cached: ' + reasonText(failure));
+    }
+    await editOutbox(pending.sender, without(pending)).catch(() => undefined);
+    sounds.Play_sent_message_sound();
+  }
+
   /** One attempt at an outbox entry: looked for first when an earlier attempt may have arrived. */
-  async function deliver(entry: OutboxEntry): Promise<TaskStatus> {
+  async function deliver(entry: OutboxEntry, signal?: AbortSignal): Promise<TaskStatus> {
     const pending = entry.message;
     if (entry.unanswered) {
       let found: AddressedMessage | undefined;
@@ -604,18 +632,11 @@ export function createThread(profileId: string, deps: ThreadDeps) {
         return 'failed';
       }
       if (found) {
-        try {
-          const [record] = await buildRecords([found], {});
-          await cacheSent(record);
-        } catch (failure) {
-          log.log('found message not cached: ' + reasonText(failure));
-        }
-        await editOutbox(pending.sender, without(pending)).catch(() => undefined);
-        sounds.Play_sent_message_sound();
+        await confirmFound(pending, found);
         return 'done';
       }
     }
-    const outcome = pending.attach ? await sendMedia(entry) : await sendText(pending);
+    const outcome = pending.attach ? await sendMedia(entry, signal) : await sendText(pending);
     try {
       if (outcome.status === 'done') await editOutbox(pending.sender, without(pending));
       else if (outcome.unanswered && !entry.unanswered) {
@@ -641,7 +662,11 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     // Without what sending media needs (tests), messages with media stay where they are.
     const waiting = entries.filter((e) => e.message.attach !== true || deps.media !== undefined);
     for (let i = 0; i < waiting.length; i++) {
-      const status = await tasks.retry(sendKey(waiting[i].message), () => deliver(waiting[i]));
+      const key = sendKey(waiting[i].message);
+      // A cancelled message holds nothing back: its cancel takes it out of the outbox.
+      if (tasks.isCancelled(key)) continue;
+      const status = await tasks.retry(key, (signal) => deliver(waiting[i], signal));
+      if (status !== 'done' && tasks.isCancelled(key)) continue;
       if (status !== 'done') {
         for (const later of waiting.slice(i + 1)) tasks.mark(sendKey(later.message), 'failed');
         waitingRetry = true;
@@ -766,6 +791,70 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     update((list) => merge(list, records, 'front', unsent));
   }
 
+  /**
+   * Cancels an own message with media that the service has not confirmed: its uploads stop, no
+   * attempt follows, and it leaves the list and the outbox, with the files the app's camera took
+   * for it. One the service has confirmed stays sent. A cancel during an upload may leave files
+   * already uploaded in the message's attachment set on the service: no message points at them.
+   */
+  async function cancel(id: string): Promise<CancelOutcome> {
+    const pending = state.entries.find((e): e is PendingMessage => e._id === id && isOwnPendingMedia(e));
+    if (!pending) return 'gone';
+    const key = sendKey(pending);
+    if (tasks.get(key) === 'done') return 'sent';
+    // Once the queueing has been asked for, this waits for its end.
+    if ((await tasks.cancel(key)) === 'done') {
+      tasks.uncancel(key);
+      return 'sent';
+    }
+    let ownId: string;
+    let entry: OutboxEntry | undefined;
+    try {
+      ownId = await deps.ownId();
+      entry = (await readOutbox(ownId)).find((e) => e.message._id === id);
+    } catch (failure) {
+      log.log('outbox not read for a cancel: ' + reasonText(failure));
+      tasks.uncancel(key);
+      return 'unknown';
+    }
+    // An earlier attempt may have queued it unseen: only what the service lacks can be cancelled.
+    const queued = entry?.progress?.uploaded.length ?? -1;
+    if (entry?.unanswered && queued >= pending.array.length) {
+      let found: AddressedMessage | undefined;
+      try {
+        found = await findOnService(pending, entry.progress?.attachId);
+      } catch (failure) {
+        log.log('cancelled message not looked for: ' + reasonText(failure));
+        tasks.uncancel(key);
+        return 'unknown';
+      }
+      if (found) {
+        await confirmFound(pending, found);
+        tasks.uncancel(key);
+        tasks.mark(key, 'done');
+        return 'sent';
+      }
+    }
+    let left: OutboxEntry[] = [];
+    try {
+      await editOutbox(ownId, (entries) => (left = without(pending)(entries)));
+    } catch (failure) {
+      log.log('cancelled message not taken out of the outbox: ' + reasonText(failure));
+      tasks.uncancel(key);
+      return 'unknown';
+    }
+    update((list) => list.filter((e) => e._id !== id));
+    const kept = new Set(left.flatMap((e) => (e.message.array as { uri?: string }[]).map((a) => a.uri)));
+    const remove = deps.media?.removeFile;
+    for (const uri of ownCaptures(pending.array)) {
+      if (kept.has(uri) || !remove) continue;
+      await remove(uri).catch((failure: unknown) =>
+        log.log('file of a cancelled message not removed: ' + reasonText(failure)),
+      );
+    }
+    return 'cancelled';
+  }
+
   /** One poll at a time; asked for during a poll, exactly one more follows it. */
   function pollNow(): Promise<void> {
     if (closed) return Promise.resolve();
@@ -832,6 +921,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     },
     /** Sends the own rows that failed, at once. */
     retryNow,
+    cancel,
     /** Sends what a previous run left in the outbox, without a screen (the app's start). */
     resumeOutbox,
     /** A row shows: start its message's step once for the whole run. */
