@@ -438,6 +438,20 @@ test.describe('conversation', () => {
     await expect(page.getByTestId('small-spinner')).toHaveCount(0);
   });
 
+  test('a long cache opens at its newest rows and scrolls up to its oldest one', async ({ page }) => {
+    await scriptConversation(page);
+    const cached = Array.from({ length: 300 }, (_, i) => ({ ...message(`c${i}`, 500 - i), cuid: ME._id }));
+    await openConversation(page, cached);
+    await expect(bubble(page, 'c0')).toBeVisible();
+    await page.getByTestId('message-list').hover();
+    const oldest = page.getByTestId('message-c299');
+    for (let i = 0; i < 150 && (await oldest.count()) === 0; i++) {
+      await page.mouse.wheel(0, -400);
+      await page.waitForTimeout(50);
+    }
+    await expect(bubble(page, 'c299')).toBeVisible();
+  });
+
   test('the header names the member; a tap on the name opens their avatar', async ({ page }) => {
     await scriptConversation(page);
     await openConversation(page, []);

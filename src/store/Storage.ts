@@ -1,6 +1,7 @@
 // The app's operations over the local store, one per key and purpose. Every operation completes
 // once: with its result, or by failing with the failure value its group gives.
 import { platform } from '../platform';
+import { readCoreHead } from './coreHead';
 import {
   coreKey,
   draftKey,
@@ -80,6 +81,16 @@ export interface CoreValue<T = unknown> {
 export interface CoreRead<T, F> {
   core: CoreValue<T>;
   flowData: F;
+}
+
+/** A conversation cache read by its head first (`openCore`). */
+export interface CoreOpening<T, F> {
+  /** The newest messages, exactly as the whole parse begins; undefined when they cannot be read so. */
+  head: T[] | undefined;
+  /** The head is the whole list. */
+  whole: boolean;
+  /** The whole cache, parsed once on first call. */
+  full(): CoreRead<T, F>;
 }
 
 export interface CoreReadFailure {
@@ -169,23 +180,38 @@ export const Storage = {
   readIdentity: () => plainRead('identity'),
 
   // Group E
-  readCore: async <T = unknown, F = unknown>(id: string, flowData: F): Promise<CoreRead<T, F>> => {
-    let text: string | null;
-    try {
-      text = await get(coreKey(id));
-    } catch {
-      throw { code: 500, api: 'readCore' } satisfies CoreReadFailure;
-    }
-    platform.log.log('localData: ' + logExcerpt(text));
-    if (text === null || text === '') throw { code: 404, api: 'readCore' } satisfies CoreReadFailure;
-    let core: CoreValue<T>;
-    try {
-      core = JSON.parse(text) as CoreValue<T>;
-    } catch {
-      // A damaged cache counts as no cache, so the thread reloads from the service.
-      throw { code: 404, api: 'readCore' } satisfies CoreReadFailure;
-    }
-    return { core, flowData };
+  readCore: async <T = unknown, F = unknown>(id: string, flowData: F): Promise<CoreRead<T, F>> =>
+    parseCore<T, F>(await readCoreText(id), flowData),
+  /**
+   * readCore in two steps: the newest `count` messages at once (when the front of the text reads as
+   * the store writes it), and the whole cache when asked for, from the same text, reusing the head's
+   * records where they are the same. Fails as readCore does; `full` fails as its parse would.
+   */
+  openCore: async <T = unknown, F = unknown>(
+    id: string,
+    count: number,
+    flowData: F,
+  ): Promise<CoreOpening<T, F>> => {
+    const text = await readCoreText(id);
+    const head = readCoreHead<T>(text, count);
+    let read: CoreRead<T, F> | undefined;
+    return {
+      head: head?.messages,
+      whole: head?.whole ?? false,
+      full() {
+        if (read) return read;
+        if (head?.whole) return (read = { core: { messages: head.messages }, flowData });
+        read = parseCore<T, F>(text, flowData);
+        const messages: unknown = read.core?.messages;
+        if (head && Array.isArray(messages)) {
+          // Kept as the same objects, rows already drawn from the head are not drawn again.
+          head.messages.forEach((m, i) => {
+            if (JSON.stringify(messages[i]) === JSON.stringify(m)) messages[i] = m;
+          });
+        }
+        return read;
+      },
+    };
   },
   readAttachApi: async (key: string): Promise<string> => {
     if (isReservedKey(key)) throw false;
@@ -262,6 +288,27 @@ export const Storage = {
   saveUserPassword: (text: string) => simpleSave('password', text),
   readUserPassword: () => plainRead('password'),
 };
+
+async function readCoreText(id: string): Promise<string> {
+  let text: string | null;
+  try {
+    text = await get(coreKey(id));
+  } catch {
+    throw { code: 500, api: 'readCore' } satisfies CoreReadFailure;
+  }
+  platform.log.log('localData: ' + logExcerpt(text));
+  if (text === null || text === '') throw { code: 404, api: 'readCore' } satisfies CoreReadFailure;
+  return text;
+}
+
+function parseCore<T, F>(text: string, flowData: F): CoreRead<T, F> {
+  try {
+    return { core: JSON.parse(text) as CoreValue<T>, flowData };
+  } catch {
+    // A damaged cache counts as no cache, so the thread reloads from the service.
+    throw { code: 404, api: 'readCore' } satisfies CoreReadFailure;
+  }
+}
 
 /** Empties both stores entirely: every key of the app, plain and protected. */
 export async function clearAllStores(): Promise<void> {

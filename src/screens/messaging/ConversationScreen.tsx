@@ -40,7 +40,11 @@ export default function ConversationScreen() {
         : ApiClient.findUserByID.get(id),
   }));
   // The thread owns the list: it loads, polls, pages and sends; this screen draws what it holds.
-  const [thread] = useState(() => createThread(profileId, appThreadDeps(findUserByID)));
+  const [thread] = useState(() => {
+    const made = createThread(profileId, appThreadDeps(findUserByID));
+    made.readAhead();
+    return made;
+  });
   const [showEmoji, setShowEmoji] = useState(false);
   const [input, setInput] = useDraft(profileId);
 

@@ -4,7 +4,9 @@ import { installTestPlatform, type TestPlatform } from '../../testing/platform';
 import { Storage } from '../../store/Storage';
 import {
   createThread,
+  HEAD_ROWS,
   type Thread,
+  type ThreadDeps,
   type MessageRecord,
   type PendingMessage,
   type ThreadEntry,
@@ -89,7 +91,7 @@ function service() {
   return { s, api, requests: () => s.calls.filter((c) => !c.startsWith('findUserByID')) };
 }
 
-function setup(svc = service()) {
+function setup(svc = service(), extra: Partial<ThreadDeps> = {}) {
   const sounds = {
     Play_message_sound: vi.fn(),
     Play_sent_message_sound: vi.fn(),
@@ -105,6 +107,7 @@ function setup(svc = service()) {
       sounds,
       log: p.log,
       tasks,
+      ...extra,
     }));
   const list = (): readonly ThreadEntry[] => thread?.getSnapshot().entries ?? [];
   return {
@@ -174,6 +177,95 @@ describe('initial load', () => {
     await t.open().initialLoad();
     expect(t.loading()).toBe(true);
     expect(p.kv.data.has('core:them')).toBe(false);
+  });
+});
+
+describe('opening a long cache from its head', () => {
+  const LONG = 120;
+  const long = () =>
+    Array.from({ length: LONG }, (_, i) => ({
+      ...message(`c${i}`, 1000 - i),
+      cuid: ME,
+      // the newest is an incoming queued message: its row accepts it
+      ...(i === 0 ? { messageQue: true as const } : {}),
+    }));
+  /** A thread whose step after the first rows are drawn waits for `release`. */
+  function held(svc = service()) {
+    let release = () => undefined as void;
+    const t = setup(svc, { afterPaint: (run) => (release = run) });
+    return { ...t, release: () => release() };
+  }
+
+  it('shows the newest rows, then all of them; nothing meanwhile pages, or writes the cache shorter', async () => {
+    const t = held();
+    const written: number[] = [];
+    const setItem = p.kv.setItem;
+    p.kv.setItem = (key, value) => {
+      if (key === 'core:them') written.push((JSON.parse(value) as { messages: unknown[] }).messages.length);
+      return setItem(key, value);
+    };
+    await Storage.saveCore(THEM, long());
+    await Storage.savePageTracking(THEM, { previous: 0, next: 1 });
+    written.length = 0;
+    const thread = t.open();
+    const loaded = thread.initialLoad();
+    await flush();
+    expect(t.ids()).toEqual(
+      long()
+        .slice(0, HEAD_ROWS)
+        .map((m) => m._id),
+    );
+    expect(t.loading()).toBe(true);
+
+    // While only the head is in: a poll brings a message, the queued row is accepted, an own
+    // text fails to go out, and the member scrolls to the old end.
+    t.s.queue = [message('q1', 2000)];
+    await thread.poll();
+    thread.rowShown(t.list().find((e) => e._id === 'c0')!);
+    t.s.failing.add('createQueMsg');
+    thread.announce({
+      msg: 'hi',
+      firstName: 'me',
+      sender: ME,
+      cuid: ME,
+      receiver: THEM,
+      date: at(3000),
+      timeStamp: at(3000),
+      transit: 'egress',
+      attach: false,
+      array: [],
+      uuid: 'pu-hi',
+      _id: 'local-hi',
+      queID: 'lq-hi',
+    });
+    await thread.onScroll(atOldEnd);
+    await flush();
+    expect(t.requests()).not.toContain('messagesByPage c1 1');
+
+    t.release();
+    await expect(loaded).resolves.toBe(true);
+    expect(t.ids()).toEqual(['local-hi', 'q1', ...long().map((m) => m._id)]);
+    expect(t.loading()).toBe(false);
+    expect(written.length).toBeGreaterThan(0);
+    expect(Math.min(...written)).toBe(LONG + 1);
+    const cached = await cache();
+    expect(cached.map((m) => m._id)).toEqual(['q1', ...long().map((m) => m._id)]);
+    expect(cached[1].messageQue).toBeUndefined();
+  });
+
+  it('a cache damaged past its head takes back the rows it showed and loads page 0', async () => {
+    const t = held();
+    const text = JSON.stringify({ messages: long() });
+    p.kv.data.set('core:them', text.replace('"c100"', 'c100'));
+    t.s.pages.set(0, [message('p0', 1)]);
+    const thread = t.open();
+    const loaded = thread.initialLoad();
+    await flush();
+    expect(t.ids()).toHaveLength(HEAD_ROWS);
+    t.release();
+    await expect(loaded).resolves.toBe(true);
+    expect(t.ids()).toEqual(['p0']);
+    expect(await cachedIds()).toEqual(['p0']);
   });
 });
 

@@ -11,7 +11,7 @@ import {
 } from '../../api';
 import type { Log } from '../../platform/log';
 import { newestFirst, timeOf } from '../../store/newestFirst';
-import type { CoreRead, PageTracking } from '../../store/Storage';
+import type { CoreOpening, CoreRead, PageTracking } from '../../store/Storage';
 import {
   ownCaptures,
   reportMediaFailure,
@@ -88,6 +88,7 @@ export type ThreadApi = Requests<
 /** The store operations the thread uses (the app's `Storage`). */
 export interface ThreadStorage {
   readCore<T, F>(id: string, flowData: F): Promise<CoreRead<T, F>>;
+  openCore<T, F>(id: string, count: number, flowData: F): Promise<CoreOpening<T, F>>;
   saveCore<T>(id: string, list: T[]): Promise<T[]>;
   appendCore<T>(id: string, cached: T[], fresh: T[]): Promise<T[]>;
   appendCoreReverseSingle<T>(id: string, cached: T[], one: T): Promise<T>;
@@ -126,6 +127,8 @@ export interface ThreadDeps {
   media?: AttachmentSendDeps;
   /** An incoming message was made permanent here: its conversation's row is no longer new. */
   onAccepted?(record: MessageRecord): void;
+  /** Runs `run` once what the list shows now has been drawn; a task later without it. */
+  afterPaint?(run: () => void): void;
   /** Tells when the device is back online; the listener goes with the returned function. */
   onOnline?(listener: () => void): () => void;
 }
@@ -143,6 +146,8 @@ export interface ThreadSnapshot {
 export type CancelOutcome = 'cancelled' | 'sent' | 'unknown' | 'gone';
 
 export const POLL_MS = 6000;
+/** Rows shown from the front of a long cache before the whole of it is parsed: a tall screen's worth. */
+export const HEAD_ROWS = 50;
 export const CHECK_DATA_FAILED = 'check data failed';
 
 export const isPending = (entry: ThreadEntry): entry is PendingMessage =>
@@ -241,6 +246,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };
+  const afterPaint = deps.afterPaint ?? ((run: () => void) => void timers.setTimeout(run, 0));
   const tasks = deps.tasks ?? sharedTasks;
   /** An own message stays at the bottom until it is sent; then it takes its place by date. */
   const unsent = (entry: ThreadEntry) => isPending(entry) && tasks.get(sendKey(entry)) !== 'done';
@@ -377,18 +383,53 @@ export function createThread(profileId: string, deps: ThreadDeps) {
   /** The first load failed: the polls try it again, or nothing they find could be kept. */
   let loadFailed = false;
 
+  const openCache = () => storage.openCore<ThreadEntry, null>(profileId, HEAD_ROWS, null);
+  /** The first load's read of the cache, started before the screen is drawn; taken once. */
+  let readingAhead: Promise<CoreOpening<ThreadEntry, null>> | null = null;
+
+  /**
+   * The cache into the list. A long one shows its newest rows first and the whole of it once they
+   * are drawn; the loading flag stays set meanwhile, so no page is asked for from the head alone.
+   * Every write of the cache reads the store again, never this list, so the head cannot shorten it.
+   */
+  async function loadCached(): Promise<boolean> {
+    let opening: CoreOpening<ThreadEntry, null>;
+    try {
+      opening = await (readingAhead ?? openCache());
+    } catch {
+      return false;
+    } finally {
+      readingAhead = null;
+    }
+    const head = opening.whole ? undefined : opening.head;
+    const shown = new Set<ThreadEntry>(head);
+    const withoutHead = (list: readonly ThreadEntry[]) => list.filter((e) => !shown.has(e));
+    if (head) {
+      update((list) => merge(list, head, 'end', unsent));
+      await new Promise<void>((resolve) => afterPaint(resolve));
+    }
+    let messages: ThreadEntry[];
+    try {
+      messages = opening.full().core?.messages;
+      if (!Array.isArray(messages)) throw 'cache is not a list';
+    } catch {
+      // The rest of the text is damaged: what it showed goes with it.
+      if (head) update(withoutHead);
+      return false;
+    }
+    update((list) => merge(withoutHead(list), messages, 'end', unsent));
+    return true;
+  }
+
   /** Completes with true once the list holds the cache or page 0. */
   async function initialLoad(): Promise<boolean> {
     loadFailed = false;
     setLoading(true);
-    try {
-      const { core } = await readCached();
-      update((list) => merge(list, core.messages, 'end', unsent));
+    if (await loadCached()) {
       setLoading(false);
       return true;
-    } catch {
-      // No cache: the first page comes from the service.
     }
+    // No cache: the first page comes from the service.
     setLoading(true);
     try {
       const records = await paging._getServerMessages(profileId, 0);
@@ -897,6 +938,12 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       });
       timer = timers.setInterval(() => void pollNow(), POLL_MS);
       stopOnline ??= deps.onOnline?.(() => void retryNow()) ?? null;
+    },
+    /** Starts reading the cache for the first load at once, while the screen is still being drawn. */
+    readAhead(): void {
+      if (readingAhead) return;
+      readingAhead = openCache();
+      readingAhead.catch(() => undefined); // the first load reports it
     },
     /** The screen closes: no more polls, and nothing touches its state again. */
     close(): void {

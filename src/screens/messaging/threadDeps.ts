@@ -29,6 +29,7 @@ export function appThreadDeps(findUserByID: MemberLookup = ApiClient.findUserByI
     onAccepted: (record) => {
       if (typeof record.communicationId === 'string') appInbox().refreshConversation(record.communicationId);
     },
+    afterPaint,
     onOnline: (listener) => {
       if (typeof globalThis.addEventListener !== 'function') return () => undefined;
       globalThis.addEventListener('online', listener);
@@ -41,4 +42,21 @@ export function appThreadDeps(findUserByID: MemberLookup = ApiClient.findUserByI
       error: (...a) => platform.log.error(...a),
     },
   };
+}
+
+// A hidden page draws no frames: the timer runs it then.
+const PAINT_WAIT_MS = 100;
+
+/** After the next frame, so the rows just put in the list are on screen before a long step. */
+function afterPaint(run: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (!ran) {
+      ran = true;
+      run();
+    }
+  };
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(once, 0);
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, PAINT_WAIT_MS);
 }
