@@ -163,14 +163,14 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
 
   // Answers of the API are the member's own: no browser or proxy may keep a copy. The pages may
   // load, connect to and show only what the app itself uses, and may not be framed.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     if (isApiPath(request.url)) {
       reply.header('cache-control', 'no-store');
       reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
     } else reply.header('content-security-policy', pagePolicy(request.hostname, options.client));
-    return payload;
+    done(null, payload);
   });
 
   if (options.corsOrigins?.length) {

@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import type { Db } from './db';
 import type { Limit, Limits, RateLimiter } from './limits';
 import type { MediaStore } from './media';
-import { compressBody } from './compress';
+import { COMPRESS_FROM, compressBody } from './compress';
 import { keyedHash } from './passwords';
 import { SHAPES, schemaOf } from './shapes';
 import { parseUpload } from './upload';
@@ -214,24 +214,33 @@ export function row(
       schema: schemaOf(path),
       // Judged after the credentials, with the row's own status.
       attachValidation: true,
-      // Credentials before the body: an upload is read only for a member who may make it.
-      onRequest: async (request: FastifyRequest) => {
-        if (options.credentials === 'open') return;
-        const member = authenticate(ctx, request.headers);
-        if (options.credentials === 'auth+uid' && request.headers.uid !== member.id)
-          refuse(401, UNAUTHORIZED);
-        members.set(request, member);
-        if (options.upload) {
-          // Base64 is a third larger than the file.
-          const coming = Math.floor((Number(request.headers['content-length']) || 0) * 0.75);
-          if (storedBytes(ctx, member.id) + coming > ctx.limits.storagePerMember)
-            refuse(413, 'storage quota used up');
-        }
-      },
-      onResponse: async (request: FastifyRequest) => {
-        const file = uploads.get(request);
-        if (file) await rm(file, { force: true });
-      },
+      // Credentials before the body: an upload is read only for a member who may make it. Hooks in
+      // callback style and only where needed: every poll passes through them.
+      ...(options.credentials === 'open'
+        ? {}
+        : {
+            onRequest: (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+              const member = authenticate(ctx, request.headers);
+              if (options.credentials === 'auth+uid' && request.headers.uid !== member.id)
+                refuse(401, UNAUTHORIZED);
+              members.set(request, member);
+              if (options.upload) {
+                // Base64 is a third larger than the file.
+                const coming = Math.floor((Number(request.headers['content-length']) || 0) * 0.75);
+                if (storedBytes(ctx, member.id) + coming > ctx.limits.storagePerMember)
+                  refuse(413, 'storage quota used up');
+              }
+              done();
+            },
+          }),
+      ...(options.upload
+        ? {
+            onResponse: async (request: FastifyRequest) => {
+              const file = uploads.get(request);
+              if (file) await rm(file, { force: true });
+            },
+          }
+        : {}),
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
         if (request.validationError) refuse(SHAPES[path].invalid, 'request malformed');
         const member = members.get(request) ?? (undefined as unknown as Member);
@@ -251,9 +260,9 @@ export function row(
           return reply
             .type('text/plain; charset=utf-8')
             .send(await compressBody(request, reply, answer.text));
-        return reply
-          .type('application/json; charset=utf-8')
-          .send(await compressBody(request, reply, JSON.stringify(answer.json ?? {})));
+        const json = JSON.stringify(answer.json ?? {});
+        reply.type('application/json; charset=utf-8');
+        return reply.send(json.length < COMPRESS_FROM ? json : await compressBody(request, reply, json));
       },
     });
   const field = options.upload;

@@ -20,12 +20,16 @@ const commsRecord = (c: CommsRow) => ({
   create_date: c.created,
 });
 
+function existingConversation(ctx: Context, one: string, other: string): CommsRow | undefined {
+  const [a, b] = one < other ? [one, other] : [other, one];
+  return statement(ctx.db, 'SELECT * FROM comms WHERE member_a = ? AND member_b = ?').get(a, b) as
+    CommsRow | undefined;
+}
+
 /** The pair's conversation, made on first use. */
 export function conversationOf(ctx: Context, one: string, other: string): CommsRow {
   const [a, b] = one < other ? [one, other] : [other, one];
-  const find = () =>
-    statement(ctx.db, 'SELECT * FROM comms WHERE member_a = ? AND member_b = ?').get(a, b) as
-      CommsRow | undefined;
+  const find = () => existingConversation(ctx, a, b);
   // Every poll asks for the conversation: a read, and a write only the first time.
   const found = find();
   if (found) return found;
@@ -94,7 +98,11 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
   row(app, ctx, 'GET', '/api_v2/communications/', { credentials: 'auth' }, ({ query, member }) => {
     if (query.sender !== member.id) refuse(401, UNAUTHORIZED);
     const receiver = query.receiver;
-    if (!isId(receiver) || !memberById(ctx, receiver)) refuse(404, 'no such member');
+    if (!isId(receiver)) refuse(404, 'no such member');
+    // An existing conversation names existing members: the member is looked up only for a new one.
+    const found = existingConversation(ctx, member.id, receiver);
+    if (found) return { status: 200, json: commsRecord(found) };
+    if (!memberById(ctx, receiver)) refuse(404, 'no such member');
     return { status: 200, json: commsRecord(conversationOf(ctx, member.id, receiver)) };
   });
 
