@@ -29,10 +29,7 @@ export function signIn(ctx: Context, member: Pick<Member, 'id'>): string {
     `DELETE FROM devices WHERE member_id = ? AND secret_hash NOT IN
        (SELECT secret_hash FROM devices WHERE member_id = ? ORDER BY created DESC LIMIT ${DEVICES_KEPT})`,
   ).run(member.id, member.id);
-  if (dropped.changes > 0) {
-    ctx.devices.forgetMember(member.id);
-    ctx.signals.emit({ type: 'devices', memberId: member.id });
-  }
+  if (dropped.changes > 0) ctx.signals.emit({ type: 'devices', memberId: member.id });
   return secret;
 }
 
@@ -230,15 +227,16 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     const member = checkPin(ctx, body);
     const hash = await hashPassword(password, ctx.scryptCost);
     // The PIN may have been used by a parallel request while the hash was computed.
-    const used = ctx.db.transaction(() => {
-      if (statement(ctx.db, 'DELETE FROM pins WHERE member_id = ?').run(member.id).changes === 0)
-        return false;
-      statement(ctx.db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id);
-      // A new password revokes every device signed in with the old one.
-      statement(ctx.db, 'DELETE FROM devices WHERE member_id = ?').run(member.id);
-      ctx.devices.forgetMember(member.id);
-      return true;
-    })();
+    const used = ctx.db
+      .transaction(() => {
+        if (statement(ctx.db, 'DELETE FROM pins WHERE member_id = ?').run(member.id).changes === 0)
+          return false;
+        statement(ctx.db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id);
+        // A new password revokes every device signed in with the old one.
+        statement(ctx.db, 'DELETE FROM devices WHERE member_id = ?').run(member.id);
+        return true;
+      })
+      .immediate();
     if (!used) refuse(401, 'wrong pin');
     ctx.signals.emit({ type: 'devices', memberId: member.id });
     return { status: 200, json: identityRecord(memberById(ctx, member.id)!, signIn(ctx, member)) };
@@ -307,24 +305,31 @@ function countWrongPin(ctx: Context, member: Member): void {
 function checkPin(ctx: Context, body: Record<string, unknown>): Member {
   const email = text(body.email)?.trim().toLowerCase();
   const pin = text(body.pin) ?? (typeof body.pin === 'number' ? String(body.pin) : undefined);
-  const member = email
-    ? (statement(ctx.db, 'SELECT * FROM members WHERE email = ?').get(email) as Member | undefined)
-    : undefined;
-  const stored = member
-    ? (statement(ctx.db, 'SELECT * FROM pins WHERE member_id = ?').get(member.id) as
-        { pin_hash: string; expires: number; failures: number } | undefined)
-    : undefined;
-  if (
-    !member ||
-    !stored ||
-    stored.expires <= ctx.now() ||
-    stored.failures >= PIN_CHECKS ||
-    pinsBlocked(ctx, member.id)
-  )
-    refuse(401, 'wrong pin');
-  if (!pin || !/^\d{4}$/.test(pin) || !sameText(pinHash(ctx, member.id, pin), stored.pin_hash)) {
-    countWrongPin(ctx, member);
-    refuse(401, 'wrong pin');
-  }
-  return member;
+  // Read and counted under one write lock, so checks in other processes cannot slip past the caps.
+  const checked = ctx.db
+    .transaction((): Member | null => {
+      const member = email
+        ? (statement(ctx.db, 'SELECT * FROM members WHERE email = ?').get(email) as Member | undefined)
+        : undefined;
+      const stored = member
+        ? (statement(ctx.db, 'SELECT * FROM pins WHERE member_id = ?').get(member.id) as
+            { pin_hash: string; expires: number; failures: number } | undefined)
+        : undefined;
+      if (
+        !member ||
+        !stored ||
+        stored.expires <= ctx.now() ||
+        stored.failures >= PIN_CHECKS ||
+        pinsBlocked(ctx, member.id)
+      )
+        return null;
+      if (!pin || !/^\d{4}$/.test(pin) || !sameText(pinHash(ctx, member.id, pin), stored.pin_hash)) {
+        countWrongPin(ctx, member);
+        return null;
+      }
+      return member;
+    })
+    .immediate();
+  if (!checked) refuse(401, 'wrong pin');
+  return checked;
 }

@@ -12,7 +12,7 @@ import { registerCities } from './cities';
 import { type Context, DeviceCache, Refusal, Signals, statement } from './context';
 import { type Db, openDb } from './db';
 import { defaultLimits, type Limits, RateLimiter } from './limits';
-import { outboxMailer, registerMail } from './mail';
+import { type Outbox, outboxMailer, registerMail } from './mail';
 import { type MediaStore, memoryMediaStore } from './media';
 import { registerMembers } from './members';
 import { checkCost } from './passwords';
@@ -52,6 +52,7 @@ export interface Service {
   ctx: Context;
   /** True when the outbox page is served. */
   outbox: boolean;
+  mail: Outbox;
   close(): Promise<void>;
 }
 
@@ -109,12 +110,15 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     scryptCost: options.scryptCost ?? 17,
     serverKey: serverKey(db),
     limits: { ...defaultLimits, ...options.limits },
-    limiter: new RateLimiter(now),
+    limiter: new RateLimiter(db, now),
     mail,
     now,
     signals: new Signals(),
     devices: new DeviceCache(),
   };
+  ctx.signals.on((signal) => {
+    if (signal.type === 'devices' || signal.type === 'member') ctx.devices.forgetMember(signal.memberId);
+  });
 
   // One HTTP/2 connection carries every request of a page at once, where HTTP/1.1 gives a browser
   // six per origin; HTTP/1.1 stays for clients without ALPN.
@@ -221,6 +225,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     app,
     ctx,
     outbox: options.outbox ?? false,
+    mail,
     async close() {
       await app.close();
       db.close();

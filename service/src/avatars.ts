@@ -66,7 +66,7 @@ export function registerAvatars(app: FastifyInstance, ctx: Context): void {
     if (!avatar || avatar.member_id !== member.id) refuse(401, 'no such avatar of yours');
     if (!avatar.has_file) refuse(400, 'the avatar has no picture yet');
     statement(ctx.db, 'UPDATE members SET avatar = ? WHERE id = ?').run(avatar.id, member.id);
-    ctx.devices.forgetMember(member.id);
+    ctx.signals.emit({ type: 'member', memberId: member.id });
     return { status: 202, json: { avatarId: avatar.id } };
   });
 

@@ -36,11 +36,19 @@ export interface Mailer {
 export type Signal =
   /** A member's devices changed: some device secrets may no longer be valid. */
   | { type: 'devices'; memberId: string }
+  /** A member's row changed: copies of it are stale. */
+  | { type: 'member'; memberId: string }
   | { type: 'queued'; communicationId: string; sender: string; receiver: string }
   | { type: 'accepted'; communicationId: string; sender: string };
 
+/** Signals that every process must have acted upon before the request that caused them is answered. */
+export const mustReachAll = (signal: Signal) => signal.type === 'devices' || signal.type === 'member';
+
 export class Signals {
   private readonly listeners = new Set<(signal: Signal) => void>();
+  private readonly spreading = new Set<Promise<void>>();
+  /** Carries a signal to the service's other processes, when there are any. */
+  relay: ((signal: Signal) => Promise<void>) | null = null;
 
   /** Listens until the returned function is called. */
   on(listener: (signal: Signal) => void): () => void {
@@ -50,6 +58,16 @@ export class Signals {
 
   /** A listener's failure never reaches the request that emitted the signal. */
   emit(signal: Signal): void {
+    this.deliver(signal);
+    if (!this.relay) return;
+    const spread = this.relay(signal);
+    if (!mustReachAll(signal)) return;
+    this.spreading.add(spread);
+    void spread.finally(() => this.spreading.delete(spread));
+  }
+
+  /** To this process's listeners only: a signal another process emitted. */
+  deliver(signal: Signal): void {
     for (const listener of this.listeners) {
       try {
         listener(signal);
@@ -57,6 +75,11 @@ export class Signals {
         // the request's own work is done; a lost hint is covered by polling
       }
     }
+  }
+
+  /** Once every process has acted upon the revocations emitted so far; null when none is on its way. */
+  settled(): Promise<unknown> | null {
+    return this.spreading.size ? Promise.all(this.spreading) : null;
   }
 }
 
@@ -77,7 +100,7 @@ export interface Context {
 
 /**
  * The device-secret-to-member lookup, kept for the most recent devices. Whatever revokes a device
- * or changes a member row forgets that member here (`forgetMember`).
+ * or changes a member row signals it, and the member is forgotten here in every process.
  */
 export class DeviceCache {
   private readonly byHash = new Map<string, Member>();
@@ -254,6 +277,9 @@ export function row(
           member,
           ip: request.ip,
         });
+        // A revoked secret must be refused everywhere once the member hears of the change.
+        const settled = ctx.signals.settled();
+        if (settled) await settled;
         reply.code(answer.status);
         if (answer.stream) return reply.type('text/plain; charset=utf-8').send(answer.stream);
         if (answer.text !== undefined)

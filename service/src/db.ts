@@ -98,6 +98,12 @@ CREATE TABLE IF NOT EXISTS avatars (
   created TEXT NOT NULL,
   bytes INTEGER NOT NULL DEFAULT 0
 );
+-- Rate limit windows, shared by every process of the service.
+CREATE TABLE IF NOT EXISTS limits (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS outbox (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   recipient TEXT NOT NULL,
@@ -108,7 +114,8 @@ CREATE TABLE IF NOT EXISTS outbox (
 `;
 
 export function openDb(file: string): Db {
-  const db = new Database(file);
+  // Several processes of the service may share the file: a writer waits its turn for up to 5 s.
+  const db = new Database(file, { timeout: 5000 });
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

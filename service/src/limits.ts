@@ -1,45 +1,72 @@
-// Fixed-window counters per key, held in memory: enough for one process.
+// Fixed-window counters per key, kept in the database: every process of the service counts against
+// the same windows, so running several never multiplies an allowance.
+import type Database from 'better-sqlite3';
+import type { Db } from './db';
+
 export interface Limit {
   max: number;
   windowMs: number;
 }
 
-export class RateLimiter {
-  private readonly windows = new Map<string, { count: number; resetAt: number }>();
+/** Windows past their end are swept after this many new ones. */
+const SWEEP_EVERY = 1000;
 
-  constructor(private readonly now: () => number = Date.now) {}
+export class RateLimiter {
+  private readonly takeWindow: Database.Statement;
+  private readonly setWindow: Database.Statement;
+  private readonly readWindow: Database.Statement;
+  private readonly sweepWindows: Database.Statement;
+  private opened = 0;
+
+  constructor(
+    db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    // One statement counts, so two processes never both see the last allowed attempt as free.
+    this.takeWindow = db.prepare(
+      `INSERT INTO limits (key, count, reset_at) VALUES (@key, 1, @end)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN reset_at <= @now THEN 1 ELSE count + 1 END,
+         reset_at = CASE WHEN reset_at <= @now THEN excluded.reset_at ELSE reset_at END
+       RETURNING count, reset_at = @end AS opened`,
+    );
+    this.setWindow = db.prepare(
+      `INSERT INTO limits (key, count, reset_at) VALUES (?, 0, ?)
+       ON CONFLICT (key) DO UPDATE SET count = 0, reset_at = excluded.reset_at`,
+    );
+    this.readWindow = db.prepare('SELECT count, reset_at FROM limits WHERE key = ?');
+    this.sweepWindows = db.prepare('DELETE FROM limits WHERE reset_at <= ?');
+  }
 
   /** Counts one attempt; false when the key has used up its window. */
   take(key: string, limit: Limit): boolean {
     const now = this.now();
-    let window = this.windows.get(key);
-    if (!window || window.resetAt <= now) {
-      if (this.windows.size > 50_000) this.sweep(now);
-      window = { count: 0, resetAt: now + limit.windowMs };
-      this.windows.set(key, window);
-    }
-    window.count += 1;
-    return window.count <= limit.max;
+    const { count, opened } = this.takeWindow.get({ key, now, end: now + limit.windowMs }) as {
+      count: number;
+      opened: number;
+    };
+    if (opened && ++this.opened % SWEEP_EVERY === 0) this.sweepWindows.run(now);
+    return count <= limit.max;
   }
 
   /** Remembers the key for a while, as an address an account signed in from. */
   note(key: string, windowMs: number): void {
-    this.windows.set(key, { count: 0, resetAt: this.now() + windowMs });
+    this.setWindow.run(key, this.now() + windowMs);
   }
 
   noted(key: string): boolean {
-    const window = this.windows.get(key);
-    return window !== undefined && window.resetAt > this.now();
+    const window = this.window(key);
+    return window !== undefined && window.reset_at > this.now();
   }
 
   /** True when the key has used up its window, without counting an attempt. */
   spent(key: string, limit: Limit): boolean {
-    const window = this.windows.get(key);
-    return window !== undefined && window.resetAt > this.now() && window.count >= limit.max;
+    const window = this.window(key);
+    return window !== undefined && window.reset_at > this.now() && window.count >= limit.max;
   }
 
-  private sweep(now: number): void {
-    for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key);
+  private window(key: string) {
+    return this.readWindow.get(key) as { count: number; reset_at: number } | undefined;
   }
 }
 

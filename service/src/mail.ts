@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Context, type Mailer, refuse, row, statement, text } from './context';
 import type { Db } from './db';
 
-interface Mail {
+export interface Mail {
   seq: number;
   recipient: string;
   subject: string;
@@ -15,6 +15,10 @@ interface Mail {
 export interface Outbox extends Mailer {
   /** Newest first; null when the outbox page is off. */
   recent(): Mail[] | null;
+  /** Keeps mail that another process of the service sent, for the page. */
+  keep(mail: Mail): void;
+  /** Carries this process's mail to the others, when there are any and the page is on. */
+  share: ((mail: Mail) => void) | null;
 }
 
 const KEPT = 200;
@@ -23,21 +27,31 @@ export function outboxMailer(db: Db, print: (line: string) => void, page: boolea
   // Bodies that older versions kept.
   statement(db, "UPDATE outbox SET body = '' WHERE body != ''").run();
   const recent: Mail[] = [];
-  return {
+  const keep = (mail: Mail) => {
+    if (!page) return;
+    // Newest first, also when mail from other processes arrives out of order.
+    let at = 0;
+    while (at < recent.length && recent[at].seq > mail.seq) at++;
+    recent.splice(at, 0, mail);
+    recent.length = Math.min(recent.length, KEPT);
+  };
+  const outbox: Outbox = {
     send(recipient, subject, body) {
       const created = new Date().toISOString();
       const { lastInsertRowid } = statement(
         db,
         "INSERT INTO outbox (recipient, subject, body, created) VALUES (?, ?, '', ?)",
       ).run(recipient, subject, created);
-      if (page) {
-        recent.unshift({ seq: Number(lastInsertRowid), recipient, subject, body, created });
-        recent.length = Math.min(recent.length, KEPT);
-      }
+      const mail = { seq: Number(lastInsertRowid), recipient, subject, body, created };
+      keep(mail);
+      if (page) outbox.share?.(mail);
       print(`mail to ${recipient}: ${subject}\n  ${body}`);
     },
     recent: () => (page ? recent : null),
+    keep,
+    share: null,
   };
+  return outbox;
 }
 
 export function isLoopback(address: string): boolean {

@@ -1,9 +1,12 @@
-// Starts the service: the HTTP side on one port, the realtime endpoint on another, demo data on a
-// first start. Run directly with `npx tsx service/src/main.ts`; settings come from the environment.
+// Starts the service: the HTTP side on one port (served by several processes with TOVIX_WORKERS),
+// the realtime endpoint on another, demo data on a first start. Run directly with `npx tsx service/src/main.ts`; settings come from the environment.
+import cluster, { type Worker } from 'node:cluster';
 import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createService, type Service } from './app';
+import { joinWorkers, leadWorkers, type Message } from './cluster';
 import { fileMediaStore, memoryMediaStore } from './media';
 import { type Realtime, startRealtime } from './realtime';
 import { DEMO_MEMBERS, DEMO_PASSWORD, seedDemo } from './seed';
@@ -17,12 +20,12 @@ export interface Running {
   close(): Promise<void>;
 }
 
-export async function startService(settings: Settings, options: { log?: string } = {}): Promise<Running> {
+function open(settings: Settings, log: string | undefined, sweep: boolean): Promise<Service> {
   const inMemory = settings.database === ':memory:';
   if (!inMemory) mkdirSync(settings.dataDir, { recursive: true });
-  const service = await createService({
+  return createService({
     database: settings.database,
-    media: inMemory ? memoryMediaStore() : fileMediaStore(path.join(settings.dataDir, 'media')),
+    media: inMemory ? memoryMediaStore() : fileMediaStore(path.join(settings.dataDir, 'media'), { sweep }),
     scryptCost: settings.scryptCost,
     limits: settings.storageQuota ? { storagePerMember: settings.storageQuota } : {},
     staticDir: settings.staticDir,
@@ -30,32 +33,44 @@ export async function startService(settings: Settings, options: { log?: string }
     client: settings.client,
     trustProxy: settings.trustProxy ?? false,
     corsOrigins: settings.corsOrigins,
-    log: options.log,
+    log,
     tls: settings.tls
       ? { cert: readFileSync(settings.tls.cert), key: readFileSync(settings.tls.key) }
       : undefined,
   });
-  const seeded = settings.seed ? await seedDemo(service.ctx) : false;
-  await service.app.listen({ host: settings.host, port: settings.port });
-  let realtime: Realtime | null = null;
-  if (settings.realtimePort !== null) {
-    try {
-      realtime = await startRealtime(service.ctx, {
-        dataDir: settings.dataDir,
-        host: settings.host,
-        port: settings.realtimePort,
-        perAddress: settings.realtimePerAddress,
-      });
-    } catch (e) {
-      // The app works without the socket: delivery goes through the queue.
-      console.warn(`realtime endpoint not started: ${e instanceof Error ? e.message : String(e)}`);
-    }
+}
+
+async function startRealtimeOf(service: Service, settings: Settings): Promise<Realtime | null> {
+  if (settings.realtimePort === null) return null;
+  try {
+    return await startRealtime(service.ctx, {
+      dataDir: settings.dataDir,
+      host: settings.host,
+      port: settings.realtimePort,
+      perAddress: settings.realtimePerAddress,
+    });
+  } catch (e) {
+    // The app works without the socket: delivery goes through the queue.
+    console.warn(`realtime endpoint not started: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
   }
+}
+
+function urlOf(settings: Settings, service: Service): string {
   const address = service.app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return `${settings.tls ? 'https' : 'http'}://${host}:${port}/`;
+}
+
+export async function startService(settings: Settings, options: { log?: string } = {}): Promise<Running> {
+  if ((settings.workers ?? 1) > 1) return startWorkers(settings, options);
+  const service = await open(settings, options.log, true);
+  const seeded = settings.seed ? await seedDemo(service.ctx) : false;
+  await service.app.listen({ host: settings.host, port: settings.port });
+  const realtime = await startRealtimeOf(service, settings);
   return {
-    url: `${settings.tls ? 'https' : 'http'}://${host}:${port}/`,
+    url: urlOf(settings, service),
     realtimePort: realtime?.port ?? null,
     seeded,
     service,
@@ -64,6 +79,96 @@ export async function startService(settings: Settings, options: { log?: string }
       await service.close();
     },
   };
+}
+
+interface WorkerStart {
+  settings: Settings;
+  log?: string;
+}
+
+/** The node arguments of a worker: this process's, and the TypeScript loader when started without it. */
+function workerArgv(): string[] {
+  const argv = process.execArgv;
+  if (!import.meta.url.endsWith('.ts') || argv.some((a) => a.includes('tsx'))) return argv;
+  return [...argv, '--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href];
+}
+
+/** The primary of several workers: it prepares the database, then forks them onto the one port. */
+async function startWorkers(settings: Settings, options: { log?: string }): Promise<Running> {
+  if (settings.database === ':memory:') {
+    throw new Error('TOVIX_WORKERS above 1 needs a database file: each process would have its own :memory:');
+  }
+  // Migrations, the server key, the sweep of unfinished uploads and the demo data happen here
+  // once, before any worker opens the file.
+  const service = await open(settings, options.log, true);
+  const seeded = settings.seed ? await seedDemo(service.ctx) : false;
+  leadWorkers(service);
+  const realtime = await startRealtimeOf(service, settings);
+
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv: workerArgv(), args: [] });
+  const env = { TOVIX_WORKER: JSON.stringify({ settings, log: options.log } satisfies WorkerStart) };
+  let stopping = false;
+  const served = new Set<Worker>();
+  const fork = () => {
+    const worker = cluster.fork(env);
+    // A message to a worker on its way out fails; it is gone either way.
+    worker.on('error', () => {});
+    return worker;
+  };
+  const listening = (worker: Worker) =>
+    new Promise<string>((resolve, reject) => {
+      worker.on('message', (m: Message) => {
+        if (m?.tovix !== 'listening') return;
+        served.add(worker);
+        resolve(m.url);
+      });
+      worker.once('exit', (code) => reject(new Error(`a worker of the service exited (${code}) at start`)));
+    });
+  const stopWorker = (worker: Worker) =>
+    new Promise<void>((resolve) => {
+      if (worker.isDead()) return resolve();
+      const cut = setTimeout(() => worker.process.kill('SIGKILL'), 5000);
+      worker.once('exit', () => {
+        clearTimeout(cut);
+        resolve();
+      });
+      if (worker.isConnected()) worker.send({ tovix: 'stop' } satisfies Message);
+      else worker.process.kill('SIGTERM');
+    });
+  const stopAll = async () => {
+    stopping = true;
+    await Promise.all(Object.values(cluster.workers ?? {}).map((w) => w && stopWorker(w)));
+    await realtime?.close();
+    await service.close();
+  };
+
+  const workers = Array.from({ length: settings.workers ?? 1 }, fork);
+  let url: string;
+  try {
+    [url] = await Promise.all(workers.map(listening));
+  } catch (e) {
+    await stopAll();
+    throw e;
+  }
+  // One that stops after it served is replaced.
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping || !served.has(worker)) return;
+    console.warn(`a worker of the service stopped (${signal ?? code}); starting another`);
+    void listening(fork()).catch((e: unknown) => console.warn(e instanceof Error ? e.message : String(e)));
+  });
+  return { url, realtimePort: realtime?.port ?? null, seeded, service, close: stopAll };
+}
+
+/** One worker: the HTTP side on the port the primary shares out. */
+async function runWorker({ settings, log }: WorkerStart): Promise<void> {
+  const workers = joinWorkers();
+  const service = await open(settings, log, false);
+  let closing: Promise<void> | undefined;
+  workers.attach(service, () => (closing ??= service.close()));
+  await service.app.listen({ host: settings.host, port: settings.port });
+  // Ctrl-C reaches every process of the terminal; the primary stops the workers in order.
+  process.on('SIGINT', () => {});
+  process.send!({ tovix: 'listening', url: urlOf(settings, service) } satisfies Message);
 }
 
 export function describe(running: Running): string {
@@ -82,7 +187,12 @@ export function describe(running: Running): string {
   return lines.join('\n');
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+if (cluster.isWorker && process.env.TOVIX_WORKER) {
+  await runWorker(JSON.parse(process.env.TOVIX_WORKER) as WorkerStart).catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  });
+} else if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const running = await startService(readSettings(), { log: process.env.TOVIX_LOG ?? 'warn' }).catch(
     (e: unknown) => {
       console.error(e instanceof Error ? e.message : String(e));

@@ -49,14 +49,14 @@ export function memoryMediaStore(): MediaStore {
   };
 }
 
-export function fileMediaStore(root: string): MediaStore {
+/** `sweep`: clears what a crash left on its way in; only where no other process is receiving. */
+export function fileMediaStore(root: string, { sweep = true } = {}): MediaStore {
   const file = (kind: MediaKind, id: string, variant: Variant) => {
     if (!isId(id)) throw new Error('not an id');
     return path.join(root, kind, `${id}.${variant}`);
   };
   const scratch = path.join(root, 'incoming');
-  // Whatever a crash left on its way in.
-  rmSync(scratch, { recursive: true, force: true });
+  if (sweep) rmSync(scratch, { recursive: true, force: true });
   return {
     async put(kind, id, variant, data) {
       await mkdir(path.join(root, kind), { recursive: true });

@@ -35,7 +35,7 @@ export function registerMembers(app: FastifyInstance, ctx: Context): void {
     const location = text(query.location)?.trim();
     if (!location || location.length > 100) refuse(400, 'city missing');
     statement(ctx.db, 'UPDATE members SET location = ? WHERE id = ?').run(location, member.id);
-    ctx.devices.forgetMember(member.id);
+    ctx.signals.emit({ type: 'member', memberId: member.id });
     return { status: 200, json: { location } };
   });
 }

@@ -181,23 +181,32 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
       }
     }
     // A repeat of a request whose answer was lost is the same message: it gets the first answer.
-    if (timeStamp !== '') {
-      const first = statement(
-        ctx.db,
-        `SELECT * FROM messages WHERE comms_id = ? AND sender = ? AND time_stamp = ? AND msg = ? AND attach_id = ?
-           ORDER BY seq LIMIT 1`,
-      ).get(comms.id, member.id, timeStamp, msg, attachId) as MessageRow | undefined;
-      if (first) return { status: 201, json: messageRecord(first) };
-    }
-    limit(ctx, `send:${member.id}`, ctx.limits.sendPerMember);
-    const queued = queueMessage(ctx, {
-      comms: comms.id,
-      sender: member.id,
-      receiver,
-      msg,
-      timeStamp,
-      attachId,
-    });
+    // Looked for and queued under one write lock, so a repeat served by another process finds it.
+    const { queued, repeat } = ctx.db
+      .transaction(() => {
+        if (timeStamp !== '') {
+          const first = statement(
+            ctx.db,
+            `SELECT * FROM messages WHERE comms_id = ? AND sender = ? AND time_stamp = ? AND msg = ?
+               AND attach_id = ? ORDER BY seq LIMIT 1`,
+          ).get(comms.id, member.id, timeStamp, msg, attachId) as MessageRow | undefined;
+          if (first) return { queued: first, repeat: true };
+        }
+        limit(ctx, `send:${member.id}`, ctx.limits.sendPerMember);
+        return {
+          queued: queueMessage(ctx, {
+            comms: comms.id,
+            sender: member.id,
+            receiver,
+            msg,
+            timeStamp,
+            attachId,
+          }),
+          repeat: false,
+        };
+      })
+      .immediate();
+    if (repeat) return { status: 201, json: messageRecord(queued) };
     ctx.signals.emit({ type: 'queued', communicationId: comms.id, sender: member.id, receiver });
     return { status: 201, json: messageRecord(queued) };
   });

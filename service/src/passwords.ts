@@ -10,21 +10,49 @@ const KEY_LENGTH = 32;
 // the others wait their turn, and past a short queue a sign-in is refused for now.
 const AT_ONCE = 2;
 const WAITING = 64;
-let running = 0;
-const waiting: (() => void)[] = [];
 
-async function turn<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= AT_ONCE) {
-    if (waiting.length >= WAITING)
-      throw Object.assign(new Error('too many sign-ins at once, try again later'), { statusCode: 429 });
-    await new Promise<void>((resolve) => waiting.push(resolve));
-  } else running += 1;
-  try {
-    return await work();
-  } finally {
+/** A turn to hash; the returned function ends it. Rejects with a 429 when the queue is full. */
+export type HashTurns = () => Promise<() => void>;
+
+export const busy = () =>
+  Object.assign(new Error('too many sign-ins at once, try again later'), { statusCode: 429 });
+
+/** Turns handed out in this process, in the order they were asked for. */
+export function localTurns(): HashTurns {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const end = () => {
     const next = waiting.shift();
     if (next) next();
     else running -= 1;
+  };
+  return async () => {
+    if (running >= AT_ONCE) {
+      if (waiting.length >= WAITING) throw busy();
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    } else running += 1;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      end();
+    };
+  };
+}
+
+let turns: HashTurns = localTurns();
+
+/** Where turns come from: the service's processes share one count. */
+export function takeHashTurnsFrom(source: HashTurns): void {
+  turns = source;
+}
+
+async function turn<T>(work: () => Promise<T>): Promise<T> {
+  const done = await turns();
+  try {
+    return await work();
+  } finally {
+    done();
   }
 }
 

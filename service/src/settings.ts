@@ -30,6 +30,8 @@ export interface Settings {
   trustProxy?: boolean | number | string;
   /** Origins of pages served elsewhere that may call the service; empty: none. */
   corsOrigins?: string[];
+  /** Processes serving the HTTP port; above 1 they share the database file. */
+  workers?: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -61,6 +63,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     outbox: onOff(env.TOVIX_OUTBOX ?? 'off', 'TOVIX_OUTBOX'),
     trustProxy: trustProxy(env.TOVIX_TRUST_PROXY ?? 'off'),
     corsOrigins: origins(env.TOVIX_CORS_ORIGINS ?? ''),
+    workers: integer(env.TOVIX_WORKERS ?? '1', 'TOVIX_WORKERS', 1, 256),
   };
 }
 

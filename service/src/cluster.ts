@@ -1,0 +1,180 @@
+// The service as several processes on one port. The primary prepared the database before the
+// workers started; it relays between them what one worker must tell the others (signals, mail for
+// the outbox page) and hands out the turns to hash passwords, so the service holds one count.
+import cluster, { type Worker } from 'node:cluster';
+import type { Service } from './app';
+import { mustReachAll, type Signal } from './context';
+import type { Mail } from './mail';
+import { busy, localTurns, takeHashTurnsFrom } from './passwords';
+
+export type Message =
+  /** To the primary: spread it. To a worker: act upon it, then answer `ack` when one is given. */
+  | { tovix: 'signal'; signal: Signal; ack?: number }
+  | { tovix: 'ack'; ack: number }
+  | { tovix: 'mail'; mail: Mail }
+  | { tovix: 'turn'; id: number }
+  | { tovix: 'turn-given'; id: number; ok: boolean }
+  | { tovix: 'turn-done'; id: number }
+  | { tovix: 'listening'; url: string }
+  | { tovix: 'stop' };
+
+const isMessage = (m: unknown): m is Message => typeof m === 'object' && m !== null && 'tovix' in m;
+
+/** How long a worker waits for the others to act upon a revocation; a worker stuck that long is dead. */
+const ACK_WAIT_MS = 2000;
+
+/** The primary's side: relays between the workers forked from now on. */
+export function leadWorkers(service: Service): void {
+  const turns = localTurns();
+  // The primary's own hashing (seeding, a check of the cost) counts with the workers'.
+  takeHashTurnsFrom(turns);
+  const held = new Map<Worker, Map<number, () => void>>();
+  /** Signals on their way: the workers that have yet to answer, and whom to tell when all did. */
+  const spreading = new Map<number, { left: Set<Worker>; done: () => void }>();
+  let acks = 0;
+
+  const send = (worker: Worker, message: Message) => {
+    if (worker.isConnected()) worker.send(message);
+  };
+  const others = (worker: Worker) =>
+    Object.values(cluster.workers ?? {}).filter(
+      (w): w is Worker => w !== undefined && w !== worker && w.isConnected(),
+    );
+  const answered = (id: number, worker: Worker) => {
+    const spread = spreading.get(id);
+    if (!spread) return;
+    spread.left.delete(worker);
+    if (spread.left.size === 0) {
+      spreading.delete(id);
+      spread.done();
+    }
+  };
+
+  cluster.on('message', (worker, message: unknown) => {
+    if (!isMessage(message)) return;
+    switch (message.tovix) {
+      case 'signal': {
+        service.ctx.signals.deliver(message.signal);
+        const to = others(worker);
+        const from = message.ack;
+        if (from === undefined || !mustReachAll(message.signal)) {
+          for (const w of to) send(w, { tovix: 'signal', signal: message.signal });
+          break;
+        }
+        const id = ++acks;
+        spreading.set(id, { left: new Set(to), done: () => send(worker, { tovix: 'ack', ack: from }) });
+        for (const w of to) send(w, { tovix: 'signal', signal: message.signal, ack: id });
+        if (to.length === 0) answered(id, worker);
+        break;
+      }
+      case 'ack':
+        answered(message.ack, worker);
+        break;
+      case 'mail':
+        for (const w of others(worker)) send(w, message);
+        break;
+      case 'turn': {
+        const id = message.id;
+        turns().then(
+          (done) => {
+            if (!worker.isConnected()) return done();
+            let mine = held.get(worker);
+            if (!mine) held.set(worker, (mine = new Map()));
+            mine.set(id, done);
+            send(worker, { tovix: 'turn-given', id, ok: true });
+          },
+          () => send(worker, { tovix: 'turn-given', id, ok: false }),
+        );
+        break;
+      }
+      case 'turn-done':
+        held.get(worker)?.get(message.id)?.();
+        held.get(worker)?.delete(message.id);
+        break;
+    }
+  });
+
+  // A worker that is gone holds no turn and owes no answer.
+  cluster.on('exit', (worker) => {
+    for (const done of held.get(worker)?.values() ?? []) done();
+    held.delete(worker);
+    for (const id of [...spreading.keys()]) answered(id, worker);
+  });
+}
+
+/** A worker's side: signals, mail and password hashing go through the primary. */
+export function joinWorkers(): { attach(service: Service, stop: () => Promise<void>): void } {
+  const send = (message: Message) => {
+    if (process.connected) process.send!(message);
+  };
+  const waiting = new Map<number, () => void>();
+  const turnsAsked = new Map<number, { resolve: (done: () => void) => void; reject: (e: Error) => void }>();
+  let next = 0;
+  let service: Service | null = null;
+  let stop = () => Promise.resolve();
+
+  // From the start, so the check of the hashing cost counts with the rest.
+  takeHashTurnsFrom(
+    () =>
+      new Promise((resolve, reject) => {
+        const id = ++next;
+        turnsAsked.set(id, { resolve, reject });
+        send({ tovix: 'turn', id });
+      }),
+  );
+
+  process.on('message', (message: unknown) => {
+    if (!isMessage(message)) return;
+    switch (message.tovix) {
+      case 'signal':
+        // Before the service is open there is nothing to forget, but the answer is owed all the same.
+        service?.ctx.signals.deliver(message.signal);
+        if (message.ack !== undefined) send({ tovix: 'ack', ack: message.ack });
+        break;
+      case 'ack':
+        waiting.get(message.ack)?.();
+        break;
+      case 'mail':
+        service?.mail.keep(message.mail);
+        break;
+      case 'turn-given': {
+        const asked = turnsAsked.get(message.id);
+        turnsAsked.delete(message.id);
+        if (!asked) break;
+        if (message.ok) asked.resolve(() => send({ tovix: 'turn-done', id: message.id }));
+        else asked.reject(busy());
+        break;
+      }
+      case 'stop':
+        void stop().finally(() => process.exit(0));
+        break;
+    }
+  });
+  // Without the primary there is no one to relay to: the worker goes too.
+  process.once('disconnect', () => void stop().finally(() => process.exit(0)));
+
+  return {
+    attach(opened, stopService) {
+      service = opened;
+      stop = stopService;
+      opened.mail.share = (mail) => send({ tovix: 'mail', mail });
+      opened.ctx.signals.relay = (signal) => {
+        if (!mustReachAll(signal)) {
+          send({ tovix: 'signal', signal });
+          return Promise.resolve();
+        }
+        return new Promise<void>((resolve) => {
+          const ack = ++next;
+          const done = () => {
+            clearTimeout(timer);
+            waiting.delete(ack);
+            resolve();
+          };
+          const timer = setTimeout(done, ACK_WAIT_MS);
+          waiting.set(ack, done);
+          send({ tovix: 'signal', signal, ack });
+        });
+      };
+    },
+  };
+}
