@@ -2,10 +2,16 @@
 // queMsgsByComms, every 6 s per conversation, spread evenly), on loopback only. Prints sustained
 // requests per second and p50/p99 latency for each N. The service runs in a child process, so the
 // load and the service do not share a thread, and the load comes from several processes, so the
-// figures are the service's and not the load's. Bounded: a fixed time per N, and a hard stop.
-// Goal: p99 under 5 ms at 20,000 conversations.
+// figures are the service's and not the load's. The service is started as `npm start` starts it,
+// on a database file, with TOVIX_WORKERS processes (POLL_WORKERS: a list to compare; 4 by
+// default, fewer when the load leaves fewer cores, as two already meet the goal and the machine
+// runs more than this). Bounded: a fixed time per N, and a hard stop. Goal: p99 under 5 ms at
+// 20,000 conversations.
 import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { goal, percentile } from './support';
 
@@ -15,7 +21,6 @@ const GOAL_P99_MS = 5;
 const PERIOD_MS = 6_000;
 const WARMUP_MS = PERIOD_MS;
 const MEASURE_MS = 3 * PERIOD_MS;
-const HARD_STOP_MS = 180_000;
 
 interface Poller {
   viewer: { _id: string; username: string; password: string };
@@ -29,6 +34,13 @@ interface Ready {
 
 /** Processes that make the load, so the load itself is never what saturates. */
 const LOADERS = 4;
+/** Workers of the service: a core each, besides the load, the service's primary and this process. */
+const WORKERS = (
+  process.env.POLL_WORKERS ?? String(Math.max(1, Math.min(4, availableParallelism() - LOADERS - 2)))
+)
+  .split(',')
+  .map(Number);
+const HARD_STOP_MS = 60_000 * SIZES.length * WORKERS.length;
 
 interface Slice {
   port: number;
@@ -44,23 +56,27 @@ interface Measured {
 }
 
 if (process.argv[2] === 'serve') {
-  await serve(Number(process.argv[3]));
+  await serve(Number(process.argv[3]), Number(process.argv[4]));
 } else if (process.argv[2] === 'load') {
   process.once('message', (slice) => void load(slice as Slice).then((m) => process.send!(m)));
 } else {
   await run();
 }
 
-/** The child: an in-memory service with N conversations, each holding one queued message. */
-async function serve(n: number): Promise<void> {
+/** The child: a service with N conversations, each holding one queued message, on `workers`. */
+async function serve(n: number, workers: number): Promise<void> {
   const { createService } = await import('../service/src/app');
   const { createMember, signIn } = await import('../service/src/accounts');
   const { conversationOf, queueMessage } = await import('../service/src/messages');
-  const service = await createService({ scryptCost: 4 });
+  const { startService } = await import('../service/src/main');
+  const { readSettings } = await import('../service/src/settings');
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-poll-'));
+  const database = path.join(dataDir, 'tovix.sqlite');
+  const service = await createService({ scryptCost: 4, database });
   const ctx = service.ctx;
   let k = 2;
   while ((k * (k - 1)) / 2 < n) k++;
-  const members = [];
+  const members: Poller['viewer'][] = [];
   for (let i = 0; i < k; i++) {
     const m = await createMember(ctx, {
       email: `m${i}@bench.test`,
@@ -73,25 +89,45 @@ async function serve(n: number): Promise<void> {
     members.push({ _id: m.id, username: m.username, password: signIn(ctx, m) });
   }
   const pollers: Poller[] = [];
-  outer: for (let a = 0; a < k; a++) {
-    for (let b = a + 1; b < k; b++) {
-      if (pollers.length === n) break outer;
-      const comms = conversationOf(ctx, members[a]._id, members[b]._id).id;
-      queueMessage(ctx, {
-        comms,
-        sender: members[b]._id,
-        receiver: members[a]._id,
-        msg: 'are you there?',
-        timeStamp: new Date().toISOString(),
-        attachId: '',
-      });
-      pollers.push({ viewer: members[a], other: members[b]._id });
+  ctx.db.transaction(() => {
+    outer: for (let a = 0; a < k; a++) {
+      for (let b = a + 1; b < k; b++) {
+        if (pollers.length === n) break outer;
+        const comms = conversationOf(ctx, members[a]._id, members[b]._id).id;
+        queueMessage(ctx, {
+          comms,
+          sender: members[b]._id,
+          receiver: members[a]._id,
+          msg: 'are you there?',
+          timeStamp: new Date().toISOString(),
+          attachId: '',
+        });
+        pollers.push({ viewer: members[a], other: members[b]._id });
+      }
     }
-  }
-  const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
-  process.send!({ port: Number(new URL(address).port), pollers } satisfies Ready);
+  })();
+  await service.close();
+  const running = await startService(
+    readSettings({
+      TOVIX_DATA_DIR: dataDir,
+      TOVIX_PORT: '0',
+      TOVIX_REALTIME_PORT: 'off',
+      TOVIX_STATIC_DIR: '',
+      TOVIX_SEED: 'off',
+      TOVIX_SCRYPT_COST: '4',
+      TOVIX_WORKERS: String(workers),
+    }),
+  );
+  process.send!({ port: Number(new URL(running.url).port), pollers } satisfies Ready);
   // An ordinary exit, so a profile asked for with --cpu-prof is written.
-  process.once('SIGTERM', () => process.exit(0));
+  process.once(
+    'SIGTERM',
+    () =>
+      void running.close().finally(() => {
+        rmSync(dataDir, { recursive: true, force: true });
+        process.exit(0);
+      }),
+  );
 }
 
 async function run(): Promise<void> {
@@ -99,39 +135,44 @@ async function run(): Promise<void> {
     console.error('service-poll: hard stop');
     process.exit(1);
   }, HARD_STOP_MS);
-  console.log('conversations  req/s   p50 ms  p99 ms  max ms  requests  errors');
-  for (const n of SIZES) {
-    const child = fork(fileURLToPath(import.meta.url), ['serve', String(n)], {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    try {
-      const ready = await new Promise<Ready>((resolve, reject) => {
-        child.once('message', (m) => resolve(m as Ready));
-        child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  console.log(`load average before: ${loadAverage()}`);
+  console.log('workers  conversations  req/s   p50 ms  p99 ms  max ms  requests  errors');
+  for (const workers of WORKERS) {
+    for (const n of SIZES) {
+      const child = fork(fileURLToPath(import.meta.url), ['serve', String(n), String(workers)], {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
-      const r = await measure(ready);
-      console.log(
-        [
-          String(n).padStart(13),
-          r.rate.toFixed(0).padStart(6),
-          r.p50.toFixed(2).padStart(8),
-          r.p99.toFixed(2).padStart(7),
-          r.max.toFixed(1).padStart(7),
-          String(r.count).padStart(9),
-          String(r.errors).padStart(7),
-        ].join(' '),
-      );
-      if (n === GOAL_AT)
-        goal(
-          'service-poll',
-          `p99 ${r.p99.toFixed(2)} ms at ${r.rate.toFixed(0)} req/s, ${r.errors} errors`,
-          `p99 under ${GOAL_P99_MS} ms, no errors`,
-          r.p99 < GOAL_P99_MS && r.errors === 0,
+      try {
+        const ready = await new Promise<Ready>((resolve, reject) => {
+          child.once('message', (m) => resolve(m as Ready));
+          child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+        });
+        const r = await measure(ready);
+        console.log(
+          [
+            String(workers).padStart(7),
+            String(n).padStart(14),
+            r.rate.toFixed(0).padStart(6),
+            r.p50.toFixed(2).padStart(8),
+            r.p99.toFixed(2).padStart(7),
+            r.max.toFixed(1).padStart(7),
+            String(r.count).padStart(9),
+            String(r.errors).padStart(7),
+          ].join(' '),
         );
-    } finally {
-      await stop(child);
+        if (n === GOAL_AT && workers === WORKERS.at(-1))
+          goal(
+            'service-poll',
+            `p99 ${r.p99.toFixed(2)} ms at ${r.rate.toFixed(0)} req/s with ${workers} workers, ${r.errors} errors`,
+            `p99 under ${GOAL_P99_MS} ms, no errors`,
+            r.p99 < GOAL_P99_MS && r.errors === 0,
+          );
+      } finally {
+        await stop(child);
+      }
     }
   }
+  console.log(`load average after: ${loadAverage()}`);
   clearTimeout(hardStop);
 }
 
@@ -251,6 +292,13 @@ async function load({ port, pollers, total }: Slice): Promise<Measured> {
   for (const t of timers) clearTimeout(t);
   agent.destroy();
   return { latencies, errors, seconds };
+}
+
+/** The machine's load over 1, 5 and 15 minutes: the figures are only as good as the cores were free. */
+function loadAverage(): string {
+  return loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ');
 }
 
 function sleep(ms: number) {
