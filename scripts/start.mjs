@@ -1,6 +1,7 @@
 // `npm start`: builds the client, then starts the reference service serving it on one origin, with
 // demo data on a first start. Settings: TOVIX_PORT (8080), TOVIX_REALTIME_PORT (8000, or "off"),
-// TOVIX_HOST (127.0.0.1), TOVIX_DATA_DIR (./data); the outbox page is on (TOVIX_OUTBOX=off hides it).
+// TOVIX_HOST (127.0.0.1), TOVIX_DATA_DIR (./data), TOVIX_WORKERS (1); the outbox page is on
+// (TOVIX_OUTBOX=off hides it).
 import { execFileSync } from 'node:child_process';
 import { tsImport } from 'tsx/esm/api';
 

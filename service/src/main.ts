@@ -89,7 +89,7 @@ interface WorkerStart {
 /** The node arguments of a worker: this process's, and the TypeScript loader when started without it. */
 function workerArgv(): string[] {
   const argv = process.execArgv;
-  if (!import.meta.url.endsWith('.ts') || argv.some((a) => a.includes('tsx'))) return argv;
+  if (!new URL(import.meta.url).pathname.endsWith('.ts') || argv.some((a) => a.includes('tsx'))) return argv;
   return [...argv, '--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href];
 }
 
