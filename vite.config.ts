@@ -40,6 +40,46 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The entry starts the rest of the app (src/app/start.tsx) with an import of its own, so that it
+ * can run first; the page names that part and what it imports, so all of it is fetched at once.
+ */
+function preloadStart(): Plugin {
+  return {
+    name: 'tovix-preload-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const { bundle, chunk } = ctx;
+        if (!bundle || !chunk) return html;
+        const start = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/start.tsx'),
+        );
+        if (!start || start.type !== 'chunk') return html;
+        const have = new Set([chunk.fileName, ...chunk.imports]);
+        const wanted: string[] = [];
+        const visit = (fileName: string) => {
+          if (have.has(fileName)) return;
+          have.add(fileName);
+          const c = bundle[fileName];
+          if (c?.type === 'chunk') c.imports.forEach(visit);
+          wanted.push(fileName);
+        };
+        visit(start.fileName);
+        return {
+          html,
+          tags: wanted.map((fileName) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+            injectTo: 'head' as const,
+          })),
+        };
+      },
+    },
+  };
+}
+
 // `npm run dev` relays to a reference service on this machine (`npm start`, or
 // `npx tsx service/src/main.ts`); TOVIX_DEV_SERVICE and TOVIX_DEV_REALTIME name another one. Its
 // certificates, if any, are its own, made on this machine.
@@ -73,7 +113,7 @@ function offlineShell() {
 const extensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), offlineShell(), precompress()],
+  plugins: [react(), offlineShell(), preloadStart(), precompress()],
   server: {
     proxy: Object.fromEntries([
       ...['/api_v2/', '/api/', '/outbox/'].map((prefix) => [

@@ -1,27 +1,18 @@
-// The web entry: installs the browser's platform services, then starts the registered root.
-import { AppRegistry } from 'react-native';
+// The web entry. It holds only what a signed-in start needs to ask the service for the member's
+// list, so those requests travel while the much larger rest of the app (src/app/start.tsx, fetched
+// beside this file) is still arriving; on a slow phone that is most of the start.
 import { installPlatform } from '../platform';
-import { createDialogStoragePermission } from '../platform/cameraRoll';
-import { createDialogs } from '../platform/dialogHost';
+import { createDialogQueue } from '../platform/dialogs';
 import { createFileSystem } from '../platform/fileSystem';
 import { createKeyValueStore } from '../platform/kvStore';
 import { consoleLog } from '../platform/log';
-import { cameraRollOnFirstUse, viewOnFirstUse } from '../platform/onFirstUse';
 import { createRealtimeTransport } from '../platform/realtimeTransport';
 import { createSecureStore } from '../platform/secureStore';
-import { createSoundSystem } from '../platform/soundSystem';
 import { createUploadTransport } from '../platform/uploadTransport';
 import { timeouts } from '../api/request';
-import { soundUrl } from '../sounds/files';
-import { resumeOutboxes } from '../screens/messaging/outboxStart';
-import { RealtimeSocket } from '../screens/messaging/RealtimeSocket';
-import { initSoundCues } from '../sounds/SoundCues';
+import { appInbox } from '../screens/people/appInbox';
+import { IdentityStore } from '../store/IdentityStore';
 import { apiBaseUrlProblem, config } from '../base/config';
-import { navigation } from '../base/navigation';
-import { startOffline, takeUpdatedNotice } from './offline';
-import { registration } from './registration';
-import { Root } from './Root';
-import { handleRevokedCredentials } from '../screens/settings/signOut';
 
 // Credentials travel in request headers: refuse to run against an address that would expose them.
 const refusal = apiBaseUrlProblem(config.ApiBaseUrl);
@@ -31,77 +22,30 @@ if (refusal !== null) {
   throw new Error(refusal);
 }
 
-// Every entry of the platform, each handed the parts it works with.
-const log = consoleLog;
-const files = createFileSystem();
-const dialogs = createDialogs();
+// The entries of the platform that need no views; the rest come with the app. Alerts asked for
+// before then wait in the queue until its host draws them.
 installPlatform({
-  log,
+  log: consoleLog,
   kv: createKeyValueStore(),
   secure: createSecureStore(),
-  dialogs,
-  sound: createSoundSystem(soundUrl),
-  files,
-  // Only some screens use these: each loads the first time one of them shows.
-  video: {
-    VideoView: viewOnFirstUse(
-      async () => (await import('../platform/videoView')).createVideoSystem({ files }).VideoView,
-    ),
-  },
-  camera: {
-    CameraView: viewOnFirstUse(
-      async () =>
-        (await import('../platform/cameraView')).createCameraSystem({ files, dialogs, log }).CameraView,
-    ),
-  },
-  cameraRoll: cameraRollOnFirstUse(async () =>
-    (await import('../platform/deviceCameraRoll')).createDeviceCameraRoll({ files, log }),
-  ),
-  storagePermission: createDialogStoragePermission(dialogs),
+  dialogs: createDialogQueue(),
+  files: createFileSystem(),
   realtime: createRealtimeTransport(),
   upload: createUploadTransport(),
 });
-initSoundCues();
-handleRevokedCredentials();
 
-// The browser tests open screens directly through the navigation handle, and may shorten the
-// request time-outs or name the realtime port of their own service (set before the app loads);
-// only their build has any of it.
+// The browser tests may shorten the request time-outs or name the realtime port of their own
+// service (set before the app loads); only their build reads them.
 if (import.meta.env.MODE === 'e2e') {
   const given = window as { tovixTimeouts?: Partial<typeof timeouts>; tovixRealtimePort?: number };
-  Object.assign(window, { tovixApp: { navigation } });
   Object.assign(timeouts, given.tovixTimeouts);
   if (given.tovixRealtimePort) config.RealtimePort = given.tovixRealtimePort;
 }
 
-// Once per run, before the first screen shows; only with a stored identity.
-void RealtimeSocket.start();
-void resumeOutboxes();
+// A signed-in start: the stored list is read, or its first build asked of the service, now.
+IdentityStore.read().then(
+  () => void appInbox().prepare(),
+  () => undefined,
+);
 
-function run() {
-  AppRegistry.registerComponent(registration.name, () => Root);
-  AppRegistry.runApplication(registration.name, {
-    rootTag: document.getElementById('root') as never,
-    initialProps: {},
-  });
-  if (takeUpdatedNotice(sessionStorage)) dialogs.toast('Updated', { duration: 'short' });
-}
-
-// The service worker belongs to the built app; the browser tests ask for it where they test it.
-const offline =
-  import.meta.env.PROD &&
-  'serviceWorker' in navigator &&
-  (import.meta.env.MODE !== 'e2e' ||
-    (window as { tovixServiceWorker?: boolean }).tovixServiceWorker === true);
-if (offline) {
-  void startOffline({
-    serviceWorker: navigator.serviceWorker,
-    session: sessionStorage,
-    reload: () => location.reload(),
-    log: log.log,
-  }).then((start) => {
-    if (start === 'start') run();
-  });
-} else {
-  run();
-}
+void import('./start');

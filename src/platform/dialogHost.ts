@@ -2,4 +2,5 @@
 // (dialogHost.web.tsx in the browser); this declaration is what every one of them provides.
 import type { DialogQueue } from './dialogs';
 
-export declare function createDialogs(): DialogQueue;
+/** Draws `queue` (a new one by default), which may already hold what was asked before the host existed. */
+export declare function createDialogs(queue?: DialogQueue): DialogQueue;

@@ -6,10 +6,12 @@ import type { createDialogs as Contract } from './dialogHost';
 import { createDialogQueue, type DialogQueue, type ToastEntry } from './dialogs';
 import { FixedText } from '../base/text';
 
-export const createDialogs: typeof Contract = function createDialogs(): DialogQueue {
-  const queue: DialogQueue = createDialogQueue(function Dialogs() {
+export const createDialogs: typeof Contract = function createDialogs(
+  queue: DialogQueue = createDialogQueue(),
+): DialogQueue {
+  queue.Host = function Dialogs() {
     return <DialogHost queue={queue} />;
-  });
+  };
   return queue;
 };
 

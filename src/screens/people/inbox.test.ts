@@ -172,6 +172,20 @@ describe('the message box list', () => {
     expect(inbox.getSnapshot().conversations).toBe(true);
   });
 
+  it('prepared at start, the first build is under way before the list shows, and showing asks nothing more', async () => {
+    const w = world([a], null);
+    const open = w.hold();
+    const inbox = createInbox(w.deps);
+    inbox.prepare();
+    await flush();
+    expect(w.calls).toEqual(['commsByUid']);
+    const shown = inbox.show();
+    open();
+    await shown;
+    expect(w.calls).toEqual(['commsByUid', 'recentMsg a', 'findUserByID u-a']);
+    expect(inbox.getSnapshot().conversations).toBe(true);
+  });
+
   it('a hint asks only for its conversation; hints during a refresh wait for it, one refresh at a time', async () => {
     const w = world([a, b], [row(b), row(a)]);
     const inbox = createInbox(w.deps);

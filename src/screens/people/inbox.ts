@@ -59,6 +59,7 @@ export function createInbox(deps: InboxDeps) {
   let state: InboxSnapshot = { rows: [], loading: true, conversations: false, refreshFailed: false };
   const listeners = new Set<() => void>();
   let loaded: Promise<void> | null = null;
+  let snapshotRead: Promise<void> | null = null;
   let ended = false;
   let shown = false;
   let timer: unknown = null;
@@ -187,7 +188,9 @@ export function createInbox(deps: InboxDeps) {
   /** The stored list, or with none the first build of the service's; once per inbox. */
   function load(): Promise<void> {
     loaded ??= (async () => {
-      const stored = await readSnapshot(deps);
+      const reading = readSnapshot(deps);
+      snapshotRead = reading.then(() => undefined);
+      const stored = await reading;
       if (stored) {
         setRows(newestFirst(stored));
         return;
@@ -259,6 +262,14 @@ export function createInbox(deps: InboxDeps) {
     subscribe(listener: () => void): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    /**
+     * A signed-in start: reads the stored list, or with none begins the first build, before the
+     * list shows; done once the stored list has been read.
+     */
+    prepare(): Promise<void> {
+      load().catch(() => undefined);
+      return snapshotRead ?? Promise.resolve();
     },
     /** The list shows (first time, back from another screen, search ended). */
     show(): Promise<void> {

@@ -1,0 +1,78 @@
+// The rest of the start, after the entry (main.tsx) has installed the platform's plain entries:
+// the ones that draw, the realtime socket and the outboxes, then the registered root.
+import { AppRegistry } from 'react-native';
+import { installPlatform, platform } from '../platform';
+import { createDialogStoragePermission } from '../platform/cameraRoll';
+import { createDialogs } from '../platform/dialogHost';
+import type { DialogQueue } from '../platform/dialogs';
+import { cameraRollOnFirstUse, viewOnFirstUse } from '../platform/onFirstUse';
+import { createSoundSystem } from '../platform/soundSystem';
+import { soundUrl } from '../sounds/files';
+import { resumeOutboxes } from '../screens/messaging/outboxStart';
+import { RealtimeSocket } from '../screens/messaging/RealtimeSocket';
+import { initSoundCues } from '../sounds/SoundCues';
+import { navigation } from '../base/navigation';
+import { startOffline, takeUpdatedNotice } from './offline';
+import { registration } from './registration';
+import { Root } from './Root';
+import { handleRevokedCredentials } from '../screens/settings/signOut';
+
+const { log, files } = platform;
+const dialogs = createDialogs(platform.dialogs as DialogQueue);
+installPlatform({
+  dialogs,
+  sound: createSoundSystem(soundUrl),
+  // Only some screens use these: each loads the first time one of them shows.
+  video: {
+    VideoView: viewOnFirstUse(
+      async () => (await import('../platform/videoView')).createVideoSystem({ files }).VideoView,
+    ),
+  },
+  camera: {
+    CameraView: viewOnFirstUse(
+      async () =>
+        (await import('../platform/cameraView')).createCameraSystem({ files, dialogs, log }).CameraView,
+    ),
+  },
+  cameraRoll: cameraRollOnFirstUse(async () =>
+    (await import('../platform/deviceCameraRoll')).createDeviceCameraRoll({ files, log }),
+  ),
+  storagePermission: createDialogStoragePermission(dialogs),
+});
+initSoundCues();
+handleRevokedCredentials();
+
+// The browser tests open screens directly through the navigation handle; only their build has it.
+if (import.meta.env.MODE === 'e2e') Object.assign(window, { tovixApp: { navigation } });
+
+// Once per run, before the first screen shows; only with a stored identity.
+void RealtimeSocket.start();
+void resumeOutboxes();
+
+function run() {
+  AppRegistry.registerComponent(registration.name, () => Root);
+  AppRegistry.runApplication(registration.name, {
+    rootTag: document.getElementById('root') as never,
+    initialProps: {},
+  });
+  if (takeUpdatedNotice(sessionStorage)) dialogs.toast('Updated', { duration: 'short' });
+}
+
+// The service worker belongs to the built app; the browser tests ask for it where they test it.
+const offline =
+  import.meta.env.PROD &&
+  'serviceWorker' in navigator &&
+  (import.meta.env.MODE !== 'e2e' ||
+    (window as { tovixServiceWorker?: boolean }).tovixServiceWorker === true);
+if (offline) {
+  void startOffline({
+    serviceWorker: navigator.serviceWorker,
+    session: sessionStorage,
+    reload: () => location.reload(),
+    log: log.log,
+  }).then((start) => {
+    if (start === 'start') run();
+  });
+} else {
+  run();
+}
