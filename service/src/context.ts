@@ -256,9 +256,16 @@ export function row(
               done();
             },
           }),
+      // The upload's scratch file goes before the answer does, so a caller that has its answer
+      // never finds it; one the caller gave up on goes as well.
       ...(options.upload
         ? {
-            onResponse: async (request: FastifyRequest) => {
+            onSend: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+              const file = uploads.get(request);
+              if (file) await rm(file, { force: true });
+              return payload;
+            },
+            onRequestAbort: async (request: FastifyRequest) => {
               const file = uploads.get(request);
               if (file) await rm(file, { force: true });
             },
