@@ -1,6 +1,7 @@
 // The service as several processes on one port. The primary prepared the database before the
-// workers started; it relays between them what one worker must tell the others (signals, mail for
-// the outbox page) and hands out the turns to hash passwords, so the service holds one count.
+// workers started and runs the realtime endpoint; it takes every worker's signals, relays to the
+// other workers what they must act upon (revocations, mail for the outbox page) and hands out the
+// turns to hash passwords, so the service holds one count.
 import cluster, { type Worker } from 'node:cluster';
 import type { Service } from './app';
 import { mustReachAll, type Signal } from './context';
@@ -54,10 +55,12 @@ export function leadWorkers(service: Service): void {
     if (!isMessage(message)) return;
     switch (message.tovix) {
       case 'signal': {
+        // Hints are for the realtime endpoint, which is here; the workers need only revocations.
         service.ctx.signals.deliver(message.signal);
-        const to = others(worker);
         const from = message.ack;
-        if (from === undefined || !mustReachAll(message.signal)) {
+        if (!mustReachAll(message.signal)) break;
+        const to = others(worker);
+        if (from === undefined) {
           for (const w of to) send(w, { tovix: 'signal', signal: message.signal });
           break;
         }

@@ -1,4 +1,5 @@
-// The service as two worker processes on one port: what one worker learns, the other must act on.
+// The service as two worker processes on one port, and the realtime endpoint in the primary: what
+// one worker learns, the other and the endpoint must act on.
 // Every request goes on a new connection, and connections are dealt to the workers in turn; the
 // request log (with each process's id) shows that both workers answered.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -7,9 +8,11 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 
 let primary: ChildProcess;
 let base: URL;
+let realtimePort: number;
 let dataDir: string;
 const log: { pid: number; url: string }[] = [];
 
@@ -21,7 +24,7 @@ beforeAll(async () => {
       TOVIX_WORKERS: '2',
       TOVIX_DATA_DIR: dataDir,
       TOVIX_PORT: '0',
-      TOVIX_REALTIME_PORT: 'off',
+      TOVIX_REALTIME_PORT: '0',
       TOVIX_SCRYPT_COST: '4',
       TOVIX_STATIC_DIR: '',
       TOVIX_OUTBOX: 'on',
@@ -29,7 +32,7 @@ beforeAll(async () => {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  base = await new Promise<URL>((resolve, reject) => {
+  await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the service did not start in 30 s')), 30_000);
     let pending = '';
     primary.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
@@ -38,9 +41,13 @@ beforeAll(async () => {
       pending = lines.pop()!;
       for (const line of lines) {
         const at = /^Tovix is at (\S+)/.exec(line);
-        if (at) {
+        if (at) base = new URL(at[1]);
+        // The realtime line comes next; the service is ready once both are known.
+        const socket = /^Realtime socket: wss:\/\/[^:]+:(\d+)/.exec(line);
+        if (socket) {
+          realtimePort = Number(socket[1]);
           clearTimeout(timer);
-          resolve(new URL(at[1]));
+          resolve();
         }
         if (line.includes('"incoming request"')) {
           const entry = JSON.parse(line) as { pid: number; req: { url: string } };
@@ -110,6 +117,23 @@ async function signIn(identity: string, password = 'tovix-demo') {
 
 const LIST = '/api_v2/communications/by/user_id/';
 
+/** A realtime connection of the member, in the primary, recording its frames and its close. */
+function listen(member: { id: string; who: { username: string; password: string } }) {
+  const query = `senderID=${member.id}&password=${member.who.password}&username=${member.who.username}`;
+  const socket = new WebSocket(`wss://127.0.0.1:${realtimePort}/?${query}`, { rejectUnauthorized: false });
+  const frames: { type: string }[] = [];
+  socket.on('message', (data) => frames.push(JSON.parse(String(data)) as { type: string }));
+  socket.on('error', () => undefined);
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  const hello = new Promise<void>((resolve) => socket.once('message', () => resolve()));
+  return { socket, frames, closed, hello };
+}
+
+/** Waits, a bounded while, for `done`. */
+async function until(done: () => boolean) {
+  for (let i = 0; i < 250 && !done(); i++) await new Promise((r) => setTimeout(r, 20));
+}
+
 describe('two workers', () => {
   it('refuse a device secret in every worker once a new password revoked it', async () => {
     const ada = await signIn('ada');
@@ -118,6 +142,9 @@ describe('two workers', () => {
     // Both workers now hold the secret in their caches.
     for (let i = 0; i < 6; i++) expect((await list()).status).toBe(200);
     expect((await servedBy(LIST, mark)).size).toBe(2);
+
+    const socket = listen(ada);
+    await socket.hello;
 
     expect((await call('POST', '/api_v2/reset/pin/', { body: { email: 'ada@example.com' } })).status).toBe(
       200,
@@ -134,13 +161,16 @@ describe('two workers', () => {
       body: { email: 'ada@example.com', pin: pins[0], password: 'brand-new-password' },
     });
     expect(reset.status).toBe(200);
+    // The realtime endpoint, in the primary, heard of it from the worker and closed the channel.
+    const open = new Promise((resolve) => setTimeout(() => resolve('still open'), 5000));
+    expect(await Promise.race([socket.closed, open])).toBe(1008);
 
     mark = log.length;
     for (let i = 0; i < 6; i++) expect((await list()).status).toBe(401);
     expect((await servedBy(LIST, mark)).size).toBe(2);
   });
 
-  it('hold a member to 60 queued messages a minute between them', async () => {
+  it('hold a member to 60 queued messages a minute between them, each a hint to the receiver', async () => {
     const bruno = await signIn('bruno');
     const chiara = await signIn('chiara');
     const comms = (
@@ -148,6 +178,8 @@ describe('two workers', () => {
         who: bruno.who,
       })
     ).json()._id;
+    const hints = listen(chiara);
+    await hints.hello;
     const mark = log.length;
     const statuses = await Promise.all(
       Array.from({ length: 70 }, (_, i) =>
@@ -166,6 +198,11 @@ describe('two workers', () => {
     expect(statuses.filter((s) => s === 201)).toHaveLength(60);
     expect(statuses.filter((s) => s === 429)).toHaveLength(10);
     expect((await servedBy('/api/v2/messages/que/create/', mark)).size).toBe(2);
+    // Each worker's queued messages reach the realtime endpoint as hints.
+    const queued = () => hints.frames.filter((f) => f.type === 'queued').length;
+    await until(() => queued() >= 60);
+    expect(queued()).toBe(60);
+    hints.socket.terminate();
   });
 
   it('answer two identical queue requests at once with one message', async () => {
