@@ -3,6 +3,7 @@
 // usual.
 import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 
 /** The decoded file of an upload, where its base64 text stood in the body. */
@@ -66,8 +67,13 @@ class Base64Sink {
     await once(this.out, 'close');
   }
 
-  close(): void {
-    this.out.destroy();
+  /** Gives up: once the stream has closed (it may still be opening its file), the file goes. */
+  async discard(): Promise<void> {
+    if (!this.out.closed) {
+      this.out.destroy();
+      await once(this.out, 'close');
+    }
+    await rm(this.path, { force: true });
   }
 }
 
@@ -204,7 +210,7 @@ export async function parseUpload(
     }
     return body as Record<string, unknown>;
   } catch (e) {
-    (sink as Base64Sink | null)?.close();
+    await (sink as Base64Sink | null)?.discard();
     throw e;
   }
 }
