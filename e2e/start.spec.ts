@@ -28,6 +28,50 @@ test.describe('app start', () => {
     expect(signIns).toEqual([]);
   });
 
+  test('a signed-in start asks for its list before the rest of the app has arrived', async ({
+    page,
+    request,
+  }) => {
+    // The page's own script and what it imports: none of it may be the framework.
+    const html = await (await request.get('/')).text();
+    const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)![1];
+    const early = new Map<string, string>();
+    const visit = async (file: string) => {
+      if (early.has(file)) return;
+      const text = await (await request.get(file)).text();
+      early.set(file, text);
+      for (const m of text.matchAll(/(?:from|import)\s*"(\.\/[^"]+\.js)"/g))
+        await visit(new URL(m[1], `http://page${file}`).pathname);
+    };
+    await visit(entry);
+    const framework = [...early].filter(([, text]) => text.includes('react.transitional.element'));
+    expect(framework.map(([file]) => file)).toEqual([]);
+
+    await withStores(page, (t, record) => t.IdentityStore.save(record), {
+      _id: 'u1',
+      username: 'ada',
+      password: 'pw',
+      firstname: 'ada',
+      lastname: 'l',
+      location: 'paris',
+    });
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/*.js', async (route) => {
+      if (!early.has(new URL(route.request().url()).pathname)) await held;
+      await route.continue();
+    });
+    await page.route(
+      (url) => url.pathname.endsWith('/communications/by/user_id/'),
+      (route) => route.fulfill({ json: [] }),
+    );
+    const asked = page.waitForRequest((r) => r.url().includes('/communications/by/user_id/'));
+    await page.goto('/', { waitUntil: 'commit' });
+    await asked;
+    release();
+    await expect(page.getByTestId('screen-message_box')).toBeVisible();
+  });
+
   test('the page shows the title and a spinner before its script runs, and the app replaces them', async ({
     browser,
     baseURL,
