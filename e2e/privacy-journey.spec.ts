@@ -1,9 +1,9 @@
 // The next person at a shared phone finds nothing of the member who logged out: not in the stores,
 // the files, web storage or the browser's HTTP cache. And a member whose password was reset on
-// another phone is told once and logged out.
+// another phone is told once and logged out, keeping only the photo they had not yet sent.
 import { readFileSync } from 'node:fs';
-import { expect, type APIResponse, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, referenceServiceForFile, test } from './referenceService';
+import { expect, type APIResponse, type Page, type Route } from '@playwright/test';
+import { DEMO_PASSWORD, referenceServiceForFile, signInOnScreen, test } from './referenceService';
 import { listFiles, navigate, previewWidth, push, withStores } from './support';
 
 const VIDEO = readFileSync(new URL('./fixtures/tiny.mp4', import.meta.url));
@@ -252,4 +252,88 @@ test('a member whose password was reset on another phone is told once and logged
   await page.getByTestId('login-button').click();
   await expect(page.getByTestId('screen-message_box')).toBeVisible();
   await expect(page.getByTestId('alert')).toHaveCount(0);
+});
+
+test('a photo not yet sent when the service signed its member out waits, alone of their files, for their next sign-in', async ({
+  newContext,
+}) => {
+  test.setTimeout(90_000);
+  const context = await newContext({ baseURL: service().url });
+  const page = await context.newPage();
+  const login = await page.request.post('/api_v2/login/', {
+    data: { identity: 'bruno', password: DEMO_PASSWORD },
+  });
+  const bruno = (await login.json()) as { _id: string };
+  await withStores(page, (t, record) => t.IdentityStore.save(record), bruno);
+  const db = () => service().service.ctx.db;
+  const { id: chiara } = db().prepare('SELECT id FROM members WHERE username = ?').get('chiara') as {
+    id: string;
+  };
+  await page.goto('/');
+  await expect(page.getByTestId('screen-message_box')).toBeVisible();
+  await push(page, 'profile', { user_id: chiara });
+  await expect(page.getByTestId('bubble').first()).toBeVisible();
+  await page.getByRole('button', { name: 'camera', exact: true }).click();
+  await expect.poll(() => previewWidth(page)).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'take picture', exact: true }).click();
+  await page.getByRole('button', { name: 'done', exact: true }).click();
+  await expect(page.getByTestId('bucket-strip').getByRole('button')).toHaveCount(1);
+
+  // Pictures of the conversation are cached beside the capture.
+  const mine = async () => (await listFiles(page)).filter((f) => f.startsWith('/documents/'));
+  await expect.poll(async () => (await mine()).filter((f) => f.endsWith('.png')).length).toBeGreaterThan(0);
+
+  // The phone's requests stall while the password is reset on another phone; then they arrive.
+  const held: Route[] = [];
+  let holding = true;
+  const hold = (route: Route) => void (holding ? held.push(route) : route.continue());
+  await page.route('**/api_v2/**', hold);
+  await page.route('**/api/v2/**', hold);
+  await page.getByTestId('message-input').fill('the view from here');
+  await page.getByTestId('send-button').click();
+  await expect.poll(() => held.some((r) => r.request().url().includes('/attachs/create/'))).toBe(true);
+  const address = 'bruno@example.com';
+  expect((await page.request.post('/api_v2/reset/pin/', { data: { email: address } })).ok()).toBe(true);
+  const pin = await mailedPin(page, address);
+  const reset = await page.request.post('/api_v2/update/password/', {
+    data: { email: address, pin, password: NEW_PASSWORD },
+  });
+  expect(reset.ok()).toBe(true);
+  holding = false;
+  for (const route of held) await route.continue();
+
+  await expect(page.getByTestId('screen-login')).toBeVisible();
+  // The refused upload is told too; the sign-out is said once.
+  const told: string[] = [];
+  const alert = page.getByTestId('alert').first();
+  await expect
+    .poll(async () => {
+      if ((await page.getByTestId('alert').count()) > 0) {
+        told.push(await alert.innerText());
+        await alert.getByRole('button').first().click();
+      }
+      return told.filter((t) => t.includes('You were signed out.')).length;
+    })
+    .toBe(1);
+  // Of the app's own files only the capture the kept message sends is left.
+  await expect
+    .poll(mine)
+    .toEqual([
+      '/documents/',
+      '/documents/Camera/',
+      expect.stringMatching(/^\/documents\/Camera\/[^/]+\.jpg$/),
+    ]);
+
+  const before = (db().prepare('SELECT MAX(seq) AS seq FROM messages').get() as { seq: number }).seq;
+  await signInOnScreen(page, 'bruno', NEW_PASSWORD);
+  await push(page, 'profile', { user_id: chiara });
+  const sent = () =>
+    db()
+      .prepare(
+        `SELECT m.msg, COUNT(p.id) AS photos FROM messages m LEFT JOIN media p ON p.attach_id = m.attach_id
+         WHERE m.sender = ? AND m.seq > ? AND m.attach_id != '' GROUP BY m.id`,
+      )
+      .all(bruno._id, before);
+  await expect.poll(sent, { timeout: 20_000 }).toEqual([{ msg: 'the view from here', photos: 1 }]);
+  await expect(page.getByRole('button', { name: 'Not sent. Tap to retry' })).toHaveCount(0);
 });

@@ -106,19 +106,28 @@ export function fetchImageOnce(id: string, request: () => Promise<string>): Prom
 
 /**
  * Empties the app's private directory: cached pictures, previews, avatars and videos, and the
- * camera's own captures. The camera folder and the rest of the camera roll are the phone's (below
- * the external root) and stay. Fails once every entry was tried, when one could not be removed.
+ * camera's own captures, but for the files in `keep` (paths or file URIs): captures that an unsent
+ * message kept on the phone still has to send. The camera folder and the rest of the camera roll
+ * are the phone's (below the external root) and stay. Fails once every entry was tried, when one
+ * could not be removed.
  */
-export async function removeMediaFiles(): Promise<void> {
+export async function removeMediaFiles(keep: Iterable<string> = []): Promise<void> {
   const files = platform.files;
+  const kept = new Set([...keep].map((p) => (p.startsWith('file://') ? p.slice('file://'.length) : p)));
+  const holdsKept = (folder: string) => [...kept].some((p) => p.startsWith(`${folder}/`));
   let failed: unknown = null;
-  for (const entry of await files.readDir(files.DocumentDirectoryPath)) {
-    try {
-      await files.unlink(entry.path);
-    } catch (e) {
-      failed = e;
+  const empty = async (folder: string) => {
+    for (const entry of await files.readDir(folder)) {
+      if (kept.has(entry.path)) continue;
+      try {
+        if (!entry.isFile && holdsKept(entry.path)) await empty(entry.path);
+        else await files.unlink(entry.path);
+      } catch (e) {
+        failed = e;
+      }
     }
-  }
+  };
+  await empty(files.DocumentDirectoryPath);
   if (failed !== null) throw failed;
 }
 

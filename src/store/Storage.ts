@@ -5,6 +5,7 @@ import { readCoreHead } from './coreHead';
 import {
   coreKey,
   draftKey,
+  isOutboxKey,
   isReservedKey,
   outboxKey,
   pageLoadingKey,
@@ -245,6 +246,23 @@ export const Storage = {
     const prefix = outboxKey(ownId, '');
     const keys = await storeOf(prefix).getAllKeys();
     return keys.filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length));
+  },
+
+  /**
+   * Every outbox in the store, whoever's it is, as stored; one that cannot be read as JSON holds
+   * nothing. A failure of the store fails the read.
+   */
+  everyOutbox: async (): Promise<unknown[]> => {
+    const store = storeOf(outboxKey('', ''));
+    const keys = (await store.getAllKeys()).filter(isOutboxKey);
+    const texts = await Promise.all(keys.map((k) => store.getItem(k)));
+    return texts.flatMap((text) => {
+      try {
+        return text === null ? [] : [JSON.parse(text) as unknown];
+      } catch {
+        return [];
+      }
+    });
   },
 
   /**

@@ -45,7 +45,8 @@ export type FixedKey = keyof typeof FIXED_KEYS;
  * - "outbox:" + own id + ":" + other id: messages written but not yet confirmed by the service;
  * - "draft:" + own id + ":" + other id: the composer's text not yet sent.
  * Both belong to the signed-in member and go with them at log-out; a sign-out because the service
- * no longer takes the member's credentials keeps their outbox for their next sign-in here.
+ * no longer takes the member's credentials keeps their outbox for their next sign-in here, with
+ * the camera's pictures it still has to send.
  */
 export const PREFIXES = ['core:', 'pageTracking:', 'pageLoading:', 'outbox:', 'draft:'] as const;
 
@@ -64,6 +65,7 @@ export const coreKey = (id: string) => `core:${id}`;
 export const pageTrackingKey = (id: string) => `pageTracking:${id}`;
 export const pageLoadingKey = (id: string) => `pageLoading:${id}`;
 export const outboxKey = (ownId: string, otherId: string) => `outbox:${ownId}:${otherId}`;
+export const isOutboxKey = (key: string) => key.startsWith('outbox:');
 export const draftKey = (ownId: string, otherId: string) => `draft:${ownId}:${otherId}`;
 
 /**

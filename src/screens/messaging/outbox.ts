@@ -1,6 +1,8 @@
 // The signed-in member's unsent messages: written to the store before anything is sent, kept until
 // the service has confirmed them, and sent again when they can be, oldest first.
 import { NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS } from '../../api/request';
+import { Storage } from '../../store/Storage';
+import { ownCaptures } from './attachmentSending';
 
 /** The fields of an own message by which the service's record of it is known. */
 export interface OwnMessage {
@@ -54,4 +56,24 @@ export function isRecordOf(
     (record.msg ?? '') === pending.msg &&
     (pending.attach ? attachId !== undefined && record.attachId === attachId : !record.attachId)
   );
+}
+
+/**
+ * The camera's pictures that the outboxes in the store still have to send, of whichever member:
+ * log-out removes every other file of the app's, and these once their message is sent or cancelled.
+ */
+export async function outboxCaptures(): Promise<string[]> {
+  const files: { uri: string }[] = [];
+  // Read back as stored: whatever does not have the shape of an entry names no file.
+  for (const entries of await Storage.everyOutbox()) {
+    if (!Array.isArray(entries)) continue;
+    for (const entry of entries as { message?: { array?: unknown } }[]) {
+      const array = entry?.message?.array;
+      if (!Array.isArray(array)) continue;
+      for (const item of array as { uri?: unknown }[]) {
+        if (typeof item?.uri === 'string') files.push({ uri: item.uri });
+      }
+    }
+  }
+  return ownCaptures(files);
 }

@@ -10,7 +10,10 @@ export interface LogOutDeps {
   removeIdentity: () => Promise<unknown>;
   /** Every key of both stores but the phone's own. */
   removeMemberKeys: () => Promise<unknown>;
-  /** The member's files in the app's private directory. */
+  /**
+   * The member's files in the app's private directory, but for the camera's pictures that an
+   * outbox kept in the store still sends: no screen shows them to anyone else.
+   */
   removeMediaFiles: () => Promise<unknown>;
   /** A fresh login screen; none of the member's screens stays in the stack below it. */
   goToLogin: () => void;

@@ -7,12 +7,16 @@ import { platform } from '../../platform';
 import { IdentityStore, readIdentityRecord } from '../../store/IdentityStore';
 import { isDeviceKey, outboxKey } from '../../store/keys';
 import { removeMemberKeys } from '../../store/memberData';
+import { outboxCaptures } from '../messaging/outbox';
 import { live } from '../live';
 import { logOut } from './settings';
 
 export const SIGNED_OUT_TEXT = 'You were signed out. Please sign in again.';
 
-/** `keepOutbox`: the member's unsent messages stay, to go out at their next sign-in here. */
+/**
+ * `keepOutbox`: the member's unsent messages stay, with the camera's pictures they send, to go out
+ * at their next sign-in here.
+ */
 export async function signOut(options: { keepOutbox?: boolean } = {}): Promise<boolean> {
   const own = options.keepOutbox ? (await readIdentityRecord())?._id : undefined;
   const keep = own ? (key: string) => isDeviceKey(key) || key.startsWith(outboxKey(own, '')) : isDeviceKey;
@@ -21,7 +25,8 @@ export async function signOut(options: { keepOutbox?: boolean } = {}): Promise<b
     endSession: session.end,
     removeIdentity: IdentityStore.remove,
     removeMemberKeys: () => removeMemberKeys(keep),
-    removeMediaFiles,
+    // After the keys: only what the outboxes left in the store still send keeps its pictures.
+    removeMediaFiles: async () => removeMediaFiles(await outboxCaptures()),
     goToLogin: () => navigation.reset('login'),
     log: platform.log,
   });
