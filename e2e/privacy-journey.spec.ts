@@ -326,7 +326,7 @@ test('a photo not yet sent when the service signed its member out waits, alone o
 
   const before = (db().prepare('SELECT MAX(seq) AS seq FROM messages').get() as { seq: number }).seq;
   await signInOnScreen(page, 'bruno', NEW_PASSWORD);
-  await push(page, 'profile', { user_id: chiara });
+  // It goes out at the sign-in, before its conversation is opened.
   const sent = () =>
     db()
       .prepare(
@@ -335,5 +335,9 @@ test('a photo not yet sent when the service signed its member out waits, alone o
       )
       .all(bruno._id, before);
   await expect.poll(sent, { timeout: 20_000 }).toEqual([{ msg: 'the view from here', photos: 1 }]);
+  await expect(page.getByTestId('screen-message_box')).toBeVisible();
+  await push(page, 'profile', { user_id: chiara });
+  await expect(page.getByText('the view from here')).toHaveCount(1);
   await expect(page.getByRole('button', { name: 'Not sent. Tap to retry' })).toHaveCount(0);
+  expect(sent()).toHaveLength(1);
 });

@@ -8,7 +8,8 @@ import type { DialogQueue } from '../platform/dialogs';
 import { cameraRollOnFirstUse, viewOnFirstUse } from '../platform/onFirstUse';
 import { createSoundSystem } from '../platform/soundSystem';
 import { soundUrl } from '../sounds/files';
-import { resumeOutboxes } from '../screens/messaging/outboxStart';
+import { resumeOutboxes, stopOutboxes } from '../screens/messaging/outboxStart';
+import { live } from '../screens/live';
 import { RealtimeSocket } from '../screens/messaging/RealtimeSocket';
 import { initSoundCues } from '../sounds/SoundCues';
 import { navigation } from '../base/navigation';
@@ -48,6 +49,9 @@ if (import.meta.env.MODE === 'e2e') Object.assign(window, { tovixApp: { navigati
 // Once per run, before the first screen shows; only with a stored identity.
 void RealtimeSocket.start();
 void resumeOutboxes();
+// What a member left unsent goes out again when they sign in here; log-out stops it.
+live.onSignedIn(() => void resumeOutboxes());
+live.onSignedOut(stopOutboxes);
 
 function run() {
   AppRegistry.registerComponent(registration.name, () => Root);

@@ -728,6 +728,16 @@ describe('the outbox', () => {
     expect(await cachedIds()).toEqual(['kept', 'old']);
   });
 
+  it('sent without a screen, a kept text joins a history the phone no longer held', async () => {
+    const t = setup();
+    await Storage.saveOutbox(ME, THEM, [{ message: own('hi') }]);
+    t.s.pages.set(0, [message('old', 1)]);
+    await t.open().resumeOutbox();
+    expect(sends(t)).toBe(1);
+    expect(outbox()).toEqual([]);
+    expect(await cachedIds()).toEqual(['q-hi', 'old']);
+  });
+
   it('reopened with an unsent text that the service lacks, shows it at the bottom and sends it', async () => {
     const t = setup();
     await seedCache([['old', 1]]);

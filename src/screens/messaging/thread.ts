@@ -969,8 +969,14 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     /** Sends the own rows that failed, at once. */
     retryNow,
     cancel,
-    /** Sends what a previous run left in the outbox, without a screen (the app's start). */
-    resumeOutbox,
+    /**
+     * Sends what a previous run left in the outbox, without a screen (the app's start, a sign-in).
+     * The history is read first, or with none fetched, so that what is sent joins it.
+     */
+    async resumeOutbox(): Promise<void> {
+      await initialLoad();
+      await resumeOutbox();
+    },
     /** A row shows: start its message's step once for the whole run. */
     rowShown(entry: ThreadEntry): void {
       if (isIncomingQueued(entry)) tasks.run(acceptKey(entry), () => accept(entry));
