@@ -36,6 +36,9 @@ const identity = {
 };
 
 async function signIn(page: Page) {
+  // A signed-in start asks for its list at once: answered by the script, not the real service,
+  // which knows no such member and would sign it out.
+  await service(page);
   await signedIn(page, identity);
   await expect(page.getByTestId('screen-loading')).toBeHidden();
 }

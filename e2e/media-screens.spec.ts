@@ -35,6 +35,9 @@ const ok =
   () => ({ status, body });
 
 async function signIn(page: Page) {
+  // A signed-in start asks for its list at once: answered by the script, not the real service,
+  // which knows no such member and would sign it out.
+  await service(page, {});
   await signedIn(page, {
     _id: 'u1',
     username: 'ada',

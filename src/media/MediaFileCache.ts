@@ -42,6 +42,16 @@ export async function hasImageFile(id: string): Promise<true> {
   }
 }
 
+/** An object URL of the image file, for the caller to revoke; rejects with false without one. */
+export async function openImageFile(id: string): Promise<string> {
+  if (!isSafeFileId(id)) return refuse(id);
+  try {
+    return await platform.files.createObjectUrl(path(id, '.png'));
+  } catch {
+    throw false;
+  }
+}
+
 export async function readImageFile(id: string): Promise<string> {
   if (!isSafeFileId(id)) return refuse(id);
   try {

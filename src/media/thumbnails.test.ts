@@ -47,7 +47,7 @@ describe('thumbnail source', () => {
     const request = vi.fn(async () => PNG);
     expect(await loadThumbnail('p1', 'photo', request)).toBe(`data:image/png;base64,${PNG}`);
     expect(p.log.has('saved local photo file')).toBe(true);
-    expect(await loadThumbnail('p1', 'photo', request)).toBe('file:///documents/p1.png');
+    expect(await loadThumbnail('p1', 'photo', request)).toMatch(/^blob:.*\/documents\/p1\.png$/);
     expect(request).toHaveBeenCalledTimes(1);
     expect(p.log.has('read from local file')).toBe(true);
   });

@@ -3,14 +3,7 @@
 import type { ApiClientType, Request, Requests } from '../api';
 import { findRouteParams, type StackState } from '../base/navigation';
 import { platform } from '../platform';
-import {
-  dataUri,
-  fetchImageOnce,
-  hasImageFile,
-  imageFileUri,
-  readImageFile,
-  type FetchFailure,
-} from './MediaFileCache';
+import { dataUri, fetchImageOnce, openImageFile, readImageFile, type FetchFailure } from './MediaFileCache';
 
 export type ThumbnailKind = 'photo' | 'video';
 
@@ -30,21 +23,20 @@ export function failureText(value: unknown): string {
 }
 
 /**
- * The source of a photo thumbnail or video preview: the cached file when there is one, otherwise the
- * fetched text as a data URI (written to the file on the way). Null when nothing can be shown.
+ * The source of a photo thumbnail or video preview: the cached file opened as an object URL (the
+ * caller's to revoke) when there is one, otherwise the fetched text as a data URI (written to the
+ * file on the way). Null when nothing can be shown.
  */
 export async function loadThumbnail(
   id: string,
   kind: ThumbnailKind,
   request: PictureRequest,
 ): Promise<string | null> {
-  const found = await hasImageFile(id).then(
-    () => true,
-    () => false,
-  );
-  if (found) {
+  // Opened at once: looking for the file first would ask the file system twice per picture.
+  const opened = await openImageFile(id).catch(() => null);
+  if (opened !== null) {
     platform.log.log('read from local file');
-    return imageFileUri(id);
+    return opened;
   }
   try {
     const text = await fetchImageOnce(id, () => request(id));

@@ -47,7 +47,8 @@ export function useFileImageSource(uri: string | null | undefined): { uri: strin
 /**
  * The URL of the picture that `load` finds (a "file://" URI of ours opened as an object URL, any
  * other URI as it is), reached in one state change, so a list of pictures renders once per
- * picture. Loads again when `key` changes; the object URL lives as long as the view shows it.
+ * picture. Loads again when `key` changes; the object URL, whether opened here or handed over
+ * by `load`, lives as long as the view shows it.
  */
 export function useLoadedPictureUrl(
   load: (() => Promise<string | null>) | null,
@@ -61,6 +62,11 @@ export function useLoadedPictureUrl(
     let opened: string | null = null;
     void (async () => {
       const uri = await load();
+      if (uri?.startsWith('blob:')) {
+        if (!live) return files.revokeObjectUrl(uri);
+        opened = uri;
+        return setShown({ key, url: uri });
+      }
       if (!live || !uri) return;
       if (!isFileUri(uri)) return setShown({ key, url: uri });
       const url = await files.createObjectUrl(uri);
