@@ -1,6 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { withStores } from './support';
 
+const ADA = {
+  _id: 'u1',
+  username: 'ada',
+  password: 'pw',
+  firstname: 'ada',
+  lastname: 'l',
+  location: 'paris',
+};
+
 test.describe('app start', () => {
   test('opens the login screen when no identity is stored', async ({ page }) => {
     await page.goto('/');
@@ -10,14 +19,7 @@ test.describe('app start', () => {
   test('opens the message box, without a request to the service, when an identity is stored', async ({
     page,
   }) => {
-    await withStores(page, (t, record) => t.IdentityStore.save(record), {
-      _id: 'u1',
-      username: 'ada',
-      password: 'pw',
-      firstname: 'ada',
-      lastname: 'l',
-      location: 'paris',
-    });
+    await withStores(page, (t, record) => t.IdentityStore.save(record), ADA);
     // The start decides from the stored record alone; the message box may load its list after.
     const signIns: string[] = [];
     page.on('request', (r) => {
@@ -47,14 +49,7 @@ test.describe('app start', () => {
     const framework = [...early].filter(([, text]) => text.includes('react.transitional.element'));
     expect(framework.map(([file]) => file)).toEqual([]);
 
-    await withStores(page, (t, record) => t.IdentityStore.save(record), {
-      _id: 'u1',
-      username: 'ada',
-      password: 'pw',
-      firstname: 'ada',
-      lastname: 'l',
-      location: 'paris',
-    });
+    await withStores(page, (t, record) => t.IdentityStore.save(record), ADA);
     let release = () => undefined as void;
     const held = new Promise<void>((r) => (release = r));
     await page.route('**/assets/*.js', async (route) => {

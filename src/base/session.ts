@@ -5,6 +5,7 @@
 let period = 0;
 const endListeners = new Set<() => void>();
 let revokedHandler: (() => void) | null = null;
+let revokedUnhandled = false;
 
 export const session = {
   /** Changes each time a signed-in period ends. */
@@ -21,13 +22,22 @@ export const session = {
     return () => void endListeners.delete(listener);
   },
 
-  /** The service no longer takes the stored credentials (changed or reset on another phone). */
+  /**
+   * The service no longer takes the stored credentials (changed or reset on another phone). Told
+   * before any handler is installed (the start's first requests may be answered that early), the
+   * first one installed hears of it.
+   */
   revoked(): void {
-    revokedHandler?.();
+    if (revokedHandler) revokedHandler();
+    else revokedUnhandled = true;
   },
 
   /** What the app does when the credentials are revoked; one handler, the last installed. */
   onRevoked(handler: (() => void) | null): void {
     revokedHandler = handler;
+    if (handler && revokedUnhandled) {
+      revokedUnhandled = false;
+      handler();
+    }
   },
 };
