@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type APIResponse, type Page, type Route } from '@playwright/test';
 import { DEMO_PASSWORD, referenceServiceForFile, signInOnScreen, test } from './referenceService';
-import { listFiles, navigate, previewWidth, push, withStores } from './support';
+import { entryScripts, holdTheRest, listFiles, navigate, previewWidth, push, withStores } from './support';
 
 const VIDEO = readFileSync(new URL('./fixtures/tiny.mp4', import.meta.url));
 const NEW_PASSWORD = 'river-market-saturday';
@@ -238,8 +238,13 @@ test('a member whose password was reset on another phone is told once and logged
   });
   expect(reset.ok()).toBe(true);
 
-  // The app starts on the message box, whose requests are all refused: said once.
-  await page.goto('/');
+  // The app starts on the message box, whose requests are all refused: said once, also when
+  // the refusal is known before the rest of the app has arrived.
+  const release = await holdTheRest(page, await entryScripts(page.request));
+  const probed = page.waitForResponse((r) => r.url().includes('/user/by/') && r.status() === 401);
+  await page.goto('/', { waitUntil: 'commit' });
+  await probed;
+  release();
   await expect(page.getByTestId('alert')).toHaveCount(1);
   await expect(page.getByTestId('alert')).toContainText('You were signed out. Please sign in again.');
   await expect(page.getByTestId('screen-login')).toBeVisible();

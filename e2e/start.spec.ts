@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { withStores } from './support';
+import { entryScripts, holdTheRest, withStores } from './support';
 
 const ADA = {
   _id: 'u1',
@@ -35,27 +35,12 @@ test.describe('app start', () => {
     request,
   }) => {
     // The page's own script and what it imports: none of it may be the framework.
-    const html = await (await request.get('/')).text();
-    const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)![1];
-    const early = new Map<string, string>();
-    const visit = async (file: string) => {
-      if (early.has(file)) return;
-      const text = await (await request.get(file)).text();
-      early.set(file, text);
-      for (const m of text.matchAll(/(?:from|import)\s*"(\.\/[^"]+\.js)"/g))
-        await visit(new URL(m[1], `http://page${file}`).pathname);
-    };
-    await visit(entry);
+    const early = await entryScripts(request);
     const framework = [...early].filter(([, text]) => text.includes('react.transitional.element'));
     expect(framework.map(([file]) => file)).toEqual([]);
 
     await withStores(page, (t, record) => t.IdentityStore.save(record), ADA);
-    let release = () => undefined as void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/assets/*.js', async (route) => {
-      if (!early.has(new URL(route.request().url()).pathname)) await held;
-      await route.continue();
-    });
+    const release = await holdTheRest(page, early);
     await page.route(
       (url) => url.pathname.endsWith('/communications/by/user_id/'),
       (route) => route.fulfill({ json: [] }),

@@ -1,7 +1,7 @@
 // Shared by the browser tests: a scripted service, the stores through the harness page, the app's
 // navigator, and the device's files, camera and sound cues.
 import { readFileSync } from 'node:fs';
-import { expect, type BrowserContext, type Page, type Route } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Page, type Route } from '@playwright/test';
 
 export interface Answer {
   status: number;
@@ -394,4 +394,31 @@ export async function checkContexts(
     await expectNoSecrets(page, watch, { passwords });
     await page.close();
   }
+}
+
+/** The page's own script and the scripts it imports, by path, with their text. */
+export async function entryScripts(request: APIRequestContext): Promise<Map<string, string>> {
+  const html = await (await request.get('/')).text();
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)![1];
+  const found = new Map<string, string>();
+  const visit = async (file: string) => {
+    if (found.has(file)) return;
+    const text = await (await request.get(file)).text();
+    found.set(file, text);
+    for (const m of text.matchAll(/(?:from|import)\s*"(\.\/[^"]+\.js)"/g))
+      await visit(new URL(m[1], `http://page${file}`).pathname);
+  };
+  await visit(entry);
+  return found;
+}
+
+/** Holds back every script of the app but `early` until the returned function is called. */
+export async function holdTheRest(page: Page, early: Map<string, string>): Promise<() => void> {
+  let release = () => undefined as void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/assets/*.js', async (route) => {
+    if (!early.has(new URL(route.request().url()).pathname)) await held;
+    await route.continue();
+  });
+  return release;
 }
