@@ -44,7 +44,7 @@ if (import.meta.env.MODE === 'e2e') {
 
 // A signed-in start: the stored list is read, or its first build asked of the service, now.
 IdentityStore.read().then(
-  () => void appInbox().prepare(),
+  () => appInbox().prepare(),
   () => undefined,
 );
 

@@ -22,9 +22,9 @@ export async function resumeOutboxes(): Promise<void> {
   for (const other of others) {
     const deps = appThreadDeps();
     const thread = createThread(other, deps);
-    const offline = deps.onOnline?.(() => void thread.retryNow());
+    const stopOnline = deps.onOnline?.(() => void thread.retryNow());
     running.push(() => {
-      offline?.();
+      stopOnline?.();
       thread.close();
     });
     void thread.resumeOutbox();

@@ -59,7 +59,6 @@ export function createInbox(deps: InboxDeps) {
   let state: InboxSnapshot = { rows: [], loading: true, conversations: false, refreshFailed: false };
   const listeners = new Set<() => void>();
   let loaded: Promise<void> | null = null;
-  let snapshotRead: Promise<void> | null = null;
   let ended = false;
   let shown = false;
   let timer: unknown = null;
@@ -188,9 +187,7 @@ export function createInbox(deps: InboxDeps) {
   /** The stored list, or with none the first build of the service's; once per inbox. */
   function load(): Promise<void> {
     loaded ??= (async () => {
-      const reading = readSnapshot(deps);
-      snapshotRead = reading.then(() => undefined);
-      const stored = await reading;
+      const stored = await readSnapshot(deps);
       if (stored) {
         setRows(newestFirst(stored));
         return;
@@ -263,13 +260,9 @@ export function createInbox(deps: InboxDeps) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    /**
-     * A signed-in start: reads the stored list, or with none begins the first build, before the
-     * list shows; done once the stored list has been read.
-     */
-    prepare(): Promise<void> {
+    /** A signed-in start: the stored list is read, or the first build begun, before it shows. */
+    prepare(): void {
       load().catch(() => undefined);
-      return snapshotRead ?? Promise.resolve();
     },
     /** The list shows (first time, back from another screen, search ended). */
     show(): Promise<void> {
