@@ -26,6 +26,24 @@ afterEach(() => {
 
 const at = (minute: number) => new Date(Date.UTC(2026, 11, 1, 10, minute)).toISOString();
 
+/** An own message as the composer makes it, written `minute` into the hour. */
+const own = (msg: string, minute = 30, more: Partial<PendingMessage> = {}): PendingMessage => ({
+  msg,
+  firstName: 'me',
+  sender: ME,
+  cuid: ME,
+  receiver: THEM,
+  date: at(minute),
+  timeStamp: at(minute),
+  transit: 'egress',
+  attach: false,
+  array: [],
+  uuid: `pu-${msg}`,
+  _id: `local-${msg}`,
+  queID: `lq-${msg}`,
+  ...more,
+});
+
 function message(id: string, minute: number, sender = THEM): AddressedMessage {
   return {
     _id: id,
@@ -223,21 +241,7 @@ describe('opening a long cache from its head', () => {
     await thread.poll();
     thread.rowShown(t.list().find((e) => e._id === 'c0')!);
     t.s.failing.add('createQueMsg');
-    thread.announce({
-      msg: 'hi',
-      firstName: 'me',
-      sender: ME,
-      cuid: ME,
-      receiver: THEM,
-      date: at(3000),
-      timeStamp: at(3000),
-      transit: 'egress',
-      attach: false,
-      array: [],
-      uuid: 'pu-hi',
-      _id: 'local-hi',
-      queID: 'lq-hi',
-    });
+    thread.announce(own('hi', 3000));
     await thread.onScroll(atOldEnd);
     await flush();
     expect(t.requests()).not.toContain('messagesByPage c1 1');
@@ -488,21 +492,7 @@ describe('a row', () => {
     expect(t.s.queue).toHaveLength(1);
   });
 
-  const pending = (msg: string, attach = false): PendingMessage => ({
-    msg,
-    firstName: 'me',
-    sender: ME,
-    cuid: ME,
-    receiver: THEM,
-    date: at(30),
-    timeStamp: at(30),
-    transit: 'egress',
-    attach,
-    array: [],
-    uuid: `pu-${msg}`,
-    _id: `local-${msg}`,
-    queID: `lq-${msg}`,
-  });
+  const pending = (msg: string, attach = false) => own(msg, 30, { attach });
 
   it('sends an own text once, caches the service record at the front, plays the sent cue', async () => {
     const t = setup();
@@ -610,21 +600,6 @@ describe('a row', () => {
 });
 
 describe('the outbox', () => {
-  const own = (msg: string, minute = 30): PendingMessage => ({
-    msg,
-    firstName: 'me',
-    sender: ME,
-    cuid: ME,
-    receiver: THEM,
-    date: at(minute),
-    timeStamp: at(minute),
-    transit: 'egress',
-    attach: false,
-    array: [],
-    uuid: `pu-${msg}`,
-    _id: `local-${msg}`,
-    queID: `lq-${msg}`,
-  });
   const outbox = () =>
     (
       JSON.parse(p.kv.data.get('outbox:me:them') ?? '[]') as { message: PendingMessage; unanswered?: true }[]
@@ -752,22 +727,6 @@ describe('the outbox', () => {
 });
 
 describe('order', () => {
-  const own = (msg: string, minute: number): PendingMessage => ({
-    msg,
-    firstName: 'me',
-    sender: ME,
-    cuid: ME,
-    receiver: THEM,
-    date: at(minute),
-    timeStamp: at(minute),
-    transit: 'egress',
-    attach: false,
-    array: [],
-    uuid: `pu-${msg}`,
-    _id: `local-${msg}`,
-    queID: `lq-${msg}`,
-  });
-
   it('a late arrival takes its place by date; own rows stay at the bottom until sent', async () => {
     const t = setup();
     await seedCache([
@@ -861,30 +820,16 @@ describe('overlapping updates of one conversation', () => {
 describe('cancelling a message with media', () => {
   const CAPTURE = 'file:///documents/Camera/shot.jpg';
   const PICKED = 'file:///external/DCIM/Imported/beach.jpg';
-  const photo = (msg = 'look', minute = 30): PendingMessage => ({
-    msg,
-    firstName: 'me',
-    sender: ME,
-    cuid: ME,
-    receiver: THEM,
-    date: at(minute),
-    timeStamp: at(minute),
-    transit: 'egress',
-    attach: true,
-    array: [
-      { uri: PICKED, _id: `${msg}-1` },
-      { uri: CAPTURE, _id: `${msg}-2` },
-      { uri: 'file:///documents/Camera/third.jpg', _id: `${msg}-3` },
-    ],
-    uuid: `pu-${msg}`,
-    _id: `local-${msg}`,
-    queID: `lq-${msg}`,
-  });
-  const text = (msg: string, minute: number): PendingMessage => ({
-    ...photo(msg, minute),
-    attach: false,
-    array: [],
-  });
+  const photo = (msg = 'look', minute = 30) =>
+    own(msg, minute, {
+      attach: true,
+      array: [
+        { uri: PICKED, _id: `${msg}-1` },
+        { uri: CAPTURE, _id: `${msg}-2` },
+        { uri: 'file:///documents/Camera/third.jpg', _id: `${msg}-3` },
+      ],
+    });
+  const text = (msg: string, minute: number) => own(msg, minute);
 
   /** Uploads that wait until released; an abort of their signal ends them as the transport does. */
   function media() {
