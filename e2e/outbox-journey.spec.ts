@@ -6,7 +6,7 @@ import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { startService, type Running } from '../service/src/main';
 import { demoMember, test } from './referenceService';
-import { previewWidth, push } from './support';
+import { photoIntoBucket, push } from './support';
 
 // A service on a file database that can be stopped and started again on the same port.
 let dataDir = '';
@@ -80,11 +80,7 @@ test('three texts and a photo written while the service is down arrive once each
     await ada.page.getByTestId('message-input').fill(text);
     await ada.page.getByTestId('send-button').click();
   }
-  await ada.page.getByRole('button', { name: 'camera', exact: true }).click();
-  await expect.poll(() => previewWidth(ada.page)).toBeGreaterThan(0);
-  await ada.page.getByRole('button', { name: 'take picture', exact: true }).click();
-  await ada.page.getByRole('button', { name: 'done', exact: true }).click();
-  await expect(ada.page.getByTestId('bucket-strip').getByRole('button')).toHaveCount(1);
+  await photoIntoBucket(ada.page);
   await ada.page.getByTestId('send-button').click();
   await expect(ada.page.getByTestId('bucket-strip')).toHaveCount(0);
   const notSent = ada.page.getByRole('button', { name: 'Not sent. Tap to retry' });

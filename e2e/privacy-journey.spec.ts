@@ -4,7 +4,16 @@
 import { readFileSync } from 'node:fs';
 import { expect, type APIResponse, type Page, type Route } from '@playwright/test';
 import { DEMO_PASSWORD, referenceServiceForFile, signInOnScreen, test } from './referenceService';
-import { entryScripts, holdTheRest, listFiles, navigate, previewWidth, push, withStores } from './support';
+import {
+  entryScripts,
+  holdTheRest,
+  listFiles,
+  navigate,
+  photoIntoBucket,
+  previewWidth,
+  push,
+  withStores,
+} from './support';
 
 const VIDEO = readFileSync(new URL('./fixtures/tiny.mp4', import.meta.url));
 const NEW_PASSWORD = 'river-market-saturday';
@@ -278,11 +287,7 @@ test('a photo not yet sent when the service signed its member out waits, alone o
   await expect(page.getByTestId('screen-message_box')).toBeVisible();
   await push(page, 'profile', { user_id: chiara });
   await expect(page.getByTestId('bubble').first()).toBeVisible();
-  await page.getByRole('button', { name: 'camera', exact: true }).click();
-  await expect.poll(() => previewWidth(page)).toBeGreaterThan(0);
-  await page.getByRole('button', { name: 'take picture', exact: true }).click();
-  await page.getByRole('button', { name: 'done', exact: true }).click();
-  await expect(page.getByTestId('bucket-strip').getByRole('button')).toHaveCount(1);
+  await photoIntoBucket(page);
 
   // Pictures of the conversation are cached beside the capture.
   const mine = async () => (await listFiles(page)).filter((f) => f.startsWith('/documents/'));

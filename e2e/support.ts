@@ -148,6 +148,15 @@ export function previewWidth(page: Page): Promise<number> {
   );
 }
 
+/** From an open conversation: one picture taken with the app's camera, waiting in the bucket. */
+export async function photoIntoBucket(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'camera', exact: true }).click();
+  await expect.poll(() => previewWidth(page)).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'take picture', exact: true }).click();
+  await page.getByRole('button', { name: 'done', exact: true }).click();
+  await expect(page.getByTestId('bucket-strip').getByRole('button')).toHaveCount(1);
+}
+
 /**
  * Watches the sound cues the page loads (by fetch, from a data URI or a file); the result tells
  * how often a cue file, by name, has been loaded.

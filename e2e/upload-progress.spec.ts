@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { demoMember, referenceServiceForFile, test } from './referenceService';
-import { dumpPlainStore, listFiles, previewWidth, push } from './support';
+import { dumpPlainStore, listFiles, photoIntoBucket, push } from './support';
 
 const service = referenceServiceForFile();
 
@@ -102,11 +102,7 @@ test('a photo cancelled during its upload leaves the thread, stays gone after a 
   await expect(brunosRows.first()).toBeVisible();
   await push(page, 'profile', { user_id: bruno.id });
   await expect(page.getByTestId('bubble').first()).toBeVisible();
-  await page.getByRole('button', { name: 'camera', exact: true }).click();
-  await expect.poll(() => previewWidth(page)).toBeGreaterThan(0);
-  await page.getByRole('button', { name: 'take picture', exact: true }).click();
-  await page.getByRole('button', { name: 'done', exact: true }).click();
-  await expect(page.getByTestId('bucket-strip').getByRole('button')).toHaveCount(1);
+  await photoIntoBucket(page);
   expect(await captures()).toHaveLength(1);
 
   // A few kilobytes a second: the picture's upload takes far longer than the test needs.
