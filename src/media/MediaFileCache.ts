@@ -31,46 +31,36 @@ function refuse(id: unknown): Promise<never> {
   return Promise.reject(false);
 }
 
-/** Succeeds when the image file exists; reads no bytes. */
-export async function hasImageFile(id: string): Promise<true> {
+/** Runs `op` on the image file named by `id`; a refused id or any failure rejects with false. */
+async function onImageFile<T>(id: string, op: (file: string) => Promise<T>): Promise<T> {
   if (!isSafeFileId(id)) return refuse(id);
   try {
-    await platform.files.read(path(id, '.png'), 0, 0);
-    return true;
+    return await op(path(id, '.png'));
   } catch {
     throw false;
   }
 }
+
+/** Succeeds when the image file exists; reads no bytes. */
+export const hasImageFile = (id: string): Promise<true> =>
+  onImageFile(id, async (file) => {
+    await platform.files.read(file, 0, 0);
+    return true as const;
+  });
 
 /** An object URL of the image file, for the caller to revoke; rejects with false without one. */
-export async function openImageFile(id: string): Promise<string> {
-  if (!isSafeFileId(id)) return refuse(id);
-  try {
-    return await platform.files.createObjectUrl(path(id, '.png'));
-  } catch {
-    throw false;
-  }
-}
+export const openImageFile = (id: string): Promise<string> =>
+  onImageFile(id, (file) => platform.files.createObjectUrl(file));
 
-export async function readImageFile(id: string): Promise<string> {
-  if (!isSafeFileId(id)) return refuse(id);
-  try {
-    return await platform.files.readFile(path(id, '.png'));
-  } catch {
-    throw false;
-  }
-}
+export const readImageFile = (id: string): Promise<string> =>
+  onImageFile(id, (file) => platform.files.readFile(file));
 
 /** Completes with the text it was given once the decoded bytes are in the file. */
-export async function writeImageFile(base64: string, id: string): Promise<string> {
-  if (!isSafeFileId(id)) return refuse(id);
-  try {
-    await platform.files.writeFile(path(id, '.png'), base64);
+export const writeImageFile = (base64: string, id: string): Promise<string> =>
+  onImageFile(id, async (file) => {
+    await platform.files.writeFile(file, base64);
     return base64;
-  } catch {
-    throw false;
-  }
-}
+  });
 
 export type FetchStep = 'request' | 'write';
 /** A failure of `fetchImageOnce`: which step failed and the failure value it gave. */
