@@ -229,6 +229,10 @@ export function row(
 ): void {
   const members = new WeakMap<FastifyRequest, Member>();
   const uploads = new WeakMap<FastifyRequest, string>();
+  const dropUpload = async (request: FastifyRequest) => {
+    const file = uploads.get(request);
+    if (file) await rm(file, { force: true });
+  };
   const register = (scope: FastifyInstance) =>
     scope.route({
       method,
@@ -261,14 +265,10 @@ export function row(
       ...(options.upload
         ? {
             onSend: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
-              const file = uploads.get(request);
-              if (file) await rm(file, { force: true });
+              await dropUpload(request);
               return payload;
             },
-            onRequestAbort: async (request: FastifyRequest) => {
-              const file = uploads.get(request);
-              if (file) await rm(file, { force: true });
-            },
+            onRequestAbort: dropUpload,
           }
         : {}),
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
