@@ -62,17 +62,13 @@ export function useLoadedPictureUrl(
     let opened: string | null = null;
     void (async () => {
       const uri = await load();
-      if (uri?.startsWith('blob:')) {
-        if (!live) return files.revokeObjectUrl(uri);
-        opened = uri;
-        return setShown({ key, url: uri });
-      }
-      if (!live || !uri) return;
-      if (!isFileUri(uri)) return setShown({ key, url: uri });
-      const url = await files.createObjectUrl(uri);
-      if (!live) return files.revokeObjectUrl(url);
-      opened = url;
-      setShown({ key, url });
+      if (!uri) return;
+      // An object URL, opened here from a file of ours or handed over by `load`, is this view's.
+      const own = uri.startsWith('blob:') ? uri : isFileUri(uri) ? await files.createObjectUrl(uri) : null;
+      if (own === null) return void (live && setShown({ key, url: uri }));
+      if (!live) return files.revokeObjectUrl(own);
+      opened = own;
+      setShown({ key, url: own });
     })().catch((e: unknown) => {
       if (live) platform.log.warn('cannot open picture', key, e);
     });
