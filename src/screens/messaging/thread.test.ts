@@ -713,6 +713,32 @@ describe('the outbox', () => {
     expect(await cachedIds()).toEqual(['q-hi', 'old']);
   });
 
+  it.each([
+    ['sent by another thread that has yet to take it out', true],
+    ['left in the outbox when the app stopped after caching it', false],
+  ])('an entry whose record the history holds shows once and is not sent again: %s', async (_, elsewhere) => {
+    const t = setup();
+    const hi = own('hi');
+    await Storage.saveCore(THEM, [
+      { ...message('q-hi', 30, ME), msg: 'hi', timeStamp: hi.timeStamp, cuid: ME },
+      { ...message('old', 1), cuid: ME },
+    ]);
+    await Storage.saveOutbox(ME, THEM, [{ message: hi }]);
+    let finish = (_: 'done') => undefined as void;
+    if (elsewhere) void t.tasks.run(sendKey(hi), () => new Promise((resolve) => (finish = resolve)));
+    const thread = t.open();
+    const resumed = thread.resumeOutbox();
+    await flush();
+    expect(t.ids()).toEqual(['q-hi', 'old']);
+    expect(outbox()).toEqual(elsewhere ? [['hi', false]] : []);
+    finish('done');
+    await resumed;
+    await flush();
+    expect(t.ids()).toEqual(['q-hi', 'old']);
+    expect(sends(t)).toBe(0);
+    expect(t.tasks.get(sendKey(hi))).toBe('done');
+  });
+
   it('reopened with an unsent text that the service lacks, shows it at the bottom and sends it', async () => {
     const t = setup();
     await seedCache([['old', 1]]);

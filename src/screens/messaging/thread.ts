@@ -786,6 +786,20 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       return;
     }
     if (entries.length === 0) return;
+    // The history may hold the service's record of an entry already: another thread sent it and
+    // has yet to take it out, or the app stopped in between. It is sent, and shows once.
+    const recorded = (e: OutboxEntry) =>
+      state.entries.some((r) => !isPending(r) && isRecordOf(r, e.message, ownId, e.progress?.attachId));
+    const settled = entries.filter((e) => recorded(e) && tasks.get(sendKey(e.message)) !== 'running');
+    if (settled.length > 0) {
+      const ids = new Set(settled.map((e) => e.message._id));
+      await editOutbox(ownId, (stored) => stored.filter((e) => !ids.has(e.message._id))).catch(
+        () => undefined,
+      );
+      for (const e of settled) tasks.mark(sendKey(e.message), 'done');
+    }
+    entries = entries.filter((e) => !recorded(e));
+    if (entries.length === 0) return;
     update((list) => merge(list, entries.map((e) => e.message).reverse(), 'front', unsent));
     const untried = new Set(
       entries.filter((e) => tasks.get(sendKey(e.message)) === undefined).map((e) => e.message._id),
