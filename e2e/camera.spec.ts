@@ -40,7 +40,8 @@ async function signIn(page: Page) {
   // which knows no such member and would sign it out.
   await service(page);
   await signedIn(page, identity);
-  await expect(page.getByTestId('screen-loading')).toBeHidden();
+  // Before the app draws, no loading screen is there to be hidden either.
+  await expect(page.getByTestId('screen-message_box')).toBeVisible();
 }
 
 /** Presses the alert's button after checking its title. */

@@ -46,7 +46,8 @@ async function signIn(page: Page) {
     lastname: 'l',
     location: 'paris',
   });
-  await expect(page.getByTestId('screen-loading')).toBeHidden();
+  // Before the app draws, no loading screen is there to be hidden either.
+  await expect(page.getByTestId('screen-message_box')).toBeVisible();
 }
 
 /** A quick horizontal swipe across the pager. */
