@@ -79,8 +79,9 @@ export function ConversationList() {
       <FlatList
         testID="conversation-list"
         data={state.rows}
+        extraData={state.ownId}
         keyExtractor={rowKey}
-        renderItem={({ item }) => <ConversationRow item={item} />}
+        renderItem={({ item }) => <ConversationRow item={item} ownId={state.ownId} />}
         showsVerticalScrollIndicator={false}
         onScroll={onScroll}
         scrollEventThrottle={100}

@@ -20,19 +20,31 @@ import { FixedText } from '../../base/text';
 import { colors } from '../../base/theme';
 import { useMountedStep } from '../../base/useMountedStep';
 
-/** One conversation: the other member's avatar, their name, the last message and its status. */
-export function ConversationRow({ item }: { item: ConversationSummary }) {
-  const [ownId, setOwnId] = useState<string | null>(null);
+/**
+ * One conversation: the other member's avatar, their name, the last message and its status. The
+ * list passes the member its rows belong to when it knows them; otherwise the row reads the record.
+ */
+export function ConversationRow({
+  item,
+  ownId: listOwnId = null,
+}: {
+  item: ConversationSummary;
+  ownId?: string | null;
+}) {
+  const [readOwnId, setOwnId] = useState<string | null>(null);
+  const ownId = listOwnId ?? readOwnId;
   // The row follows its conversation: a refresh may bring a new last message or status.
   const name = memberName(item.firstname, item.lastname);
 
   useMountedStep(
     () =>
-      readIdentityRecord().then((identity) => {
-        if (!identity) platform.log.warn('failed to read current identity');
-        return identity;
-      }),
-    [],
+      listOwnId === null
+        ? readIdentityRecord().then((identity) => {
+            if (!identity) platform.log.warn('failed to read current identity');
+            return identity;
+          })
+        : undefined,
+    [listOwnId],
     (identity) => {
       if (identity) setOwnId(identity._id);
     },

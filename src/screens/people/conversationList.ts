@@ -108,7 +108,8 @@ export async function mapLimited<T, R>(
   return results;
 }
 
-export async function buildFromService(deps: ConversationListDeps): Promise<ConversationSummary[]> {
+/** The summaries of the service's conversations, the communications stored on the way. */
+export async function summariesFromService(deps: ConversationListDeps): Promise<ConversationSummary[]> {
   const comms = await deps.commsByUid();
   if (!comms) throw new Error('communications are not a list of ids');
   await deps.saveComms(comms);
@@ -117,7 +118,12 @@ export async function buildFromService(deps: ConversationListDeps): Promise<Conv
   // One read of the record for the whole build, not one per conversation.
   const identity = deps.readIdentity();
   const once = { ...deps, readIdentity: () => identity };
-  const summaries = await mapLimited(recent, LOOKUPS_AT_ONCE, (m) => _conversation_builder(m, once));
+  return mapLimited(recent, LOOKUPS_AT_ONCE, (m) => _conversation_builder(m, once));
+}
+
+/** The summaries of the service's conversations, stored as the snapshot. */
+export async function buildFromService(deps: ConversationListDeps): Promise<ConversationSummary[]> {
+  const summaries = await summariesFromService(deps);
   await deps.saveConversations(summaries);
   return summaries;
 }

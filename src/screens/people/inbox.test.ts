@@ -186,6 +186,25 @@ describe('the message box list', () => {
     expect(inbox.getSnapshot().conversations).toBe(true);
   });
 
+  it('the first build shows, with the member it is for, before its snapshot is stored; a failed store keeps it', async () => {
+    for (const outcome of ['stored', 'refused'] as const) {
+      const w = world([a], null);
+      let finish: (ok: boolean) => void = () => undefined;
+      w.deps.saveConversations = () =>
+        new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject('disk full'))));
+      const inbox = createInbox(w.deps);
+      const shown = inbox.show();
+      await vi.waitFor(() => expect(inbox.getSnapshot().rows).toHaveLength(1));
+      expect(inbox.getSnapshot()).toMatchObject({ loading: false, conversations: true, ownId: ME });
+      finish(outcome === 'stored');
+      await shown;
+      expect(inbox.getSnapshot()).toMatchObject({ conversations: true, refreshFailed: false });
+      expect(inbox.getSnapshot().rows).toHaveLength(1);
+      const log = w.deps.log as ReturnType<typeof createMemoryLog>;
+      expect(log.has('conversation list not stored disk full')).toBe(outcome === 'refused');
+    }
+  });
+
   it('a hint asks only for its conversation; hints during a refresh wait for it, one refresh at a time', async () => {
     const w = world([a, b], [row(b), row(a)]);
     const inbox = createInbox(w.deps);

@@ -8,11 +8,11 @@ import { newestFirst } from '../../store/newestFirst';
 import type { HintEvent } from '../messaging/hints';
 import {
   _obj_builder,
-  buildFromService,
   LOOKUPS_AT_ONCE,
   mapLimited,
   otherMember,
   readSnapshot,
+  summariesFromService,
   type ConversationListDeps,
   type ConversationSummary,
   type MemberNames,
@@ -28,6 +28,8 @@ export interface InboxSnapshot {
   readonly conversations: boolean;
   /** The last refresh failed; the rows are the ones from before. */
   readonly refreshFailed: boolean;
+  /** The member the rows belong to, when read with them: their rows draw without reading it again. */
+  readonly ownId: string | null;
 }
 
 export interface InboxDeps extends ConversationListDeps {
@@ -56,7 +58,13 @@ export function createInbox(deps: InboxDeps) {
     setInterval: (run: () => void, ms: number) => setInterval(run, ms),
     clearInterval: (h: unknown) => clearInterval(h as ReturnType<typeof setInterval>),
   };
-  let state: InboxSnapshot = { rows: [], loading: true, conversations: false, refreshFailed: false };
+  let state: InboxSnapshot = {
+    rows: [],
+    loading: true,
+    conversations: false,
+    refreshFailed: false,
+    ownId: null,
+  };
   const listeners = new Set<() => void>();
   let loaded: Promise<void> | null = null;
   let ended = false;
@@ -75,7 +83,8 @@ export function createInbox(deps: InboxDeps) {
       made.rows === state.rows &&
       made.loading === state.loading &&
       made.conversations === state.conversations &&
-      made.refreshFailed === state.refreshFailed
+      made.refreshFailed === state.refreshFailed &&
+      made.ownId === state.ownId
     )
       return;
     state = made;
@@ -97,8 +106,8 @@ export function createInbox(deps: InboxDeps) {
     }
   };
 
-  const setRows = (rows: readonly ConversationSummary[]) => {
-    change({ rows, conversations: true, loading: false });
+  const setRows = (rows: readonly ConversationSummary[], ownId: string | null) => {
+    change({ rows, ownId, conversations: true, loading: false });
     void tellRows(rows);
   };
 
@@ -132,11 +141,11 @@ export function createInbox(deps: InboxDeps) {
   const same = (a: readonly ConversationSummary[], b: readonly ConversationSummary[]) =>
     a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
 
-  async function keep(rows: ConversationSummary[], comms?: CommunicationRecord[]) {
+  async function keep(rows: ConversationSummary[], ownId: string, comms?: CommunicationRecord[]) {
     if (same(rows, state.rows)) return;
     if (comms) await deps.saveComms(comms);
     await deps.saveConversations(rows);
-    setRows(rows);
+    setRows(rows, ownId);
   }
 
   async function refreshAll(): Promise<void> {
@@ -146,7 +155,7 @@ export function createInbox(deps: InboxDeps) {
     const me = await identity();
     const known = knownNames(me._id);
     const rows = await mapLimited(recent, LOOKUPS_AT_ONCE, (m) => summarise(m, me._id, known));
-    await keep(newestFirst(rows), comms);
+    await keep(newestFirst(rows), me._id, comms);
   }
 
   async function refreshOne(communicationId: string): Promise<void> {
@@ -154,7 +163,7 @@ export function createInbox(deps: InboxDeps) {
     const me = await identity();
     const row = await summarise(message, me._id, knownNames(me._id));
     const others = state.rows.filter((r) => rowKey(r) !== communicationId && rowKey(r) !== rowKey(row));
-    await keep(newestFirst([row, ...others]));
+    await keep(newestFirst([row, ...others]), me._id);
   }
 
   /** Runs what was asked for, one refresh at a time; a full refresh covers every single one. */
@@ -187,14 +196,19 @@ export function createInbox(deps: InboxDeps) {
   /** The stored list, or with none the first build of the service's; once per inbox. */
   function load(): Promise<void> {
     loaded ??= (async () => {
+      // Read beside the list: a stored list's rows then draw at once.
+      const me = identity().then(
+        (m) => m._id,
+        () => null,
+      );
       const stored = await readSnapshot(deps);
       if (stored) {
-        setRows(newestFirst(stored));
+        setRows(newestFirst(stored), await me);
         return;
       }
+      let built: ConversationSummary[];
       try {
-        setRows(newestFirst(await buildFromService(deps)));
-        justBuilt = true;
+        built = await summariesFromService(deps);
       } catch (e) {
         deps.log.warn('conversation list not built', e instanceof Error ? e.message : e);
         change({ loading: false, conversations: false });
@@ -202,6 +216,15 @@ export function createInbox(deps: InboxDeps) {
         loaded = null;
         throw e;
       }
+      justBuilt = true;
+      setRows(newestFirst(built), await me);
+      // Stored once it shows: on a slow phone the write would wait behind the start of the app. A
+      // failed write leaves the rows; the next start builds again.
+      await deps
+        .saveConversations(built)
+        .catch((e: unknown) =>
+          deps.log.warn('conversation list not stored', e instanceof Error ? e.message : e),
+        );
     })();
     return loaded;
   }
