@@ -11,7 +11,7 @@ import { appThreadDeps } from '../messaging/threadDeps';
 import { handleRevokedCredentials, signOut, SIGNED_OUT_TEXT } from './signOut';
 
 describe('credentials the service no longer takes', () => {
-  it('are said once, however many requests were refused, and the member is logged out but for their outbox', async () => {
+  it('are said once, however many requests were refused, and the member is logged out but for the outboxes', async () => {
     const p = installTestPlatform();
     await IdentityStore.save({ _id: 'u1', username: 'a', password: 'p' });
     for (const key of ['core:u2', 'draft:u1:u2', 'outbox:u1:u2', 'outbox:u9:u2']) p.kv.data.set(key, '[]');
@@ -19,8 +19,8 @@ describe('credentials the service no longer takes', () => {
     try {
       session.revoked();
       session.revoked();
-      // The member's own unsent messages wait for their next sign-in on this phone.
-      await expect.poll(() => [...p.kv.data.keys()]).toEqual(['outbox:u1:u2']);
+      // The member's own unsent messages wait for their next sign-in on this phone, as another's do.
+      await expect.poll(() => [...p.kv.data.keys()]).toEqual(['outbox:u1:u2', 'outbox:u9:u2']);
       expect(p.dialogs.state().alerts.map((a) => [a.title, a.message])).toEqual([['Tovix', SIGNED_OUT_TEXT]]);
       await expect(IdentityStore.read()).rejects.toBe(false);
     } finally {
@@ -76,6 +76,10 @@ describe('a photo waiting in the outbox at log-out', () => {
     const p = await phone();
     expect(await signOut({ keepOutbox })).toBe(true);
     expect([...p.files.files.keys()].sort()).toEqual(left.map((u) => u.slice('file://'.length)).sort());
+    // What another member's sign-out by the service kept here stays for them.
+    expect([...p.kv.data.keys()].filter((k) => k.startsWith('outbox:'))).toEqual(
+      keepOutbox ? ['outbox:u1:u2', 'outbox:u9:u2'] : ['outbox:u9:u2'],
+    );
   });
 
   it.each([

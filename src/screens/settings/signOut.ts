@@ -5,7 +5,7 @@ import { session } from '../../base/session';
 import { removeMediaFiles } from '../../media/MediaFileCache';
 import { platform } from '../../platform';
 import { IdentityStore, readIdentityRecord } from '../../store/IdentityStore';
-import { isDeviceKey, outboxKey } from '../../store/keys';
+import { isDeviceKey, isOutboxKey, outboxKey } from '../../store/keys';
 import { removeMemberKeys } from '../../store/memberData';
 import { outboxCaptures } from '../messaging/outbox';
 import { live } from '../live';
@@ -15,11 +15,14 @@ export const SIGNED_OUT_TEXT = 'You were signed out. Please sign in again.';
 
 /**
  * `keepOutbox`: the member's unsent messages stay, with the camera's pictures they send, to go out
- * at their next sign-in here.
+ * at their next sign-in here. Those the service's sign-out of another member kept here stay in
+ * either case: they are that member's, waiting for them.
  */
 export async function signOut(options: { keepOutbox?: boolean } = {}): Promise<boolean> {
-  const own = options.keepOutbox ? (await readIdentityRecord())?._id : undefined;
-  const keep = own ? (key: string) => isDeviceKey(key) || key.startsWith(outboxKey(own, '')) : isDeviceKey;
+  const own = (await readIdentityRecord())?._id;
+  const mine = (key: string) => own === undefined || key.startsWith(outboxKey(own, ''));
+  const keep = (key: string) =>
+    isDeviceKey(key) || (isOutboxKey(key) && (options.keepOutbox === true || !mine(key)));
   return logOut({
     endLive: live.signedOut,
     endSession: session.end,
