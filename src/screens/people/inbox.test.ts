@@ -250,6 +250,19 @@ describe('the message box list', () => {
     void REFRESH_MS;
   });
 
+  it('a first build that ends after log-out writes nothing of it', async () => {
+    const w = world([a], null);
+    const open = w.hold();
+    const inbox = createInbox(w.deps);
+    inbox.prepare();
+    await flush();
+    inbox.end();
+    open();
+    await flush();
+    expect(w.calls).toEqual(['commsByUid', 'recentMsg a', 'findUserByID u-a']);
+    expect(w.writes).toEqual([]);
+  });
+
   it('after log-out asks and shows nothing more', async () => {
     const w = world([a], [row(a)]);
     const inbox = createInbox(w.deps);

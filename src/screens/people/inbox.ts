@@ -141,10 +141,18 @@ export function createInbox(deps: InboxDeps) {
   const same = (a: readonly ConversationSummary[], b: readonly ConversationSummary[]) =>
     a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
 
+  // After log-out nothing of this member's list is written: the next member would be shown it.
+  const saveComms = async (comms: CommunicationRecord[]) => {
+    if (!ended) await deps.saveComms(comms);
+  };
+  const saveConversations = async (rows: ConversationSummary[]) => {
+    if (!ended) await deps.saveConversations(rows);
+  };
+
   async function keep(rows: ConversationSummary[], ownId: string, comms?: CommunicationRecord[]) {
     if (same(rows, state.rows)) return;
-    if (comms) await deps.saveComms(comms);
-    await deps.saveConversations(rows);
+    if (comms) await saveComms(comms);
+    await saveConversations(rows);
     setRows(rows, ownId);
   }
 
@@ -208,7 +216,7 @@ export function createInbox(deps: InboxDeps) {
       }
       let built: ConversationSummary[];
       try {
-        built = await summariesFromService(deps);
+        built = await summariesFromService({ ...deps, saveComms });
       } catch (e) {
         deps.log.warn('conversation list not built', e instanceof Error ? e.message : e);
         change({ loading: false, conversations: false });
@@ -220,11 +228,9 @@ export function createInbox(deps: InboxDeps) {
       setRows(newestFirst(built), await me);
       // Stored once it shows: on a slow phone the write would wait behind the start of the app. A
       // failed write leaves the rows; the next start builds again.
-      await deps
-        .saveConversations(built)
-        .catch((e: unknown) =>
-          deps.log.warn('conversation list not stored', e instanceof Error ? e.message : e),
-        );
+      await saveConversations(built).catch((e: unknown) =>
+        deps.log.warn('conversation list not stored', e instanceof Error ? e.message : e),
+      );
     })();
     return loaded;
   }
