@@ -117,7 +117,7 @@ function setup(svc = service(), extra: Partial<ThreadDeps> = {}) {
   };
   const tasks = new MessageTasks();
   let thread: Thread | null = null;
-  const open = () =>
+  const open = (more: Partial<ThreadDeps> = {}) =>
     (thread = createThread(THEM, {
       api: svc.api,
       storage: Storage,
@@ -126,6 +126,7 @@ function setup(svc = service(), extra: Partial<ThreadDeps> = {}) {
       log: p.log,
       tasks,
       ...extra,
+      ...more,
     }));
   const list = (): readonly ThreadEntry[] => thread?.getSnapshot().entries ?? [];
   return {
@@ -559,15 +560,7 @@ describe('a row', () => {
       Play_pop_up_sound: vi.fn(),
       Play_error_sound: vi.fn(),
     };
-    const thread = createThread(THEM, {
-      api: t.api,
-      storage: Storage,
-      ownId: async () => ME,
-      sounds: t.sounds,
-      log: p.log,
-      tasks: t.tasks,
-      media,
-    });
+    const thread = t.open({ media });
     const photo = {
       ...pending('look', true),
       array: [
@@ -905,15 +898,7 @@ describe('cancelling a message with media', () => {
   async function open(m = media(), t = setup()) {
     await Storage.saveCore(THEM, []);
     for (const uri of [CAPTURE, PICKED]) await p.files.writeFile(uri, 'AAAA');
-    const thread = createThread(THEM, {
-      api: t.api,
-      storage: Storage,
-      ownId: async () => ME,
-      sounds: t.sounds,
-      log: p.log,
-      tasks: t.tasks,
-      media: m.deps,
-    });
+    const thread = t.open({ media: m.deps });
     const ids = () => thread.getSnapshot().entries.map((e) => e._id);
     return { t, m, thread, ids };
   }
