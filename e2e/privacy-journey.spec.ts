@@ -91,6 +91,16 @@ async function mailedPin(page: Page, address: string): Promise<string> {
   return pin!;
 }
 
+/** The member's password is reset by PIN on another phone, which revokes this phone's secret. */
+async function resetElsewhere(page: Page, address: string): Promise<void> {
+  expect((await page.request.post('/api_v2/reset/pin/', { data: { email: address } })).ok()).toBe(true);
+  const pin = await mailedPin(page, address);
+  const reset = await page.request.post('/api_v2/update/password/', {
+    data: { email: address, pin, password: NEW_PASSWORD },
+  });
+  expect(reset.ok()).toBe(true);
+}
+
 /** `from` sends `to` a video, as their client would, from a phone of their own. */
 async function sendVideo(page: Page, from: string, to: string) {
   const request = page.context().request;
@@ -239,13 +249,7 @@ test('a member whose password was reset on another phone is told once and logged
   });
   // Signed in on this phone, the record stored as sign-in would.
   await withStores(page, (t, record) => t.IdentityStore.save(record), await login.json());
-  const address = 'chiara@example.com';
-  expect((await page.request.post('/api_v2/reset/pin/', { data: { email: address } })).ok()).toBe(true);
-  const pin = await mailedPin(page, address);
-  const reset = await page.request.post('/api_v2/update/password/', {
-    data: { email: address, pin, password: NEW_PASSWORD },
-  });
-  expect(reset.ok()).toBe(true);
+  await resetElsewhere(page, 'chiara@example.com');
 
   // The app starts on the message box, whose requests are all refused: said once, also when
   // the refusal is known before the rest of the app has arrived.
@@ -302,13 +306,7 @@ test('a photo not yet sent when the service signed its member out waits, alone o
   await page.getByTestId('message-input').fill('the view from here');
   await page.getByTestId('send-button').click();
   await expect.poll(() => held.some((r) => r.request().url().includes('/attachs/create/'))).toBe(true);
-  const address = 'bruno@example.com';
-  expect((await page.request.post('/api_v2/reset/pin/', { data: { email: address } })).ok()).toBe(true);
-  const pin = await mailedPin(page, address);
-  const reset = await page.request.post('/api_v2/update/password/', {
-    data: { email: address, pin, password: NEW_PASSWORD },
-  });
-  expect(reset.ok()).toBe(true);
+  await resetElsewhere(page, 'bruno@example.com');
   holding = false;
   for (const route of held) await route.continue();
 
