@@ -790,14 +790,10 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     // has yet to take it out, or the app stopped in between. It is sent, and shows once.
     const recorded = (e: OutboxEntry) =>
       state.entries.some((r) => !isPending(r) && isRecordOf(r, e.message, ownId, e.progress?.attachId));
-    const settled = entries.filter((e) => recorded(e) && tasks.get(sendKey(e.message)) !== 'running');
-    if (settled.length > 0) {
-      const ids = new Set(settled.map((e) => e.message._id));
-      await editOutbox(ownId, (stored) => stored.filter((e) => !ids.has(e.message._id))).catch(
-        () => undefined,
-      );
-      for (const e of settled) tasks.mark(sendKey(e.message), 'done');
-    }
+    const settled = entries
+      .filter((e) => recorded(e) && tasks.get(sendKey(e.message)) !== 'running')
+      .map((e) => e.message);
+    await settleSent(ownId, settled);
     entries = entries.filter((e) => !recorded(e));
     if (entries.length === 0) return;
     update((list) => merge(list, entries.map((e) => e.message).reverse(), 'front', unsent));
@@ -811,6 +807,14 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       await refreshPage0(ownId, entries);
     }
     await drain();
+  }
+
+  /** Own messages the service is known to hold: out of the outbox, and sent. */
+  async function settleSent(ownId: string, sent: PendingMessage[]): Promise<void> {
+    if (sent.length === 0) return;
+    const ids = new Set(sent.map((m) => m._id));
+    await editOutbox(ownId, (stored) => stored.filter((e) => !ids.has(e.message._id))).catch(() => undefined);
+    for (const pending of sent) tasks.mark(sendKey(pending), 'done');
   }
 
   /** Page 0 into the cache and the list; own rows it holds are confirmed. */
@@ -835,12 +839,9 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       .map((e) => e.message)
       .filter((pending) => records.some((r) => isRecordOf(r, pending, ownId)));
     if (confirmed.length > 0) {
-      const ids = new Set(confirmed.map((m) => m._id));
-      await editOutbox(ownId, (stored) => stored.filter((e) => !ids.has(e.message._id))).catch(
-        () => undefined,
-      );
-      for (const pending of confirmed) tasks.mark(sendKey(pending), 'done');
+      await settleSent(ownId, confirmed);
       // The service's record shows in place of the own row.
+      const ids = new Set(confirmed.map((m) => m._id));
       update((list) => list.filter((e) => !ids.has(e._id)));
     }
     update((list) => merge(list, records, 'front', unsent));
