@@ -96,6 +96,20 @@ export function pagePolicy(hostname: string, client: ServiceOptions['client'] = 
   ].join('; ');
 }
 
+/**
+ * Which hops of a request are proxies of ours. The client is then the rightmost address that is
+ * not: the one the nearest trusted proxy saw. Every address left of it is the client's own say.
+ */
+export function proxyTrust(
+  trust: boolean | number | string,
+): false | string | ((address: string, hop: number) => boolean) {
+  if (trust === false || trust === 0) return false;
+  // "on": the one proxy in front, which is the socket's peer.
+  if (trust === true) return (_address, hop) => hop === 0;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
 export const isApiPath = (url: string) => url.startsWith('/api_v2/') || url.startsWith('/api/');
 
 export async function createService(options: ServiceOptions = {}): Promise<Service> {
@@ -139,7 +153,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       : false,
     bodyLimit: 64 * 1024,
     // Typed as one kind so the overload for a plain HTTP server is chosen.
-    trustProxy: (options.trustProxy ?? false) as boolean,
+    trustProxy: proxyTrust(options.trustProxy ?? false) as boolean,
   });
 
   // Every request says application/json, also a POST without a body.

@@ -59,16 +59,12 @@ export function isLoopback(address: string): boolean {
 }
 
 /**
- * A request from this machine itself: the socket and the client (as the trusted proxy names it)
- * are loopback, and no proxy that is not trusted forwarded it.
+ * A request from this machine itself, not through any proxy: a proxy on this machine would make
+ * every client loopback, and what it forwards may say anything.
  */
 function fromThisMachine(request: FastifyRequest): boolean {
   const forwarded = ['x-forwarded-for', 'forwarded', 'x-real-ip'].some((h) => h in request.headers);
-  return (
-    isLoopback(request.socket.remoteAddress ?? '') &&
-    isLoopback(request.ip) &&
-    (!forwarded || request.ips !== undefined)
-  );
+  return !forwarded && isLoopback(request.socket.remoteAddress ?? '');
 }
 
 const escape = (s: string) =>

@@ -26,7 +26,7 @@ export interface Settings {
   client?: { apiBaseUrl?: string; realtimeHost?: string; realtimePort?: string };
   /** The outbox page with this run's mail, to this machine only. */
   outbox?: boolean;
-  /** Fastify's trustProxy: false, true (any proxy), a number of hops, or proxy addresses. */
+  /** Proxies in front: false, true (the socket's peer), a number of hops, or proxy addresses. */
   trustProxy?: boolean | number | string;
   /** Origins of pages served elsewhere that may call the service; empty: none. */
   corsOrigins?: string[];

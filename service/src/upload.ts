@@ -204,8 +204,15 @@ export async function parseUpload(
     }
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return {};
     if (found) {
+      // The file's place holds the empty text left for it, unless a repeated key took it over.
       let holder = body as Record<string, unknown>;
-      for (const key of field.slice(0, -1)) holder = holder[key] as Record<string, unknown>;
+      for (const key of field.slice(0, -1)) {
+        const inner = holder[key];
+        if (typeof inner !== 'object' || inner === null || Array.isArray(inner))
+          throw failure(400, 'body malformed');
+        holder = inner as Record<string, unknown>;
+      }
+      if (holder[field.at(-1)!] !== '') throw failure(400, 'body malformed');
       holder[field.at(-1)!] = found;
     }
     return body as Record<string, unknown>;

@@ -38,7 +38,16 @@ describe('outbox page', () => {
     ['off unless asked for', undefined, false, {}, 404],
     ['through a proxy that is not trusted', true, false, { 'x-forwarded-for': '192.0.2.7' }, 404],
     ['through a trusted proxy, for a client elsewhere', true, true, { 'x-forwarded-for': '192.0.2.7' }, 404],
-    ['through a trusted proxy, for this machine', true, true, { 'x-forwarded-for': '127.0.0.1' }, 200],
+    ['through a trusted proxy, for this machine', true, true, { 'x-forwarded-for': '127.0.0.1' }, 404],
+    [
+      'for a client that names this machine',
+      true,
+      true,
+      { 'x-forwarded-for': '127.0.0.1, 203.0.113.5' },
+      404,
+    ],
+    ['through a proxy that names the client otherwise', true, true, { forwarded: 'for=127.0.0.1' }, 404],
+    ['straight from this machine, proxies trusted', true, true, {}, 200],
   ])('%s', async (_case, outbox, trustProxy, headers, status) => {
     const { service } = await makeService({ outbox, trustProxy });
     const r = await service.app.inject({ url: '/outbox/?format=json', headers, remoteAddress: '127.0.0.1' });
@@ -58,24 +67,48 @@ describe('outbox page', () => {
     await service.close();
   });
 
-  it('behind a trusted proxy, each client has its own limits', async () => {
-    const { service } = await makeService({
-      trustProxy: true,
-      limits: { checksPerAddress: { max: 1, windowMs: 60_000 } },
-    });
-    const check = async (client: string) =>
-      (
-        await service.app.inject({
-          url: '/api_v2/check/username/?username=someone',
-          headers: { 'x-forwarded-for': client },
-          remoteAddress: '127.0.0.1',
-        })
-      ).statusCode;
-    expect([await check('192.0.2.1'), await check('192.0.2.1'), await check('192.0.2.2')]).toEqual([
-      202, 429, 202,
-    ]);
-    await service.close();
-  });
+  // Limit one check per address: the second of three requests is the first one's client again.
+  it.each<[string, boolean | number | string, string[], number[]]>([
+    ['not trusted: all are the proxy', false, ['192.0.2.1', '192.0.2.1', '192.0.2.2'], [202, 429, 429]],
+    [
+      'one proxy: the rightmost address, whatever the client wrote before it',
+      true,
+      ['127.0.0.1, 192.0.2.1', '203.0.113.5, 192.0.2.1', '192.0.2.1, 192.0.2.2'],
+      [202, 429, 202],
+    ],
+    [
+      'proxies by address: the rightmost that is none of them',
+      '127.0.0.1, 10.0.0.2',
+      ['198.51.100.9, 192.0.2.1, 10.0.0.2', '192.0.2.1', '192.0.2.1, 192.0.2.2, 10.0.0.2'],
+      [202, 429, 202],
+    ],
+    [
+      'two proxies: the address the second one saw',
+      2,
+      ['198.51.100.9, 192.0.2.1, 10.0.0.2', '192.0.2.1, 10.0.0.3', '192.0.2.2, 10.0.0.2'],
+      [202, 429, 202],
+    ],
+  ])(
+    'behind proxies, the client is the one the nearest trusted proxy saw (%s)',
+    async (_case, trustProxy, forwarded, statuses) => {
+      const { service } = await makeService({
+        trustProxy,
+        limits: { checksPerAddress: { max: 1, windowMs: 60_000 } },
+      });
+      const check = async (client: string) =>
+        (
+          await service.app.inject({
+            url: '/api_v2/check/username/?username=someone',
+            headers: { 'x-forwarded-for': client },
+            remoteAddress: '127.0.0.1',
+          })
+        ).statusCode;
+      const got = [];
+      for (const client of forwarded) got.push(await check(client));
+      expect(got).toEqual(statuses);
+      await service.close();
+    },
+  );
 });
 
 describe('log', () => {
@@ -118,6 +151,28 @@ describe('request bodies', () => {
       body: { file: { base64: 'QUJD'.repeat(50_000) }, attachId: w.attach, queID: 'q' },
     });
     expect([upload.status, upload.text]).toEqual([400, 'not a picture']);
+    await w.service.close();
+  });
+
+  it.each([
+    ['the file then a number', '"file":{"base64":"AAAA"},"file":1'],
+    ['the file then another', '"file":{"base64":"AAAA"},"file":{"base64":"QUJD"}'],
+    ['the file then its text again', '"file":{"base64":"AAAA","base64":"QUJD"}'],
+  ])('with a repeated key on an upload row (%s) are malformed', async (_case, file) => {
+    const w = await makeWorld();
+    const r = await w.service.app.inject({
+      method: 'POST',
+      url: '/api_v2/photo/private/create/file/',
+      headers: {
+        'content-type': 'application/json',
+        username: w.ada.username,
+        password: w.ada.password,
+        uid: w.ada._id,
+      },
+      payload: `{"attachId":"${w.attach}","queID":"q",${file}}`,
+      remoteAddress: '127.0.0.1',
+    });
+    expect([r.statusCode, r.body]).toEqual([400, 'body malformed']);
     await w.service.close();
   });
 });
