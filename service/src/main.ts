@@ -18,6 +18,8 @@ export interface Running {
   seeded: boolean;
   service: Service;
   close(): Promise<void>;
+  /** With several workers: settles when none could be kept, the service stopped. */
+  failed?: Promise<Error>;
 }
 
 function open(settings: Settings, log: string | undefined, sweep: boolean): Promise<Service> {
@@ -93,6 +95,11 @@ function workerArgv(): string[] {
   return [...argv, '--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href];
 }
 
+const RESTART_PAUSE_MS = 100;
+const RESTART_PAUSE_MAX_MS = 5000;
+/** Workers in a row that may die at start, with none serving, before the service gives up. */
+const START_FAILURES = 6;
+
 /** The primary of several workers: it prepares the database, then forks them onto the one port. */
 async function startWorkers(settings: Settings, options: { log?: string }): Promise<Running> {
   if (settings.database === ':memory:') {
@@ -107,23 +114,16 @@ async function startWorkers(settings: Settings, options: { log?: string }): Prom
 
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv: workerArgv(), args: [] });
   const env = { TOVIX_WORKER: JSON.stringify({ settings, log: options.log } satisfies WorkerStart) };
+  const wanted = settings.workers ?? 1;
   let stopping = false;
-  const served = new Set<Worker>();
-  const fork = () => {
-    const worker = cluster.fork(env);
-    // A message to a worker on its way out fails; it is gone either way.
-    worker.on('error', () => {});
-    return worker;
-  };
-  const listening = (worker: Worker) =>
-    new Promise<string>((resolve, reject) => {
-      worker.on('message', (m: Message) => {
-        if (m?.tovix !== 'listening') return;
-        served.add(worker);
-        resolve(m.url);
-      });
-      worker.once('exit', (code) => reject(new Error(`a worker of the service exited (${code}) at start`)));
-    });
+  const serving = new Set<Worker>();
+  /** Workers in a row that died before they listened. */
+  let failures = 0;
+  let started: { resolve: (url: string) => void; reject: (e: Error) => void } | null = null;
+  let url = '';
+  let lose: (e: Error) => void = () => {};
+  const failed = new Promise<Error>((resolve) => (lose = resolve));
+
   const stopWorker = (worker: Worker) =>
     new Promise<void>((resolve) => {
       if (worker.isDead()) return resolve();
@@ -137,26 +137,58 @@ async function startWorkers(settings: Settings, options: { log?: string }): Prom
     });
   const stopAll = async () => {
     stopping = true;
+    clearTimeout(pending);
     await Promise.all(Object.values(cluster.workers ?? {}).map((w) => w && stopWorker(w)));
     await realtime?.close();
     await service.close();
   };
+  const giveUp = (e: Error) => {
+    void stopAll().finally(() => {
+      if (started) started.reject(e);
+      else lose(e);
+    });
+  };
 
-  const workers = Array.from({ length: settings.workers ?? 1 }, fork);
-  let url: string;
-  try {
-    [url] = await Promise.all(workers.map(listening));
-  } catch (e) {
-    await stopAll();
-    throw e;
-  }
-  // One that stops after it served is replaced.
-  cluster.on('exit', (worker, code, signal) => {
-    if (stopping || !served.has(worker)) return;
-    console.warn(`a worker of the service stopped (${signal ?? code}); starting another`);
-    void listening(fork()).catch((e: unknown) => console.warn(e instanceof Error ? e.message : String(e)));
-  });
-  return { url, realtimePort: realtime?.port ?? null, seeded, service, close: stopAll };
+  // Every worker that goes is replaced: at once when it had served, after a pause that grows with
+  // each one in a row that died on its way up. With none serving and none coming up, it ends.
+  let pending: NodeJS.Timeout | undefined;
+  const fork = () => {
+    const worker = cluster.fork(env);
+    // A message to a worker on its way out fails; it is gone either way.
+    worker.on('error', () => {});
+    worker.on('message', (m: Message) => {
+      if (m?.tovix !== 'listening') return;
+      serving.add(worker);
+      failures = 0;
+      url = m.url;
+      if (started && serving.size >= wanted) started.resolve(url);
+    });
+    worker.once('exit', (code, signal) => {
+      const served = serving.delete(worker);
+      if (stopping) return;
+      if (served) {
+        console.warn(`a worker of the service stopped (${signal ?? code}); starting another`);
+        fork();
+        return;
+      }
+      failures += 1;
+      if (failures >= START_FAILURES && serving.size === 0) {
+        giveUp(
+          new Error(`workers of the service exited at start ${failures} times in a row (${signal ?? code})`),
+        );
+        return;
+      }
+      const pause = Math.min(RESTART_PAUSE_MS * 2 ** (failures - 1), RESTART_PAUSE_MAX_MS);
+      console.warn(`a worker of the service exited at start (${signal ?? code}); another in ${pause} ms`);
+      pending = setTimeout(() => stopping || fork(), pause);
+    });
+  };
+
+  await new Promise<string>((resolve, reject) => {
+    started = { resolve, reject };
+    for (let i = 0; i < wanted; i++) fork();
+  }).finally(() => (started = null));
+  return { url, realtimePort: realtime?.port ?? null, seeded, service, close: stopAll, failed };
 }
 
 /** One worker: the HTTP side on the port the primary shares out. */
@@ -200,6 +232,10 @@ if (cluster.isWorker && process.env.TOVIX_WORKER) {
     },
   );
   console.log(describe(running));
+  void running.failed?.then((e) => {
+    console.error(e.message);
+    process.exit(1);
+  });
   const stop = () => void running.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

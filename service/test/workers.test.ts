@@ -2,9 +2,10 @@
 // one worker learns, the other and the endpoint must act on.
 // Every request goes on a new connection, and connections are dealt to the workers in turn; the
 // request log (with each process's id) shows that both workers answered.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -234,4 +235,73 @@ describe('two workers', () => {
     const mine = (queue.json() as unknown as { msg: string }[]).filter((m) => m.msg === 'once');
     expect(mine).toHaveLength(4);
   });
+
+  it('replace a worker that dies on its way up, again and again, and serve with two after', async () => {
+    // The primary's node processes: its workers.
+    const children = () =>
+      new Set(
+        execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(primary.pid)], { encoding: 'utf8' })
+          .split('\n')
+          .filter((line) => /\snode$/.test(line))
+          .map((line) => Number.parseInt(line, 10)),
+      );
+    const first = children();
+    expect(first.size).toBe(2);
+    let known = new Set(first);
+    process.kill([...first][0], 'SIGKILL');
+    // Its replacement, and the replacement's, each killed as soon as it appears.
+    for (let round = 0; round < 2; round++) {
+      let fresh: number | undefined;
+      for (let i = 0; i < 2000 && fresh === undefined; i++) {
+        fresh = [...children()].find((pid) => !known.has(pid));
+        if (fresh === undefined) await new Promise((r) => setTimeout(r, 5));
+      }
+      expect(fresh).toBeDefined();
+      process.kill(fresh!, 'SIGKILL');
+      known = new Set([...known, fresh!]);
+    }
+    const bruno = await signIn('bruno');
+    let pids = new Set<number>();
+    for (let i = 0; i < 50 && pids.size < 2; i++) {
+      const mark = log.length;
+      for (let j = 0; j < 4; j++)
+        expect((await call('GET', `${LIST}?uid=${bruno.id}`, { who: bruno.who })).status).toBe(200);
+      pids = await servedBy(LIST, mark);
+      if (pids.size < 2) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(pids.size).toBe(2);
+    expect(children()).toEqual(pids);
+  }, 20_000);
+});
+
+describe('a primary whose workers can never start', () => {
+  it('gives up and exits with a failure', async () => {
+    // Its port is taken, so every worker fails to listen.
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const dir = mkdtempSync(path.join(tmpdir(), 'tovix-workers-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+        env: {
+          ...process.env,
+          TOVIX_WORKERS: '2',
+          TOVIX_DATA_DIR: dir,
+          TOVIX_PORT: String((taken.address() as AddressInfo).port),
+          TOVIX_REALTIME_PORT: 'off',
+          TOVIX_SCRYPT_COST: '4',
+          TOVIX_STATIC_DIR: '',
+          TOVIX_SEED: 'off',
+        },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let errors = '';
+      child.stderr!.setEncoding('utf8').on('data', (c: string) => (errors += c));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(errors).toMatch(/another in 100 ms[\s\S]*another in 200 ms[\s\S]*exited at start 6 times/);
+    } finally {
+      taken.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
