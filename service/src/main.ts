@@ -3,11 +3,12 @@
 import cluster, { type Worker } from 'node:cluster';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createService, type Service } from './app';
 import { joinWorkers, leadWorkers, type Message } from './cluster';
-import { fileMediaStore, memoryMediaStore } from './media';
+import { fileMediaStore, hostScratchName, memoryMediaStore } from './media';
 import { type Realtime, startRealtime } from './realtime';
 import { DEMO_MEMBERS, DEMO_PASSWORD, seedDemo } from './seed';
 import { readSettings, type Settings } from './settings';
@@ -27,7 +28,12 @@ function open(settings: Settings, log: string | undefined, sweep: boolean): Prom
   if (!inMemory) mkdirSync(settings.dataDir, { recursive: true });
   return createService({
     database: settings.database,
-    media: inMemory ? memoryMediaStore() : fileMediaStore(path.join(settings.dataDir, 'media'), { sweep }),
+    media: inMemory
+      ? memoryMediaStore()
+      : fileMediaStore(settings.mediaDir ?? path.join(settings.dataDir, 'media'), {
+          sweep,
+          host: hostScratchName(hostname(), settings.dataDir, settings.port),
+        }),
     scryptCost: settings.scryptCost,
     limits: settings.storageQuota ? { storagePerMember: settings.storageQuota } : {},
     staticDir: settings.staticDir,
@@ -47,6 +53,7 @@ async function startRealtimeOf(service: Service, settings: Settings): Promise<Re
   try {
     return await startRealtime(service.ctx, {
       dataDir: settings.dataDir,
+      tls: settings.realtimeTls,
       host: settings.host,
       port: settings.realtimePort,
       perAddress: settings.realtimePerAddress,

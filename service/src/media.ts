@@ -1,7 +1,7 @@
 // Pictures and videos: renditions made with sharp, kept as files under the data folder (or in
 // memory for tests), named only by validated ids.
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -49,13 +49,17 @@ export function memoryMediaStore(): MediaStore {
   };
 }
 
-/** `sweep`: clears what a crash left on its way in; only where no other process is receiving. */
-export function fileMediaStore(root: string, { sweep = true } = {}): MediaStore {
+/**
+ * `host`: names this host's own folder for uploads on their way in, on the same disk as the store
+ * (several hosts may share the store). `sweep`: clears what a crash of this host left there; only
+ * where no other process of the host is receiving.
+ */
+export function fileMediaStore(root: string, { sweep = true, host = 'local' } = {}): MediaStore {
   const file = (kind: MediaKind, id: string, variant: Variant) => {
     if (!isId(id)) throw new Error('not an id');
     return path.join(root, kind, `${id}.${variant}`);
   };
-  const scratch = path.join(root, 'incoming');
+  const scratch = path.join(root, 'incoming', host.replace(/[^A-Za-z0-9_-]/g, '_'));
   if (sweep) rmSync(scratch, { recursive: true, force: true });
   return {
     async put(kind, id, variant, data) {
@@ -89,6 +93,11 @@ export function fileMediaStore(root: string, { sweep = true } = {}): MediaStore 
       return path.join(scratch, newName());
     },
   };
+}
+
+/** The name of this host's scratch folder: the same for each start of the same host. */
+export function hostScratchName(machine: string, dataDir: string, port: number): string {
+  return createHash('sha256').update(`${machine}\0${dataDir}\0${port}`).digest('hex').slice(0, 16);
 }
 
 /** Bytes in, their base64 text out, piece by piece. */

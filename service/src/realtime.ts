@@ -1,7 +1,7 @@
 // The realtime endpoint: a wss server that checks the credentials in its address and sends hints,
 // ids only, when a member's message is queued or accepted. Delivery never depends on it.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -14,37 +14,52 @@ export interface Certificate {
   cert: Buffer;
 }
 
-/** A self-signed certificate for this machine, made on first start and kept in the data folder. */
-export function certificate(dataDir: string): Certificate {
+/**
+ * The certificate given, or a self-signed one for this machine, made on first start and kept in
+ * the data folder. It is made aside and moved into place whole, so hosts starting together on one
+ * folder all end up with the same one.
+ */
+export function certificate(dataDir: string, given?: { cert: string; key: string } | null): Certificate {
+  if (given) return { key: readFileSync(given.key), cert: readFileSync(given.cert) };
   const dir = path.join(dataDir, 'tls');
   const keyFile = path.join(dir, 'realtime-key.pem');
   const certFile = path.join(dir, 'realtime-cert.pem');
   if (!existsSync(keyFile) || !existsSync(certFile)) {
-    mkdirSync(dir, { recursive: true });
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-keyout',
-        keyFile,
-        '-out',
-        certFile,
-        '-days',
-        '825',
-        '-subj',
-        '/CN=localhost',
-        '-addext',
-        'subjectAltName=DNS:localhost,IP:127.0.0.1,IP:::1',
-      ],
-      { stdio: 'ignore' },
-    );
-    chmodSync(keyFile, 0o600);
+    mkdirSync(dataDir, { recursive: true });
+    const aside = mkdtempSync(path.join(dataDir, '.tls-'));
+    try {
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'ec',
+          '-pkeyopt',
+          'ec_paramgen_curve:prime256v1',
+          '-nodes',
+          '-keyout',
+          path.join(aside, 'realtime-key.pem'),
+          '-out',
+          path.join(aside, 'realtime-cert.pem'),
+          '-days',
+          '825',
+          '-subj',
+          '/CN=localhost',
+          '-addext',
+          'subjectAltName=DNS:localhost,IP:127.0.0.1,IP:::1',
+        ],
+        { stdio: 'ignore' },
+      );
+      chmodSync(path.join(aside, 'realtime-key.pem'), 0o600);
+      // Onto nothing or an empty folder; one that another start filled first stays.
+      renameSync(aside, dir);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== 'ENOTEMPTY' && code !== 'EEXIST') throw e;
+    } finally {
+      rmSync(aside, { recursive: true, force: true });
+    }
   }
   return { key: readFileSync(keyFile), cert: readFileSync(certFile) };
 }
@@ -77,6 +92,8 @@ export interface Realtime {
 
 export interface RealtimeOptions {
   dataDir: string;
+  /** PEM files of the certificate and key to use; a self-signed one in the data folder otherwise. */
+  tls?: { cert: string; key: string } | null;
   host: string;
   port: number;
   /** Open sockets kept per remote address; the excess is refused at the handshake. */
@@ -105,7 +122,7 @@ interface Peer {
 export async function startRealtime(ctx: Context, options: RealtimeOptions): Promise<Realtime> {
   const perAddress = options.perAddress ?? DEFAULT_PER_ADDRESS;
   const graceMs = options.refusedGraceMs ?? 1000;
-  const server: Server = createServer(certificate(options.dataDir), (_request, response) => {
+  const server: Server = createServer(certificate(options.dataDir, options.tls), (_request, response) => {
     // A person opening this address in the browser accepts the certificate for the socket.
     response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
     response.end('Tovix realtime endpoint. The certificate is accepted; you may close this tab.\n');

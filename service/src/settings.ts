@@ -6,10 +6,14 @@ export interface Settings {
   dataDir: string;
   /** SQLite file, or ":memory:" for a database that lives as long as the process. */
   database: string;
+  /** Photos, videos and avatars; hosts on one database share it. `<dataDir>/media` unless given. */
+  mediaDir?: string;
   host: string;
   port: number;
   /** null: no realtime endpoint; 0: any free port. */
   realtimePort: number | null;
+  /** PEM files of the realtime endpoint's certificate and key; null: a self-signed one of its own. */
+  realtimeTls?: { cert: string; key: string } | null;
   /** Open realtime sockets allowed per remote address. */
   realtimePerAddress?: number;
   /** log2 of scrypt's N. */
@@ -40,9 +44,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     dataDir,
     database: env.TOVIX_DATABASE ?? path.join(dataDir, 'tovix.sqlite'),
+    mediaDir: path.resolve(env.TOVIX_MEDIA_DIR || path.join(dataDir, 'media')),
     host: env.TOVIX_HOST ?? '127.0.0.1',
     port: port(env.TOVIX_PORT ?? env.PORT ?? '8080', 'TOVIX_PORT'),
     realtimePort: realtime === 'off' ? null : port(realtime, 'TOVIX_REALTIME_PORT'),
+    realtimeTls: tls(env.TOVIX_REALTIME_TLS_CERT, env.TOVIX_REALTIME_TLS_KEY, 'TOVIX_REALTIME_TLS'),
     realtimePerAddress: integer(
       env.TOVIX_REALTIME_PER_ADDRESS ?? '32',
       'TOVIX_REALTIME_PER_ADDRESS',
@@ -53,7 +59,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: env.TOVIX_STATIC_DIR === '' ? null : path.resolve(env.TOVIX_STATIC_DIR ?? 'dist'),
     seed: env.TOVIX_SEED !== 'off',
     storageQuota: bytes(env.TOVIX_STORAGE_QUOTA ?? '2GB', 'TOVIX_STORAGE_QUOTA'),
-    tls: tls(env.TOVIX_TLS_CERT, env.TOVIX_TLS_KEY),
+    tls: tls(env.TOVIX_TLS_CERT, env.TOVIX_TLS_KEY, 'TOVIX_TLS'),
     // The same variables the client's build reads.
     client: {
       apiBaseUrl: env.VITE_API_BASE_URL,
@@ -93,9 +99,13 @@ function bytes(value: string, name: string): number {
   return Math.floor(Number(match[1]) * UNITS[match[2].toUpperCase()]);
 }
 
-function tls(cert: string | undefined, key: string | undefined): { cert: string; key: string } | null {
+function tls(
+  cert: string | undefined,
+  key: string | undefined,
+  name: string,
+): { cert: string; key: string } | null {
   if (!cert && !key) return null;
-  if (!cert || !key) throw new Error('TOVIX_TLS_CERT and TOVIX_TLS_KEY go together: set both or neither');
+  if (!cert || !key) throw new Error(`${name}_CERT and ${name}_KEY go together: set both or neither`);
   return { cert: path.resolve(cert), key: path.resolve(key) };
 }
 

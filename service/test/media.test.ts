@@ -1,6 +1,6 @@
 // Renditions and previews made on upload.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -168,7 +168,7 @@ describe('uploads', () => {
     const w = await makeWorld({ media: fileMediaStore(dir) });
     try {
       const address = new URL(await w.service.app.listen({ host: '127.0.0.1', port: 0 }));
-      const incoming = () => readdirSync(path.join(dir, 'incoming'));
+      const incoming = () => readdirSync(path.join(dir, 'incoming', 'local'));
       const req = request({
         host: '127.0.0.1',
         port: Number(address.port),
@@ -192,6 +192,24 @@ describe('uploads', () => {
       expect(Buffer.from(back.text, 'base64').equals(video())).toBe(true);
     } finally {
       await w.service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a media folder shared by hosts', () => {
+  it("keeps each host's uploads on their way in apart; a host's start sweeps only its own", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tovix-shared-media-'));
+    try {
+      const one = fileMediaStore(dir, { host: 'one' });
+      const two = fileMediaStore(dir, { host: 'two' });
+      const coming = [await one.incoming(), await two.incoming()];
+      for (const file of coming) writeFileSync(file, 'half an upload');
+      expect(path.dirname(coming[0])).not.toBe(path.dirname(coming[1]));
+      // Host one starts again: what it left goes, host two's upload stays.
+      fileMediaStore(dir, { host: 'one' });
+      expect(coming.map((file) => existsSync(file))).toEqual([false, true]);
+    } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });

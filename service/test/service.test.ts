@@ -1,6 +1,7 @@
 // The service around the catalogue: the outbox page, the log, body limits, the built client on the
 // same origin, calls from other origins, demo data, and the app's own request layer talking to it.
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { connect } from 'node:http2';
 import https from 'node:https';
@@ -467,6 +468,46 @@ describe('HTTPS', () => {
       key: path.resolve('k.pem'),
     });
     expect(() => readSettings({ TOVIX_TLS_CERT: 'c.pem' })).toThrow(/set both or neither/);
+  });
+
+  it('of the realtime endpoint uses the certificate given, or one made once for all starts at once', async () => {
+    expect(() => readSettings({ TOVIX_REALTIME_TLS_KEY: 'k.pem' })).toThrow(
+      /TOVIX_REALTIME_TLS_CERT and TOVIX_REALTIME_TLS_KEY/,
+    );
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-tls-'));
+    try {
+      // Hosts starting together on one data folder.
+      const make = `import { createHash } from 'node:crypto';
+        import { certificate } from './service/src/realtime.ts';
+        const { cert } = certificate(process.argv[1]);
+        console.log(createHash('sha256').update(cert).digest('hex'));`;
+      const made = await Promise.all(
+        Array.from(
+          { length: 4 },
+          () =>
+            new Promise<string>((resolve, reject) =>
+              execFile(
+                process.execPath,
+                ['--import', 'tsx', '--input-type=module', '-e', make, dataDir],
+                (error, stdout) => (error ? reject(error) : resolve(stdout.trim())),
+              ),
+            ),
+        ),
+      );
+      expect(new Set(made).size).toBe(1);
+      expect(readdirSync(dataDir)).toEqual(['tls']);
+      const files = path.join(dataDir, 'tls');
+      const given = readSettings({
+        TOVIX_REALTIME_TLS_CERT: path.join(files, 'realtime-cert.pem'),
+        TOVIX_REALTIME_TLS_KEY: path.join(files, 'realtime-key.pem'),
+      }).realtimeTls;
+      const elsewhere = mkdtempSync(path.join(tmpdir(), 'tovix-tls-'));
+      expect(certificate(elsewhere, given).cert).toEqual(certificate(dataDir).cert);
+      expect(readdirSync(elsewhere)).toEqual([]);
+      rmSync(elsewhere, { recursive: true });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('speaks HTTP/2 to a client that offers it, and HTTP/1.1 over TLS to one that does not', async () => {
