@@ -4,7 +4,16 @@ import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import { IdentityStore } from '../store/IdentityStore';
 import { storeOf } from '../store/keys';
 import { session } from '../base/session';
-import { ApiClient, NOT_BASE64, NO_RESPONSE, SIGNED_OUT, TIMED_OUT, UNEXPECTED_STATUS } from './index';
+import {
+  ApiClient,
+  isFailure,
+  NOT_BASE64,
+  NO_RESPONSE,
+  SIGNED_OUT,
+  TIMED_OUT,
+  UNEXPECTED_STATUS,
+  type Failure,
+} from './index';
 import { sharing, timeouts } from './request';
 import { closedAddress, startTestServer, type TestServer } from '../testing/testServer';
 
@@ -28,11 +37,16 @@ function call(name: Name, method: Method, args: unknown[]): Promise<unknown> {
   return op[method](...args);
 }
 
-/** Where a call's outcome lands, so the tables compare plain values. */
-function outcome(p: Promise<unknown>): Promise<{ ok: unknown } | { failed: unknown }> {
+/**
+ * Where a call's outcome lands, so the tables compare plain values. A rejection that is no failure
+ * value (an Error let through, say) lands apart and matches no expected failure.
+ */
+function outcome(
+  p: Promise<unknown>,
+): Promise<{ ok: unknown } | { failed: Failure } | { notAFailure: unknown }> {
   return p.then(
     (ok) => ({ ok }),
-    (failed: unknown) => ({ failed }),
+    (failed: unknown) => (isFailure(failed) ? { failed } : { notAFailure: failed }),
   );
 }
 

@@ -1,6 +1,7 @@
 // The app's requests to the service: `ApiClient.<operation>.get(...)` or `.post(...)`, with the
 // arguments of the operation's row, in its order. Each completes once with the result or fails
-// once with the row's failure value; none throws.
+// once with a `Failure`: the row's failure value, or one of the request function's fixed texts.
+import type { Attempt } from '../base/failure';
 import { catalogue, type Catalogue } from './catalogue';
 import { request } from './request';
 import type { UploadProgress } from '../platform/upload';
@@ -9,8 +10,8 @@ import type { TypedRow } from './row';
 type Operation<R> =
   R extends TypedRow<infer M, infer A, infer T>
     ? M extends 'GET'
-      ? { get(...args: A): Promise<T> }
-      : { post(...args: A): Promise<T> }
+      ? { get(...args: A): Attempt<T> }
+      : { post(...args: A): Attempt<T> }
     : never;
 
 export type ApiClientType = { readonly [K in keyof Catalogue]: Operation<Catalogue[K]> };
@@ -26,12 +27,13 @@ function build(): ApiClientType {
 
 export const ApiClient = build();
 
-/** An operation as a plain function: its arguments, its result. */
+/** An operation as a plain function: its arguments, its result (an `Attempt`: it may fail with a `Failure`). */
 export type Request<O> = O extends { get: infer F } ? F : O extends { post: infer F } ? F : never;
 
 /**
  * The operations a module uses, as plain functions typed from the catalogue: a module names them,
- * `Requests<'findComms' | 'createQueMsg'>`, and its tests hand in functions of their own.
+ * `Requests<'findComms' | 'createQueMsg'>`, and its tests hand in functions of their own. Each
+ * completes with its row's result or fails with a `Failure`; a test's stand-in fails with one too.
  */
 export type Requests<K extends keyof ApiClientType> = { [N in K]: Request<ApiClientType[N]> };
 
@@ -70,6 +72,7 @@ export const uploads = <K extends PostName>(...names: K[]) =>
   ) as Uploads<K>;
 
 export { catalogue } from './catalogue';
+export { isFailure, type Attempt, type CodeFailure, type Failure, type Reason } from '../base/failure';
 export { CANCELLED, NOT_BASE64, NO_RESPONSE, SIGNED_OUT, TIMED_OUT, UNEXPECTED_STATUS } from './request';
 export * from './types';
 export type {

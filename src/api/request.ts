@@ -3,6 +3,7 @@ import { config } from '../base/config';
 import { platform } from '../platform';
 import type { UploadProgress } from '../platform/upload';
 import { IdentityStore } from '../store/IdentityStore';
+import type { Attempt, Failure } from '../base/failure';
 import { session } from '../base/session';
 import { catalogue } from './catalogue';
 import { base64, identity as credentialsOf, type IdentityRecord } from './decode';
@@ -47,13 +48,16 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
-/** Runs one operation: completes with the row's result or fails with the row's failure value. */
+/**
+ * Runs one operation: completes with the row's result or fails with a `Failure`, the row's failure
+ * value or one of the fixed texts above.
+ */
 export async function request(
   name: string,
   row: Row,
   args: readonly unknown[],
   options: RequestOptions = {},
-): Promise<unknown> {
+): Attempt<unknown> {
   const period = session.current();
   const values = new Map<string, unknown>(row.args.map((arg, i) => [arg, args[i]]));
   if (row.lowerCase !== undefined) {
@@ -156,17 +160,17 @@ async function readCredentials(noIdentity: NoIdentity | undefined): Promise<Iden
   const failure = noIdentity ?? { fail: 'failed identity or no auth data' };
   if ('log' in failure) {
     platform.log.warn(failure.log);
-    throw failure.log;
+    throw failure.log satisfies Failure;
   }
   if ('alert' in failure) {
     platform.dialogs.alert('Tovix', failure.alert);
-    throw failure.alert;
+    throw failure.alert satisfies Failure;
   }
   if ('logRead' in failure) {
     platform.log.warn(problem);
-    throw failure.logRead;
+    throw failure.logRead satisfies Failure;
   }
-  throw failure.fail;
+  throw failure.fail satisfies Failure;
 }
 
 async function shared(key: string, send: () => Promise<Outcome>): Promise<Outcome> {
@@ -221,7 +225,7 @@ async function transfer(
 function judge(name: string, row: Row, outcome: Outcome): unknown {
   if (typeof outcome === 'string') {
     platform.log.warn(name, outcome);
-    throw outcome;
+    throw outcome satisfies Failure;
   }
   const { status, text } = outcome;
   if (status === row.ok) {
@@ -246,7 +250,7 @@ function judge(name: string, row: Row, outcome: Outcome): unknown {
   if (status in row.fail) {
     if (status === 500) platform.log.warn('error');
     const value = row.fail[status];
-    throw value === TEXT ? text : value;
+    throw (value === TEXT ? text : value) satisfies Failure;
   }
   // Not an answer the row knows: callers treat it like no answer, never as a refusal.
   platform.log.warn(name, 'unexpected status', status);

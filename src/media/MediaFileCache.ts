@@ -1,5 +1,6 @@
 // Downloaded pictures kept as files in the document directory, named by the id of what they show.
 // The file system is the index: a file either exists or not, and is never refreshed.
+import type { Attempt } from '../api';
 import { platform } from '../platform';
 
 /**
@@ -32,7 +33,7 @@ function refuse(id: unknown): Promise<never> {
 }
 
 /** Runs `op` on the image file named by `id`; a refused id or any failure rejects with false. */
-async function onImageFile<T>(id: string, op: (file: string) => Promise<T>): Promise<T> {
+async function onImageFile<T>(id: string, op: (file: string) => Promise<T>): Attempt<T> {
   if (!isSafeFileId(id)) return refuse(id);
   try {
     return await op(path(id, '.png'));
@@ -42,21 +43,21 @@ async function onImageFile<T>(id: string, op: (file: string) => Promise<T>): Pro
 }
 
 /** Succeeds when the image file exists; reads no bytes. */
-export const hasImageFile = (id: string): Promise<true> =>
+export const hasImageFile = (id: string): Attempt<true> =>
   onImageFile(id, async (file) => {
     await platform.files.read(file, 0, 0);
     return true as const;
   });
 
 /** An object URL of the image file, for the caller to revoke; rejects with false without one. */
-export const openImageFile = (id: string): Promise<string> =>
+export const openImageFile = (id: string): Attempt<string> =>
   onImageFile(id, (file) => platform.files.createObjectUrl(file));
 
-export const readImageFile = (id: string): Promise<string> =>
+export const readImageFile = (id: string): Attempt<string> =>
   onImageFile(id, (file) => platform.files.readFile(file));
 
 /** Completes with the text it was given once the decoded bytes are in the file. */
-export const writeImageFile = (base64: string, id: string): Promise<string> =>
+export const writeImageFile = (base64: string, id: string): Attempt<string> =>
   onImageFile(id, async (file) => {
     await platform.files.writeFile(file, base64);
     return base64;

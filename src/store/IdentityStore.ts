@@ -1,5 +1,6 @@
 // The signed-in member's record under "identity" in the protected credential storage. Its presence
 // is what makes the app count as signed in.
+import type { Attempt } from '../base/failure';
 import { platform } from '../platform';
 import { storeOf } from './keys';
 
@@ -49,7 +50,7 @@ export const IdentityStore = {
     }),
 
   /** Completes with the stored JSON text; fails with false when nothing is stored or the store fails. */
-  read: (): Promise<string> => {
+  read: (): Attempt<string> => {
     if (shared && shared.changes === changes) return shared.text;
     const entry = {
       changes,
@@ -72,7 +73,7 @@ export const IdentityStore = {
     return entry.text;
   },
 
-  remove: (): Promise<true> =>
+  remove: (): Attempt<true> =>
     changing(async () => {
       try {
         await store().removeItem(KEY);
@@ -86,7 +87,7 @@ export const IdentityStore = {
    * Merges the given fields into the stored record; every other field stays. With no record stored
    * it fails: a late merge after log-out must not leave a partial record that counts as signed in.
    */
-  update: (fields: Partial<Identity>): Promise<true> =>
+  update: (fields: Partial<Identity>): Attempt<true> =>
     changing(async () => {
       try {
         if ((await store().getItem(KEY)) === null) throw new Error('no identity record');

@@ -1,5 +1,7 @@
 // The app's operations over the local store, one per key and purpose. Every operation completes
-// once: with its result, or by failing with the failure value its group gives.
+// once: with its result, or by failing with the failure value its group gives (an `Attempt`), but
+// for the JSON reads of group C, which fail with the store's or the parse's Error.
+import type { Attempt, CodeFailure } from '../base/failure';
 import { platform } from '../platform';
 import { readCoreHead } from './coreHead';
 import {
@@ -36,7 +38,7 @@ async function simpleSave(key: string, text: string): Promise<true> {
 }
 
 /** Group B: fails with false when the store fails, logging where the operation says so. */
-async function reportedSave<T>(key: string, text: string, result: T, logged: boolean): Promise<T> {
+async function reportedSave<T>(key: string, text: string, result: T, logged: boolean): Attempt<T> {
   try {
     await set(key, text);
   } catch (e) {
@@ -55,7 +57,7 @@ async function readJson<T>(key: string): Promise<T | undefined> {
 }
 
 /** Group D: the stored text; never completes while the key is absent or empty. */
-async function plainRead(key: string): Promise<string> {
+async function plainRead(key: string): Attempt<string> {
   let text: string | null;
   try {
     text = await get(key);
@@ -66,7 +68,7 @@ async function plainRead(key: string): Promise<string> {
   return text;
 }
 
-async function removal(key: string): Promise<true> {
+async function removal(key: string): Attempt<true> {
   try {
     await remove(key);
   } catch {
@@ -94,7 +96,7 @@ export interface CoreOpening<T, F> {
   full(): CoreRead<T, F>;
 }
 
-export interface CoreReadFailure {
+export interface CoreReadFailure extends CodeFailure {
   code: 404 | 500;
   api: 'readCore';
 }
@@ -149,7 +151,7 @@ export const Storage = {
   },
   savePageTracking: (id: string, value: PageTracking) =>
     reportedSave(pageTrackingKey(id), JSON.stringify(value), value, false),
-  saveAttachApi: async (key: string, text: string): Promise<true> => {
+  saveAttachApi: async (key: string, text: string): Attempt<true> => {
     if (isReservedKey(key)) {
       platform.log.warn('refused attachment key', key);
       throw false;
@@ -181,7 +183,7 @@ export const Storage = {
   readIdentity: () => plainRead('identity'),
 
   // Group E
-  readCore: async <T = unknown, F = unknown>(id: string, flowData: F): Promise<CoreRead<T, F>> =>
+  readCore: async <T = unknown, F = unknown>(id: string, flowData: F): Attempt<CoreRead<T, F>> =>
     parseCore<T, F>(await readCoreText(id), flowData),
   /**
    * readCore in two steps: the newest `count` messages at once (when the front of the text reads as
@@ -192,7 +194,7 @@ export const Storage = {
     id: string,
     count: number,
     flowData: F,
-  ): Promise<CoreOpening<T, F>> => {
+  ): Attempt<CoreOpening<T, F>> => {
     const text = await readCoreText(id);
     const head = readCoreHead<T>(text, count);
     let read: CoreRead<T, F> | undefined;
@@ -214,7 +216,7 @@ export const Storage = {
       },
     };
   },
-  readAttachApi: async (key: string): Promise<string> => {
+  readAttachApi: async (key: string): Attempt<string> => {
     if (isReservedKey(key)) throw false;
     let text: string | null;
     try {

@@ -1,5 +1,5 @@
 // The first signup step: e-mail address, digital name and password, each checked as it is typed.
-import { NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS, type Requests } from '../../api';
+import { NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS, type Failure, type Requests } from '../../api';
 import type { SignupDraftApi } from './SignupDraft';
 
 export type FieldColour = 'neutral' | 'passed' | 'failed';
@@ -58,7 +58,7 @@ export interface AccountFields {
 }
 
 /** No answer the check knows: keep the field and the draft as they are. */
-function noAnswer(failure: unknown): boolean {
+function noAnswer(failure: Failure): boolean {
   return failure === NO_RESPONSE || failure === TIMED_OUT || failure === UNEXPECTED_STATUS;
 }
 
@@ -96,7 +96,7 @@ export function createAccountFields(deps: AccountFieldsDeps): AccountFields {
             void deps.draft.removeKey('email');
           }
         },
-        (failure: unknown) => {
+        (failure: Failure) => {
           if (!current('email', text) || noAnswer(failure)) return;
           set('email', { colour: failure === 'bad-api-request' ? 'neutral' : 'failed' });
           void deps.draft.removeKey('email');
@@ -118,7 +118,7 @@ export function createAccountFields(deps: AccountFieldsDeps): AccountFields {
             void deps.draft.removeKey('username');
           }
         },
-        (failure: unknown) => {
+        (failure: Failure) => {
           if (!current('username', text) || noAnswer(failure)) return;
           set('username', { colour: 'failed' });
           void deps.draft.removeKey('username');

@@ -1,0 +1,32 @@
+// What an operation fails with. Requests, the local store and the steps built on them complete once,
+// with their result or with one of these values; an Error that reaches a catch is not one of them:
+// it is the store's own (its JSON reads fail with it) or a fault.
+
+/** The local store's failure of a read, named by a status-like code: `{ code: 404, api: 'readCore' }`. */
+export interface CodeFailure {
+  readonly code: number;
+  readonly api: string;
+}
+
+/**
+ * A failure value: a text (the service's answer text; a fixed text such as a row's identity-failure
+ * text, the request function's `NO_RESPONSE` and its kin, or a step's own), `false`, or a code record.
+ */
+export type Failure = string | false | CodeFailure;
+
+export function isFailure(value: unknown): value is Failure {
+  if (typeof value === 'string' || value === false) return true;
+  // A DOMException carries a numeric `code` too: an Error is never a failure value.
+  if (typeof value !== 'object' || value === null || value instanceof Error) return false;
+  const { code, api } = value as Record<string, unknown>;
+  return typeof code === 'number' && typeof api === 'string';
+}
+
+/**
+ * An operation's result: completes with `T` or fails with a `Failure`. A promise cannot say what it
+ * fails with, so the name does; a catch narrows what it gets with `isFailure`.
+ */
+export type Attempt<T> = Promise<T>;
+
+/** What a chain of operations and steps can fail with: a failure value, or an Error. */
+export type Reason = Failure | Error;
