@@ -28,7 +28,7 @@ export default tseslint.config(
         'error',
         {
           root: 'src',
-          layers: ['base', 'platform', 'store', 'sounds', 'api', 'media', 'screens', 'app'],
+          layers: ['base', 'platform', 'store', 'sounds', 'api', 'media', 'messaging', 'screens', 'app'],
           anywhere: ['images'],
           testSupport: ['testing', 'platform/memory'],
         },

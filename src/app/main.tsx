@@ -10,7 +10,7 @@ import { createRealtimeTransport } from '../platform/realtimeTransport';
 import { createSecureStore } from '../platform/secureStore';
 import { createUploadTransport } from '../platform/uploadTransport';
 import { timeouts } from '../api/request';
-import { appInbox } from '../screens/people/appInbox';
+import { appInbox } from '../messaging/appInbox';
 import { IdentityStore } from '../store/IdentityStore';
 import { apiBaseUrlProblem, config } from '../base/config';
 

@@ -10,7 +10,7 @@ import { Storage } from '../../store/Storage';
 import { SignupDraft } from '../signup/SignupDraft';
 import { accountStyles, CaptionButton } from './AccountParts';
 import { _process_request, LOGIN_CAPTIONS } from './login';
-import { live } from '../live';
+import { live } from '../../messaging/live';
 import { FixedText, FixedTextInput } from '../../base/text';
 
 /** Sign-in with a digital name or e-mail address, and the ways to sign up or reset. */

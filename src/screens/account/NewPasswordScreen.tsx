@@ -7,7 +7,7 @@ import { removeResetSecrets } from '../../store/flowSecrets';
 import { Storage } from '../../store/Storage';
 import { accountStyles, CaptionButton, ResetLayout } from './AccountParts';
 import { NEW_PASSWORD_CAPTIONS, setNewPassword } from './passwordReset';
-import { live } from '../live';
+import { live } from '../../messaging/live';
 import { FixedTextInput } from '../../base/text';
 
 /** Reset step three: the new password; the member is then signed in. */

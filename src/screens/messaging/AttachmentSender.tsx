@@ -1,38 +1,22 @@
 import { Fragment, useEffect, useSyncExternalStore } from 'react';
 import { Image, Pressable, ScrollView, View } from 'react-native';
-import { requests, uploads } from '../../api';
 import { navigation } from '../../base/navigation';
 import { colors } from '../../base/theme';
 import { fade, fadeIn, type FadeFrames } from '../../base/fade';
 import { platform } from '../../platform';
 import { useMediaPreview } from '../../media/useMediaPreview';
 import { UploadBar } from '../../media/UploadBar';
-import { sharedUploads } from '../../media/uploadProgress';
-import { Play_error_sound, Play_pop_up_sound } from '../../sounds/SoundCues';
-import { Storage } from '../../store/Storage';
-import { sendKey, sharedTasks, type MessageTasks, type TaskStatus } from './messageTasks';
+import { sendKey, sharedTasks, type MessageTasks, type TaskStatus } from '../../messaging/messageTasks';
 import {
   pendingTiles,
   startMediaSend,
-  type AttachmentSendDeps,
   type PendingMediaEntry,
   type PendingMediaMessage,
   type PendingTile,
   type SendStatus,
-} from './attachmentSending';
+} from '../../messaging/attachmentSending';
 import { FixedText } from '../../base/text';
-
-export const attachmentSendDeps: AttachmentSendDeps = {
-  ...requests('createAttach', 'findComms', 'createQueMsg'),
-  ...uploads('createPrivatePhotoFile', 'createPrivateVideoFile'),
-  uploads: sharedUploads,
-  readFile: (uri) => platform.files.readFile(uri),
-  removeFile: (uri) => platform.files.unlink(uri),
-  saveMessageTwo: Storage.saveMessageTwo,
-  saveCommsId: Storage.saveCommsId,
-  Play_pop_up_sound,
-  Play_error_sound,
-};
+import { attachmentSendDeps } from '../../messaging/threadDeps';
 
 const DOT_STATUS: Record<TaskStatus, SendStatus> = { running: 'processing', done: 'done', failed: 'error' };
 

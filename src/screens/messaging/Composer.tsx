@@ -9,8 +9,9 @@ import excitedIcon from '../../images/emoji-excited-icon.png';
 import happyIcon from '../../images/emoji-happy-icon.png';
 import { fadeIn } from '../../base/fade';
 import { platform } from '../../platform';
-import { emojiToggle, emojiToggleStart, sendEvent } from './composer';
-import type { PendingMessage } from './thread';
+import { sendEvent } from '../../messaging/send';
+import { emojiToggle, emojiToggleStart } from './composer';
+import type { PendingMessage } from '../../messaging/thread';
 import { FixedText, FixedTextInput } from '../../base/text';
 import { useMountedStep } from '../../base/useMountedStep';
 

@@ -11,9 +11,9 @@ import { Composer } from './Composer';
 import { EmojiPanel } from './EmojiPanel';
 import { MessageThread } from './MessageThread';
 import { ProfileHeader } from './ProfileHeader';
-import { hints } from './RealtimeSocket';
-import { appThreadDeps, type MemberLookup } from './threadDeps';
-import { createThread, type PendingMessage } from './thread';
+import { hints } from '../../messaging/RealtimeSocket';
+import { appThreadDeps, type MemberLookup } from '../../messaging/threadDeps';
+import { createThread, type PendingMessage } from '../../messaging/thread';
 import { useDraft } from './useDraft';
 
 /** The conversation with one other member (or, with one's own id, the member's own page). */

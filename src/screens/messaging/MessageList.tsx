@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { SmallSpinner } from '../../media/SmallSpinner';
 import { MessageRow } from './MessageRow';
-import { rowKey, type Thread, type ThreadEntry } from './thread';
+import { rowKey, type Thread, type ThreadEntry } from '../../messaging/thread';
 
 export interface MessageListProps {
   data: readonly ThreadEntry[];

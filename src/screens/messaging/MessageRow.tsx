@@ -9,10 +9,10 @@ import { SmallAvatar } from '../../media/SmallAvatar';
 import cancelIcon from '../../images/cancel-sending-icon.png';
 import { platform } from '../../platform';
 import { AttachmentSender } from './AttachmentSender';
-import type { PendingMediaMessage } from './attachmentSending';
+import type { PendingMediaMessage } from '../../messaging/attachmentSending';
 import { MessageBubble } from './MessageBubble';
-import { sendKey } from './messageTasks';
-import { isPending, type Thread, type ThreadEntry } from './thread';
+import { sendKey } from '../../messaging/messageTasks';
+import { isPending, type Thread, type ThreadEntry } from '../../messaging/thread';
 
 export const PENDING_COLOUR = colors.pending;
 export const OTHER_COLOUR = colors.other;

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { MessageList } from './MessageList';
-import type { Thread } from './thread';
+import type { Thread } from '../../messaging/thread';
 
 /** The conversation's messages, drawn from what the thread holds. */
 export function MessageThread({ thread }: { thread: Thread }) {

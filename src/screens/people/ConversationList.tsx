@@ -10,9 +10,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { SmallSpinner } from '../../media/SmallSpinner';
-import { appInbox } from './appInbox';
+import { appInbox } from '../../messaging/appInbox';
 import { ConversationRow } from './ConversationRow';
-import { rowKey } from './inbox';
+import { rowKey } from '../../messaging/inbox';
 import { FixedText } from '../../base/text';
 import { colors } from '../../base/theme';
 

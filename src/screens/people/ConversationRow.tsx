@@ -13,7 +13,7 @@ import {
   lastMessageLine,
   otherMember,
   type ConversationSummary,
-} from './conversationList';
+} from '../../messaging/conversationList';
 import { memberName } from './memberName';
 import { attachmentPreviewDeps } from './peopleApi';
 import { FixedText } from '../../base/text';

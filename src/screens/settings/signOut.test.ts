@@ -3,11 +3,11 @@ import { session } from '../../base/session';
 import { IdentityStore } from '../../store/IdentityStore';
 import { Storage } from '../../store/Storage';
 import { installTestPlatform } from '../../testing/platform';
-import { attachmentSendDeps } from '../messaging/AttachmentSender';
-import type { AttachmentSendDeps } from '../messaging/attachmentSending';
-import { MessageTasks, sendKey } from '../messaging/messageTasks';
-import { createThread, type ThreadApi } from '../messaging/thread';
-import { appThreadDeps } from '../messaging/threadDeps';
+import { attachmentSendDeps } from '../../messaging/threadDeps';
+import type { AttachmentSendDeps } from '../../messaging/attachmentSending';
+import { MessageTasks, sendKey } from '../../messaging/messageTasks';
+import { createThread, type ThreadApi } from '../../messaging/thread';
+import { appThreadDeps } from '../../messaging/threadDeps';
 import { handleRevokedCredentials, signOut, SIGNED_OUT_TEXT } from './signOut';
 
 describe('credentials the service no longer takes', () => {

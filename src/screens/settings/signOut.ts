@@ -7,8 +7,8 @@ import { platform } from '../../platform';
 import { IdentityStore, readIdentityRecord } from '../../store/IdentityStore';
 import { isDeviceKey, isOutboxKey, outboxKey } from '../../store/keys';
 import { removeMemberKeys } from '../../store/memberData';
-import { outboxCaptures } from '../messaging/outbox';
-import { live } from '../live';
+import { outboxCaptures } from '../../messaging/outbox';
+import { live } from '../../messaging/live';
 import { logOut } from './settings';
 
 export const SIGNED_OUT_TEXT = 'You were signed out. Please sign in again.';

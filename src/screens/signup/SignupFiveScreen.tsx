@@ -16,7 +16,7 @@ import {
 } from './birthDate';
 import { signupStyles as s, WizardButton } from './CityField';
 import { SignupDraft, type DraftKey } from './SignupDraft';
-import { live } from '../live';
+import { live } from '../../messaging/live';
 import { FixedText, FixedTextInput } from '../../base/text';
 import { colors } from '../../base/theme';
 

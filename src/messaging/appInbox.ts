@@ -1,11 +1,23 @@
 // The message box's list of this run, kept while the member is signed in: the box and the open
 // conversation share it, so a message accepted in a conversation shows on its row at once.
-import { platform } from '../../platform';
-import { live } from '../live';
-import { hints } from '../messaging/RealtimeSocket';
+import { requests } from '../api';
+import { platform } from '../platform';
+import { readIdentityRecord } from '../store/IdentityStore';
+import { Storage } from '../store/Storage';
+import { live } from './live';
+import { hints } from './RealtimeSocket';
 import { createInbox, unreadCount, type Inbox, type InboxDeps } from './inbox';
-import { conversationListDeps } from './peopleApi';
+import type { ConversationListDeps } from './conversationList';
 import { unreadDisplay } from './unread';
+
+const conversationListDeps: ConversationListDeps = {
+  readComms: () => Storage.readComms(),
+  readConversations: () => Storage.readConversations(),
+  saveComms: (value) => Storage.saveComms(value),
+  saveConversations: (value) => Storage.saveConversations(value),
+  ...requests('commsByUid', 'recentMsg', 'findUserByID'),
+  readIdentity: readIdentityRecord,
+};
 
 const page: InboxDeps['page'] = {
   visible: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',

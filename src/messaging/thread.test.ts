@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CANCELLED, type AddressedMessage } from '../../api';
-import { installTestPlatform, type TestPlatform } from '../../testing/platform';
-import { Storage } from '../../store/Storage';
+import { CANCELLED, type AddressedMessage } from '../api';
+import { installTestPlatform, type TestPlatform } from '../testing/platform';
+import { Storage } from '../store/Storage';
 import {
   createThread,
   HEAD_ROWS,

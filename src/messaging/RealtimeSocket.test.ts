@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryLog, type MemoryLog } from '../../platform/memory/log';
+import { createMemoryLog, type MemoryLog } from '../platform/memory/log';
 import {
   createRealtimeSocket,
   probedConnect,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryLog } from '../../platform/memory/log';
+import { createMemoryLog } from '../platform/memory/log';
 import { createHints, type HintEvent } from './hints';
 
 function hinted() {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createUploadBoard, type Uploaded } from '../../media/uploadProgress';
-import type { UploadProgress } from '../../platform/upload';
-import { installTestPlatform, type TestPlatform } from '../../testing/platform';
+import { createUploadBoard, type Uploaded } from '../media/uploadProgress';
+import type { UploadProgress } from '../platform/upload';
+import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import { MessageTasks } from './messageTasks';
 import {
   pendingTiles,

@@ -1,11 +1,11 @@
 // Sending a message with media: an attachment set on the service, every picked file uploaded into
 // it at once, then the message queued for the other member with the set's id.
-import { CANCELLED, type AttachmentSet, type Requests, type ServiceMessage, type Uploads } from '../../api';
-import { failureText } from '../../media/thumbnails';
-import type { UploadBoard } from '../../media/uploadProgress';
-import { platform } from '../../platform';
-import { PICTURE_FOLDER } from '../../platform/camera';
-import type { UploadProgress } from '../../platform/upload';
+import { CANCELLED, type AttachmentSet, type Requests, type ServiceMessage, type Uploads } from '../api';
+import { failureText } from '../media/thumbnails';
+import type { UploadBoard } from '../media/uploadProgress';
+import { platform } from '../platform';
+import { PICTURE_FOLDER } from '../platform/camera';
+import type { UploadProgress } from '../platform/upload';
 import { sendKey, type MessageTasks } from './messageTasks';
 
 export type SendStatus = 'processing' | 'done' | 'error';

@@ -8,10 +8,10 @@ import {
   type MemberRecord,
   type Requests,
   type ServiceMessage,
-} from '../../api';
-import type { Log } from '../../platform/log';
-import { newestFirst, timeOf } from '../../store/newestFirst';
-import type { CoreOpening, CoreRead, PageTracking } from '../../store/Storage';
+} from '../api';
+import type { Log } from '../platform/log';
+import { newestFirst, timeOf } from '../store/newestFirst';
+import type { CoreOpening, CoreRead, PageTracking } from '../store/Storage';
 import {
   ownCaptures,
   reportMediaFailure,

@@ -1,8 +1,8 @@
 // The message box's list of conversations: a snapshot built once from the service, stored, and
 // shown from the store on every later visit.
-import type { AddressedMessage, CommunicationRecord, MemberRecord, Requests } from '../../api';
-import type { Identity } from '../../store/IdentityStore';
-import { newestFirst } from '../../store/newestFirst';
+import type { AddressedMessage, CommunicationRecord, MemberRecord, Requests } from '../api';
+import type { Identity } from '../store/IdentityStore';
+import { newestFirst } from '../store/newestFirst';
 
 /** One row of the list, with exactly these fields in this order. */
 export interface ConversationSummary {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AddressedMessage, CommunicationRecord } from '../../api';
-import { installTestPlatform, type TestPlatform } from '../../testing/platform';
-import { IdentityStore, readIdentityRecord } from '../../store/IdentityStore';
-import { Storage } from '../../store/Storage';
+import type { AddressedMessage, CommunicationRecord } from '../api';
+import { installTestPlatform, type TestPlatform } from '../testing/platform';
+import { IdentityStore, readIdentityRecord } from '../store/IdentityStore';
+import { Storage } from '../store/Storage';
 import {
   conversationStatusText,
   lastMessageLine,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryLog } from '../../platform/memory/log';
-import type { HintEvent } from '../messaging/hints';
-import type { AddressedMessage } from '../../api';
+import { createMemoryLog } from '../platform/memory/log';
+import type { HintEvent } from './hints';
+import type { AddressedMessage } from '../api';
 import type { ConversationSummary } from './conversationList';
 import { createInbox, REFRESH_MS, unreadCount, type InboxDeps } from './inbox';
 import { createUnreadDisplay } from './unread';

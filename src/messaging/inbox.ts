@@ -2,10 +2,10 @@
 // again: each time the box shows, when the page comes back into view, on request, on a hint, and
 // every 30 s while in view when no hints come. One refresh runs at a time; a refresh that finds
 // nothing new writes and draws nothing, and a failed one keeps the list. No React in here.
-import type { AddressedMessage, CommunicationRecord } from '../../api';
-import type { Identity } from '../../store/IdentityStore';
-import { newestFirst } from '../../store/newestFirst';
-import type { HintEvent } from '../messaging/hints';
+import type { AddressedMessage, CommunicationRecord } from '../api';
+import type { Identity } from '../store/IdentityStore';
+import { newestFirst } from '../store/newestFirst';
+import type { HintEvent } from './hints';
 import {
   _obj_builder,
   LOOKUPS_AT_ONCE,

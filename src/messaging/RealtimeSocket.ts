@@ -1,9 +1,9 @@
 // The realtime connection of the signed-in member: opened with their credentials, reopened 10
 // seconds after every close, closed at log-out. Nothing is sent over it; what comes are hints.
-import { config } from '../../base/config';
-import { platform } from '../../platform';
-import type { SocketLike } from '../../platform/realtime';
-import { Storage } from '../../store/Storage';
+import { config } from '../base/config';
+import { platform } from '../platform';
+import type { SocketLike } from '../platform/realtime';
+import { Storage } from '../store/Storage';
 import { createHints, type Hints } from './hints';
 
 export type { SocketLike };

@@ -1,12 +1,30 @@
 // The thread's collaborators in the running app: the service, the store, the cues and the log.
-import { ApiClient, requests, type ApiClientType } from '../../api';
-import { platform } from '../../platform';
-import { Play_error_sound, Play_message_sound, Play_sent_message_sound } from '../../sounds/SoundCues';
-import { readIdentityRecord } from '../../store/IdentityStore';
-import { Storage } from '../../store/Storage';
-import { attachmentSendDeps } from './AttachmentSender';
-import { appInbox } from '../people/appInbox';
+import { ApiClient, requests, uploads, type ApiClientType } from '../api';
+import { sharedUploads } from '../media/uploadProgress';
+import { platform } from '../platform';
+import {
+  Play_error_sound,
+  Play_message_sound,
+  Play_pop_up_sound,
+  Play_sent_message_sound,
+} from '../sounds/SoundCues';
+import { readIdentityRecord } from '../store/IdentityStore';
+import { Storage } from '../store/Storage';
+import type { AttachmentSendDeps } from './attachmentSending';
+import { appInbox } from './appInbox';
 import type { ThreadApi, ThreadDeps } from './thread';
+
+export const attachmentSendDeps: AttachmentSendDeps = {
+  ...requests('createAttach', 'findComms', 'createQueMsg'),
+  ...uploads('createPrivatePhotoFile', 'createPrivateVideoFile'),
+  uploads: sharedUploads,
+  readFile: (uri) => platform.files.readFile(uri),
+  removeFile: (uri) => platform.files.unlink(uri),
+  saveMessageTwo: Storage.saveMessageTwo,
+  saveCommsId: Storage.saveCommsId,
+  Play_pop_up_sound,
+  Play_error_sound,
+};
 
 /** Where the thread looks up the authors of its messages. */
 export type MemberLookup = ApiClientType['findUserByID'];

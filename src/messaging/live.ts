@@ -1,7 +1,7 @@
 // What follows the signed-in member while the app runs: the realtime socket, and what the message
 // box keeps in memory. Sign-in, signup and a reset hand over the new record; log-out ends it all
 // in one call, before the login screen shows.
-import { RealtimeSocket } from './messaging/RealtimeSocket';
+import { RealtimeSocket } from './RealtimeSocket';
 
 const endListeners = new Set<() => void>();
 const startListeners = new Set<() => void>();

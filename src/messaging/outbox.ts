@@ -1,7 +1,7 @@
 // The signed-in member's unsent messages: written to the store before anything is sent, kept until
 // the service has confirmed them, and sent again when they can be, oldest first.
-import { NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS } from '../../api/request';
-import { Storage } from '../../store/Storage';
+import { NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS } from '../api/request';
+import { Storage } from '../store/Storage';
 import { ownCaptures } from './attachmentSending';
 
 /** The fields of an own message by which the service's record of it is known. */

@@ -1,7 +1,7 @@
 // What the realtime socket tells, when the service offers it: a message was queued for the member
 // or accepted by the other side. Frames carry ids only; they make the app ask sooner, they never
 // stand in for what the service answers. A service that never says hello is never hinted about.
-import type { Log } from '../../platform/log';
+import type { Log } from '../platform/log';
 
 export type Hint =
   { type: 'queued'; communicationId: string; sender: string } | { type: 'accepted'; communicationId: string };

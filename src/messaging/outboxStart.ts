@@ -1,8 +1,8 @@
 // At the start of the app and at each sign-in: what the member wrote but the service never
 // confirmed goes out without waiting for its conversation to be opened, until log-out.
-import { platform } from '../../platform';
-import { readIdentityRecord } from '../../store/IdentityStore';
-import { Storage } from '../../store/Storage';
+import { platform } from '../platform';
+import { readIdentityRecord } from '../store/IdentityStore';
+import { Storage } from '../store/Storage';
 import { createThread } from './thread';
 import { appThreadDeps } from './threadDeps';
 
