@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import { IdentityStore } from '../store/IdentityStore';
 import { Storage } from '../store/Storage';
-import { catalogue, isFailure } from './index';
+import { catalogue, isFailure, reasonOf, reasonText } from './index';
 import { CANCELLED, NOT_BASE64, NO_RESPONSE, SIGNED_OUT, TIMED_OUT, UNEXPECTED_STATUS } from './request';
 import { TEXT } from './row';
 
@@ -71,5 +71,27 @@ describe('isFailure', () => {
     const failure = await caught(Storage.readComms());
     expect(failure).toBeInstanceOf(SyntaxError);
     expect(isFailure(failure)).toBe(false);
+  });
+});
+
+describe('reasonText of a caught value', () => {
+  it.each<[string, unknown, string]>([
+    ['a text', 'no such member', 'no such member'],
+    ['false', false, 'false'],
+    ['a code record', { code: 404, api: 'readCore' }, '{"code":404,"api":"readCore"}'],
+    ['an Error', new SyntaxError('Unexpected token'), 'Unexpected token'],
+    ['a fault that is neither', { step: 'write', value: false }, '{"step":"write","value":false}'],
+    ['nothing', undefined, 'undefined'],
+  ])('%s', (_, value, text) => {
+    const reason = reasonOf(value);
+    expect(isFailure(reason) || reason instanceof Error).toBe(true);
+    expect(reasonText(reason)).toBe(text);
+  });
+
+  it('keeps a failure value or an Error as it was caught', () => {
+    const error = new Error('boom');
+    const record = { code: 500, api: 'readCore' };
+    expect(reasonOf(error)).toBe(error);
+    expect(reasonOf(record)).toBe(record);
   });
 });

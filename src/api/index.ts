@@ -72,7 +72,15 @@ export const uploads = <K extends PostName>(...names: K[]) =>
   ) as Uploads<K>;
 
 export { catalogue } from './catalogue';
-export { isFailure, type Attempt, type CodeFailure, type Failure, type Reason } from '../base/failure';
+export {
+  isFailure,
+  reasonOf,
+  reasonText,
+  type Attempt,
+  type CodeFailure,
+  type Failure,
+  type Reason,
+} from '../base/failure';
 export { CANCELLED, NOT_BASE64, NO_RESPONSE, SIGNED_OUT, TIMED_OUT, UNEXPECTED_STATUS } from './request';
 export * from './types';
 export type {

@@ -30,3 +30,18 @@ export type Attempt<T> = Promise<T>;
 
 /** What a chain of operations and steps can fail with: a failure value, or an Error. */
 export type Reason = Failure | Error;
+
+/**
+ * A caught value as a `Reason`. Anything else is a fault of ours (a thrown number, say): it comes
+ * back as an Error whose message is the value's JSON, so a log line still shows it.
+ */
+export function reasonOf(caught: unknown): Reason {
+  if (isFailure(caught) || caught instanceof Error) return caught;
+  return new Error(String(JSON.stringify(caught)));
+}
+
+/** How a reason reads in the log: texts as they are, an Error by its message, the rest as JSON. */
+export function reasonText(reason: Reason): string {
+  if (typeof reason === 'string') return reason;
+  return reason instanceof Error ? reason.message : JSON.stringify(reason);
+}
