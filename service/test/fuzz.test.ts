@@ -183,6 +183,8 @@ describe('generated requests', () => {
     expect(readdirSync(scratch)).toEqual([]);
     const files = readdirSync(path.join(dataDir, 'media'), { recursive: true }) as string[];
     for (const file of files)
-      expect(file).toMatch(/^(photo|video|avatar|incoming)(\/[0-9a-f]{24}\.(small|medium|preview|video))?$/);
+      expect(file).toMatch(
+        /^(photo|video|avatar|incoming(\/local)?)(\/[0-9a-f]{24}\.(small|medium|preview|video))?$/,
+      );
   });
 });
