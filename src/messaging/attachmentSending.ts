@@ -1,6 +1,14 @@
 // Sending a message with media: an attachment set on the service, every picked file uploaded into
 // it at once, then the message queued for the other member with the set's id.
-import { CANCELLED, type AttachmentSet, type Requests, type ServiceMessage, type Uploads } from '../api';
+import {
+  CANCELLED,
+  reasonOf,
+  type AttachmentSet,
+  type Reason,
+  type Requests,
+  type ServiceMessage,
+  type Uploads,
+} from '../api';
 import { failureText } from '../media/thumbnails';
 import type { UploadBoard } from '../media/uploadProgress';
 import { platform } from '../platform';
@@ -178,7 +186,7 @@ export async function sendMediaSteps(
 }
 
 /** A failed sending, told to the member: the failure in an alert, a log line and the error cue. */
-export function reportMediaFailure(failure: unknown, deps: AttachmentSendDeps): void {
+export function reportMediaFailure(failure: Reason, deps: AttachmentSendDeps): void {
   platform.dialogs.alert(failureText(failure));
   platform.log.log('attachment failed');
   deps.Play_error_sound();
@@ -192,7 +200,7 @@ export async function sendAttachmentMessage(
   try {
     await sendMediaSteps(message, deps);
   } catch (failure) {
-    reportMediaFailure(failure, deps);
+    reportMediaFailure(reasonOf(failure), deps);
     return 'error';
   }
   deps.Play_pop_up_sound();

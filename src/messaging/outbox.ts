@@ -1,5 +1,6 @@
 // The signed-in member's unsent messages: written to the store before anything is sent, kept until
 // the service has confirmed them, and sent again when they can be, oldest first.
+import type { Reason } from '../api';
 import { NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS } from '../api/request';
 import { Storage } from '../store/Storage';
 import { ownCaptures } from './attachmentSending';
@@ -32,7 +33,7 @@ const LONGEST_PAUSE_MS = 60_000;
 export const retryPause = (n: number) => Math.min(FIRST_PAUSE_MS * 2 ** n, LONGEST_PAUSE_MS);
 
 /** A failure after which the service may still have committed the request. */
-export const withoutAnswer = (failure: unknown) =>
+export const withoutAnswer = (failure: Reason) =>
   failure === NO_RESPONSE ||
   failure === TIMED_OUT ||
   failure === UNEXPECTED_STATUS ||

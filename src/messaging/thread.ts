@@ -4,6 +4,8 @@
 // screens subscribe to it. No React in here.
 import {
   CANCELLED,
+  reasonOf,
+  reasonText,
   type AddressedMessage,
   type MemberRecord,
   type Requests,
@@ -11,7 +13,7 @@ import {
 } from '../api';
 import type { Log } from '../platform/log';
 import { newestFirst, timeOf } from '../store/newestFirst';
-import type { CoreOpening, CoreRead, PageTracking } from '../store/Storage';
+import type { CoreOpening, CoreRead, CoreReadFailure, PageTracking } from '../store/Storage';
 import {
   ownCaptures,
   reportMediaFailure,
@@ -227,9 +229,6 @@ function merge(
   return arrange(where === 'front' ? [...added, ...list] : [...list, ...added], pinned);
 }
 
-const reasonText = (reason: unknown): string =>
-  typeof reason === 'string' ? reason : reason instanceof Error ? reason.message : JSON.stringify(reason);
-
 export interface ScrollMetrics {
   layoutMeasurement: { height: number };
   contentOffset: { y: number };
@@ -316,7 +315,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
 
   async function readCached(flowData: unknown = null): Promise<CoreRead<ThreadEntry, unknown>> {
     const read = await storage.readCore<ThreadEntry, unknown>(profileId, flowData);
-    if (!Array.isArray(read.core?.messages)) throw { code: 404, api: 'readCore' };
+    if (!Array.isArray(read.core?.messages)) throw { code: 404, api: 'readCore' } satisfies CoreReadFailure;
     return read;
   }
 
@@ -376,7 +375,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       setLoading(false);
     } catch (failure) {
       // The spinner stays and no further page is asked for while the screen is open.
-      log.log('paging stopped: ' + reasonText(failure));
+      log.log('paging stopped: ' + reasonText(reasonOf(failure)));
     }
   }
 
@@ -439,7 +438,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       await storage.savePageTracking(profileId, { previous: 0, next: 1 });
       return true;
     } catch (failure) {
-      log.log('initial load failed: ' + reasonText(failure));
+      log.log('initial load failed: ' + reasonText(reasonOf(failure)));
       loadFailed = true;
       return false;
     }
@@ -459,7 +458,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       if (others.length === 0) throw CHECK_DATA_FAILED;
       fresh = await buildRecords(others, { messageQue: true });
     } catch (reason) {
-      log.log('no message from message que ' + reasonText(reason));
+      log.log('no message from message que ' + reasonText(reasonOf(reason)));
       return;
     }
     // Read the cache inside the queue: an overlapping poll, page or send may have just written it.
@@ -468,7 +467,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       try {
         cached = (await readCached()).core.messages;
       } catch (failure) {
-        log.log('no cached conversation to add to: ' + reasonText(failure));
+        log.log('no cached conversation to add to: ' + reasonText(reasonOf(failure)));
         return;
       }
       // Walked oldest to newest, as the store wants them.
@@ -478,7 +477,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       try {
         await storage.appendCoreReverseMulti(profileId, cached, added);
       } catch (failure) {
-        log.log('new messages not cached: ' + reasonText(failure));
+        log.log('new messages not cached: ' + reasonText(reasonOf(failure)));
       }
     });
   }
@@ -491,7 +490,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       await author(stored.sender);
       await api.removeQueMsg(record._id);
     } catch (failure) {
-      log.log('accepting a message failed: ' + reasonText(failure));
+      log.log('accepting a message failed: ' + reasonText(reasonOf(failure)));
       sounds.Play_error_sound();
       return 'failed';
     }
@@ -511,7 +510,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
         await storage.saveCore(profileId, messages);
       });
     } catch (failure) {
-      log.log('accepted message not marked in the cache: ' + reasonText(failure));
+      log.log('accepted message not marked in the cache: ' + reasonText(reasonOf(failure)));
     }
     return 'done';
   }
@@ -551,7 +550,8 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       if (!queued) throw NO_ANSWER_BODY;
       answered = true;
       record = await queuedRecord(queued, pending);
-    } catch (failure) {
+    } catch (caught) {
+      const failure = reasonOf(caught);
       log.log('sending failed: ' + reasonText(failure));
       // Once per failing message, not once per automatic attempt.
       if (!cued.has(pending._id)) sounds.Play_error_sound();
@@ -562,7 +562,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       await cacheSent(record);
     } catch (failure) {
       // The service has it: the row is sent, and the next opening without a cache asks for page 0.
-      log.log('sent message not cached: ' + reasonText(failure));
+      log.log('sent message not cached: ' + reasonText(reasonOf(failure)));
       return { status: 'done', unanswered: false };
     }
     sounds.Play_sent_message_sound();
@@ -590,7 +590,8 @@ export function createThread(profileId: string, deps: ThreadDeps) {
         },
         signal,
       );
-    } catch (failure) {
+    } catch (caught) {
+      const failure = reasonOf(caught);
       log.log('sending with media failed: ' + reasonText(failure));
       // Stopped by a cancel before the queueing: nothing to tell, and the cancel clears the outbox.
       if (failure === CANCELLED) return { status: 'failed', unanswered: false };
@@ -605,7 +606,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       if (!answer) throw NO_ANSWER_BODY;
       await cacheSent(await queuedRecord(answer, pending));
     } catch (failure) {
-      log.log('sent message not cached: ' + reasonText(failure));
+      log.log('sent message not cached: ' + reasonText(reasonOf(failure)));
     }
     return { status: 'done', unanswered: false };
   }
@@ -655,7 +656,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       const [record] = await buildRecords([found], {});
       await cacheSent(record);
     } catch (failure) {
-      log.log('found message not cached: ' + reasonText(failure));
+      log.log('found message not cached: ' + reasonText(reasonOf(failure)));
     }
     await editOutbox(pending.sender, without(pending)).catch(() => undefined);
     sounds.Play_sent_message_sound();
@@ -669,7 +670,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       try {
         found = await findOnService(pending, entry.progress?.attachId);
       } catch (failure) {
-        log.log('unconfirmed message not looked for: ' + reasonText(failure));
+        log.log('unconfirmed message not looked for: ' + reasonText(reasonOf(failure)));
         return 'failed';
       }
       if (found) {
@@ -686,7 +687,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
         );
       }
     } catch (failure) {
-      log.log('outbox not updated: ' + reasonText(failure));
+      log.log('outbox not updated: ' + reasonText(reasonOf(failure)));
     }
     return outcome.status;
   }
@@ -697,7 +698,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     try {
       entries = await readOutbox(await deps.ownId());
     } catch (failure) {
-      log.log('outbox not read: ' + reasonText(failure));
+      log.log('outbox not read: ' + reasonText(reasonOf(failure)));
       return false;
     }
     // Without what sending media needs (tests), messages with media stay where they are.
@@ -782,7 +783,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       ownId = await deps.ownId();
       entries = await readOutbox(ownId);
     } catch (failure) {
-      log.log('outbox not read: ' + reasonText(failure));
+      log.log('outbox not read: ' + reasonText(reasonOf(failure)));
       return;
     }
     if (entries.length === 0) return;
@@ -823,7 +824,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     try {
       records = await paging._getServerMessages(profileId, 0);
     } catch (failure) {
-      log.log('page 0 not refreshed: ' + reasonText(failure));
+      log.log('page 0 not refreshed: ' + reasonText(reasonOf(failure)));
       return;
     }
     try {
@@ -833,7 +834,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
         if (kept.length > 0) await storage.saveCore(profileId, newestFirst([...kept, ...core.messages]));
       });
     } catch (failure) {
-      log.log('page 0 not cached: ' + reasonText(failure));
+      log.log('page 0 not cached: ' + reasonText(reasonOf(failure)));
     }
     const confirmed = entries
       .map((e) => e.message)
@@ -869,7 +870,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       ownId = await deps.ownId();
       entry = (await readOutbox(ownId)).find((e) => e.message._id === id);
     } catch (failure) {
-      log.log('outbox not read for a cancel: ' + reasonText(failure));
+      log.log('outbox not read for a cancel: ' + reasonText(reasonOf(failure)));
       tasks.uncancel(key);
       return 'unknown';
     }
@@ -880,7 +881,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       try {
         found = await findOnService(pending, entry.progress?.attachId);
       } catch (failure) {
-        log.log('cancelled message not looked for: ' + reasonText(failure));
+        log.log('cancelled message not looked for: ' + reasonText(reasonOf(failure)));
         tasks.uncancel(key);
         return 'unknown';
       }
@@ -895,7 +896,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     try {
       await editOutbox(ownId, (entries) => (left = without(pending)(entries)));
     } catch (failure) {
-      log.log('cancelled message not taken out of the outbox: ' + reasonText(failure));
+      log.log('cancelled message not taken out of the outbox: ' + reasonText(reasonOf(failure)));
       tasks.uncancel(key);
       return 'unknown';
     }
@@ -905,7 +906,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     for (const uri of ownCaptures(pending.array)) {
       if (kept.has(uri) || !remove) continue;
       await remove(uri).catch((failure: unknown) =>
-        log.log('file of a cancelled message not removed: ' + reasonText(failure)),
+        log.log('file of a cancelled message not removed: ' + reasonText(reasonOf(failure))),
       );
     }
     return 'cancelled';
@@ -978,7 +979,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       if (!isOwnPendingText(pending) && !isOwnPendingMedia(pending)) return;
       // Into the store first: from here on the message outlives the screen and the app.
       void editOutbox(pending.sender, (entries) => [...without(pending)(entries), { message: pending }])
-        .catch((failure: unknown) => log.log('not written to the outbox: ' + reasonText(failure)))
+        .catch((failure: unknown) => log.log('not written to the outbox: ' + reasonText(reasonOf(failure))))
         .then(() => drain());
     },
     /** Sends the own rows that failed, at once. */
