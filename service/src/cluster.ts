@@ -1,10 +1,11 @@
 // The service as several processes on one port. The primary prepared the database before the
 // workers started and runs the realtime endpoint; it takes every worker's signals, relays to the
-// other workers what they must act upon (revocations, mail for the outbox page) and hands out the
-// turns to hash passwords, so the service holds one count.
+// other workers what they must act upon (revocations, mail for the outbox page) and to the other
+// hosts, and hands out the turns to hash passwords, so the host holds one count.
 import cluster, { type Worker } from 'node:cluster';
 import type { Service } from './app';
 import { mustReachAll, type Signal } from './context';
+import type { Hosts } from './hosts';
 import type { Mail } from './mail';
 import { busy, localTurns, takeHashTurnsFrom } from './passwords';
 
@@ -17,6 +18,8 @@ export type Message =
   | { tovix: 'turn-given'; id: number; ok: boolean }
   | { tovix: 'turn-done'; id: number }
   | { tovix: 'listening'; url: string }
+  /** Whether revocations of other hosts can be heard; while not, no device is kept. */
+  | { tovix: 'hearing'; heard: boolean }
   | { tovix: 'stop' };
 
 const isMessage = (m: unknown): m is Message => typeof m === 'object' && m !== null && 'tovix' in m;
@@ -24,8 +27,14 @@ const isMessage = (m: unknown): m is Message => typeof m === 'object' && m !== n
 /** How long a worker waits for the others to act upon a revocation; a worker stuck that long is dead. */
 const ACK_WAIT_MS = 2000;
 
-/** The primary's side: relays between the workers forked from now on. */
-export function leadWorkers(service: Service): void {
+/**
+ * The primary's side: relays between the workers forked from now on, and to and from the other
+ * hosts when there are any. Signals of other hosts reach the workers with `toWorkers`.
+ */
+export function leadWorkers(
+  service: Service,
+  hosts: Hosts | null = null,
+): { toWorkers(signal: Signal): Promise<void>; hearing(heard: boolean): void } {
   const turns = localTurns();
   // The primary's own hashing (seeding, a check of the cost) counts with the workers'.
   takeHashTurnsFrom(turns);
@@ -33,11 +42,12 @@ export function leadWorkers(service: Service): void {
   /** Signals on their way: the workers that have yet to answer, and whom to tell when all did. */
   const spreading = new Map<number, { left: Set<Worker>; done: () => void }>();
   let acks = 0;
+  let heard = true;
 
   const send = (worker: Worker, message: Message) => {
     if (worker.isConnected()) worker.send(message);
   };
-  const others = (worker: Worker) =>
+  const others = (worker?: Worker) =>
     Object.values(cluster.workers ?? {}).filter(
       (w): w is Worker => w !== undefined && w !== worker && w.isConnected(),
     );
@@ -50,24 +60,34 @@ export function leadWorkers(service: Service): void {
       spread.done();
     }
   };
+  /** To every worker but `except`; for a revocation, resolves once each has acted upon it. */
+  const toWorkers = (signal: Signal, except?: Worker) => {
+    const to = others(except);
+    if (!mustReachAll(signal)) {
+      // Hints are for the realtime endpoint, which is here.
+      return Promise.resolve();
+    }
+    if (to.length === 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const id = ++acks;
+      spreading.set(id, { left: new Set(to), done: resolve });
+      for (const w of to) send(w, { tovix: 'signal', signal, ack: id });
+    });
+  };
+
+  service.ctx.signals.relay = (signal) =>
+    Promise.all([hosts?.publish(signal), toWorkers(signal)]).then(() => {});
 
   cluster.on('message', (worker, message: unknown) => {
     if (!isMessage(message)) return;
     switch (message.tovix) {
       case 'signal': {
-        // Hints are for the realtime endpoint, which is here; the workers need only revocations.
-        service.ctx.signals.deliver(message.signal);
-        const from = message.ack;
-        if (!mustReachAll(message.signal)) break;
-        const to = others(worker);
-        if (from === undefined) {
-          for (const w of to) send(w, { tovix: 'signal', signal: message.signal });
-          break;
-        }
-        const id = ++acks;
-        spreading.set(id, { left: new Set(to), done: () => send(worker, { tovix: 'ack', ack: from }) });
-        for (const w of to) send(w, { tovix: 'signal', signal: message.signal, ack: id });
-        if (to.length === 0) answered(id, worker);
+        const { signal, ack: from } = message;
+        service.ctx.signals.deliver(signal);
+        const beyond = hosts?.publish(signal);
+        const around = toWorkers(signal, worker);
+        if (from !== undefined)
+          void Promise.all([beyond, around]).then(() => send(worker, { tovix: 'ack', ack: from }));
         break;
       }
       case 'ack':
@@ -75,6 +95,9 @@ export function leadWorkers(service: Service): void {
         break;
       case 'mail':
         for (const w of others(worker)) send(w, message);
+        break;
+      case 'listening':
+        if (!heard) send(worker, { tovix: 'hearing', heard });
         break;
       case 'turn': {
         const id = message.id;
@@ -103,6 +126,15 @@ export function leadWorkers(service: Service): void {
     held.delete(worker);
     for (const id of [...spreading.keys()]) answered(id, worker);
   });
+
+  return {
+    toWorkers: (signal) => toWorkers(signal),
+    hearing(now) {
+      heard = now;
+      service.ctx.devices.hearing(now);
+      for (const w of others()) send(w, { tovix: 'hearing', heard: now });
+    },
+  };
 }
 
 /** A worker's side: signals, mail and password hashing go through the primary. */
@@ -139,6 +171,9 @@ export function joinWorkers(): { attach(service: Service, stop: () => Promise<vo
         break;
       case 'mail':
         service?.mail.keep(message.mail);
+        break;
+      case 'hearing':
+        service?.ctx.devices.hearing(message.heard);
         break;
       case 'turn-given': {
         const asked = turnsAsked.get(message.id);

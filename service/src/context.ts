@@ -104,8 +104,15 @@ export interface Context {
  */
 export class DeviceCache {
   private readonly byHash = new Map<string, Member>();
+  private forgotten = 0;
+  private heard = true;
 
   constructor(private readonly max = 20_000) {}
+
+  /** Changes whenever members are forgotten: a lookup begun before it may have read a revoked row. */
+  get generation(): number {
+    return this.forgotten;
+  }
 
   get(hash: string): Member | undefined {
     const member = this.byHash.get(hash);
@@ -117,13 +124,26 @@ export class DeviceCache {
     return member;
   }
 
-  set(hash: string, member: Member): void {
+  /** `since`: the generation when the lookup began; nothing is kept if members were forgotten since. */
+  set(hash: string, member: Member, since = this.forgotten): void {
+    if (!this.heard || since !== this.forgotten) return;
     this.byHash.set(hash, member);
     if (this.byHash.size > this.max) this.byHash.delete(this.byHash.keys().next().value!);
   }
 
   forgetMember(id: string): void {
+    this.forgotten++;
     for (const [hash, member] of this.byHash) if (member.id === id) this.byHash.delete(hash);
+  }
+
+  /**
+   * While revocations cannot be heard (the other hosts are out of reach), nothing is kept: every
+   * request asks the database.
+   */
+  hearing(heard: boolean): void {
+    this.heard = heard;
+    this.forgotten++;
+    this.byHash.clear();
   }
 
   get size(): number {
@@ -193,12 +213,13 @@ export function memberBySecret(ctx: Context, secret: string): Member | undefined
   const hash = keyedHash(ctx.serverKey, secret);
   const cached = ctx.devices.get(hash);
   if (cached) return cached;
+  const since = ctx.devices.generation;
   const member = statement(
     ctx.db,
     'SELECT m.* FROM devices d JOIN members m ON m.id = d.member_id WHERE d.secret_hash = ?',
   ).get(hash) as Member | undefined;
   // Unknown secrets are not kept: they would let anyone fill the cache.
-  if (member) ctx.devices.set(hash, member);
+  if (member) ctx.devices.set(hash, member, since);
   return member;
 }
 

@@ -8,6 +8,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createService, type Service } from './app';
 import { joinWorkers, leadWorkers, type Message } from './cluster';
+import type { Signal } from './context';
+import { type Hosts, joinHosts, onPostgres } from './hosts';
 import { fileMediaStore, hostScratchName, memoryMediaStore } from './media';
 import { type Realtime, startRealtime } from './realtime';
 import { DEMO_MEMBERS, DEMO_PASSWORD, seedDemo } from './seed';
@@ -72,12 +74,44 @@ function urlOf(settings: Settings, service: Service): string {
   return `${settings.tls ? 'https' : 'http'}://${host}:${port}/`;
 }
 
+/**
+ * On PostgreSQL, other hosts may serve the same members: this host hears their signals, hands them
+ * on with `reach` (to its workers), and keeps no device while it cannot hear them.
+ */
+async function joinOthers(
+  settings: Settings,
+  service: Service,
+  reach: (signal: Signal) => Promise<void>,
+  heard: (up: boolean) => void,
+): Promise<Hosts | null> {
+  if (!onPostgres(settings.database)) return null;
+  return joinHosts(settings.database, {
+    async receive(signal) {
+      service.ctx.signals.deliver(signal);
+      await reach(signal);
+    },
+    connected: heard,
+  });
+}
+
 export async function startService(settings: Settings, options: { log?: string } = {}): Promise<Running> {
   if ((settings.workers ?? 1) > 1) return startWorkers(settings, options);
   const service = await open(settings, options.log, true);
   const seeded = settings.seed ? await seedDemo(service.ctx) : false;
+  let realtime: Realtime | null = null;
+  const hosts = await joinOthers(
+    settings,
+    service,
+    async () => {},
+    (up) => {
+      service.ctx.devices.hearing(up);
+      // Revocations may have passed unheard: the sockets open now are checked again.
+      if (up) realtime?.recheck();
+    },
+  );
+  if (hosts) service.ctx.signals.relay = (signal) => hosts.publish(signal);
   await service.app.listen({ host: settings.host, port: settings.port });
-  const realtime = await startRealtimeOf(service, settings);
+  realtime = await startRealtimeOf(service, settings);
   return {
     url: urlOf(settings, service),
     realtimePort: realtime?.port ?? null,
@@ -85,6 +119,7 @@ export async function startService(settings: Settings, options: { log?: string }
     service,
     async close() {
       await realtime?.close();
+      await hosts?.close();
       await service.close();
     },
   };
@@ -116,8 +151,19 @@ async function startWorkers(settings: Settings, options: { log?: string }): Prom
   // once, before any worker opens the file.
   const service = await open(settings, options.log, true);
   const seeded = settings.seed ? await seedDemo(service.ctx) : false;
-  leadWorkers(service);
-  const realtime = await startRealtimeOf(service, settings);
+  let lead: ReturnType<typeof leadWorkers> | null = null;
+  let realtime: Realtime | null = null;
+  const hosts = await joinOthers(
+    settings,
+    service,
+    (signal) => lead?.toWorkers(signal) ?? Promise.resolve(),
+    (up) => {
+      lead?.hearing(up);
+      if (up) realtime?.recheck();
+    },
+  );
+  lead = leadWorkers(service, hosts);
+  realtime = await startRealtimeOf(service, settings);
 
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv: workerArgv(), args: [] });
   const env = { TOVIX_WORKER: JSON.stringify({ settings, log: options.log } satisfies WorkerStart) };
@@ -147,6 +193,7 @@ async function startWorkers(settings: Settings, options: { log?: string }): Prom
     clearTimeout(pending);
     await Promise.all(Object.values(cluster.workers ?? {}).map((w) => w && stopWorker(w)));
     await realtime?.close();
+    await hosts?.close();
     await service.close();
   };
   const giveUp = (e: Error) => {

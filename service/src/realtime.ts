@@ -87,6 +87,8 @@ export interface Realtime {
   port: number;
   /** Open sockets whose credentials were accepted. */
   connections(): number;
+  /** Closes every socket whose device was revoked: for revocations that may have gone unheard. */
+  recheck(): void;
   close(): Promise<void>;
 }
 
@@ -209,11 +211,14 @@ export async function startRealtime(ctx: Context, options: RealtimeOptions): Pro
         tell(signal.sender, JSON.stringify({ type: 'accepted', communicationId: signal.communicationId }));
         break;
       case 'devices':
-        // A revoked device secret must not keep its channel open.
-        for (const peer of byMember.get(signal.memberId) ?? []) {
-          if (stillValid.get(peer.secretHash, peer.memberId) === undefined) refuse(peer.socket, 'signed out');
-        }
+        recheck(byMember.get(signal.memberId) ?? []);
         break;
+    }
+  };
+  /** A revoked device secret must not keep its channel open. */
+  const recheck = (peers: Iterable<Peer>) => {
+    for (const peer of peers) {
+      if (stillValid.get(peer.secretHash, peer.memberId) === undefined) refuse(peer.socket, 'signed out');
     }
   };
   const stopListening = ctx.signals.on(onSignal);
@@ -239,6 +244,9 @@ export async function startRealtime(ctx: Context, options: RealtimeOptions): Pro
   });
   return {
     port: (server.address() as AddressInfo).port,
+    recheck: () => {
+      for (const peers of byMember.values()) recheck([...peers]);
+    },
     connections: () => {
       let n = 0;
       for (const peers of byMember.values()) n += peers.size;
