@@ -1,6 +1,6 @@
 // Downloaded pictures kept as files in the document directory, named by the id of what they show.
 // The file system is the index: a file either exists or not, and is never refreshed.
-import type { Attempt } from '../api';
+import { reasonOf, type Attempt, type Reason } from '../api';
 import { platform } from '../platform';
 
 /**
@@ -64,16 +64,16 @@ export const writeImageFile = (base64: string, id: string): Attempt<string> =>
   });
 
 export type FetchStep = 'request' | 'write';
-/** A failure of `fetchImageOnce`: which step failed and the failure value it gave. */
+/** A failure of `fetchImageOnce`: which step failed and what it failed with. */
 export interface FetchFailure {
   step: FetchStep;
-  value: unknown;
+  value: Reason;
 }
 
 const inFlight = new Map<string, Promise<string>>();
 
 /**
- * Requests the image for `id` and writes it to its file. Callers asking for the same id while one
+ * Requests the image for `id` and writes it to its file; fails with a `FetchFailure`. Callers asking for the same id while one
  * fetch is under way share it: one request and one write, however many thumbnails show the image.
  * An unsafe id is fetched but never written.
  */
@@ -85,7 +85,7 @@ export function fetchImageOnce(id: string, request: () => Promise<string>): Prom
     try {
       text = await request();
     } catch (value) {
-      throw { step: 'request', value } satisfies FetchFailure;
+      throw { step: 'request', value: reasonOf(value) } satisfies FetchFailure;
     }
     if (!isSafeFileId(id)) {
       platform.log.warn('not caching, unsafe file id', id);
@@ -94,7 +94,7 @@ export function fetchImageOnce(id: string, request: () => Promise<string>): Prom
     try {
       return await writeImageFile(text, id);
     } catch (value) {
-      throw { step: 'write', value } satisfies FetchFailure;
+      throw { step: 'write', value: reasonOf(value) } satisfies FetchFailure;
     }
   })();
   inFlight.set(id, job);

@@ -1,6 +1,6 @@
 // What the small media components do, apart from drawing: where their picture comes from and
 // where a tap leads. The requests come in as arguments.
-import type { ApiClientType, Request, Requests } from '../api';
+import type { ApiClientType, Reason, Request, Requests } from '../api';
 import { findRouteParams, type StackState } from '../base/navigation';
 import { platform } from '../platform';
 import { dataUri, fetchImageOnce, openImageFile, readImageFile, type FetchFailure } from './MediaFileCache';
@@ -11,7 +11,7 @@ export type ThumbnailKind = 'photo' | 'video';
 export type PictureRequest = Request<ApiClientType['photoFileSmall' | 'videoPreviewSmall']>;
 
 /** Texts in the log are plain strings; failure values of other kinds are shown as JSON. */
-export function failureText(value: unknown): string {
+export function failureText(value: Reason): string {
   if (typeof value === 'string') return value;
   // An Error's fields are not enumerable: as JSON it would read "{}"
   if (value instanceof Error) return `${value.name}: ${value.message}`;

@@ -1,5 +1,7 @@
+import type { Reason } from '../../api';
+
 // How a failure value reads in an alert: texts as they are, anything else as JSON.
-export function failureText(failure: unknown): string {
+export function failureText(failure: Reason): string {
   if (typeof failure === 'string') return failure;
   return failureJson(failure);
 }

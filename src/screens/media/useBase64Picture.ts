@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { reasonOf } from '../../api';
 import { platform } from '../../platform';
 import { failureText } from './failure';
 import { useMountedStep } from '../../base/useMountedStep';
@@ -18,7 +19,7 @@ export function useBase64Picture(
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [key],
     setBase64,
-    (failure) => platform.dialogs.alert(failureText(failure)),
+    (failure) => platform.dialogs.alert(failureText(reasonOf(failure))),
   );
   return base64;
 }
