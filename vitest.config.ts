@@ -14,12 +14,7 @@ export default defineConfig({
     // bundler's resolution handles.
     server: {
       deps: {
-        inline: [
-          /@react-navigation/,
-          /react-native-web/,
-          /react-native-screens/,
-          /react-native-safe-area-context/,
-        ],
+        inline: [/@react-navigation/, /react-native-web/],
       },
     },
   },

@@ -1,9 +1,9 @@
-// Mounts the media components on a stack of their own, over the browser's real stores and files,
+// Mounts the media components on the app's own stack, over the browser's real stores and files,
 // for the browser tests only. The routes they open show their name and parameters.
 import { NavigationContainer, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSyncExternalStore, type ComponentType } from 'react';
 import { AppRegistry, ScrollView, Text, View } from 'react-native';
+import { createStackNavigator } from '../../src/app/Stack';
 import { navigationRef } from '../../src/base/navigation';
 import type { RootStackParamList } from '../../src/base/routes';
 import { AttachmentRow } from '../../src/media/AttachmentRow';
@@ -79,12 +79,12 @@ function Opened() {
   );
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 function HarnessRoot() {
   return (
     <View style={{ flex: 1 }}>
       <NavigationContainer ref={navigationRef} documentTitle={{ enabled: false }}>
-        <Stack.Navigator initialRouteName="grid" screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Navigator initialRouteName="grid">
           <Stack.Screen name="grid" component={Bench} />
           <Stack.Screen name="video" component={Opened} />
           <Stack.Screen name="photo" component={Opened} />

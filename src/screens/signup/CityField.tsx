@@ -1,7 +1,7 @@
 // The city field and the wizard's caption button, shared by the signup city step and the location
 // edit screen.
 import { useState } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { colors } from '../../base/theme';
 import { SignupDraft } from './SignupDraft';
 import { FixedText, FixedTextInput } from '../../base/text';
@@ -11,7 +11,7 @@ export const CITY_PLACEHOLDER = 'What city are you currently in';
 export interface CityFieldProps {
   /** Defaults to "city-field". */
   testID?: string;
-  style?: StyleProp<ViewStyle>;
+  style?: StyleProp<TextStyle>;
   /** Enter: what the screen's city button does. */
   onSubmitEditing?: () => void;
 }
