@@ -47,11 +47,11 @@ const served = await serveThroughService({
     // A hundred messages in two minutes from one member: past the service's flood limit.
     service.ctx.limits.sendPerMember = { max: 10_000, windowMs: 60_000 };
     const receiver = await seedConversations(service, OTHERS + 1);
-    const who = (name: string) => {
-      const m = memberByName(service.ctx, name)!;
-      return { ...m, _id: m.id, password: signIn(service.ctx, m) };
+    const who = async (name: string) => {
+      const m = (await memberByName(service.ctx, name))!;
+      return { ...m, _id: m.id, password: await signIn(service.ctx, m) };
     };
-    identities = { receiver, sender: who('m0'), third: who('m1') };
+    identities = { receiver, sender: await who('m0'), third: await who('m1') };
   },
 });
 const { startRealtime } = await import('../service/src/realtime');

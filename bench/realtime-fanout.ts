@@ -60,14 +60,16 @@ async function serve(): Promise<void> {
       lastname: 'bench',
       location: 'Paris',
     });
-    made.push({ m, secrets: Array.from({ length: DEVICES }, () => signIn(ctx, m)) });
+    made.push({ m, secrets: await Promise.all(Array.from({ length: DEVICES }, () => signIn(ctx, m))) });
   }
-  const members: Member[] = made.map(({ m, secrets }, i) => ({
-    _id: m.id,
-    username: m.username,
-    secrets,
-    comms: conversationOf(ctx, m.id, made[(i + 1) % MEMBERS].m.id).id,
-  }));
+  const members: Member[] = await Promise.all(
+    made.map(async ({ m, secrets }, i) => ({
+      _id: m.id,
+      username: m.username,
+      secrets,
+      comms: (await conversationOf(ctx, m.id, made[(i + 1) % MEMBERS].m.id)).id,
+    })),
+  );
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-bench-rt-'));
   process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
   const realtime = await startRealtime(ctx, {

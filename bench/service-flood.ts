@@ -52,7 +52,7 @@ async function serve(dataDir: string): Promise<void> {
   const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
   process.send!({
     port: Number(new URL(address).port),
-    member: { _id: ada.id, username: ada.username, password: signIn(service.ctx, ada) },
+    member: { _id: ada.id, username: ada.username, password: await signIn(service.ctx, ada) },
     receiver: bruno.id,
   } satisfies Ready);
 }

@@ -70,6 +70,7 @@ async function serve(n: number, workers: number): Promise<void> {
   const { conversationOf, queueMessage } = await import('../service/src/messages');
   const { startService } = await import('../service/src/main');
   const { readSettings } = await import('../service/src/settings');
+  const { sqliteOf } = await import('../service/src/store/sqlite');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-poll-'));
   const database = path.join(dataDir, 'tovix.sqlite');
   const service = await createService({ scryptCost: 4, database });
@@ -86,15 +87,18 @@ async function serve(n: number, workers: number): Promise<void> {
       lastname: 'bench',
       location: 'Paris',
     });
-    members.push({ _id: m.id, username: m.username, password: signIn(ctx, m) });
+    members.push({ _id: m.id, username: m.username, password: await signIn(ctx, m) });
   }
   const pollers: Poller[] = [];
-  ctx.db.transaction(() => {
+  // One transaction: nothing else uses the database meanwhile.
+  const db = sqliteOf(ctx.store);
+  db.exec('BEGIN');
+  {
     outer: for (let a = 0; a < k; a++) {
       for (let b = a + 1; b < k; b++) {
         if (pollers.length === n) break outer;
-        const comms = conversationOf(ctx, members[a]._id, members[b]._id).id;
-        queueMessage(ctx, {
+        const comms = (await conversationOf(ctx, members[a]._id, members[b]._id)).id;
+        await queueMessage(ctx, {
           comms,
           sender: members[b]._id,
           receiver: members[a]._id,
@@ -105,7 +109,8 @@ async function serve(n: number, workers: number): Promise<void> {
         pollers.push({ viewer: members[a], other: members[b]._id });
       }
     }
-  })();
+  }
+  db.exec('COMMIT');
   await service.close();
   const running = await startService(
     readSettings({

@@ -78,8 +78,8 @@ for (const tls of [false, true]) {
     tls,
     seed: async (service) => {
       await seedDemo(service.ctx);
-      const ada = memberByName(service.ctx, 'ada')!;
-      identity = identityRecord(ada, signIn(service.ctx, ada));
+      const ada = (await memberByName(service.ctx, 'ada'))!;
+      identity = identityRecord(ada, await signIn(service.ctx, ada));
     },
   });
   const cold: Marks[] = [];

@@ -195,8 +195,8 @@ export async function seedConversations(service: Service, count: number) {
   const me = await createMember(service.ctx, account('bench'));
   for (let i = 0; i < count; i++) {
     const other = await createMember(service.ctx, account(`m${i}`));
-    const comms = conversationOf(service.ctx, me.id, other.id).id;
-    queueMessage(service.ctx, {
+    const comms = (await conversationOf(service.ctx, me.id, other.id)).id;
+    await queueMessage(service.ctx, {
       comms,
       sender: i % 2 ? me.id : other.id,
       receiver: i % 2 ? other.id : me.id,
@@ -205,7 +205,7 @@ export async function seedConversations(service: Service, count: number) {
       attachId: '',
     });
   }
-  return { ...account('bench'), _id: me.id, password: signIn(service.ctx, me) };
+  return { ...account('bench'), _id: me.id, password: await signIn(service.ctx, me) };
 }
 
 /**

@@ -2,6 +2,7 @@
 import { expect, type Page } from '@playwright/test';
 import { demoMember, referenceServiceForFile, test, type NewContext } from './referenceService';
 import { push } from './support';
+import { sqliteOf } from '../service/src/store/sqlite';
 
 const service = referenceServiceForFile();
 
@@ -63,7 +64,7 @@ test('two members exchange messages through the queue and find them again in the
   await expect(bubble(a, reply)).toBeVisible({ timeout: 10_000 });
 
   // Let both acceptances finish before the screens close.
-  const db = service().service.ctx.db;
+  const db = sqliteOf(service().service.ctx.store);
   const stored = (msg: string) =>
     db.prepare('SELECT permanent, queued FROM messages WHERE msg = ?').all(msg) as {
       permanent: number;

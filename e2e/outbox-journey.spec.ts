@@ -7,6 +7,7 @@ import { expect, type Page } from '@playwright/test';
 import { startService, type Running } from '../service/src/main';
 import { demoMember, test } from './referenceService';
 import { photoIntoBucket, push } from './support';
+import { sqliteOf } from '../service/src/store/sqlite';
 
 // A service on a file database that can be stopped and started again on the same port.
 let dataDir = '';
@@ -63,7 +64,7 @@ test('three texts and a photo written while the service is down arrive once each
     await expect(member.page.getByTestId('bubble').first()).toBeVisible();
   }
 
-  const db = () => running!.service.ctx.db;
+  const db = () => sqliteOf(running!.service.ctx.store);
   const before = (db().prepare('SELECT MAX(seq) AS seq FROM messages').get() as { seq: number }).seq;
   const fromAda = () =>
     db()

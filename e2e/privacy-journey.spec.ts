@@ -14,6 +14,7 @@ import {
   push,
   withStores,
 } from './support';
+import { sqliteOf } from '../service/src/store/sqlite';
 
 const VIDEO = readFileSync(new URL('./fixtures/tiny.mp4', import.meta.url));
 const NEW_PASSWORD = 'river-market-saturday';
@@ -106,8 +107,8 @@ async function sendVideo(page: Page, from: string, to: string) {
   const request = page.context().request;
   const login = await request.post('/api_v2/login/', { data: { identity: from, password: DEMO_PASSWORD } });
   const me = (await login.json()) as { _id: string; username: string; password: string };
-  const { id: receiver } = service()
-    .service.ctx.db.prepare('SELECT id FROM members WHERE username = ?')
+  const { id: receiver } = sqliteOf(service().service.ctx.store)
+    .prepare('SELECT id FROM members WHERE username = ?')
     .get(to) as { id: string };
   const headers = { username: me.username, password: me.password, uid: me._id };
   const json = async (answer: Promise<APIResponse>) => {
@@ -283,7 +284,7 @@ test('a photo not yet sent when the service signed its member out waits, alone o
   });
   const bruno = (await login.json()) as { _id: string };
   await withStores(page, (t, record) => t.IdentityStore.save(record), bruno);
-  const db = () => service().service.ctx.db;
+  const db = () => sqliteOf(service().service.ctx.store);
   const { id: chiara } = db().prepare('SELECT id FROM members WHERE username = ?').get('chiara') as {
     id: string;
   };

@@ -6,6 +6,7 @@ import { createService, type Service } from '../service/src/app';
 import { memoryMediaStore } from '../service/src/media';
 import { DEMO_PASSWORD, seedDemo } from '../service/src/seed';
 import { dumpPlainStore, dumpSealedStore, expectNoSecrets, secretsIn, watchSecrets } from './support';
+import { sqliteOf } from '../service/src/store/sqlite';
 
 const GRACE_PW = 'cobol-1959-secret';
 const GRACE_NEW = 'nanoseconds-2nd-secret';
@@ -81,7 +82,9 @@ async function signUp(page: Page) {
 
 test('signup, a message, sign-in, a reset by PIN and log-out leave no secret behind', async ({ browser }) => {
   test.setTimeout(90_000);
-  const ada = service.ctx.db.prepare("SELECT id FROM members WHERE username = 'ada'").get() as { id: string };
+  const ada = sqliteOf(service.ctx.store).prepare("SELECT id FROM members WHERE username = 'ada'").get() as {
+    id: string;
+  };
 
   // Grace signs up, writes to Ada, and logs out.
   const grace = await openApp(browser);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { demoMember, referenceServiceForFile, test } from './referenceService';
 import { dumpPlainStore, listFiles, photoIntoBucket, push } from './support';
+import { sqliteOf } from '../service/src/store/sqlite';
 
 const service = referenceServiceForFile();
 
@@ -87,7 +88,7 @@ test('a photo cancelled during its upload leaves the thread, stays gone after a 
   const ada = await demoMember(newContext, running, 'ada');
   const bruno = await demoMember(newContext, running, 'bruno');
   const { page } = ada;
-  const db = running.service.ctx.db;
+  const db = sqliteOf(running.service.ctx.store);
   const last = () => (db.prepare('SELECT MAX(seq) AS seq FROM messages').get() as { seq: number | null }).seq;
   const before = last();
   const captures = async () =>

@@ -9,8 +9,7 @@ import { registerAccounts } from './accounts';
 import { registerAttachments } from './attachments';
 import { registerAvatars } from './avatars';
 import { registerCities } from './cities';
-import { type Context, DeviceCache, Refusal, Signals, statement } from './context';
-import { type Db, openDb } from './db';
+import { type Context, DeviceCache, Refusal, Signals } from './context';
 import { defaultLimits, type Limits, RateLimiter } from './limits';
 import { type Outbox, outboxMailer, registerMail } from './mail';
 import { type MediaStore, memoryMediaStore } from './media';
@@ -18,6 +17,7 @@ import { registerMembers } from './members';
 import { checkCost } from './passwords';
 import { SHAPES } from './shapes';
 import { registerMessages } from './messages';
+import { openStore } from './store';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
@@ -54,16 +54,6 @@ export interface Service {
   outbox: boolean;
   mail: Outbox;
   close(): Promise<void>;
-}
-
-/** The key of the keyed hashes, made once and kept with the data it protects. */
-function serverKey(db: Db): Buffer {
-  const found = statement(db, "SELECT value FROM meta WHERE key = 'server-key'").get() as
-    { value: Buffer } | undefined;
-  if (found) return found.value;
-  const key = randomBytes(32);
-  statement(db, "INSERT INTO meta (key, value) VALUES ('server-key', ?)").run(key);
-  return key;
 }
 
 // The client's realtime socket is on this port of its realtime host unless its build names another.
@@ -114,17 +104,18 @@ export const isApiPath = (url: string) => url.startsWith('/api_v2/') || url.star
 
 export async function createService(options: ServiceOptions = {}): Promise<Service> {
   await checkCost(options.scryptCost ?? 17);
-  const db = openDb(options.database ?? ':memory:');
+  const store = await openStore(options.database ?? ':memory:');
   const print = options.print ?? ((line: string) => console.log(line));
-  const mail = outboxMailer(db, print, options.outbox ?? false);
+  const mail = await outboxMailer(store, print, options.outbox ?? false);
   const now = options.now ?? Date.now;
   const ctx: Context = {
-    db,
+    store,
     media: options.media ?? memoryMediaStore(),
     scryptCost: options.scryptCost ?? 17,
-    serverKey: serverKey(db),
+    // The key of the keyed hashes, made once and kept with the data it protects.
+    serverKey: await store.serverKey(randomBytes(32)),
     limits: { ...defaultLimits, ...options.limits },
-    limiter: new RateLimiter(db, now),
+    limiter: new RateLimiter(store, now),
     mail,
     now,
     signals: new Signals(),
@@ -242,7 +233,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     mail,
     async close() {
       await app.close();
-      db.close();
+      await store.close();
     },
   };
 }

@@ -1,16 +1,7 @@
 // Attachment sets, their photos and videos, and the files of both as base64 text.
 import type { FastifyInstance } from 'fastify';
 import { memberById } from './accounts';
-import {
-  type Context,
-  type Member,
-  refuse,
-  row,
-  statement,
-  storedBytes,
-  text,
-  UNAUTHORIZED,
-} from './context';
+import { type Context, type Member, Refusal, refuse, row, text, UNAUTHORIZED } from './context';
 import { isId, newId, newUuid } from './ids';
 import {
   base64Stream,
@@ -23,50 +14,67 @@ import {
 } from './media';
 import { UploadFile } from './upload';
 import { type MediaRow, mediaRecord } from './records';
+import type { AttachRow, Quota } from './store';
 
 // Base64 is a third larger than the file it carries.
 export const PHOTO_BODY = 24 * 1024 * 1024;
 export const VIDEO_BODY = 96 * 1024 * 1024;
-
-interface AttachRow {
-  id: string;
-  sender: string;
-  receiver: string;
-  media_type: string;
-  created: string;
-}
 
 export function createAttachment(
   ctx: Context,
   sender: string,
   receiver: string,
   mediaType: string,
-): AttachRow {
-  const id = newId();
-  statement(
-    ctx.db,
-    'INSERT INTO attachments (id, sender, receiver, media_type, created) VALUES (?, ?, ?, ?, ?)',
-  ).run(id, sender, receiver, mediaType, new Date(ctx.now()).toISOString());
-  return statement(ctx.db, 'SELECT * FROM attachments WHERE id = ?').get(id) as AttachRow;
+): Promise<AttachRow> {
+  return ctx.store.attachments.create({
+    id: newId(),
+    sender,
+    receiver,
+    media_type: mediaType,
+    created: new Date(ctx.now()).toISOString(),
+  });
 }
 
-const attachmentById = (ctx: Context, id: string) =>
-  statement(ctx.db, 'SELECT * FROM attachments WHERE id = ?').get(id) as AttachRow | undefined;
+const attachmentById = (ctx: Context, id: string) => ctx.store.attachments.byId(id);
 
 const takesPart = (a: AttachRow, member: Member) => a.sender === member.id || a.receiver === member.id;
 
+const QUOTA_USED = 'storage quota used up';
+
+/** The member's quota, counted with the bytes the upload holds. */
+export const quotaOf = (ctx: Context, hold: string | undefined): Quota => ({
+  quota: ctx.limits.storagePerMember,
+  hold,
+  now: ctx.now(),
+});
+
+/** Without a quota for the demo data, which is no member's upload. */
 export async function storePhoto(
   ctx: Context,
   attach: AttachRow,
   uid: string,
   file: Buffer | string,
   queId: string,
+  quota?: Quota,
 ): Promise<MediaRow> {
   const { small, medium } = await renditions(file);
   const id = newId();
+  // Noted before the files are written, so a photo past the quota leaves nothing behind; its id
+  // is known to no one before the answer.
+  const photo = await insertMedia(
+    ctx,
+    id,
+    'photo',
+    attach.id,
+    uid,
+    queId,
+    small.length + medium.length,
+    quota,
+  );
+  if (!photo) refuse(413, QUOTA_USED);
   await ctx.media.put('photo', id, 'small', small);
   await ctx.media.put('photo', id, 'medium', medium);
-  return insertMedia(ctx, id, 'photo', attach.id, uid, queId, small.length + medium.length);
+  return photo;
 }
 
 function insertMedia(
@@ -77,29 +85,38 @@ function insertMedia(
   uid: string,
   queId: string,
   bytes: number,
+  quota?: Quota,
 ) {
-  statement(
-    ctx.db,
-    'INSERT INTO media (id, kind, attach_id, uid, uuid, que_id, created, bytes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(id, kind, attachId, uid, newUuid(), queId, new Date(ctx.now()).toISOString(), bytes);
-  return statement(ctx.db, 'SELECT * FROM media WHERE id = ?').get(id) as MediaRow;
+  return ctx.store.media.insert(
+    {
+      id,
+      kind,
+      attach_id: attachId,
+      uid,
+      uuid: newUuid(),
+      que_id: queId,
+      created: new Date(ctx.now()).toISOString(),
+      bytes,
+    },
+    quota,
+  );
 }
 
 /** An upload's attachment set: it must be the caller's own. */
-function ownAttachment(ctx: Context, id: unknown, member: Member): AttachRow {
-  const attach = isId(id) ? attachmentById(ctx, id) : undefined;
+async function ownAttachment(ctx: Context, id: unknown, member: Member): Promise<AttachRow> {
+  const attach = isId(id) ? await attachmentById(ctx, id) : undefined;
   if (!attach || attach.sender !== member.id) refuse(401, 'no such attachment of yours');
   return attach;
 }
 
 export function registerAttachments(app: FastifyInstance, ctx: Context): void {
-  row(app, ctx, 'POST', '/api_v2/attachs/create/', { credentials: 'auth' }, ({ body, member }) => {
+  row(app, ctx, 'POST', '/api_v2/attachs/create/', { credentials: 'auth' }, async ({ body, member }) => {
     if (body.sender !== member.id) refuse(401, UNAUTHORIZED);
     const mediaType = body.media_type;
     if (mediaType !== 'photo' && mediaType !== 'video') refuse(400, 'media type is "photo" or "video"');
     const receiver = body.receiver;
-    if (!isId(receiver) || !memberById(ctx, receiver)) refuse(406, 'no such member');
-    const attach = createAttachment(ctx, member.id, receiver, mediaType);
+    if (!isId(receiver) || !(await memberById(ctx, receiver))) refuse(406, 'no such member');
+    const attach = await createAttachment(ctx, member.id, receiver, mediaType);
     return {
       status: 201,
       json: {
@@ -118,15 +135,15 @@ export function registerAttachments(app: FastifyInstance, ctx: Context): void {
     'POST',
     '/api_v2/photo/private/create/file/',
     { credentials: 'auth+uid', bodyLimit: PHOTO_BODY, upload: ['file', 'base64'] },
-    async ({ body, member }) => {
-      const attach = ownAttachment(ctx, body.attachId, member);
+    async ({ body, member, hold }) => {
+      const attach = await ownAttachment(ctx, body.attachId, member);
       const file = body.file;
       const upload =
         typeof file === 'object' && file !== null ? (file as { base64?: unknown }).base64 : undefined;
       if (!(upload instanceof UploadFile) || upload.bytes === 0) refuse(400, 'file.base64 missing');
       const queId = text(body.queID)?.slice(0, 64) ?? '';
-      const photo = await storePhoto(ctx, attach, member.id, upload.path, queId).catch(() =>
-        refuse(400, 'not a picture'),
+      const photo = await storePhoto(ctx, attach, member.id, upload.path, queId, quotaOf(ctx, hold)).catch(
+        (e: unknown) => (e instanceof Refusal ? Promise.reject(e) : refuse(400, 'not a picture')),
       );
       return { status: 201, json: mediaRecord(photo) };
     },
@@ -138,23 +155,21 @@ export function registerAttachments(app: FastifyInstance, ctx: Context): void {
     'POST',
     '/api_v2/video/private/create/file/',
     { credentials: 'auth+uid', bodyLimit: VIDEO_BODY, upload: ['base64'] },
-    async ({ body, member }) => {
-      const attach = ownAttachment(ctx, body.attachId, member);
+    async ({ body, member, hold }) => {
+      const attach = await ownAttachment(ctx, body.attachId, member);
       const upload = body.base64;
       if (!(upload instanceof UploadFile) || upload.bytes === 0) refuse(400, 'base64 missing');
       // Only what opens as MP4 or QuickTime is kept or shown to ffmpeg.
       if (!isVideoContainer(await headOf(upload.path))) refuse(400, 'not an MP4 or QuickTime video');
-      if (storedBytes(ctx, member.id) + upload.bytes > ctx.limits.storagePerMember)
-        refuse(413, 'storage quota used up');
       const id = newId();
       const preview = await videoPreview(upload.path);
       const bytes = (await fileSize(upload.path)) + preview.length;
+      // Noted before the files move in, so a video past the quota leaves nothing behind.
+      const video = await insertMedia(ctx, id, 'video', attach.id, member.id, '', bytes, quotaOf(ctx, hold));
+      if (!video) refuse(413, QUOTA_USED);
       await ctx.media.adopt('video', id, 'video', upload.path);
       await ctx.media.put('video', id, 'preview', preview);
-      return {
-        status: 201,
-        json: mediaRecord(insertMedia(ctx, id, 'video', attach.id, member.id, '', bytes)),
-      };
+      return { status: 201, json: mediaRecord(video) };
     },
   );
 
@@ -163,16 +178,13 @@ export function registerAttachments(app: FastifyInstance, ctx: Context): void {
     ['/api_v2/messages/attach/photos/by/', 'messageId', 'photo'],
     ['/api_v2/videos/by/attach/id/', 'attachId', 'video'],
   ] as const) {
-    row(app, ctx, 'GET', path, { credentials: 'auth' }, ({ query, member }) => {
+    row(app, ctx, 'GET', path, { credentials: 'auth' }, async ({ query, member }) => {
       const id = query[name];
       if (!isId(id)) refuse(406, 'not an attachment id');
-      const attach = attachmentById(ctx, id);
+      const attach = await attachmentById(ctx, id);
       if (!attach) refuse(404, 'no such attachment');
       if (!takesPart(attach, member)) refuse(401, UNAUTHORIZED);
-      const list = statement(ctx.db, 'SELECT * FROM media WHERE attach_id = ? AND kind = ? ORDER BY seq').all(
-        id,
-        kind,
-      ) as MediaRow[];
+      const list = await ctx.store.media.ofAttachment(id, kind);
       if (list.length === 0) refuse(404, `no ${kind}s in this attachment`);
       return { status: 200, json: list.map(mediaRecord) };
     });
@@ -182,9 +194,8 @@ export function registerAttachments(app: FastifyInstance, ctx: Context): void {
     row(app, ctx, 'GET', path, { credentials: 'auth' }, async ({ query, member }) => {
       const id = query._id;
       if (!isId(id)) refuse(400, `not a ${kind} id`);
-      const media = statement(ctx.db, 'SELECT * FROM media WHERE id = ? AND kind = ?').get(id, kind) as
-        MediaRow | undefined;
-      const attach = media ? attachmentById(ctx, media.attach_id) : undefined;
+      const media = await ctx.store.media.byId(id, kind);
+      const attach = media ? await attachmentById(ctx, media.attach_id) : undefined;
       if (!media || !attach) refuse(404, `no such ${kind}`);
       if (!takesPart(attach, member)) refuse(401, UNAUTHORIZED);
       // A whole video is large: read and encoded as it is sent.

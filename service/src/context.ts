@@ -2,34 +2,18 @@
 import { rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type Database from 'better-sqlite3';
-import type { Db } from './db';
 import type { Limit, Limits, RateLimiter } from './limits';
 import type { MediaStore } from './media';
 import { COMPRESS_FROM, compressBody } from './compress';
 import { keyedHash } from './passwords';
 import { SHAPES, schemaOf } from './shapes';
+import type { Member, Store } from './store';
 import { parseUpload } from './upload';
 
-export interface Member {
-  id: string;
-  username: string;
-  email: string;
-  password_hash: string;
-  firstname: string;
-  lastname: string;
-  location: string;
-  gender: string;
-  bMonth: string;
-  bDay: string;
-  bYear: string;
-  communications: string;
-  avatar: string;
-  created: string;
-}
+export type { Member };
 
 export interface Mailer {
-  send(recipient: string, subject: string, body: string): void;
+  send(recipient: string, subject: string, body: string): Promise<void>;
 }
 
 /** What happened that the realtime side tells members of, or must act upon. */
@@ -84,7 +68,7 @@ export class Signals {
 }
 
 export interface Context {
-  db: Db;
+  store: Store;
   media: MediaStore;
   scryptCost: number;
   /** Key of the hashes of device secrets and PINs; kept in the database. */
@@ -167,8 +151,10 @@ export function refuse(status: number, text: string): never {
 
 export const UNAUTHORIZED = 'wrong credentials';
 
-export function limit(ctx: Context, key: string, which: Limit): void {
-  if (!ctx.limiter.take(key, which)) refuse(429, 'too many attempts, try again later');
+export const TOO_MANY = 'too many attempts, try again later';
+
+export async function limit(ctx: Context, key: string, which: Limit): Promise<void> {
+  if (!(await ctx.limiter.take(key, which))) refuse(429, TOO_MANY);
 }
 
 export type Credentials = 'open' | 'auth' | 'auth+uid';
@@ -179,6 +165,8 @@ export interface Input {
   /** The authenticated member; only on authenticated rows. */
   member: Member;
   ip: string;
+  /** The bytes an upload holds against the member's quota, to be stored under. */
+  hold?: string;
 }
 
 export interface Answer {
@@ -199,42 +187,36 @@ export interface RowOptions {
 
 export const SMALL_BODY = 64 * 1024;
 
-/** The member that the headers name, or a 401 refusal. */
-export function authenticate(ctx: Context, headers: FastifyRequest['headers']): Member {
+/** The member that the headers name, or a 401 refusal; at once when the device is cached. */
+export function authenticate(ctx: Context, headers: FastifyRequest['headers']): Member | Promise<Member> {
   const username = headers.username;
   const secret = headers.password;
   if (typeof username !== 'string' || typeof secret !== 'string' || !secret) refuse(401, UNAUTHORIZED);
+  const named = (member: Member | undefined) => {
+    if (!member || member.username !== username) refuse(401, UNAUTHORIZED);
+    return member;
+  };
   const member = memberBySecret(ctx, secret);
-  if (!member || member.username !== username) refuse(401, UNAUTHORIZED);
-  return member;
+  return member instanceof Promise ? member.then(named) : named(member);
 }
 
-export function memberBySecret(ctx: Context, secret: string): Member | undefined {
+export function memberBySecret(
+  ctx: Context,
+  secret: string,
+): Member | undefined | Promise<Member | undefined> {
   const hash = keyedHash(ctx.serverKey, secret);
   const cached = ctx.devices.get(hash);
   if (cached) return cached;
   const since = ctx.devices.generation;
-  const member = statement(
-    ctx.db,
-    'SELECT m.* FROM devices d JOIN members m ON m.id = d.member_id WHERE d.secret_hash = ?',
-  ).get(hash) as Member | undefined;
-  // Unknown secrets are not kept: they would let anyone fill the cache.
-  if (member) ctx.devices.set(hash, member, since);
-  return member;
+  return ctx.store.devices.member(hash).then((member) => {
+    // Unknown secrets are not kept: they would let anyone fill the cache.
+    if (member) ctx.devices.set(hash, member, since);
+    return member;
+  });
 }
 
-type Statement = Database.Statement<unknown[], unknown>;
-
-const statements = new WeakMap<object, Map<string, Statement>>();
-
-/** A prepared statement, prepared once per database. */
-export function statement(db: Db, sql: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let prepared = cache.get(sql);
-  if (!prepared) cache.set(sql, (prepared = db.prepare<unknown[], unknown>(sql)));
-  return prepared;
-}
+/** How long an upload's bytes are held against the quota while it comes in. */
+const HOLD_MS = 60 * 60_000;
 
 /**
  * Registers one row of the catalogue at its exact path. The handler answers with a status and
@@ -250,9 +232,33 @@ export function row(
 ): void {
   const members = new WeakMap<FastifyRequest, Member>();
   const uploads = new WeakMap<FastifyRequest, string>();
+  const holds = new WeakMap<FastifyRequest, string>();
   const dropUpload = async (request: FastifyRequest) => {
     const file = uploads.get(request);
+    const hold = holds.get(request);
+    holds.delete(request);
+    // Usually taken over by the stored file already.
+    if (hold) await ctx.store.storage.release(hold);
     if (file) await rm(file, { force: true });
+  };
+  const admit = async (request: FastifyRequest, member: Member) => {
+    if (options.credentials === 'auth+uid' && request.headers.uid !== member.id) refuse(401, UNAUTHORIZED);
+    members.set(request, member);
+    if (options.upload) {
+      // Base64 is a third larger than the file. Held until stored, so parallel uploads count
+      // each other.
+      const coming = Math.floor((Number(request.headers['content-length']) || 0) * 0.75);
+      const now = ctx.now();
+      const hold = await ctx.store.storage.reserve(
+        member.id,
+        coming,
+        ctx.limits.storagePerMember,
+        now,
+        now + HOLD_MS,
+      );
+      if (!hold) refuse(413, 'storage quota used up');
+      holds.set(request, hold);
+    }
   };
   const register = (scope: FastifyInstance) =>
     scope.route({
@@ -267,18 +273,17 @@ export function row(
       ...(options.credentials === 'open'
         ? {}
         : {
-            onRequest: (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
-              const member = authenticate(ctx, request.headers);
-              if (options.credentials === 'auth+uid' && request.headers.uid !== member.id)
-                refuse(401, UNAUTHORIZED);
-              members.set(request, member);
-              if (options.upload) {
-                // Base64 is a third larger than the file.
-                const coming = Math.floor((Number(request.headers['content-length']) || 0) * 0.75);
-                if (storedBytes(ctx, member.id) + coming > ctx.limits.storagePerMember)
-                  refuse(413, 'storage quota used up');
+            onRequest: (request: FastifyRequest, _reply: FastifyReply, done: (e?: Error) => void) => {
+              const found = authenticate(ctx, request.headers);
+              if (!options.upload && !(found instanceof Promise)) {
+                if (options.credentials === 'auth+uid' && request.headers.uid !== found.id)
+                  refuse(401, UNAUTHORIZED);
+                members.set(request, found);
+                return done();
               }
-              done();
+              Promise.resolve(found)
+                .then((member) => admit(request, member))
+                .then(() => done(), done);
             },
           }),
       // The upload's scratch file goes before the answer does, so a caller that has its answer
@@ -304,6 +309,7 @@ export function row(
               : {},
           member,
           ip: request.ip,
+          hold: holds.get(request),
         });
         // A revoked secret must be refused everywhere once the member hears of the change.
         const settled = ctx.signals.settled();
@@ -336,15 +342,7 @@ export function row(
 }
 
 /** Bytes of the photos, videos and avatars the member has stored. */
-export function storedBytes(ctx: Context, memberId: string): number {
-  return (
-    statement(
-      ctx.db,
-      `SELECT (SELECT coalesce(sum(bytes), 0) FROM media WHERE uid = @id)
-            + (SELECT coalesce(sum(bytes), 0) FROM avatars WHERE member_id = @id) AS n`,
-    ).get({ id: memberId }) as { n: number }
-  ).n;
-}
+export const storedBytes = (ctx: Context, memberId: string) => ctx.store.storage.stored(memberId);
 
 /** A query or body value that must be one text. */
 export function text(value: unknown): string | undefined {

@@ -1,72 +1,41 @@
 // Fixed-window counters per key, kept in the database: every process of the service counts against
 // the same windows, so running several never multiplies an allowance.
-import type Database from 'better-sqlite3';
-import type { Db } from './db';
+import type { Limit, Store } from './store';
 
-export interface Limit {
-  max: number;
-  windowMs: number;
-}
+export type { Limit };
 
 /** Windows past their end are swept after this many new ones. */
 const SWEEP_EVERY = 1000;
 
 export class RateLimiter {
-  private readonly takeWindow: Database.Statement;
-  private readonly setWindow: Database.Statement;
-  private readonly readWindow: Database.Statement;
-  private readonly sweepWindows: Database.Statement;
   private opened = 0;
 
   constructor(
-    db: Db,
+    private readonly store: Store,
     private readonly now: () => number = Date.now,
-  ) {
-    // One statement counts, so two processes never both see the last allowed attempt as free.
-    this.takeWindow = db.prepare(
-      `INSERT INTO limits (key, count, reset_at) VALUES (@key, 1, @end)
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN reset_at <= @now THEN 1 ELSE count + 1 END,
-         reset_at = CASE WHEN reset_at <= @now THEN excluded.reset_at ELSE reset_at END
-       RETURNING count, reset_at = @end AS opened`,
-    );
-    this.setWindow = db.prepare(
-      `INSERT INTO limits (key, count, reset_at) VALUES (?, 0, ?)
-       ON CONFLICT (key) DO UPDATE SET count = 0, reset_at = excluded.reset_at`,
-    );
-    this.readWindow = db.prepare('SELECT count, reset_at FROM limits WHERE key = ?');
-    this.sweepWindows = db.prepare('DELETE FROM limits WHERE reset_at <= ?');
-  }
+  ) {}
 
   /** Counts one attempt; false when the key has used up its window. */
-  take(key: string, limit: Limit): boolean {
+  async take(key: string, limit: Limit): Promise<boolean> {
     const now = this.now();
-    const { count, opened } = this.takeWindow.get({ key, now, end: now + limit.windowMs }) as {
-      count: number;
-      opened: number;
-    };
-    if (opened && ++this.opened % SWEEP_EVERY === 0) this.sweepWindows.run(now);
+    const { count, opened } = await this.store.limits.take({ key, limit, now });
+    if (opened && ++this.opened % SWEEP_EVERY === 0) await this.store.limits.sweep(now);
     return count <= limit.max;
   }
 
+  /** Gives back an attempt that take counted, once it proved to be no guess. */
+  refund(key: string): Promise<void> {
+    return this.store.limits.refund(key);
+  }
+
   /** Remembers the key for a while, as an address an account signed in from. */
-  note(key: string, windowMs: number): void {
-    this.setWindow.run(key, this.now() + windowMs);
+  note(key: string, windowMs: number): Promise<void> {
+    return this.store.limits.set(key, this.now() + windowMs);
   }
 
-  noted(key: string): boolean {
-    const window = this.window(key);
+  async noted(key: string): Promise<boolean> {
+    const window = await this.store.limits.read(key);
     return window !== undefined && window.reset_at > this.now();
-  }
-
-  /** True when the key has used up its window, without counting an attempt. */
-  spent(key: string, limit: Limit): boolean {
-    const window = this.window(key);
-    return window !== undefined && window.reset_at > this.now() && window.count >= limit.max;
-  }
-
-  private window(key: string) {
-    return this.readWindow.get(key) as { count: number; reset_at: number } | undefined;
   }
 }
 

@@ -1,8 +1,8 @@
 // Mail is printed on the console and noted in the outbox table without its body, which may hold
 // a PIN. When the outbox page is on, the bodies of this run's latest mail are kept in memory for it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Context, type Mailer, refuse, row, statement, text } from './context';
-import type { Db } from './db';
+import { type Context, type Mailer, refuse, row, text } from './context';
+import type { Store } from './store';
 
 export interface Mail {
   seq: number;
@@ -23,9 +23,12 @@ export interface Outbox extends Mailer {
 
 const KEPT = 200;
 
-export function outboxMailer(db: Db, print: (line: string) => void, page: boolean): Outbox {
-  // Bodies that older versions kept.
-  statement(db, "UPDATE outbox SET body = '' WHERE body != ''").run();
+export async function outboxMailer(
+  store: Store,
+  print: (line: string) => void,
+  page: boolean,
+): Promise<Outbox> {
+  await store.outbox.clearBodies();
   const recent: Mail[] = [];
   const keep = (mail: Mail) => {
     if (!page) return;
@@ -36,13 +39,15 @@ export function outboxMailer(db: Db, print: (line: string) => void, page: boolea
     recent.length = Math.min(recent.length, KEPT);
   };
   const outbox: Outbox = {
-    send(recipient, subject, body) {
+    async send(recipient, subject, body) {
       const created = new Date().toISOString();
-      const { lastInsertRowid } = statement(
-        db,
-        "INSERT INTO outbox (recipient, subject, body, created) VALUES (?, ?, '', ?)",
-      ).run(recipient, subject, created);
-      const mail = { seq: Number(lastInsertRowid), recipient, subject, body, created };
+      const mail = {
+        seq: await store.outbox.add(recipient, subject, created),
+        recipient,
+        subject,
+        body,
+        created,
+      };
       keep(mail);
       if (page) outbox.share?.(mail);
       print(`mail to ${recipient}: ${subject}\n  ${body}`);
@@ -71,7 +76,7 @@ const escape = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 export function registerMail(app: FastifyInstance, ctx: Context, outbox: Outbox): void {
-  row(app, ctx, 'POST', '/api_v2/email/', { credentials: 'auth' }, ({ body, member }) => {
+  row(app, ctx, 'POST', '/api_v2/email/', { credentials: 'auth' }, async ({ body, member }) => {
     const email = text(body.email)?.trim().toLowerCase();
     const subject = text(body.subject);
     const message = text(body.message);
@@ -80,7 +85,7 @@ export function registerMail(app: FastifyInstance, ctx: Context, outbox: Outbox)
     // Only to the member's own address: the service is no relay for mail to others.
     if (email !== member.email) refuse(406, 'mail goes only to your own address');
     if (subject.length > 200 || message.length > 5000) refuse(406, 'mail too long');
-    ctx.mail.send(member.email, subject, message);
+    await ctx.mail.send(member.email, subject, message);
     return { status: 200, json: { message: 'sent' } };
   });
 

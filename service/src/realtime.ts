@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { type Context, memberBySecret, type Signal, statement } from './context';
+import { type Context, memberBySecret, type Signal } from './context';
 import { keyedHash } from './passwords';
 
 export interface Certificate {
@@ -159,11 +159,11 @@ export async function startRealtime(ctx: Context, options: RealtimeOptions): Pro
     socket.close(1008, reason);
   };
 
-  wss.on('connection', (socket, request) => {
+  wss.on('connection', async (socket, request) => {
     socket.on('error', () => socket.terminate());
     const query = credentialsOf(request.url ?? '');
     const secret = query.get('password');
-    const member = secret ? memberBySecret(ctx, secret) : undefined;
+    const member = secret ? await memberBySecret(ctx, secret) : undefined;
     if (
       !secret ||
       !member ||
@@ -198,7 +198,6 @@ export async function startRealtime(ctx: Context, options: RealtimeOptions): Pro
     }
   };
 
-  const stillValid = statement(ctx.db, 'SELECT 1 FROM devices WHERE secret_hash = ? AND member_id = ?');
   const onSignal = (signal: Signal) => {
     switch (signal.type) {
       case 'queued':
@@ -216,9 +215,14 @@ export async function startRealtime(ctx: Context, options: RealtimeOptions): Pro
     }
   };
   /** A revoked device secret must not keep its channel open. */
+  // A revoked device secret must not keep its channel open.
   const recheck = (peers: Iterable<Peer>) => {
     for (const peer of peers) {
-      if (stillValid.get(peer.secretHash, peer.memberId) === undefined) refuse(peer.socket, 'signed out');
+      void ctx.store.devices.valid(peer.secretHash, peer.memberId).then(
+        (valid) => valid || refuse(peer.socket, 'signed out'),
+        // Unknown: closed, and a device still valid connects again.
+        () => refuse(peer.socket, 'signed out'),
+      );
     }
   };
   const stopListening = ctx.signals.on(onSignal);

@@ -1,31 +1,7 @@
 // The records as the client reads them, built from database rows.
-import type { Member } from './context';
+import type { MediaRow, Member, MessageRow } from './store';
 
-export interface MessageRow {
-  seq: number;
-  id: string;
-  comms_id: string;
-  sender: string;
-  receiver: string;
-  msg: string;
-  time_stamp: string;
-  date: string;
-  uuid: string;
-  attach_id: string;
-  read_status: number;
-  queued: number;
-  permanent: number;
-}
-
-export interface MediaRow {
-  id: string;
-  kind: 'photo' | 'video';
-  attach_id: string;
-  uid: string;
-  uuid: string;
-  que_id: string;
-  created: string;
-}
+export type { MediaRow, MessageRow };
 
 export const memberRecord = (m: Member) => ({
   _id: m.id,

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { createMember } from './accounts';
 import { createAttachment, storePhoto } from './attachments';
 import { createAvatarRecord, storeAvatar } from './avatars';
-import { type Context, statement } from './context';
+import type { Context } from './context';
 import { conversationOf, queueMessage } from './messages';
 
 export const DEMO_PASSWORD = 'tovix-demo';
@@ -156,9 +156,16 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
   return [f(0), f(8), f(4)];
 }
 
-/** Seeds the demo data when the database holds no member; true when it did. */
-export async function seedDemo(ctx: Context): Promise<boolean> {
-  if (statement(ctx.db, 'SELECT 1 FROM members LIMIT 1').get()) return false;
+/** Seeds the demo data when the database holds no member; true when it did. Hosts starting together seed once. */
+export function seedDemo(ctx: Context): Promise<boolean> {
+  return ctx.store.exclusive('seed', async () => {
+    if (await ctx.store.members.any()) return false;
+    await seed(ctx);
+    return true;
+  });
+}
+
+async function seed(ctx: Context): Promise<void> {
   const start = ctx.now() - 2 * 24 * 3600_000;
   const members = await Promise.all(
     DEMO_MEMBERS.map((m) =>
@@ -166,26 +173,26 @@ export async function seedDemo(ctx: Context): Promise<boolean> {
     ),
   );
   for (const [i, member] of members.entries()) {
-    const avatar = createAvatarRecord(ctx, member.id);
-    await storeAvatar(ctx, avatar, await avatarPicture(member.username, DEMO_MEMBERS[i].hue));
-    statement(ctx.db, 'UPDATE members SET avatar = ? WHERE id = ?').run(avatar, member.id);
+    const avatar = await createAvatarRecord(ctx, member.id);
+    await storeAvatar(ctx, avatar, member.id, await avatarPicture(member.username, DEMO_MEMBERS[i].hue));
+    await ctx.store.members.setAvatar(member.id, avatar);
     ctx.devices.forgetMember(member.id);
   }
   const [ada, bruno, chiara] = members;
   let clock = start;
   const say = async (from: typeof ada, to: typeof ada, lines: readonly string[], photoAt = -1) => {
-    const comms = conversationOf(ctx, from.id, to.id).id;
+    const comms = (await conversationOf(ctx, from.id, to.id)).id;
     for (const [i, msg] of lines.entries()) {
       clock += 7 * 60_000;
       const [sender, receiver] = i % 2 === 0 ? [from, to] : [to, from];
       const date = new Date(clock).toISOString();
       let attachId = '';
       if (i === photoAt) {
-        const attach = createAttachment(ctx, sender.id, receiver.id, 'photo');
+        const attach = await createAttachment(ctx, sender.id, receiver.id, 'photo');
         await storePhoto(ctx, attach, sender.id, await riverPicture(), '');
         attachId = attach.id;
       }
-      queueMessage(ctx, {
+      await queueMessage(ctx, {
         comms,
         sender: sender.id,
         receiver: receiver.id,
@@ -202,8 +209,8 @@ export async function seedDemo(ctx: Context): Promise<boolean> {
   await say(ada, chiara, ADA_CHIARA);
   await say(bruno, chiara, BRUNO_CHIARA);
   // One message still waits in the queue, for Ada to pick up when she opens the conversation.
-  queueMessage(ctx, {
-    comms: conversationOf(ctx, ada.id, bruno.id).id,
+  await queueMessage(ctx, {
+    comms: (await conversationOf(ctx, ada.id, bruno.id)).id,
     sender: bruno.id,
     receiver: ada.id,
     msg: WAITING,
@@ -211,5 +218,4 @@ export async function seedDemo(ctx: Context): Promise<boolean> {
     attachId: '',
     date: new Date(clock + 60_000).toISOString(),
   });
-  return true;
 }

@@ -48,7 +48,7 @@ describe('credentials', () => {
     const first = await signup(service, 'dora');
     expect((await send(service, 'allUsers', { as: first })).status).toBe(200);
     let last = first;
-    for (let i = 0; i < 50; i++) last = { ...first, password: signIn(service.ctx, { id: first._id }) };
+    for (let i = 0; i < 50; i++) last = { ...first, password: await signIn(service.ctx, { id: first._id }) };
     expect((await send(service, 'allUsers', { as: first })).status).toBe(401);
     expect((await send(service, 'allUsers', { as: last })).status).toBe(200);
     await service.close();

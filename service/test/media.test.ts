@@ -18,7 +18,7 @@ import {
   videoPreview,
 } from '../src/media';
 import { storedBytes } from '../src/context';
-import { openDb } from '../src/db';
+import { openDb } from '../src/store/sqlite';
 import { parseUpload, UploadFile } from '../src/upload';
 import { makeWorld, picture, send, video } from './world';
 
@@ -133,8 +133,8 @@ describe('uploads', () => {
 
   it('refuse a playlist, bad base64 and a member past the quota; keep nothing of them', async () => {
     const w = await makeWorld();
-    const room = (bytes: number) =>
-      (w.service.ctx.limits.storagePerMember = storedBytes(w.service.ctx, w.ada._id) + bytes);
+    const room = async (bytes: number) =>
+      (w.service.ctx.limits.storagePerMember = (await storedBytes(w.service.ctx, w.ada._id)) + bytes);
     const upload = (base64: string) =>
       send(w.service, 'createPrivateVideoFile', { as: w.ada, body: { base64, attachId: w.attach } });
     const playlist = Buffer.from('#EXTM3U\n#EXTINF:1,\nfile:/etc/passwd\n#EXT-X-ENDLIST\n').toString(
@@ -144,22 +144,22 @@ describe('uploads', () => {
     expect((await upload('QU JD!')).status).toBe(400);
     const stored = await send(w.service, 'videosByAttach', { as: w.ada, query: { attachId: w.attach } });
     expect(stored.json()).toHaveLength(1);
-    expect(storedBytes(w.service.ctx, w.ada._id)).toBeGreaterThan(0);
-    room(video().length + 20_000);
+    expect(await storedBytes(w.service.ctx, w.ada._id)).toBeGreaterThan(0);
+    await room(video().length + 20_000);
     expect((await upload(video().toString('base64'))).status).toBe(201);
-    room(video().length - 1);
+    await room(video().length - 1);
     const over = await upload(video().toString('base64'));
     expect([over.status, over.text]).toEqual([413, 'storage quota used up']);
     // Avatars count too.
-    const before = storedBytes(w.service.ctx, w.ada._id);
-    room(1_000_000);
+    const before = await storedBytes(w.service.ctx, w.ada._id);
+    await room(1_000_000);
     const avatar = await send(w.service, 'createAvatar', { as: w.ada, body: { avatar: 'create' } });
     const kept = await send(w.service, 'createAvatarFile', {
       as: w.ada,
       body: { avatarId: avatar.json()._id, base64: (await picture(300, 300)).toString('base64') },
     });
     expect(kept.status).toBe(201);
-    expect(storedBytes(w.service.ctx, w.ada._id)).toBeGreaterThan(before);
+    expect(await storedBytes(w.service.ctx, w.ada._id)).toBeGreaterThan(before);
     await w.service.close();
   });
 

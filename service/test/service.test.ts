@@ -17,6 +17,7 @@ import { certificate } from '../src/realtime';
 import { readSettings } from '../src/settings';
 import { DEMO_MEMBERS, DEMO_PASSWORD, seedDemo } from '../src/seed';
 import { makeService, makeWorld, send, signup, type Who } from './world';
+import { sqliteOf } from '../src/store/sqlite';
 
 describe('outbox page', () => {
   it('shows the mail, escaped, to this machine only', async () => {
@@ -63,7 +64,7 @@ describe('outbox page', () => {
     const pin = /is (\d{4})\./.exec(mails.at(-1)!)![1];
     const page = await service.app.inject({ url: '/outbox/?format=json', remoteAddress: '127.0.0.1' });
     expect(page.body).toContain(pin);
-    const stored = service.ctx.db.prepare('SELECT * FROM outbox').all();
+    const stored = sqliteOf(service.ctx.store).prepare('SELECT * FROM outbox').all();
     expect(stored).toEqual([expect.objectContaining({ subject: 'Your Tovix PIN', body: '' })]);
     await service.close();
   });

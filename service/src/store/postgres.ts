@@ -1,0 +1,3 @@
+export async function openPostgres(url: string): Promise<import('./types').Store> {
+  throw new Error(url);
+}
