@@ -1,4 +1,10 @@
 import { defineConfig } from 'vitest/config';
+import { postgresBin } from './service/test/postgres.ts';
+
+// The service's tests that run on PostgreSQL as well, where its binaries are installed.
+const onPostgres = ['contract', 'fuzz', 'access', 'queue', 'reset', 'media', 'races'].map(
+  (name) => `service/test/${name}.test.ts`,
+);
 
 export default defineConfig({
   resolve: {
@@ -8,7 +14,28 @@ export default defineConfig({
   define: { __DEV__: 'true' },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      ...(postgresBin()
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: onPostgres,
+                globalSetup: ['service/test/postgres-setup.ts'],
+                env: { TOVIX_TEST_STORE: 'postgres' },
+              },
+            },
+          ]
+        : []),
+    ],
     testTimeout: 15000,
     // These packages ship extensionless ESM imports and per-platform files, which only the
     // bundler's resolution handles.

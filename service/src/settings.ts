@@ -4,7 +4,7 @@ import path from 'node:path';
 export interface Settings {
   /** Folder for the database, media files, the realtime certificate and the server key. */
   dataDir: string;
-  /** SQLite file, or ":memory:" for a database that lives as long as the process. */
+  /** SQLite file, ":memory:" for a database that lives as long as the process, or a postgres:// address. */
   database: string;
   /** Photos, videos and avatars; hosts on one database share it. `<dataDir>/media` unless given. */
   mediaDir?: string;

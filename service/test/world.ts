@@ -3,8 +3,17 @@
 // a video.
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
+import { inject } from 'vitest';
 import { createService, type Service, type ServiceOptions } from '../src/app';
 import { catalogue, type OperationName } from '../../src/api/catalogue';
+import { createDatabaseAt } from './postgres';
+
+/** True in the run of the tests on PostgreSQL. */
+export const onPostgres = process.env.TOVIX_TEST_STORE === 'postgres';
+
+/** A new empty database of the store under test: in memory, or one of the run's PostgreSQL cluster. */
+export const testDatabase = (): Promise<string> =>
+  onPostgres ? createDatabaseAt(inject('postgres')) : Promise.resolve(':memory:');
 
 export interface Who {
   _id: string;
@@ -88,7 +97,12 @@ export async function makeService(
   options: ServiceOptions = {},
 ): Promise<{ service: Service; mails: string[] }> {
   const mails: string[] = [];
-  const service = await createService({ scryptCost: 4, print: (line) => mails.push(line), ...options });
+  const service = await createService({
+    scryptCost: 4,
+    print: (line) => mails.push(line),
+    ...options,
+    database: onPostgres ? await testDatabase() : options.database,
+  });
   return { service, mails };
 }
 
