@@ -101,7 +101,9 @@ export async function makeService(
     scryptCost: 4,
     print: (line) => mails.push(line),
     ...options,
-    database: onPostgres ? await testDatabase() : options.database,
+    // A PostgreSQL database that is given is shared on purpose; any other is replaced.
+    database:
+      onPostgres && !options.database?.startsWith('postgres://') ? await testDatabase() : options.database,
   });
   return { service, mails };
 }

@@ -142,17 +142,23 @@ export function openDb(file: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  // Databases made before the quota: their files count from now on.
-  for (const table of ['media', 'avatars']) {
-    const exists = db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(table);
-    const counted = db.prepare(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = 'bytes'`).get();
-    if (exists && !counted) db.exec(`ALTER TABLE ${table} ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0`);
-  }
-  db.exec(SCHEMA);
+  // Under the write lock: processes opening the file together make and upgrade it once.
+  db.transaction(() => {
+    // Databases made before the quota: their files count from now on.
+    for (const table of ['media', 'avatars']) {
+      const exists = db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(table);
+      const counted = db.prepare(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = 'bytes'`).get();
+      if (exists && !counted) db.exec(`ALTER TABLE ${table} ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0`);
+    }
+    db.exec(SCHEMA);
+  }).immediate();
   return db;
 }
 
 type Statement = Database.Statement<unknown[], unknown>;
+
+/** How long a process may hold a named lock before others take it as abandoned. */
+const LEASE_MS = 5 * 60_000;
 
 const isConstraint = (e: unknown) =>
   e instanceof Error && 'code' in e && String(e.code).startsWith('SQLITE_CONSTRAINT');
@@ -160,7 +166,6 @@ const isConstraint = (e: unknown) =>
 export class SqliteStore implements Store {
   readonly kind = 'sqlite';
   private readonly statements = new Map<string, Statement>();
-  private readonly locks = new Map<string, Promise<unknown>>();
 
   constructor(readonly db: Db) {}
 
@@ -544,16 +549,30 @@ export class SqliteStore implements Store {
     return this.get<{ value: Buffer }>("SELECT value FROM meta WHERE key = 'server-key'")!.value;
   }
 
-  // The processes sharing a file are started by one primary, which does such work before the rest
-  // open it: a lock within this process is enough.
+  // A lease in the meta table, so that processes sharing the file wait for each other; one left
+  // by a process that died ends on its own.
   async exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
-    const before = this.locks.get(name) ?? Promise.resolve();
-    const mine = before.catch(() => {}).then(work);
-    this.locks.set(name, mine);
+    const key = `lock:${name}`;
+    const lease = Buffer.from(randomBytes(12).toString('hex'));
+    for (let wait = 10; ; wait = Math.min(wait * 2, 200)) {
+      const now = Date.now();
+      const taken = this.locked(() => {
+        const held = this.get<{ value: Buffer }>('SELECT value FROM meta WHERE key = ?', key);
+        if (held && Number(held.value.toString().split(' ')[1]) > now) return false;
+        this.run(
+          'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+          key,
+          Buffer.concat([lease, Buffer.from(` ${now + LEASE_MS}`)]),
+        );
+        return true;
+      });
+      if (taken) break;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
     try {
-      return await mine;
+      return await work();
     } finally {
-      if (this.locks.get(name) === mine) this.locks.delete(name);
+      this.run('DELETE FROM meta WHERE key = ? AND substr(value, 1, ?) = ?', key, lease.length, lease);
     }
   }
 
