@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { fadeIn } from './fade';
 import { FADE_IN_MS } from './theme';
 
@@ -13,5 +13,7 @@ export function FadeIn({
   duration?: number;
   style?: StyleProp<ViewStyle>;
 }) {
-  return <View style={[{ flex: 1 }, fadeIn(duration), style]}>{children}</View>;
+  return <View style={[styles.fill, fadeIn(duration), style]}>{children}</View>;
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { colors } from './theme';
+import { colors, fontSize, space } from './theme';
 import { FixedText } from './text';
 
 /** The product title at the top of a screen; pressing it does nothing. */
@@ -12,6 +12,6 @@ export function ScreenHeader() {
 }
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 16, paddingVertical: 10 },
-  title: { color: colors.accent, fontWeight: 'bold', fontSize: 24 },
+  row: { paddingHorizontal: space.xxl, paddingVertical: space.l },
+  title: { color: colors.accent, fontWeight: 'bold', fontSize: fontSize.header },
 });
