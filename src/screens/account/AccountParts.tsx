@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { FadeIn } from '../../base/FadeIn';
-import { colors } from '../../base/theme';
+import { colors, fontSize, space } from '../../base/theme';
 import { FixedText } from '../../base/text';
 
 /** A full-width accent bar with a white bold caption; never disabled. */
@@ -31,31 +31,31 @@ export const accountStyles = StyleSheet.create({
     height: 46,
     borderBottomWidth: 1,
     borderBottomColor: colors.rule,
-    fontSize: 17,
-    color: 'black',
-    marginHorizontal: 24,
-    marginBottom: 18,
-    paddingHorizontal: 4,
+    fontSize: fontSize.large,
+    color: colors.ink,
+    marginHorizontal: space.huge,
+    marginBottom: space.field,
+    paddingHorizontal: space.xs,
   },
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   reset: { paddingTop: 200 },
   title: {
     color: colors.accent,
     fontWeight: 'bold',
-    fontSize: 22,
+    fontSize: fontSize.title,
     textAlign: 'center',
-    marginBottom: 28,
-    paddingHorizontal: 16,
+    marginBottom: space.section,
+    paddingHorizontal: space.xxl,
   },
   button: {
     alignSelf: 'stretch',
     backgroundColor: colors.accent,
     paddingVertical: 15,
     alignItems: 'center',
-    marginTop: 8,
+    marginTop: space.m,
   },
-  caption: { color: 'white', fontWeight: 'bold', fontSize: 17 },
+  caption: { color: colors.onColour, fontWeight: 'bold', fontSize: fontSize.large },
 });

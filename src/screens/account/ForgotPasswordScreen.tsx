@@ -7,6 +7,7 @@ import { Storage } from '../../store/Storage';
 import { accountStyles, CaptionButton, ResetLayout } from './AccountParts';
 import { _trim_and_lowercase, PIN_REQUEST_CAPTIONS, requestPin } from './passwordReset';
 import { FixedTextInput } from '../../base/text';
+import { colors } from '../../base/theme';
 
 /** Reset step one: the account's address, to which the service mails a PIN. */
 export default function ForgotPasswordScreen() {
@@ -48,7 +49,7 @@ export default function ForgotPasswordScreen() {
         style={accountStyles.field}
         placeholder="Enter email address"
         accessibilityLabel="Enter email address"
-        placeholderTextColor="black"
+        placeholderTextColor={colors.ink}
         autoCapitalize="none"
         keyboardType="email-address"
         value={address}

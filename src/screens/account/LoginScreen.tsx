@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { requests } from '../../api';
 import { FadeIn } from '../../base/FadeIn';
-import { colors } from '../../base/theme';
+import { colors, fontSize, space } from '../../base/theme';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { IdentityStore } from '../../store/IdentityStore';
@@ -53,7 +53,7 @@ export default function LoginScreen() {
           style={accountStyles.field}
           placeholder="Digital name or Email address"
           accessibilityLabel="Digital name or Email address"
-          placeholderTextColor="black"
+          placeholderTextColor={colors.ink}
           autoCapitalize="none"
           value={identity}
           onChangeText={setIdentity}
@@ -65,7 +65,7 @@ export default function LoginScreen() {
           style={accountStyles.field}
           placeholder="Password"
           accessibilityLabel="Password"
-          placeholderTextColor="black"
+          placeholderTextColor={colors.ink}
           secureTextEntry
           value={password}
           onChangeText={setPassword}
@@ -89,8 +89,8 @@ function Link(props: { text: string; testID: string; onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   body: { justifyContent: 'center' },
-  link: { alignSelf: 'center', paddingVertical: 12, marginTop: 6 },
-  linkText: { color: colors.accent, fontWeight: 'bold', fontSize: 16 },
+  link: { alignSelf: 'center', paddingVertical: space.xl, marginTop: space.s },
+  linkText: { color: colors.accent, fontWeight: 'bold', fontSize: fontSize.medium },
 });

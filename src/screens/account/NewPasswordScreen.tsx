@@ -9,6 +9,7 @@ import { accountStyles, CaptionButton, ResetLayout } from './AccountParts';
 import { NEW_PASSWORD_CAPTIONS, setNewPassword } from './passwordReset';
 import { live } from '../../messaging/live';
 import { FixedTextInput } from '../../base/text';
+import { colors } from '../../base/theme';
 
 /** Reset step three: the new password; the member is then signed in. */
 export default function NewPasswordScreen() {
@@ -37,7 +38,7 @@ export default function NewPasswordScreen() {
         style={accountStyles.field}
         placeholder="Enter new password here"
         accessibilityLabel="Enter new password here"
-        placeholderTextColor="black"
+        placeholderTextColor={colors.ink}
         secureTextEntry
         value={password}
         onSubmitEditing={_process_request}

@@ -7,7 +7,7 @@ import { Storage } from '../../store/Storage';
 import { CaptionButton, ResetLayout } from './AccountParts';
 import { PIN_CHECK_CAPTIONS, pinBoxDigit, pinOfPaste, verifyPin } from './passwordReset';
 import { FixedTextInput } from '../../base/text';
-import { colors } from '../../base/theme';
+import { colors, fontSize, space } from '../../base/theme';
 
 const SAVES = [Storage.saveInput1, Storage.saveInput2, Storage.saveInput3, Storage.saveInput4];
 
@@ -101,7 +101,7 @@ export default function ResetPinScreen() {
             enterKeyHint={i < 3 ? 'next' : 'done'}
             placeholder="0"
             accessibilityLabel={`PIN digit ${i + 1}`}
-            placeholderTextColor="black"
+            placeholderTextColor={colors.ink}
             value={value}
             onChangeText={onBox(i)}
             onKeyPress={onKey(i)}
@@ -115,15 +115,15 @@ export default function ResetPinScreen() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'center', marginBottom: 24 },
+  row: { flexDirection: 'row', justifyContent: 'center', marginBottom: space.huge },
   box: {
     width: 50,
     height: 50,
-    marginHorizontal: 6,
+    marginHorizontal: space.s,
     borderWidth: 1,
     borderColor: colors.rule,
     textAlign: 'center',
-    fontSize: 20,
-    color: 'black',
+    fontSize: fontSize.big,
+    color: colors.ink,
   },
 });
