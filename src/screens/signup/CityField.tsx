@@ -2,7 +2,7 @@
 // edit screen.
 import { useState } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { colors } from '../../base/theme';
+import { colors, fontSize, space } from '../../base/theme';
 import { SignupDraft } from './SignupDraft';
 import { FixedText, FixedTextInput } from '../../base/text';
 
@@ -67,23 +67,23 @@ export function WizardButton({ caption, onPress, testID, style }: WizardButtonPr
 export const CityButton = WizardButton;
 
 export const signupStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
-  body: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
+  screen: { flex: 1, backgroundColor: colors.surface },
+  body: { flex: 1, justifyContent: 'center', paddingHorizontal: space.huge },
   field: {
     height: 44,
     borderBottomWidth: 1,
     borderBottomColor: colors.rule,
-    fontSize: 17,
-    color: 'black',
-    marginBottom: 18,
-    paddingHorizontal: 4,
+    fontSize: fontSize.large,
+    color: colors.ink,
+    marginBottom: space.field,
+    paddingHorizontal: space.xs,
   },
   button: {
     alignSelf: 'stretch',
     backgroundColor: colors.accent,
     paddingVertical: 14,
-    marginTop: 12,
+    marginTop: space.xl,
     alignItems: 'center',
   },
-  caption: { color: 'white', fontWeight: 'bold', fontSize: 17 },
+  caption: { color: colors.onColour, fontWeight: 'bold', fontSize: fontSize.large },
 });

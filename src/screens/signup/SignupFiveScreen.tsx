@@ -18,7 +18,7 @@ import { signupStyles as s, WizardButton } from './CityField';
 import { SignupDraft, type DraftKey } from './SignupDraft';
 import { live } from '../../messaging/live';
 import { FixedText, FixedTextInput } from '../../base/text';
-import { colors } from '../../base/theme';
+import { colors, fontSize, space } from '../../base/theme';
 
 /** Signup step five: the birth date, then the account is created from the whole draft. */
 export default function SignupFiveScreen() {
@@ -127,7 +127,7 @@ function DateField(props: {
         placeholder={props.placeholder}
         // The placeholder is a sample value; the title names the field.
         accessibilityLabel={props.title}
-        placeholderTextColor="#c8c8c8"
+        placeholderTextColor={colors.dateHint}
         value={props.value}
         onChangeText={props.onChangeText}
         onSubmitEditing={props.onSubmitEditing}
@@ -138,17 +138,17 @@ function DateField(props: {
 }
 
 const styles = StyleSheet.create({
-  picture: { width: 50, height: 50, alignSelf: 'center', marginBottom: 24 },
-  row: { flexDirection: 'row', justifyContent: 'center', marginBottom: 16 },
-  dateField: { alignItems: 'center', marginHorizontal: 10 },
-  dateTitle: { fontSize: 15, color: colors.text, marginBottom: 6 },
+  picture: { width: 50, height: 50, alignSelf: 'center', marginBottom: space.huge },
+  row: { flexDirection: 'row', justifyContent: 'center', marginBottom: space.xxl },
+  dateField: { alignItems: 'center', marginHorizontal: space.l },
+  dateTitle: { fontSize: fontSize.body, color: colors.text, marginBottom: space.s },
   dateInput: {
     width: 72,
     height: 44,
     borderBottomWidth: 1,
     borderBottomColor: colors.rule,
-    fontSize: 18,
+    fontSize: fontSize.heading,
     textAlign: 'center',
-    color: 'black',
+    color: colors.ink,
   },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { colors } from '../../base/theme';
+import { colors, fontSize, space } from '../../base/theme';
 import { FadeIn } from '../../base/FadeIn';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
@@ -83,17 +83,23 @@ function GenderButton(props: {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: 'bold', color: colors.accent, textAlign: 'center', marginBottom: 28 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 28 },
-  label: { fontSize: 17, marginRight: 16, color: colors.text },
+  title: {
+    fontSize: fontSize.big,
+    fontWeight: 'bold',
+    color: colors.accent,
+    textAlign: 'center',
+    marginBottom: space.section,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: space.section },
+  label: { fontSize: fontSize.large, marginRight: space.xxl, color: colors.text },
   circle: {
     width: 76,
     height: 76,
     borderRadius: 38,
     alignItems: 'center',
     justifyContent: 'center',
-    marginHorizontal: 8,
+    marginHorizontal: space.m,
   },
-  circleText: { fontSize: 16, fontWeight: 'bold', color: colors.text },
-  selectedText: { color: 'white' },
+  circleText: { fontSize: fontSize.medium, fontWeight: 'bold', color: colors.text },
+  selectedText: { color: colors.onColour },
 });

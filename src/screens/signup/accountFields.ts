@@ -1,13 +1,14 @@
 // The first signup step: e-mail address, digital name and password, each checked as it is typed.
 import { NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS, type Failure, type Requests } from '../../api';
 import type { SignupDraftApi } from './SignupDraft';
+import { colors } from '../../base/theme';
 
 export type FieldColour = 'neutral' | 'passed' | 'failed';
 
 export const FIELD_TEXT_COLOURS: Record<FieldColour, string> = {
-  neutral: 'black',
-  passed: 'green',
-  failed: 'red',
+  neutral: colors.ink,
+  passed: colors.passed,
+  failed: colors.failed,
 };
 
 const EMAIL_RULE =
