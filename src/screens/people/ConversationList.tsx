@@ -14,7 +14,7 @@ import { appInbox } from '../../messaging/appInbox';
 import { ConversationRow } from './ConversationRow';
 import { rowKey } from '../../messaging/inbox';
 import { FixedText } from '../../base/text';
-import { colors } from '../../base/theme';
+import { colors, fontSize, space } from '../../base/theme';
 
 /** How far a pull from the top of the list goes before it asks for a refresh. */
 const PULL = 60;
@@ -99,14 +99,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 10,
+    paddingHorizontal: space.l,
     zIndex: 1,
   },
-  failed: { color: '#a33', fontSize: 12 },
+  failed: { color: colors.listFailed, fontSize: fontSize.note },
   // Drawn in a 22-point bar; its 44-point touch area reaches down over the top of the list (the
   // search bar above has touch areas of its own). The browser has no hitSlop.
-  refresh: { paddingTop: 4, paddingBottom: 26, marginBottom: -22, paddingHorizontal: 6 },
-  refreshText: { color: colors.accent, fontSize: 12 },
+  refresh: { paddingTop: space.xs, paddingBottom: 26, marginBottom: -22, paddingHorizontal: space.s },
+  refreshText: { color: colors.accent, fontSize: fontSize.note },
   empty: { flex: 1, alignItems: 'center', paddingTop: 40 },
-  emptyText: { color: 'gray', fontSize: 16 },
+  emptyText: { color: colors.textFaint, fontSize: fontSize.medium },
 });

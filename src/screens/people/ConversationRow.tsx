@@ -17,7 +17,7 @@ import {
 import { memberName } from './memberName';
 import { attachmentPreviewDeps } from './peopleApi';
 import { FixedText } from '../../base/text';
-import { colors } from '../../base/theme';
+import { colors, fontSize, space } from '../../base/theme';
 import { useMountedStep } from '../../base/useMountedStep';
 
 /**
@@ -124,14 +124,14 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 10,
+    paddingVertical: space.l,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  lines: { flex: 1, paddingRight: 10 },
-  name: { fontWeight: 'bold', fontSize: 15, color: colors.textStrong },
+  lines: { flex: 1, paddingRight: space.l },
+  name: { fontWeight: 'bold', fontSize: fontSize.body, color: colors.textStrong },
   lastMessage: { flexDirection: 'row', alignItems: 'center', minHeight: 20 },
   messageText: { flexShrink: 1, color: colors.textSecondary },
-  status: { fontSize: 12, color: colors.accent },
+  status: { fontSize: fontSize.note, color: colors.accent },
   blank: { width: 25, height: 25 },
 });

@@ -7,6 +7,7 @@ import { PeopleList } from './PeopleList';
 import { peopleSearchDeps } from './peopleApi';
 import { createPeopleSearch } from './peopleSearch';
 import { SearchBar } from './SearchBar';
+import { colors } from '../../base/theme';
 
 /** The home screen: the conversations, or while searching, the members found. */
 export default function MessageBoxScreen() {
@@ -28,6 +29,6 @@ export default function MessageBoxScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
 });

@@ -8,6 +8,7 @@ import { fadeIn } from '../../base/fade';
 import { readIdentityRecord } from '../../store/IdentityStore';
 import { loadOwnAvatar, pngDataUri } from './avatars';
 import { avatarFileRequest } from './peopleApi';
+import { colors } from '../../base/theme';
 
 const SIZE = 23;
 
@@ -78,5 +79,11 @@ const styles = StyleSheet.create({
   },
   frame: { width: SIZE + 4, height: SIZE + 4, alignItems: 'center', justifyContent: 'center' },
   spinner: { width: SIZE, height: SIZE },
-  picture: { width: SIZE, height: SIZE, borderRadius: SIZE / 2, borderWidth: 2, borderColor: 'white' },
+  picture: {
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
+    borderWidth: 2,
+    borderColor: colors.onColour,
+  },
 });

@@ -8,7 +8,7 @@ import { loadAvatar, pngDataUri } from './avatars';
 import { memberName } from './memberName';
 import { avatarFileRequest } from './peopleApi';
 import { FixedText } from '../../base/text';
-import { colors } from '../../base/theme';
+import { colors, fontSize, space } from '../../base/theme';
 import { useMountedStep } from '../../base/useMountedStep';
 
 /** The members found, or the whole membership; its requests are the message box's search. */
@@ -77,14 +77,14 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 8,
+    paddingVertical: space.m,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
   // The touch area is 44 × 44 around the picture; the row's layout is as without it.
-  avatarTouch: { ...touchArea(AVATAR, AVATAR), marginHorizontal: 10 - (TOUCH_SIZE - AVATAR) / 2 },
+  avatarTouch: { ...touchArea(AVATAR, AVATAR), marginHorizontal: space.l - (TOUCH_SIZE - AVATAR) / 2 },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   lines: { flex: 1 },
-  name: { fontWeight: 'bold', fontSize: 15, color: colors.textStrong },
-  location: { fontSize: 13, color: colors.textMuted },
+  name: { fontWeight: 'bold', fontSize: fontSize.body, color: colors.textStrong },
+  location: { fontSize: fontSize.detail, color: colors.textMuted },
 });

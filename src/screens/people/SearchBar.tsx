@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { colors } from '../../base/theme';
+import { colors, fontSize, space } from '../../base/theme';
 import { TOUCH_SIZE } from '../../base/touch';
 import messageIcon from '../../images/message-white-icon.png';
 import searchIcon from '../../images/search-icon.png';
@@ -22,7 +22,7 @@ export function SearchBar({ searchQuery, search }: { searchQuery: SearchQuery; s
           style={styles.field}
           placeholder="Search for someone"
           accessibilityLabel="Search for someone"
-          placeholderTextColor="#8a8a8a"
+          placeholderTextColor={colors.searchHint}
           onFocus={search._focus}
           onChangeText={search._text_input}
           autoCorrect={false}
@@ -55,8 +55,8 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 6,
-    paddingVertical: 6,
+    paddingHorizontal: space.s,
+    paddingVertical: space.s,
     backgroundColor: colors.searchField,
   },
   // 38 wide in the row as before; the touch area reaches over the pill's round end.
@@ -64,14 +64,14 @@ const styles = StyleSheet.create({
   iconFrame: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   iconOnAccent: { backgroundColor: colors.accent },
   icon: { width: 20, height: 20 },
-  pill: { flex: 1, height: 34, borderRadius: 17, backgroundColor: 'white' },
+  pill: { flex: 1, height: 34, borderRadius: 17, backgroundColor: colors.surface },
   field: {
     position: 'absolute',
     left: 0,
     right: 0,
     top: (34 - TOUCH_SIZE) / 2,
     height: TOUCH_SIZE,
-    paddingHorizontal: 10,
-    fontSize: 15,
+    paddingHorizontal: space.l,
+    fontSize: fontSize.body,
   },
 });
