@@ -1,7 +1,7 @@
 import { Fragment, useEffect, useSyncExternalStore } from 'react';
-import { Image, Pressable, ScrollView, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { navigation } from '../../base/navigation';
-import { colors } from '../../base/theme';
+import { colors, fontSize, space } from '../../base/theme';
 import { fade, fadeIn, type FadeFrames } from '../../base/fade';
 import { platform } from '../../platform';
 import { useMediaPreview } from '../../media/useMediaPreview';
@@ -39,7 +39,7 @@ export function AttachmentSender({
   const status = task ? DOT_STATUS[task] : null;
 
   return (
-    <View style={{ alignItems: 'center', marginHorizontal: 10 }} testID={`attachment-sender-${item._id}`}>
+    <View style={styles.sender} testID={`attachment-sender-${item._id}`}>
       <PendingMediaStrip array={item.array ?? []} />
       <UploadBar uploadKey={item._id} />
       <UploadStatusDot status={status} />
@@ -54,7 +54,7 @@ export function PendingMediaStrip({ array }: { array: PendingMediaEntry[] }) {
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
-      style={{ maxHeight: 50, flexGrow: 0 }}
+      style={styles.strip}
       testID="pending-media-strip"
     >
       {pendingTiles(array).map((t) => (
@@ -66,19 +66,8 @@ export function PendingMediaStrip({ array }: { array: PendingMediaEntry[] }) {
 
 function PendingCountTile({ count }: { count: number }) {
   return (
-    <View
-      style={{
-        width: 40,
-        height: 40,
-        borderRadius: 5,
-        margin: 3,
-        backgroundColor: 'lightgray',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-      testID="pending-count-tile"
-    >
-      <FixedText style={{ fontSize: 14, fontWeight: 'bold', color: colors.accent }}>{'+' + count}</FixedText>
+    <View style={[styles.tile, styles.countTile]} testID="pending-count-tile">
+      <FixedText style={styles.count}>{'+' + count}</FixedText>
     </View>
   );
 }
@@ -98,12 +87,7 @@ export function PendingMediaThumbnail({ uri }: { uri?: string }) {
       testID="pending-media-thumbnail"
     >
       <View style={fadeIn()}>
-        <Image
-          source={source}
-          resizeMode="cover"
-          accessibilityLabel="picked media"
-          style={{ width: 40, height: 40, margin: 3, borderRadius: 5, backgroundColor: 'lightgray' }}
-        />
+        <Image source={source} resizeMode="cover" accessibilityLabel="picked media" style={styles.tile} />
       </View>
     </Pressable>
   );
@@ -133,10 +117,19 @@ export function UploadStatusDot({ status }: { status: SendStatus | null }) {
           height: size,
           borderRadius: size / 2,
           margin: status ? 1 : 0,
-          backgroundColor: status ? DOT[status] : 'lightgray',
+          backgroundColor: status ? DOT[status] : colors.placeholder,
         },
-        status === null ? { opacity: 0 } : status === 'processing' ? fade(SHOW, 2000) : fade(BLINK, 3000),
+        status === null ? styles.hidden : status === 'processing' ? fade(SHOW, 2000) : fade(BLINK, 3000),
       ]}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  sender: { alignItems: 'center', marginHorizontal: space.l },
+  strip: { maxHeight: 50, flexGrow: 0 },
+  tile: { width: 40, height: 40, margin: space.tight, borderRadius: 5, backgroundColor: colors.placeholder },
+  countTile: { alignItems: 'center', justifyContent: 'center' },
+  count: { fontSize: fontSize.count, fontWeight: 'bold', color: colors.accent },
+  hidden: { opacity: 0 },
+});

@@ -6,6 +6,7 @@ import { fadeIn } from '../../base/fade';
 import { platform } from '../../platform';
 import { useMediaPreview } from '../../media/useMediaPreview';
 import { withoutEntry } from './composer';
+import { colors } from '../../base/theme';
 
 /** The media waiting for the next message, in the order they were picked. */
 export function BucketStrip() {
@@ -55,5 +56,5 @@ export function BucketThumbnail({ uri, item }: { uri?: string; item: BucketEntry
 const styles = StyleSheet.create({
   strip: { flexGrow: 0 },
   tile: { width: TOUCH_SIZE, height: TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
-  thumbnail: { width: 23, height: 23, borderWidth: 2, borderColor: 'white', borderRadius: 5 },
+  thumbnail: { width: 23, height: 23, borderWidth: 2, borderColor: colors.onColour, borderRadius: 5 },
 });

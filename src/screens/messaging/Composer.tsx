@@ -2,7 +2,7 @@ import { useContext, useEffect, useReducer, useState, type Dispatch, type SetSta
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Context } from '../../base/AppState';
 import { findRouteParams, navigation } from '../../base/navigation';
-import { colors } from '../../base/theme';
+import { colors, fontSize, space } from '../../base/theme';
 import { TOUCH_SIZE, touchArea } from '../../base/touch';
 import cameraIcon from '../../images/camera-blue-icon.png';
 import excitedIcon from '../../images/emoji-excited-icon.png';
@@ -147,7 +147,7 @@ export function MessageInput({
         onFocus={() => platform.log.log('message input focused')}
         placeholder="Write a new message"
         accessibilityLabel="Write a new message"
-        placeholderTextColor="lightgray"
+        placeholderTextColor={colors.placeholder}
         style={styles.input}
       />
     </View>
@@ -188,10 +188,10 @@ const styles = StyleSheet.create({
   inputFrame: {
     width: '55%',
     height: 34,
-    borderColor: 'lightgray',
+    borderColor: colors.placeholder,
     borderWidth: 0.5,
     borderRadius: 5,
-    marginHorizontal: 5,
+    marginHorizontal: space.message,
   },
   input: {
     position: 'absolute',
@@ -199,18 +199,18 @@ const styles = StyleSheet.create({
     right: 0,
     top: (34 - TOUCH_SIZE) / 2,
     height: TOUCH_SIZE,
-    paddingHorizontal: 8,
-    fontSize: 11,
+    paddingHorizontal: space.m,
+    fontSize: fontSize.small,
     fontWeight: 'bold',
-    color: 'black',
+    color: colors.ink,
   },
   sendTouch: touchArea(TOUCH_SIZE, 34),
   send: {
     backgroundColor: colors.accent,
     borderRadius: 5,
-    paddingHorizontal: 14,
+    paddingHorizontal: space.pill,
     height: 34,
     justifyContent: 'center',
   },
-  sendText: { fontSize: 11, fontWeight: 'bold', color: 'white' },
+  sendText: { fontSize: fontSize.small, fontWeight: 'bold', color: colors.onColour },
 });

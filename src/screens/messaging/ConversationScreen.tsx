@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ApiClient, type MemberRecord } from '../../api';
 import { FadeIn } from '../../base/FadeIn';
 import { findRouteParams } from '../../base/navigation';
@@ -15,6 +15,7 @@ import { hints } from '../../messaging/RealtimeSocket';
 import { appThreadDeps, type MemberLookup } from '../../messaging/threadDeps';
 import { createThread, type PendingMessage } from '../../messaging/thread';
 import { useDraft } from './useDraft';
+import { colors } from '../../base/theme';
 
 /** The conversation with one other member (or, with one's own id, the member's own page). */
 export default function ConversationScreen() {
@@ -70,10 +71,10 @@ export default function ConversationScreen() {
   );
 
   return (
-    <FadeIn style={{ backgroundColor: 'white' }}>
-      <View testID="screen-profile" style={{ flex: 1, backgroundColor: 'white' }}>
+    <FadeIn style={styles.fade}>
+      <View testID="screen-profile" style={styles.screen}>
         <ProfileHeader userInfo={userInfo} navigation={navigator} />
-        <View style={{ flex: 1, minHeight: 0 }}>
+        <View style={styles.thread}>
           <MessageThread thread={thread} />
         </View>
         <EmojiPanel showEmoji={showEmoji} setInput={setInput} />
@@ -91,3 +92,9 @@ export default function ConversationScreen() {
     </FadeIn>
   );
 }
+
+const styles = StyleSheet.create({
+  fade: { backgroundColor: colors.surface },
+  screen: { flex: 1, backgroundColor: colors.surface },
+  thread: { flex: 1, minHeight: 0 },
+});

@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import { appendEmoji, emojiList, type EmojiEntry } from './emoji';
 import { FixedText } from '../../base/text';
 import { useMountedStep } from '../../base/useMountedStep';
+import { fontSize } from '../../base/theme';
 
 const CELL = 44;
 
@@ -72,5 +73,5 @@ export function EmojiCell({
 const styles = StyleSheet.create({
   panel: { flexShrink: 1 },
   cell: { width: CELL, height: CELL, alignItems: 'center', justifyContent: 'center' },
-  emoji: { fontSize: 31 },
+  emoji: { fontSize: fontSize.emoji },
 });

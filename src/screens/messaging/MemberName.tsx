@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { fadeIn } from '../../base/fade';
-import { colors } from '../../base/theme';
+import { colors, fontSize } from '../../base/theme';
 import { platform } from '../../platform';
 import { IdentityStore } from '../../store/IdentityStore';
 import { loadMemberName, type NamedMember } from './memberName';
@@ -36,5 +36,11 @@ export function MemberName({ userInfo }: { userInfo: Promise<NamedMember | undef
 
 const styles = StyleSheet.create({
   unknown: { opacity: 0 },
-  name: { fontSize: 11, fontWeight: 'bold', color: colors.accent, lineHeight: 15, textAlign: 'center' },
+  name: {
+    fontSize: fontSize.small,
+    fontWeight: 'bold',
+    color: colors.accent,
+    lineHeight: 15,
+    textAlign: 'center',
+  },
 });

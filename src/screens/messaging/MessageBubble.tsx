@@ -1,6 +1,7 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { fadeIn } from '../../base/fade';
 import { FixedText } from '../../base/text';
+import { colors, fontSize, space } from '../../base/theme';
 
 /** A message's text on its row's colour; an empty text draws nothing. */
 export function MessageBubble({ msg, colour, testID }: { msg: string; colour: string; testID?: string }) {
@@ -21,9 +22,9 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     minWidth: 35,
     minHeight: 20,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
+    paddingHorizontal: space.l,
+    paddingVertical: space.s,
     justifyContent: 'center',
   },
-  text: { fontSize: 12, fontWeight: 'bold', color: 'white' },
+  text: { fontSize: fontSize.note, fontWeight: 'bold', color: colors.onColour },
 });

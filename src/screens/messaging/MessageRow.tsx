@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton } from '../../base/IconButton';
 import { FixedText } from '../../base/text';
 import { touchArea, TOUCH_SIZE } from '../../base/touch';
-import { colors } from '../../base/theme';
+import { colors, fontSize, space } from '../../base/theme';
 import { AttachmentRow, type AttachmentMessage } from '../../media/AttachmentRow';
 import { SmallAvatar } from '../../media/SmallAvatar';
 import cancelIcon from '../../images/cancel-sending-icon.png';
@@ -41,16 +41,14 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
       // A thumb's height around one line of small text.
       style={touchArea(TOUCH_SIZE, 14)}
     >
-      <FixedText style={{ fontSize: 10, color: FAILED_COLOUR, marginTop: 2 }}>
-        Not sent. Tap to retry
-      </FixedText>
+      <FixedText style={styles.notSent}>Not sent. Tap to retry</FixedText>
     </Pressable>
   );
   if (isPending(item) && item.attach === true) {
     return (
-      <View testID={testID} style={{ marginHorizontal: 10 }}>
-        {bubble && <View style={{ alignItems: 'flex-end', margin: 5 }}>{bubble}</View>}
-        <View style={{ alignItems: 'center' }}>
+      <View testID={testID} style={styles.mediaRow}>
+        {bubble && <View style={styles.mediaText}>{bubble}</View>}
+        <View style={styles.centred}>
           <View style={styles.sending}>
             {/* The thread's outbox sends it. */}
             <AttachmentSender
@@ -71,7 +69,7 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
       <View testID={testID}>
         <AttachmentRow
           item={item as unknown as AttachmentMessage}
-          caption={bubble && <View style={{ marginVertical: 5 }}>{bubble}</View>}
+          caption={bubble && <View style={styles.caption}>{bubble}</View>}
         />
       </View>
     );
@@ -79,13 +77,10 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
   if (bubble && failed) {
     // Not sent: a small red mark, and a tap sends it again at once.
     return (
-      <View testID={testID} style={{ alignItems: 'flex-end', margin: 5, marginHorizontal: 10 }}>
+      <View testID={testID} style={styles.failedRow}>
         <Pressable onPress={() => void thread.retryNow()} accessibilityElementsHidden>
-          <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-            <View
-              testID="not-sent-mark"
-              style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: FAILED_COLOUR, marginRight: 5 }}
-            />
+          <View style={styles.sending}>
+            <View testID="not-sent-mark" style={styles.notSentMark} />
             {bubble}
           </View>
         </Pressable>
@@ -95,20 +90,17 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
   }
   if (bubble) {
     return own ? (
-      <View
-        testID={testID}
-        style={{ flexDirection: 'row', justifyContent: 'flex-end', margin: 5, marginHorizontal: 10 }}
-      >
+      <View testID={testID} style={styles.ownRow}>
         {bubble}
       </View>
     ) : (
-      <View testID={testID} style={{ flexDirection: 'row', alignItems: 'center', margin: 5 }}>
+      <View testID={testID} style={styles.otherRow}>
         <SmallAvatar userID={item.sender} />
         {bubble}
       </View>
     );
   }
-  return <View testID={testID} style={{ height: 5 }} />;
+  return <View testID={testID} style={styles.empty} />;
 });
 
 /** Takes a media message that has not gone yet out of the thread and the outbox. */
@@ -141,7 +133,29 @@ function CancelSending({ id, thread }: { id: string; thread: Thread }) {
 }
 
 const styles = StyleSheet.create({
+  ownRow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    margin: space.message,
+    marginHorizontal: space.l,
+  },
+  otherRow: { flexDirection: 'row', alignItems: 'center', margin: space.message },
+  failedRow: { alignItems: 'flex-end', margin: space.message, marginHorizontal: space.l },
+  mediaRow: { marginHorizontal: space.l },
+  mediaText: { alignItems: 'flex-end', margin: space.message },
+  caption: { marginVertical: space.message },
+  centred: { alignItems: 'center' },
+  // A row with neither text nor media keeps a little room.
+  empty: { height: 5 },
+  notSent: { fontSize: fontSize.tiny, color: FAILED_COLOUR, marginTop: space.xxs },
+  notSentMark: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: FAILED_COLOUR,
+    marginRight: space.message,
+  },
   sending: { flexDirection: 'row', alignItems: 'center' },
   // Clear of the thumbnails' touch areas: the button's own reaches 12 beyond what it draws.
-  cancel: { marginLeft: 4 },
+  cancel: { marginLeft: space.xs },
 });

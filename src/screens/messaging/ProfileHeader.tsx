@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { MemberRecord } from '../../api';
 import type { RootStackParamList } from '../../base/routes';
 import { TOUCH_SIZE, touchArea } from '../../base/touch';
@@ -36,27 +36,25 @@ export function ProfileHeader({
   };
 
   return (
-    <View
-      // Above the thread, which the touch areas of its buttons reach over.
-      style={{ flexDirection: 'row', maxHeight: 40, height: 40, alignItems: 'center', zIndex: 1 }}
-      testID="profile-header"
-    >
-      <View style={{ width: '10%', minWidth: TOUCH_SIZE, alignItems: 'center' }}>
+    <View style={styles.header} testID="profile-header">
+      <View style={styles.back}>
         <BackButton navigation={navigation} />
       </View>
       <Pressable
         testID="member-name-button"
         accessibilityRole="button"
         onPress={_goToAvatar}
-        style={{
-          flex: 1,
-          alignItems: 'center',
-          justifyContent: 'center',
-          ...touchArea(TOUCH_SIZE, 15),
-        }}
+        style={styles.name}
       >
         <MemberName userInfo={userInfo} />
       </Pressable>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // Above the thread, which the touch areas of its buttons reach over.
+  header: { flexDirection: 'row', maxHeight: 40, height: 40, alignItems: 'center', zIndex: 1 },
+  back: { width: '10%', minWidth: TOUCH_SIZE, alignItems: 'center' },
+  name: { flex: 1, alignItems: 'center', justifyContent: 'center', ...touchArea(TOUCH_SIZE, 15) },
+});
