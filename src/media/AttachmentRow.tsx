@@ -1,7 +1,7 @@
 import { Fragment, useState, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { navigation } from '../base/navigation';
-import { colors } from '../base/theme';
+import { colors, fontSize, space } from '../base/theme';
 import playIcon from '../images/play-icon.png';
 import { Storage } from '../store/Storage';
 import {
@@ -73,22 +73,19 @@ export function AttachmentRow({ item, caption }: AttachmentRowProps) {
     />
   );
   return (
-    <View
-      style={{ alignSelf: 'stretch', marginHorizontal: 10, flexDirection: 'row' }}
-      testID={`attachment-row-${attachId}`}
-    >
+    <View style={styles.row} testID={`attachment-row-${attachId}`}>
       {own ? (
-        <View style={{ flex: 1, alignItems: 'flex-end' }}>
+        <View style={styles.own}>
           {caption}
           {strip}
         </View>
       ) : (
         <>
-          <View style={{ width: '15%' }}>
+          <View style={styles.avatar}>
             {/* its touch area starts at the row's top, not above it, where the row before would cover it */}
-            <SmallAvatar userID={item.sender ?? ''} style={{ marginTop: 0 }} />
+            <SmallAvatar userID={item.sender ?? ''} style={styles.avatarAtTop} />
           </View>
-          <View style={{ width: '85%', alignItems: 'flex-start' }}>
+          <View style={styles.other}>
             {caption}
             {strip}
           </View>
@@ -109,14 +106,7 @@ export interface AttachmentStripProps {
 
 export function AttachmentStrip({ apiData, attachId, width, height, borderRadius }: AttachmentStripProps) {
   const tiles = stripTiles(apiData);
-  const tile = {
-    width,
-    height,
-    borderRadius,
-    margin: 3,
-    backgroundColor: 'lightgray',
-    overflow: 'hidden' as const,
-  };
+  const tile = [styles.tile, { width, height, borderRadius }];
   const renderTile = (t: StripTile) => {
     if (t.kind === 'more') return <MoreTile apiData={apiData} />;
     const media = t.item;
@@ -131,19 +121,8 @@ export function AttachmentStrip({ apiData, attachId, width, height, borderRadius
           testID={`video-tile-${media._id}`}
         >
           <VideoPreviewThumbnail _id={media._id} width={width} height={height} borderRadius={borderRadius} />
-          <View
-            pointerEvents="none"
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              bottom: 0,
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <Image source={{ uri: playIcon }} style={{ width: 25, height: 25, opacity: 0.9 }} />
+          <View pointerEvents="none" style={styles.play}>
+            <Image source={{ uri: playIcon }} style={styles.playIcon} />
           </View>
         </Pressable>
       );
@@ -168,8 +147,8 @@ export function AttachmentStrip({ apiData, attachId, width, height, borderRadius
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
-      style={{ height: height + 10, flexGrow: 0 }}
-      contentContainerStyle={{ alignItems: 'center' }}
+      style={[styles.strip, { height: height + 10 }]}
+      contentContainerStyle={styles.stripContent}
       testID="attachment-strip"
     >
       {tiles.map((t) => (
@@ -182,21 +161,31 @@ export function AttachmentStrip({ apiData, attachId, width, height, borderRadius
 /** The count of the items the strip does not show. A tap does nothing. */
 export function MoreTile({ apiData }: { apiData: AttachmentItem[] }) {
   return (
-    <View
-      style={{
-        width: 45,
-        height: 45,
-        borderRadius: 5,
-        margin: 3,
-        backgroundColor: 'lightgray',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-      testID="more-tile"
-    >
-      <FixedText style={{ fontWeight: 'bold', fontSize: 14, color: colors.accent }}>
-        {'+' + (apiData.length - 3)}
-      </FixedText>
+    <View style={styles.more} testID="more-tile">
+      <FixedText style={styles.count}>{'+' + (apiData.length - 3)}</FixedText>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { alignSelf: 'stretch', marginHorizontal: space.l, flexDirection: 'row' },
+  own: { flex: 1, alignItems: 'flex-end' },
+  avatar: { width: '15%' },
+  avatarAtTop: { marginTop: 0 },
+  other: { width: '85%', alignItems: 'flex-start' },
+  tile: { margin: space.tight, backgroundColor: colors.placeholder, overflow: 'hidden' },
+  play: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  playIcon: { width: 25, height: 25, opacity: 0.9 },
+  strip: { flexGrow: 0 },
+  stripContent: { alignItems: 'center' },
+  more: {
+    width: TILE,
+    height: TILE,
+    borderRadius: RADIUS,
+    margin: space.tight,
+    backgroundColor: colors.placeholder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  count: { fontWeight: 'bold', fontSize: fontSize.count, color: colors.accent },
+});

@@ -1,4 +1,4 @@
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { navigation } from '../base/navigation';
 import { platform } from '../platform';
 import { Picture } from '../platform/picture';
@@ -6,6 +6,7 @@ import { useLoadedPictureUrl } from './useFileImageSource';
 import { mediaApi } from './mediaApi';
 import { loadThumbnail } from './thumbnails';
 import { fadeIn } from '../base/fade';
+import { colors, space } from '../base/theme';
 
 export interface PhotoThumbnailProps {
   _id: string;
@@ -41,15 +42,18 @@ export function PhotoThumbnail({ _id, attachId, date, borderRadius = 0 }: PhotoT
           url={url}
           accessibilityLabel="photo"
           testID={url ? `photo-image-${_id}` : undefined}
-          style={{
-            width: PHOTO_THUMBNAIL_SIZE,
-            height: PHOTO_THUMBNAIL_SIZE,
-            margin: 3,
-            borderRadius,
-            backgroundColor: 'lightgray',
-          }}
+          style={[styles.picture, { borderRadius }]}
         />
       </View>
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  picture: {
+    width: PHOTO_THUMBNAIL_SIZE,
+    height: PHOTO_THUMBNAIL_SIZE,
+    margin: space.tight,
+    backgroundColor: colors.placeholder,
+  },
+});

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FixedText } from '../base/text';
-import { colors } from '../base/theme';
+import { colors, fontSize, space } from '../base/theme';
 import { percentText, sharedUploads, type UploadBoard } from './uploadProgress';
 
 /** The upload of a sending as a bar, with its percentage for files over 1 MB; nothing before it starts. */
@@ -38,8 +38,8 @@ export function UploadBar({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginVertical: 2 },
-  track: { width: 60, height: 4, borderRadius: 2, backgroundColor: 'lightgray', overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', marginVertical: space.xxs },
+  track: { width: 60, height: 4, borderRadius: 2, backgroundColor: colors.placeholder, overflow: 'hidden' },
   fill: { height: 4 },
-  percent: { fontSize: 11, marginLeft: 4, minWidth: 30 },
+  percent: { fontSize: fontSize.small, marginLeft: space.xs, minWidth: 30 },
 });

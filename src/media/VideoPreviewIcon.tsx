@@ -7,6 +7,7 @@ import { dataUri } from './MediaFileCache';
 import { mediaApi } from './mediaApi';
 import { fadeIn } from '../base/fade';
 import { useMountedStep } from '../base/useMountedStep';
+import { colors } from '../base/theme';
 
 /** A small preview of a video, fetched each time (not cached); a tap plays the video once it shows. */
 export function VideoPreviewIcon({ contentId }: { contentId: string }) {
@@ -45,5 +46,5 @@ export function VideoPreviewIcon({ contentId }: { contentId: string }) {
 
 const styles = StyleSheet.create({
   tile: { width: 25, height: 35 },
-  preview: { width: 23, height: 23, borderWidth: 2, borderColor: 'white', borderRadius: 5 },
+  preview: { width: 23, height: 23, borderWidth: 2, borderColor: colors.onColour, borderRadius: 5 },
 });

@@ -4,6 +4,7 @@ import { useLoadedPictureUrl } from './useFileImageSource';
 import { mediaApi } from './mediaApi';
 import { loadThumbnail } from './thumbnails';
 import { fadeIn } from '../base/fade';
+import { space } from '../base/theme';
 
 export interface VideoPreviewThumbnailProps {
   _id: string;
@@ -32,4 +33,4 @@ export function VideoPreviewThumbnail({ _id, width, height, borderRadius = 0 }: 
   );
 }
 
-const styles = StyleSheet.create({ image: { margin: 1 } });
+const styles = StyleSheet.create({ image: { margin: space.hairline } });

@@ -20,6 +20,7 @@ import { Play_camera_sound, Play_error_sound, Play_pop_up_sound } from '../../so
 import { IdentityStore } from '../../store/IdentityStore';
 import { AUDIO_PERMISSION, AVATAR_UPLOAD, CAMERA_PERMISSION, done, shutter, switchFacing } from './camera';
 import { useAppendToBucket } from './useAppendToBucket';
+import { colors, space } from '../../base/theme';
 
 export default function CameraScreen() {
   const nav = useScreenNavigation();
@@ -106,7 +107,7 @@ export default function CameraScreen() {
           </Pressable>
         </View>
         <View style={styles.upload} pointerEvents="none">
-          <UploadBar uploadKey={AVATAR_UPLOAD} color="white" />
+          <UploadBar uploadKey={AVATAR_UPLOAD} color={colors.onColour} />
         </View>
       </FadeIn>
     </View>
@@ -122,18 +123,18 @@ function Control({ label, icon, onPress }: { label: string; icon: string; onPres
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'black' },
+  screen: { flex: 1, backgroundColor: colors.media },
   controls: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
     flexDirection: 'row',
-    paddingVertical: 20,
-    backgroundColor: 'rgba(0,0,0,0.25)',
+    paddingVertical: space.xxxl,
+    backgroundColor: colors.cameraBar,
   },
   upload: { position: 'absolute', left: 0, right: 0, bottom: 110, alignItems: 'center' },
-  control: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
+  control: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: space.xl },
   icon: { width: 20, height: 20 },
-  lastPicture: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: 'white' },
+  lastPicture: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: colors.onColour },
 });

@@ -21,6 +21,7 @@ import {
 import { useAppendToBucket } from './useAppendToBucket';
 import { FixedText } from '../../base/text';
 import { IconButton } from '../../base/IconButton';
+import { colors, fontSize, space } from '../../base/theme';
 
 export default function GalleryScreen() {
   const nav = useScreenNavigation();
@@ -172,18 +173,24 @@ function Tile({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'black' },
-  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 10 },
-  add: { paddingVertical: 6, paddingHorizontal: 10, borderRadius: 14, borderWidth: 1, borderColor: 'white' },
-  addText: { color: 'white', fontSize: 13 },
-  header: { alignItems: 'center', marginBottom: 10 },
-  title: { color: 'white', fontWeight: 'bold', fontSize: 18 },
-  subtitle: { color: 'white', fontSize: 13, marginTop: 2 },
-  touchIcon: { width: 30, height: 30, marginTop: 6 },
+  screen: { flex: 1, backgroundColor: colors.media },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: space.l },
+  add: {
+    paddingVertical: space.s,
+    paddingHorizontal: space.l,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.onColour,
+  },
+  addText: { color: colors.onColour, fontSize: fontSize.detail },
+  header: { alignItems: 'center', marginBottom: space.l },
+  title: { color: colors.onColour, fontWeight: 'bold', fontSize: fontSize.heading },
+  subtitle: { color: colors.onColour, fontSize: fontSize.detail, marginTop: space.xxs },
+  touchIcon: { width: 30, height: 30, marginTop: space.s },
   grid: { flex: 1 },
   row: { flexDirection: 'row' },
   // A margin of 1 all round leaves 2 between neighbours and lets six tiles fill the width.
-  tile: { backgroundColor: 'lightgrey', margin: 1, overflow: 'hidden' },
+  tile: { backgroundColor: colors.placeholder, margin: space.hairline, overflow: 'hidden' },
   playOver: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   playIcon: { width: 22, height: 22, opacity: 0.9 },
   footer: { height: 50 },

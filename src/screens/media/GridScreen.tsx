@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { FadeIn } from '../../base/FadeIn';
 import { findRouteParams } from '../../base/navigation';
-import { colors } from '../../base/theme';
+import { colors, fontSize, space } from '../../base/theme';
 import { AttachmentRow } from '../../media/AttachmentRow';
 import { platform } from '../../platform';
 import { gridCellSide, loadGrid, type GridItem } from './grid';
@@ -69,9 +69,9 @@ export default function GridScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   titleBox: {
-    margin: 10,
+    margin: space.l,
     borderRadius: 5,
     padding: 50,
     borderWidth: 2,
@@ -79,8 +79,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontWeight: 'bold', fontSize: 10, color: colors.accent },
-  filler: { fontWeight: 'bold', fontSize: 8, color: 'grey', textAlign: 'center', marginTop: 6 },
-  cell: { margin: 1, overflow: 'hidden' },
-  caption: { fontSize: 8, fontWeight: 'bold', color: 'grey' },
+  title: { fontWeight: 'bold', fontSize: fontSize.tiny, color: colors.accent },
+  filler: {
+    fontWeight: 'bold',
+    fontSize: fontSize.micro,
+    color: colors.textFaint,
+    textAlign: 'center',
+    marginTop: space.s,
+  },
+  cell: { margin: space.hairline, overflow: 'hidden' },
+  caption: { fontSize: fontSize.micro, fontWeight: 'bold', color: colors.textFaint },
 });

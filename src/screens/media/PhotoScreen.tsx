@@ -13,7 +13,7 @@ import { fadeIn } from '../../base/fade';
 import { FadeIn } from '../../base/FadeIn';
 import { navigation } from '../../base/navigation';
 import type { RootStackParamList } from '../../base/routes';
-import { colors } from '../../base/theme';
+import { colors, fontSize, space } from '../../base/theme';
 import { timeAndDate } from '../../media/format';
 import { platform } from '../../platform';
 import { mediaScreensApi } from './mediaScreensApi';
@@ -149,7 +149,7 @@ export function PhotoMedium({
   const base64 = useBase64Picture(photoId, mediaScreensApi.photoFileMedium);
   const side = pageSize(width);
   return (
-    <FadeIn style={{ width: side, height: side, flex: 0 }}>
+    <FadeIn style={[styles.page, { width: side, height: side }]}>
       {base64 ? (
         <Image
           source={{ uri: `data:image/png;base64,${base64}` }}
@@ -189,21 +189,15 @@ export function PageDot({ index, currentIndex }: { index: number; currentIndex: 
   }, [currentIndex, index]);
   const current = index === currentIndex;
   const size = current ? 11 : 8;
-  const colour = current ? colors.accent : 'white';
+  const colour = current ? colors.accent : colors.onColour;
   return (
     <View
       testID={`page-dot-${index}`}
       accessibilityState={{ selected: current }}
       style={[
         fadeIn(3000),
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          borderWidth: 2,
-          borderColor: colour,
-          backgroundColor: colour,
-        },
+        styles.dot,
+        { width: size, height: size, borderRadius: size / 2, borderColor: colour, backgroundColor: colour },
       ]}
     />
   );
@@ -218,16 +212,18 @@ export function PhotoDateLine({ date }: { date: string | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'black', overflow: 'hidden' },
+  screen: { flex: 1, backgroundColor: colors.media, overflow: 'hidden' },
   column: { justifyContent: 'center' },
-  dots: { flexGrow: 0, marginTop: 20 },
-  dotsRow: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', gap: 3 },
+  page: { flex: 0 },
+  dots: { flexGrow: 0, marginTop: space.xxxl },
+  dot: { borderWidth: 2 },
+  dotsRow: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', gap: space.tight },
   date: {
-    color: 'white',
+    color: colors.onColour,
     fontWeight: 'bold',
-    fontSize: 12,
-    marginTop: 20,
-    marginLeft: 10,
+    fontSize: fontSize.note,
+    marginTop: space.xxxl,
+    marginLeft: space.l,
     alignSelf: 'flex-start',
   },
 });

@@ -3,6 +3,7 @@ import { findRouteParams } from '../../base/navigation';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { useBase64Picture } from './useBase64Picture';
+import { colors } from '../../base/theme';
 
 export default function UploadScreen() {
   const nav = useScreenNavigation();
@@ -31,4 +32,4 @@ export default function UploadScreen() {
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: 'black' } });
+const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: colors.media } });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { findRouteParams } from '../../base/navigation';
-import { colors } from '../../base/theme';
+import { colors, fontSize, space } from '../../base/theme';
 import { BlackLoadingScreen } from '../../media/BlackLoadingScreen';
 import { UploadBar } from '../../media/UploadBar';
 import { sharedUploads } from '../../media/uploadProgress';
@@ -74,11 +74,11 @@ function DirectSendButton({ uri }: { uri: string }) {
 
   return (
     <View style={styles.sendBar} pointerEvents="box-none">
-      <UploadBar uploadKey={uri} color="white" />
+      <UploadBar uploadKey={uri} color={colors.onColour} />
       {busy ? (
         <ActivityIndicator
           size="small"
-          color="white"
+          color={colors.onColour}
           style={styles.busy}
           accessibilityLabel="Sending"
           testID="direct-send-busy"
@@ -100,15 +100,15 @@ function DirectSendButton({ uri }: { uri: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'black' },
+  screen: { flex: 1, backgroundColor: colors.media },
   sendBar: { position: 'absolute', left: 0, right: 0, bottom: 30, alignItems: 'center' },
   send: {
     backgroundColor: colors.accent,
     borderRadius: 14,
-    paddingVertical: 8,
-    paddingHorizontal: 14,
+    paddingVertical: space.m,
+    paddingHorizontal: space.pill,
     minHeight: 28,
   },
-  sendText: { color: 'white', fontWeight: 'bold', fontSize: 10 },
+  sendText: { color: colors.onColour, fontWeight: 'bold', fontSize: fontSize.tiny },
   busy: { width: 20, height: 20 },
 });

@@ -10,6 +10,7 @@ import { VideoPlayer } from './VideoPlayer';
 import { hasVideoFile, saveCameraCopy, writeVideoFile } from './videoFiles';
 import { afterVideo, openVideo } from './videoOpen';
 import { useMountedStep } from '../../base/useMountedStep';
+import { colors } from '../../base/theme';
 
 export default function VideoScreen() {
   const nav = useScreenNavigation();
@@ -47,4 +48,4 @@ export default function VideoScreen() {
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: 'black' } });
+const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: colors.media } });
