@@ -8,6 +8,7 @@ import { BackButton } from '../messaging/BackButton';
 import { CityButton, CityField } from '../signup/CityField';
 import { SignupDraft } from '../signup/SignupDraft';
 import { locationButtonText, queryCity, type LocationButtonState } from './settings';
+import { colors, space } from '../../base/theme';
 
 function LocationButton({ onPass }: { onPass: () => void }) {
   const [button, setButton] = useState<LocationButtonState>('default');
@@ -45,7 +46,7 @@ export default function LocationEditScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   // Above what follows, which the back button's touch area reaches over.
-  top: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 8, zIndex: 1 },
+  top: { flexDirection: 'row', paddingHorizontal: space.m, paddingVertical: space.m, zIndex: 1 },
 });

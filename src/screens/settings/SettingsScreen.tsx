@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { FadeIn } from '../../base/FadeIn';
 import { navigation } from '../../base/navigation';
-import { colors } from '../../base/theme';
+import { colors, fontSize, space } from '../../base/theme';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import changeAvatarIcon from '../../images/change-avatar-icon.png';
 import changeLocationIcon from '../../images/change-location-icon.png';
@@ -140,27 +140,32 @@ export default function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   // Above what follows, which the back button's touch area reaches over.
-  top: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8, zIndex: 1 },
+  top: { flexDirection: 'row', paddingHorizontal: space.m, paddingTop: space.m, zIndex: 1 },
   title: {
-    fontSize: 22,
+    fontSize: fontSize.title,
     fontWeight: 'bold',
     color: colors.accent,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: space.xxl,
+    paddingVertical: space.m,
   },
   memberRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: space.xl,
     backgroundColor: colors.accent,
     minHeight: 44,
   },
-  memberName: { flex: 1, paddingVertical: 12, marginVertical: -2 },
-  name: { color: 'white', fontSize: 17, fontWeight: 'bold' },
+  memberName: { flex: 1, paddingVertical: space.xl, marginVertical: -2 },
+  name: { color: colors.onColour, fontSize: fontSize.large, fontWeight: 'bold' },
   gap: { height: 70 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.xxl,
+    paddingVertical: space.xl,
+  },
   icon: { width: 26, height: 26, marginRight: 14 },
-  rowText: { fontSize: 16, color: 'black' },
+  rowText: { fontSize: fontSize.medium, color: colors.ink },
 });
