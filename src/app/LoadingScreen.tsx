@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { IdentityStore } from '../store/IdentityStore';
 import { useScreenNavigation } from '../base/useScreenNavigation';
 import { FixedText } from '../base/text';
+import { colors } from '../base/theme';
 
 /** The start screen: decides once per start between the message box and the login screen. */
 export default function LoadingScreen() {
@@ -23,6 +24,7 @@ export default function LoadingScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
-  text: { color: 'white' },
+  screen: { flex: 1, backgroundColor: colors.surface },
+  // In the screen's own colour: there for screen readers, not the eye.
+  text: { color: colors.surface },
 });

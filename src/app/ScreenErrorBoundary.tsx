@@ -2,7 +2,7 @@ import { Component, Suspense, type ComponentType, type ErrorInfo, type ReactNode
 import { Pressable, StyleSheet, View } from 'react-native';
 import { platform } from '../platform';
 import { navigation } from '../base/navigation';
-import { colors } from '../base/theme';
+import { colors, fontSize, space } from '../base/theme';
 import { FixedText } from '../base/text';
 
 interface Props {
@@ -59,9 +59,15 @@ export function guarded(name: string, Screen: ComponentType): ComponentType {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, backgroundColor: 'white' },
-  screen: { flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { fontSize: 16, marginBottom: 16, textAlign: 'center' },
-  button: { paddingVertical: 10, paddingHorizontal: 20 },
-  buttonText: { color: colors.accent, fontSize: 16, fontWeight: 'bold' },
+  loading: { flex: 1, backgroundColor: colors.surface },
+  screen: {
+    flex: 1,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.huge,
+  },
+  text: { fontSize: fontSize.medium, marginBottom: space.xxl, textAlign: 'center' },
+  button: { paddingVertical: space.l, paddingHorizontal: space.xxxl },
+  buttonText: { color: colors.accent, fontSize: fontSize.medium, fontWeight: 'bold' },
 });

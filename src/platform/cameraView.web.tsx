@@ -13,6 +13,7 @@ import {
 import { coverCrop, openCamera, type CameraSession, type MediaAccess } from './cameraAccess';
 import type { CameraDeps, createCameraSystem as Contract } from './cameraView';
 import type { FileSystem } from './files';
+import { colors } from '../base/theme';
 
 /** The browser's own access, read when the camera is opened. */
 export const browserMediaAccess: MediaAccess = {
@@ -147,4 +148,4 @@ export const createCameraSystem: typeof Contract = function createCameraSystem(
 
 const previewStyle = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as const;
 
-const styles = StyleSheet.create({ view: { overflow: 'hidden', backgroundColor: 'black' } });
+const styles = StyleSheet.create({ view: { overflow: 'hidden', backgroundColor: colors.media } });

@@ -1,7 +1,7 @@
 // The browser's dialogs: the queue and our own view of it.
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { colors } from '../base/theme';
+import { colors, fontSize, space } from '../base/theme';
 import type { createDialogs as Contract } from './dialogHost';
 import { createDialogQueue, type DialogQueue, type ToastEntry } from './dialogs';
 import { FixedText } from '../base/text';
@@ -75,26 +75,32 @@ function Toast({ toast, queue }: { toast: ToastEntry; queue: DialogQueue }) {
 const styles = StyleSheet.create({
   backdrop: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,
   },
-  dialog: { backgroundColor: 'white', borderRadius: 8, padding: 20, minWidth: 260, maxWidth: '85%' },
-  title: { fontWeight: 'bold', fontSize: 17, marginBottom: 8 },
-  message: { fontSize: 15, marginBottom: 12 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 16 },
-  button: { paddingVertical: 6, paddingHorizontal: 8 },
-  buttonText: { color: colors.accent, fontWeight: 'bold', fontSize: 15 },
+  dialog: {
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    padding: space.xxxl,
+    minWidth: 260,
+    maxWidth: '85%',
+  },
+  title: { fontWeight: 'bold', fontSize: fontSize.large, marginBottom: space.m },
+  message: { fontSize: fontSize.body, marginBottom: space.xl },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.xxl },
+  button: { paddingVertical: space.s, paddingHorizontal: space.m },
+  buttonText: { color: colors.accent, fontWeight: 'bold', fontSize: fontSize.body },
   toastWrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 999 },
   toastBottom: { bottom: 60 },
   toastCenter: { top: '50%' },
   toastTop: { top: 60 },
   toast: {
-    backgroundColor: 'rgba(0,0,0,0.8)',
-    color: 'white',
-    paddingVertical: 8,
-    paddingHorizontal: 14,
+    backgroundColor: colors.notice,
+    color: colors.onColour,
+    paddingVertical: space.m,
+    paddingHorizontal: space.pill,
     borderRadius: 16,
     overflow: 'hidden',
   },

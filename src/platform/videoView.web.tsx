@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { FileSystem } from './files';
 import type { VideoSystem, VideoViewProps } from './video';
 import type { createVideoSystem as Contract, VideoDeps } from './videoView';
+import { colors } from '../base/theme';
 
 /** Turns a source URI into a URL that a <video> element can load; `release` frees it. */
 export type VideoSourceResolver = (uri: string) => Promise<{ url: string; release?: () => void }>;
@@ -105,7 +106,7 @@ export const createVideoSystem: typeof Contract = function createVideoSystem(
             src={url}
             autoPlay
             playsInline
-            style={{ width: '100%', height: '100%', display: 'block', objectFit: resizeMode }}
+            style={{ ...videoStyle, objectFit: resizeMode }}
           />
         ) : null}
       </View>
@@ -114,4 +115,7 @@ export const createVideoSystem: typeof Contract = function createVideoSystem(
   return { VideoView: WebVideoView };
 };
 
-const styles = StyleSheet.create({ frame: { overflow: 'hidden', backgroundColor: 'black' } });
+// A DOM element's own style: the style sheets do not reach it.
+const videoStyle = { width: '100%', height: '100%', display: 'block' } as const;
+
+const styles = StyleSheet.create({ frame: { overflow: 'hidden', backgroundColor: colors.media } });
