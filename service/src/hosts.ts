@@ -5,8 +5,6 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { mustReachAll, type Signal } from './context';
 
-export const onPostgres = (database: string) => /^postgres(ql)?:\/\//.test(database);
-
 const CHANNEL = 'tovix_signals';
 /** The application name of each host's listening connection: how hosts find one another. */
 const NAME = 'tovix-host:';

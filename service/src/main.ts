@@ -9,10 +9,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createService, type Service } from './app';
 import { joinWorkers, leadWorkers, type Message } from './cluster';
 import type { Signal } from './context';
-import { type Hosts, joinHosts, onPostgres } from './hosts';
+import { type Hosts, joinHosts } from './hosts';
 import { fileMediaStore, hostScratchName, memoryMediaStore } from './media';
 import { type Realtime, startRealtime } from './realtime';
 import { DEMO_MEMBERS, DEMO_PASSWORD, seedDemo } from './seed';
+import { isPostgres } from './store';
 import { readSettings, type Settings } from './settings';
 
 export interface Running {
@@ -84,7 +85,7 @@ async function joinOthers(
   reach: (signal: Signal) => Promise<void>,
   heard: (up: boolean) => void,
 ): Promise<Hosts | null> {
-  if (!onPostgres(settings.database)) return null;
+  if (!isPostgres(settings.database)) return null;
   return joinHosts(settings.database, {
     async receive(signal) {
       service.ctx.signals.deliver(signal);
