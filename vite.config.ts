@@ -41,7 +41,7 @@ function precompress(): Plugin {
 }
 
 /**
- * The entry starts the rest of the app (src/app/start.tsx) with an import of its own, so that it
+ * The entry starts the rest of the app (src/app/start.web.tsx) with an import of its own, so that it
  * can run first; the page names that part and what it imports, so all of it is fetched at once.
  */
 function preloadStart(): Plugin {
@@ -54,7 +54,7 @@ function preloadStart(): Plugin {
         const { bundle, chunk } = ctx;
         if (!bundle || !chunk) return html;
         const start = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/start.tsx'),
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/start.web.tsx'),
         );
         if (!start || start.type !== 'chunk') return html;
         const have = new Set([chunk.fileName, ...chunk.imports]);
@@ -89,7 +89,7 @@ const devRealtime = process.env.TOVIX_DEV_REALTIME ?? 'wss://127.0.0.1:8000';
 /**
  * The service worker: it keeps the whole build (the shell, the screens loaded later, pictures,
  * sounds, the emoji table) so the app starts without the network. Nothing else: answers of the
- * service pass by it. A new worker waits until the app's next start (src/app/offline.ts).
+ * service pass by it. A new worker waits until the app's next start (src/app/offline.web.ts).
  */
 function offlineShell() {
   return VitePWA({

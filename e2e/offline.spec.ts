@@ -5,7 +5,7 @@ import { push } from './support';
 
 const service = referenceServiceForFile();
 
-// Only these tests run the app with its service worker (see main.tsx).
+// Only these tests run the app with its service worker (see start.web.tsx).
 const withWorker = (page: Page) =>
   void page.addInitScript(() => Object.assign(window, { tovixServiceWorker: true }));
 

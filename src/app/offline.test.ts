@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startOffline, takeUpdatedNotice, type OfflineDeps } from './offline';
+import { startOffline, takeUpdatedNotice, type OfflineDeps } from './offline.web';
 
 function fakes(options: { waiting: boolean; controlled: boolean; takesOver: boolean }) {
   const listeners: (() => void)[] = [];

@@ -14,7 +14,7 @@ function MessageBox() {
   useEffect(() => {
     // After the list's own first requests, so the fetch does not compete with them.
     const load = () => void loadConversation();
-    if ('requestIdleCallback' in window) requestIdleCallback(load, { timeout: 2000 });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
     else setTimeout(load, 200);
   }, []);
   return <MessageBoxScreen />;

@@ -1,9 +1,17 @@
-import { Image, Pressable, StyleSheet, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  type ImageSourcePropType,
+  type ImageStyle,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { touchArea } from './touch';
 
 export interface IconButtonProps {
-  /** The picture's URL. */
-  icon: string;
+  /** A packaged picture (an import of one). */
+  icon: ImageSourcePropType;
   /** What the button does, for screen readers. */
   label: string;
   /** The drawn size of the icon; the touch area grows around it to 44 × 44. */
@@ -35,7 +43,7 @@ export function IconButton({
       testID={testID}
       style={[styles.button, touchArea(size, size), style]}
     >
-      <Image source={{ uri: icon }} style={[{ width: size, height: size }, iconStyle]} />
+      <Image source={icon} style={[{ width: size, height: size }, iconStyle]} />
     </Pressable>
   );
 }

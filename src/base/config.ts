@@ -1,6 +1,8 @@
 // The app's settings. On the web the service and the realtime host default to the page's own
 // origin, where the service serves the client; a build may name others (VITE_API_BASE_URL,
 // VITE_REALTIME_HOST, VITE_REALTIME_PORT).
+import { readEnvironment } from './environment';
+
 export interface AppConfig {
   ApiBaseUrl: string;
   RealtimeHost: string;
@@ -9,27 +11,19 @@ export interface AppConfig {
   RealtimeScheme: 'wss' | 'ws';
 }
 
-function pageOrigin(): string {
-  return typeof location === 'undefined' ? 'https://localhost' : location.origin;
-}
-
-function pageHost(): string {
-  return typeof location === 'undefined' ? 'localhost' : location.hostname;
-}
+const { vars, page } = readEnvironment();
+// Set by the development server only (see vite.config.ts).
+const relayed = vars.VITE_REALTIME_RELAY === '1';
 
 function pagePort(): number {
-  if (typeof location === 'undefined') return 443;
-  return Number(location.port) || (location.protocol === 'http:' ? 80 : 443);
+  if (page === null) return 443;
+  return Number(page.port) || (page.protocol === 'http:' ? 80 : 443);
 }
 
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
-// Set by the development server only (see vite.config.ts).
-const relayed = env.VITE_REALTIME_RELAY === '1';
-
 export const config: AppConfig = {
-  ApiBaseUrl: env.VITE_API_BASE_URL ?? pageOrigin(),
-  RealtimeHost: env.VITE_REALTIME_HOST ?? pageHost(),
-  RealtimePort: env.VITE_REALTIME_PORT ? Number(env.VITE_REALTIME_PORT) : relayed ? pagePort() : 8000,
+  ApiBaseUrl: vars.VITE_API_BASE_URL ?? page?.origin ?? 'https://localhost',
+  RealtimeHost: vars.VITE_REALTIME_HOST ?? page?.hostname ?? 'localhost',
+  RealtimePort: vars.VITE_REALTIME_PORT ? Number(vars.VITE_REALTIME_PORT) : relayed ? pagePort() : 8000,
   RealtimeScheme: relayed ? 'ws' : 'wss',
 };
 

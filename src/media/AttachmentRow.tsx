@@ -122,7 +122,7 @@ export function AttachmentStrip({ apiData, attachId, width, height, borderRadius
         >
           <VideoPreviewThumbnail _id={media._id} width={width} height={height} borderRadius={borderRadius} />
           <View pointerEvents="none" style={styles.play}>
-            <Image source={{ uri: playIcon }} style={styles.playIcon} />
+            <Image source={playIcon} style={styles.playIcon} />
           </View>
         </Pressable>
       );

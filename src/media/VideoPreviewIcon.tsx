@@ -34,7 +34,7 @@ export function VideoPreviewIcon({ contentId }: { contentId: string }) {
     >
       <View style={fadeIn()}>
         <Image
-          source={{ uri: preview !== null ? dataUri(preview) : loadingGif }}
+          source={preview !== null ? { uri: dataUri(preview) } : loadingGif}
           resizeMode="cover"
           accessibilityLabel="video preview"
           style={styles.preview}

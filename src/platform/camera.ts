@@ -1,5 +1,6 @@
 // The platform's camera view: a live preview of the back or front camera that fills its parent,
 // asks for its permissions on first use and takes pictures into files of ours.
+import { randomId } from './randomId';
 import type { ComponentType, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import type { AlertButton, Dialogs } from './dialogs';
@@ -66,6 +67,6 @@ export function askRationale(dialogs: Dialogs, rationale: PermissionRationale): 
 export const PICTURE_FOLDER = 'Camera';
 
 /** The next picture's path: a fresh random name, so pictures never replace each other. */
-export function picturePath(documentDirectory: string, id: string = crypto.randomUUID()): string {
+export function picturePath(documentDirectory: string, id: string = randomId()): string {
   return `${documentDirectory}/${PICTURE_FOLDER}/${id}.jpg`;
 }

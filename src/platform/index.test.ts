@@ -17,6 +17,9 @@ describe('the platform registry', () => {
     'storagePermission',
     'realtime',
     'upload',
+    'appState',
+    'network',
+    'badge',
   ])('platform.%s throws until it is installed', (name) => {
     const { platform } = createPlatformRegistry();
     expect(() => platform[name as keyof typeof platform]).toThrow(`platform.${name} was never installed`);

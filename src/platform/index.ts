@@ -2,12 +2,15 @@
 // tests install in-memory ones; an entry nobody installed throws when it is first used, so a start
 // that forgets one fails at once instead of running on something else. Nothing outside
 // src/platform touches browser APIs directly.
+import type { AppStateSystem } from './appState';
+import type { AppBadge } from './badge';
 import type { CameraSystem } from './camera';
 import type { CameraRoll, StoragePermission } from './cameraRoll';
 import type { Dialogs } from './dialogs';
 import type { FileSystem } from './files';
 import type { KeyValueStore } from './kv';
 import type { Log } from './log';
+import type { Reachability } from './network';
 import type { RealtimeTransport } from './realtime';
 import type { SoundSystem } from './sound';
 import type { UploadTransport } from './upload';
@@ -31,6 +34,12 @@ export interface Platform {
   realtime: RealtimeTransport;
   /** Uploads that report their progress. */
   upload: UploadTransport;
+  /** Whether the app is in front of the member. */
+  appState: AppStateSystem;
+  /** When the device is back on a network. */
+  network: Reachability;
+  /** The count of conversations waiting to be read. */
+  badge: AppBadge;
 }
 
 const ENTRIES = [
@@ -46,6 +55,9 @@ const ENTRIES = [
   'storagePermission',
   'realtime',
   'upload',
+  'appState',
+  'network',
+  'badge',
 ] as const satisfies readonly (keyof Platform)[];
 
 export interface PlatformRegistry {

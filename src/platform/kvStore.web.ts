@@ -1,4 +1,4 @@
-import { openDatabase, transact } from './idb';
+import { openDatabase, transact } from './idb.web';
 import { mergeJson, type KeyValueStore } from './kv';
 import type { createKeyValueStore as Contract } from './kvStore';
 

@@ -1,4 +1,4 @@
-import { createSerialQueue, openDatabase, transact } from './idb';
+import { createSerialQueue, openDatabase, transact } from './idb.web';
 import { mergeJson, type KeyValueStore } from './kv';
 import type { createSecureStore as Contract } from './secureStore';
 

@@ -1,4 +1,8 @@
 // The platform's sound player: one player per playback, released when it ends.
+
+/** A packaged sound as the bundler hands it over: its address on the web, an asset number on a phone. */
+export type PackagedSound = string | number;
+
 export interface SoundPlayer {
   /** Seconds. */
   readonly duration: number;

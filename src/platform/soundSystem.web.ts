@@ -13,7 +13,7 @@ export const createSoundSystem: typeof Contract = function createSoundSystem(res
     setCategory: () => undefined,
     async load(file) {
       const url = resolve(file);
-      if (!url) throw new Error(`no such sound: ${file}`);
+      if (typeof url !== 'string' || !url) throw new Error(`no such sound: ${file}`);
       const response = await fetch(url);
       if (!response.ok) throw new Error(`cannot fetch ${file}: ${response.status}`);
       const buffer = await audio().decodeAudioData(await response.arrayBuffer());

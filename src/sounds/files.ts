@@ -1,12 +1,13 @@
 // The packaged cue files, by file name.
-import camera from './camera.mp3?url';
-import error from './error.mp3?url';
-import message from './message.mp3?url';
-import photoBucket from './photo_bucket.mp3?url';
-import popUp from './pop_up.mp3?url';
-import sentMessage from './sent_message.mp3?url';
+import type { PackagedSound } from '../platform/sound';
+import camera from './camera.mp3';
+import error from './error.mp3';
+import message from './message.mp3';
+import photoBucket from './photo_bucket.mp3';
+import popUp from './pop_up.mp3';
+import sentMessage from './sent_message.mp3';
 
-const FILES: Record<string, string> = {
+const FILES: Record<string, PackagedSound> = {
   'camera.mp3': camera,
   'message.mp3': message,
   'sent_message.mp3': sentMessage,
@@ -15,4 +16,4 @@ const FILES: Record<string, string> = {
   'pop_up.mp3': popUp,
 };
 
-export const soundUrl = (file: string): string | undefined => FILES[file];
+export const soundAsset = (file: string): PackagedSound | undefined => FILES[file];

@@ -2,10 +2,13 @@
 import { createFileCameraRoll, type CameraRoll } from '../platform/cameraRoll';
 import { createDialogQueue, type DialogQueue } from '../platform/dialogs';
 import { installPlatform } from '../platform';
+import { createMemoryAppState, type MemoryAppState } from '../platform/memory/appState';
+import { createMemoryAppBadge, type MemoryAppBadge } from '../platform/memory/badge';
 import { createMemoryCameraSystem, type MemoryCameraSystem } from '../platform/memory/camera';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/memory/files';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../platform/memory/kv';
 import { createMemoryLog, type MemoryLog } from '../platform/memory/log';
+import { createMemoryReachability, type MemoryReachability } from '../platform/memory/network';
 import { createMemoryStoragePermission, type MemoryStoragePermission } from '../platform/memory/permission';
 import { createMemoryRealtimeTransport, type MemoryRealtimeTransport } from '../platform/memory/realtime';
 import { createMemorySoundSystem, type MemorySoundSystem } from '../platform/memory/sound';
@@ -26,6 +29,9 @@ export interface TestPlatform {
   storagePermission: MemoryStoragePermission;
   realtime: MemoryRealtimeTransport;
   upload: MemoryUploadTransport;
+  appState: MemoryAppState;
+  network: MemoryReachability;
+  badge: MemoryAppBadge;
 }
 
 export function installTestPlatform(): TestPlatform {
@@ -43,6 +49,9 @@ export function installTestPlatform(): TestPlatform {
     storagePermission: createMemoryStoragePermission(),
     realtime: createMemoryRealtimeTransport(),
     upload: createMemoryUploadTransport(),
+    appState: createMemoryAppState(),
+    network: createMemoryReachability(),
+    badge: createMemoryAppBadge(),
   };
   installPlatform(parts);
   return parts;

@@ -3,6 +3,7 @@ import { StyleSheet, View, type TextInputKeyPressEvent } from 'react-native';
 import { requests } from '../../api';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
+import { focusAtEnd, listenForPaste, type TextField } from '../../platform/textField';
 import { Storage } from '../../store/Storage';
 import { CaptionButton, ResetLayout } from './AccountParts';
 import { PIN_CHECK_CAPTIONS, pinBoxDigit, pinOfPaste, verifyPin } from './passwordReset';
@@ -22,14 +23,8 @@ export default function ResetPinScreen() {
     SAVES.forEach((save) => void save('0'));
   }, []);
 
-  // In the browser each box is an <input>.
-  const inputs = useRef<(HTMLInputElement | null)[]>([]);
-  const focusBox = (i: number) => {
-    const box = inputs.current[i];
-    box?.focus();
-    // The caret goes after the digit, so Backspace erases it.
-    box?.setSelectionRange(box.value.length, box.value.length);
-  };
+  const inputs = useRef<(TextField | null)[]>([]);
+  const focusBox = (i: number) => focusAtEnd(inputs.current[i]);
 
   const fillAll = (digits: string[]) => {
     setBoxes(digits);
@@ -54,19 +49,17 @@ export default function ResetPinScreen() {
   };
 
   // A pasted PIN fills all four boxes, whichever box it lands in and whatever that box held.
-  useEffect(() => {
-    const nodes = inputs.current;
-    const onPaste = (e: ClipboardEvent) => {
-      const whole = pinOfPaste(e.clipboardData?.getData('text') ?? '');
-      if (!whole) return;
-      e.preventDefault();
-      fillAll(whole);
-    };
-    nodes.forEach((n) => n?.addEventListener('paste', onPaste));
-    return () => nodes.forEach((n) => n?.removeEventListener('paste', onPaste));
+  useEffect(
+    () =>
+      listenForPaste(inputs.current, (text) => {
+        const whole = pinOfPaste(text);
+        if (whole) fillAll(whole);
+        return whole !== null;
+      }),
     // fillAll reads nothing that changes between renders.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    [],
+  );
 
   const _process_request = () =>
     void verifyPin({
@@ -91,7 +84,7 @@ export default function ResetPinScreen() {
           <FixedTextInput
             key={i}
             ref={(node) => {
-              inputs.current[i] = node as unknown as HTMLInputElement | null;
+              inputs.current[i] = node;
             }}
             testID={`pin-box-${i + 1}`}
             style={styles.box}

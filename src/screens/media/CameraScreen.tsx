@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useAppState } from '../../base/AppState';
 import { FadeIn } from '../../base/FadeIn';
 import { findRouteParams } from '../../base/navigation';
@@ -102,7 +102,7 @@ export default function CameraScreen() {
                 testID="camera-done-picture"
               />
             ) : (
-              <Image source={{ uri: doneIcon }} style={styles.icon} testID="camera-done-icon" />
+              <Image source={doneIcon} style={styles.icon} testID="camera-done-icon" />
             )}
           </Pressable>
         </View>
@@ -114,10 +114,10 @@ export default function CameraScreen() {
   );
 }
 
-function Control({ label, icon, onPress }: { label: string; icon: string; onPress: () => void }) {
+function Control({ label, icon, onPress }: { label: string; icon: ImageSourcePropType; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.control}>
-      <Image source={{ uri: icon }} style={styles.icon} />
+      <Image source={icon} style={styles.icon} />
     </Pressable>
   );
 }

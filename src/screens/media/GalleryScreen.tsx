@@ -82,7 +82,7 @@ export default function GalleryScreen() {
         <View style={styles.header}>
           <FixedText style={styles.title}>Press and hold photo</FixedText>
           <FixedText style={styles.subtitle}>Photo upload.</FixedText>
-          <Image source={{ uri: touchIcon }} style={styles.touchIcon} />
+          <Image source={touchIcon} style={styles.touchIcon} />
         </View>
         <FlatList
           style={styles.grid}
@@ -166,7 +166,7 @@ function Tile({
     >
       {preview ? <Image source={{ uri: preview }} style={frame} resizeMode="cover" /> : null}
       <View style={styles.playOver} pointerEvents="none">
-        <Image source={{ uri: playIcon }} style={styles.playIcon} />
+        <Image source={playIcon} style={styles.playIcon} />
       </View>
     </Pressable>
   );

@@ -95,7 +95,7 @@ export function EmojiToggle({
       <View style={[styles.emojiDisc, fadeIn()]}>
         <Image
           testID={state.excited ? 'emoji-excited-icon' : 'emoji-happy-icon'}
-          source={{ uri: state.excited ? excitedIcon : happyIcon }}
+          source={state.excited ? excitedIcon : happyIcon}
           style={styles.icon}
         />
       </View>
@@ -119,7 +119,7 @@ export function CameraButton({ profileId, sender }: { profileId: string; sender:
       onPress={_goToCamera}
       style={styles.iconTouch}
     >
-      <Image source={{ uri: cameraIcon }} style={styles.icon} />
+      <Image source={cameraIcon} style={styles.icon} />
     </Pressable>
   );
 }

@@ -1,5 +1,6 @@
 // The emoji panel's list, built once per run from the emoji table. The table is a sizeable file,
 // so it is fetched the first time the panel opens, not when the app starts.
+import { randomId } from '../../platform/randomId';
 
 export interface EmojiEntry {
   emoji: string;
@@ -11,7 +12,7 @@ export type EmojiTable = Record<string, { name: string }>;
 
 export function buildEmojiList(
   table: EmojiTable,
-  uuid: () => string = () => crypto.randomUUID(),
+  uuid: () => string = randomId,
 ): EmojiEntry[] {
   return Object.entries(table).map(([emoji, entry]) => ({ emoji, name: entry.name, key: uuid() }));
 }

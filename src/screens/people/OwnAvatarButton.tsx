@@ -56,7 +56,7 @@ export function OwnAvatarButton() {
           </View>
         ) : (
           <Image
-            source={{ uri: base64 ? pngDataUri(base64) : avatarIcon }}
+            source={base64 ? { uri: pngDataUri(base64) } : avatarIcon}
             style={styles.picture}
             accessibilityLabel="your avatar"
             testID={base64 ? 'own-avatar-picture' : 'own-avatar-default'}

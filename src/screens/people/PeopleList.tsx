@@ -64,7 +64,7 @@ export function MemberAvatar({ item }: { item: MemberRecord }) {
       style={styles.avatarTouch}
     >
       <Image
-        source={{ uri: base64 ? pngDataUri(base64) : avatarIcon }}
+        source={base64 ? { uri: pngDataUri(base64) } : avatarIcon}
         style={styles.avatar}
         accessibilityLabel="avatar"
         testID={base64 ? 'member-avatar-picture' : 'member-avatar-default'}

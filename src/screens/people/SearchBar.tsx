@@ -45,7 +45,7 @@ function ModeIcon({ searching, onPress }: { searching: boolean; onPress: () => v
       style={styles.iconTouch}
     >
       <View style={[styles.iconFrame, searching && styles.iconOnAccent, fadeIn()]}>
-        <Image source={{ uri: searching ? messageIcon : searchIcon }} style={styles.icon} />
+        <Image source={searching ? messageIcon : searchIcon} style={styles.icon} />
       </View>
     </Pressable>
   );

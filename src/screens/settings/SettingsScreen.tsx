@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { FadeIn } from '../../base/FadeIn';
 import { navigation } from '../../base/navigation';
 import { colors, fontSize, space } from '../../base/theme';
@@ -65,7 +65,7 @@ function SettingsMemberRow({ data }: { data: MemberRowData | null }) {
 }
 
 function SettingsRow(props: {
-  icon: string;
+  icon: ImageSourcePropType;
   text: string;
   label: string;
   onPress: () => void;
@@ -79,7 +79,7 @@ function SettingsRow(props: {
       accessibilityLabel={props.label}
       testID={props.testID}
     >
-      <Image source={{ uri: props.icon }} style={styles.icon} />
+      <Image source={props.icon} style={styles.icon} />
       <FixedText style={styles.rowText}>{props.text}</FixedText>
     </Pressable>
   );

@@ -72,7 +72,7 @@ export default function SignupFiveScreen() {
     <View style={s.screen} testID="screen-signup_five">
       <FadeIn style={s.body}>
         <Image
-          source={{ uri: birthPicture }}
+          source={birthPicture}
           style={styles.picture}
           accessibilityLabel="Birth date"
           accessibilityIgnoresInvertColors

@@ -7,13 +7,13 @@ import { createDialogs } from '../platform/dialogHost';
 import type { DialogQueue } from '../platform/dialogs';
 import { cameraRollOnFirstUse, viewOnFirstUse } from '../platform/onFirstUse';
 import { createSoundSystem } from '../platform/soundSystem';
-import { soundUrl } from '../sounds/files';
+import { soundAsset } from '../sounds/files';
 import { resumeOutboxes, stopOutboxes } from '../messaging/outboxStart';
 import { live } from '../messaging/live';
 import { RealtimeSocket } from '../messaging/RealtimeSocket';
 import { initSoundCues } from '../sounds/SoundCues';
 import { navigation } from '../base/navigation';
-import { startOffline, takeUpdatedNotice } from './offline';
+import { startOffline, takeUpdatedNotice } from './offline.web';
 import { registration } from './registration';
 import { Root } from './Root';
 import { handleRevokedCredentials } from '../screens/settings/signOut';
@@ -22,7 +22,7 @@ const { log, files } = platform;
 const dialogs = createDialogs(platform.dialogs as DialogQueue);
 installPlatform({
   dialogs,
-  sound: createSoundSystem(soundUrl),
+  sound: createSoundSystem(soundAsset),
   // Only some screens use these: each loads the first time one of them shows.
   video: {
     VideoView: viewOnFirstUse(

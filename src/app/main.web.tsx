@@ -1,11 +1,14 @@
 // The web entry. It holds only what a signed-in start needs to ask the service for the member's
-// list, so those requests travel while the much larger rest of the app (src/app/start.tsx, fetched
+// list, so those requests travel while the much larger rest of the app (src/app/start.web.tsx, fetched
 // beside this file) is still arriving; on a slow phone that is most of the start.
 import { installPlatform } from '../platform';
+import { createAppBadge } from '../platform/appBadge';
+import { createAppState } from '../platform/appVisibility';
 import { createDialogQueue } from '../platform/dialogs';
 import { createFileSystem } from '../platform/fileSystem';
 import { createKeyValueStore } from '../platform/kvStore';
 import { consoleLog } from '../platform/log';
+import { createReachability } from '../platform/reachability';
 import { createRealtimeTransport } from '../platform/realtimeTransport';
 import { createSecureStore } from '../platform/secureStore';
 import { createUploadTransport } from '../platform/uploadTransport';
@@ -13,6 +16,7 @@ import { timeouts } from '../api/request';
 import { appInbox } from '../messaging/appInbox';
 import { IdentityStore } from '../store/IdentityStore';
 import { apiBaseUrlProblem, config } from '../base/config';
+import { registration } from './registration';
 
 // Credentials travel in request headers: refuse to run against an address that would expose them.
 const refusal = apiBaseUrlProblem(config.ApiBaseUrl);
@@ -32,6 +36,9 @@ installPlatform({
   files: createFileSystem(),
   realtime: createRealtimeTransport(),
   upload: createUploadTransport(),
+  appState: createAppState(),
+  network: createReachability(),
+  badge: createAppBadge(registration.displayName),
 });
 
 // The browser tests may shorten the request time-outs or name the realtime port of their own
@@ -48,4 +55,4 @@ IdentityStore.read().then(
   () => undefined,
 );
 
-void import('./start');
+void import('./start.web');
