@@ -8,7 +8,6 @@ import { live } from './live';
 import { hints } from './RealtimeSocket';
 import { createInbox, unreadCount, type Inbox, type InboxDeps } from './inbox';
 import type { ConversationListDeps } from './conversationList';
-import { unreadDisplay } from './unread';
 
 const conversationListDeps: ConversationListDeps = {
   readComms: () => Storage.readComms(),
@@ -20,11 +19,10 @@ const conversationListDeps: ConversationListDeps = {
 };
 
 const page: InboxDeps['page'] = {
-  visible: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
+  visible: () => platform.appState.currentState !== 'background',
   subscribe(listener) {
-    if (typeof document === 'undefined') return () => undefined;
-    document.addEventListener('visibilitychange', listener);
-    return () => document.removeEventListener('visibilitychange', listener);
+    const subscription = platform.appState.addEventListener('change', () => listener());
+    return () => subscription.remove();
   },
 };
 
@@ -36,7 +34,7 @@ export function appInbox(): Inbox {
     log: { warn: (...args) => platform.log.warn(...args) },
     hints,
     page,
-    onRows: (rows, ownId) => unreadDisplay.show(unreadCount(rows, ownId)),
+    onRows: (rows, ownId) => platform.badge.setCount(unreadCount(rows, ownId)),
   });
   return inbox;
 }
@@ -44,5 +42,5 @@ export function appInbox(): Inbox {
 live.onSignedOut(() => {
   inbox?.end();
   inbox = null;
-  unreadDisplay.show(0);
+  platform.badge.setCount(0);
 });

@@ -4,7 +4,6 @@ import type { HintEvent } from './hints';
 import type { AddressedMessage } from '../api';
 import type { ConversationSummary } from './conversationList';
 import { createInbox, REFRESH_MS, unreadCount, type InboxDeps } from './inbox';
-import { createUnreadDisplay } from './unread';
 
 const ME = 'me';
 
@@ -284,26 +283,5 @@ describe('unread at a glance', () => {
       row(recent('d')),
     ];
     expect(unreadCount(rows, ME)).toBe(2);
-  });
-
-  it('shows the count in the title and on the badge, clearing both at zero', async () => {
-    const doc = { title: 'Tovix' };
-    const badge: unknown[] = [];
-    const display = createUnreadDisplay(() => ({
-      document: doc,
-      navigator: {
-        setAppBadge: async (n) => void badge.push(n),
-        clearAppBadge: async () => void badge.push('clear'),
-      },
-    }));
-    display.show(2);
-    expect(doc.title).toBe('(2) Tovix');
-    display.show(2);
-    display.show(0);
-    expect(doc.title).toBe('Tovix');
-    expect(badge).toEqual([2, 'clear']);
-    // A browser without badges still gets its title.
-    createUnreadDisplay(() => ({ document: doc, navigator: {} })).show(1);
-    expect(doc.title).toBe('(1) Tovix');
   });
 });

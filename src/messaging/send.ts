@@ -1,6 +1,7 @@
 // Send: turning the composer's input and media bucket into an announced message, and the local ids.
 import type { BucketEntry } from '../base/AppState';
 import type { Log } from '../platform/log';
+import { randomId } from '../platform/randomId';
 import type { PendingMessage } from './thread';
 
 /** 24 lowercase hex digits: the Unix time in whole seconds, then 16 random digits. */
@@ -43,7 +44,7 @@ export async function sendEvent(d: SendDeps): Promise<PendingMessage | null> {
   if (picked.length === 0 && text.length === 0) return null;
 
   const now = d.now ?? (() => new Date());
-  const uuid = d.uuid ?? (() => crypto.randomUUID());
+  const uuid = d.uuid ?? randomId;
   const localId = d.localId ?? (() => newLocalId());
   const attach = picked.length > 0;
   const message: PendingMessage = {

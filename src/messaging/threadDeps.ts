@@ -49,9 +49,8 @@ export function appThreadDeps(findUserByID: MemberLookup = ApiClient.findUserByI
     },
     afterPaint,
     onOnline: (listener) => {
-      if (typeof globalThis.addEventListener !== 'function') return () => undefined;
-      globalThis.addEventListener('online', listener);
-      return () => globalThis.removeEventListener('online', listener);
+      const subscription = platform.network.addEventListener('online', listener);
+      return () => subscription.remove();
     },
     // Looked up on each call: tests and the web entry install their own log.
     log: {

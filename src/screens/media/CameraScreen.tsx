@@ -114,7 +114,15 @@ export default function CameraScreen() {
   );
 }
 
-function Control({ label, icon, onPress }: { label: string; icon: ImageSourcePropType; onPress: () => void }) {
+function Control({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: ImageSourcePropType;
+  onPress: () => void;
+}) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.control}>
       <Image source={icon} style={styles.icon} />

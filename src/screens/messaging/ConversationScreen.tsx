@@ -20,7 +20,7 @@ import { colors } from '../../base/theme';
 /** The conversation with one other member (or, with one's own id, the member's own page). */
 export default function ConversationScreen() {
   const route = useRoute();
-  const navigator = useScreenNavigation();
+  const nav = useScreenNavigation();
   // This screen's own entry names its member: a second conversation pushed on top is another one.
   const [profileId] = useState(
     () =>
@@ -73,7 +73,7 @@ export default function ConversationScreen() {
   return (
     <FadeIn style={styles.fade}>
       <View testID="screen-profile" style={styles.screen}>
-        <ProfileHeader userInfo={userInfo} navigation={navigator} />
+        <ProfileHeader userInfo={userInfo} navigation={nav} />
         <View style={styles.thread}>
           <MessageThread thread={thread} />
         </View>

@@ -18,7 +18,7 @@ export function EmojiPanel({
 }) {
   const [list, setList] = useState<EmojiEntry[] | null>(null);
   const [width, setWidth] = useState(0);
-  const window = useWindowDimensions();
+  const screen = useWindowDimensions();
 
   useMountedStep(
     () => (showEmoji ? emojiList() : null),
@@ -32,7 +32,7 @@ export function EmojiPanel({
   return (
     <View
       testID="emoji-panel"
-      style={[styles.panel, { maxHeight: window.height - 40 }]}
+      style={[styles.panel, { maxHeight: screen.height - 40 }]}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
     >
       {list && width > 0 ? (

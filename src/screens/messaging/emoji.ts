@@ -10,10 +10,7 @@ export interface EmojiEntry {
 
 export type EmojiTable = Record<string, { name: string }>;
 
-export function buildEmojiList(
-  table: EmojiTable,
-  uuid: () => string = randomId,
-): EmojiEntry[] {
+export function buildEmojiList(table: EmojiTable, uuid: () => string = randomId): EmojiEntry[] {
   return Object.entries(table).map(([emoji, entry]) => ({ emoji, name: entry.name, key: uuid() }));
 }
 
