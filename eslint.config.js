@@ -3,6 +3,7 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import layers from './scripts/lint/layers.js';
+import tokens from './scripts/lint/tokens.js';
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'dist-*', 'data', 'test-results', 'playwright-report', '.reports'] },
@@ -34,6 +35,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Views draw with the theme's colours and type sizes; the theme itself and tests are exempt.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx'],
+    plugins: { looks: tokens },
+    rules: { 'looks/tokens': 'error' },
   },
   {
     // The log wrapper, the service and the scripts are the places that may print.
