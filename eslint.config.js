@@ -5,6 +5,19 @@ import tseslint from 'typescript-eslint';
 import layers from './scripts/lint/layers.js';
 import tokens from './scripts/lint/tokens.js';
 
+const BROWSER_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'indexedDB',
+  'sessionStorage',
+  'localStorage',
+  'BroadcastChannel',
+];
+const WEB_ONLY = 'a browser API: use it in a *.web.ts(x) file, or through src/platform';
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'dist-*', 'data', 'test-results', 'playwright-report', '.reports'] },
   js.configs.recommended,
@@ -42,6 +55,24 @@ export default tseslint.config(
     ignores: ['src/**/*.test.tsx'],
     plugins: { looks: tokens },
     rules: { 'looks/tokens': 'error' },
+  },
+  {
+    // Browser APIs stay in the web files (*.web.ts, *.web.tsx), mostly behind the platform, so that
+    // everything else also builds for a phone. Tests and the in-memory fakes run in Node only.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.web.{ts,tsx}', 'src/**/*.test.{ts,tsx}', 'src/platform/memory/**', 'src/testing/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: WEB_ONLY }))],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `MemberExpression[object.name='globalThis'][property.name=/^(${BROWSER_GLOBALS.join('|')})$/]`,
+          message: WEB_ONLY,
+        },
+        { selector: 'TSTypeReference[typeName.name=/^HTML\\w*Element$/]', message: WEB_ONLY },
+        { selector: "MetaProperty[meta.name='import'][property.name='meta']", message: WEB_ONLY },
+      ],
+    },
   },
   {
     // The log wrapper, the service and the scripts are the places that may print.

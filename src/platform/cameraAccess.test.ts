@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createDialogQueue } from './dialogs';
-import { coverCrop, openCamera, type MediaAccess } from './cameraAccess';
+import { coverCrop, openCamera, type MediaAccess } from './cameraAccess.web';
 
 const camera = { title: 'Camera?', message: 'camera please', buttonPositive: 'Ok', buttonNegative: 'Cancel' };
 const audio = { title: 'Audio?', message: 'audio please', buttonPositive: 'Ok', buttonNegative: 'Cancel' };

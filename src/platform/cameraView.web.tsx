@@ -10,7 +10,7 @@ import {
   type Picture,
   type TakePictureOptions,
 } from './camera';
-import { coverCrop, openCamera, type CameraSession, type MediaAccess } from './cameraAccess';
+import { coverCrop, openCamera, type CameraSession, type MediaAccess } from './cameraAccess.web';
 import type { CameraDeps, createCameraSystem as Contract } from './cameraView';
 import type { FileSystem } from './files';
 import { colors } from '../base/theme';
