@@ -25,11 +25,17 @@ export async function conversationOf(ctx: Context, one: string, other: string): 
   return ctx.store.comms.open(one, other, newId(), new Date(ctx.now()).toISOString());
 }
 
-/** The conversation the query names, when the member takes part in it. */
-async function ownConversation(ctx: Context, id: unknown, member: Member): Promise<CommsRow> {
+/** The conversation the query names, when the member takes part in it. `missing` is the status of
+ * an id that names none: the reads answer 404, the queue's 406, as their rows list. */
+async function ownConversation(
+  ctx: Context,
+  id: unknown,
+  member: Member,
+  missing: 404 | 406 = 404,
+): Promise<CommsRow> {
   if (!isId(id)) refuse(406, 'not a conversation id');
   const comms = await ctx.store.comms.byId(id);
-  if (!comms) refuse(404, 'no such conversation');
+  if (!comms) refuse(missing, 'no such conversation');
   if (comms.member_a !== member.id && comms.member_b !== member.id) refuse(401, UNAUTHORIZED);
   return comms;
 }
@@ -135,7 +141,7 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
     }
     if (msg.length > 10_000) refuse(400, 'message too long');
     if (msg === '' && attachId === '') refuse(400, 'message empty');
-    const comms = await ownConversation(ctx, body.commsId, member);
+    const comms = await ownConversation(ctx, body.commsId, member, 406);
     const other = comms.member_a === member.id ? comms.member_b : comms.member_a;
     if (receiver !== other) refuse(406, 'receiver is not the other member of the conversation');
     if (attachId !== '') {

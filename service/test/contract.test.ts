@@ -446,6 +446,22 @@ const failures: Failure[] = [
   },
   {
     op: 'createQueMsg',
+    why: 'unknown conversation',
+    status: 406,
+    request: (w) => ({
+      as: w.ada,
+      body: {
+        receiver: w.bruno._id,
+        sender: w.ada._id,
+        msg: 'x',
+        timeStamp: 't',
+        commsId: otherId,
+        attachId: '',
+      },
+    }),
+  },
+  {
+    op: 'createQueMsg',
     why: 'sender not the caller',
     status: 401,
     request: (w) => ({
