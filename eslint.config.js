@@ -34,7 +34,7 @@ export default tseslint.config(
   },
   {
     // Each layer imports only from itself and the layers before it in this list; the pictures may
-    // be imported anywhere, the test support only by tests.
+    // be imported anywhere, the test support only by tests, the protocol only by the api layer.
     files: ['src/**/*.{ts,tsx}'],
     plugins: { tovix: layers },
     rules: {
@@ -45,6 +45,7 @@ export default tseslint.config(
           layers: ['base', 'platform', 'store', 'sounds', 'api', 'media', 'messaging', 'screens', 'app'],
           anywhere: ['images'],
           testSupport: ['testing', 'platform/memory'],
+          shared: { protocol: ['api'] },
         },
       ],
     },
@@ -71,6 +72,17 @@ export default tseslint.config(
         },
         { selector: 'TSTypeReference[typeName.name=/^HTML\\w*Element$/]', message: WEB_ONLY },
         { selector: "MetaProperty[meta.name='import'][property.name='meta']", message: WEB_ONLY },
+      ],
+    },
+  },
+  {
+    // The protocol is shared by the app and the service: it stands on nothing of either, nor on a
+    // package.
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'the protocol imports only its own modules' }] },
       ],
     },
   },

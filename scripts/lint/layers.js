@@ -1,5 +1,6 @@
 // The app's layer rule: a module of src/ imports only from its own layer and the layers below it,
-// no import closes a cycle, and nothing but tests and test support reaches the test support.
+// no import closes a cycle, nothing but tests and test support reaches the test support, and a
+// folder beside src/ that the app shares (the protocol) is reached only from the layers named for it.
 // The module graph is read with TypeScript's parser, once per lint run.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -105,6 +106,7 @@ export const layersRule = {
           layers: { type: 'array', items: { type: 'string' } },
           anywhere: { type: 'array', items: { type: 'string' } },
           testSupport: { type: 'array', items: { type: 'string' } },
+          shared: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
         },
         required: ['layers'],
         additionalProperties: false,
@@ -116,6 +118,7 @@ export const layersRule = {
       unknown: '{{to}} is in no layer: add its folder to the layer list',
       cycle: 'this import closes a cycle: {{trail}}',
       testSupport: '{{to}} is test support: only tests may import it',
+      shared: '{{to}} may be imported only from the layers {{layers}}',
     },
   },
   create(context) {
@@ -124,6 +127,7 @@ export const layersRule = {
     const layers = options.layers;
     const anywhere = options.anywhere ?? [];
     const support = (options.testSupport ?? []).map((p) => path.join(root, p));
+    const shared = options.shared ?? {};
     const file = path.resolve(context.filename);
     const relative = (f) => path.relative(root, f);
     const inRoot = (f) => !path.relative(root, f).startsWith('..');
@@ -136,7 +140,18 @@ export const layersRule = {
     function check(node, spec, typeOnly) {
       if (typeof spec !== 'string' || !spec.startsWith('.')) return;
       const target = resolveImport(file, spec, typeOnly);
-      if (!target || !inRoot(target)) return;
+      if (!target) return;
+      if (!inRoot(target)) {
+        const folder = path.relative(context.cwd, target).split(path.sep)[0];
+        const allowed = shared[folder];
+        if (allowed && !allowed.includes(layerOf(file)))
+          context.report({
+            node,
+            messageId: 'shared',
+            data: { to: path.relative(context.cwd, target), layers: allowed.join(', ') },
+          });
+        return;
+      }
       if (isSupport(target) && !isSupport(file) && !isTest(file)) {
         context.report({ node, messageId: 'testSupport', data: { to: relative(target) } });
         return;

@@ -21,6 +21,7 @@ const tree: Record<string, string> = {
   'src/top/screen.ts': "import { b } from '../mid/b';\nexport const s = b;\n",
   'src/support/fake.ts': "import { s } from '../top/screen';\nexport const fake = s;\n",
   'src/pictures/icon.ts': "export default 'icon.png';\n",
+  'wire/table.ts': 'export const table = 1;\n',
 };
 for (const [file, text] of Object.entries(tree)) {
   mkdirSync(dirname(join(root, file)), { recursive: true });
@@ -36,7 +37,13 @@ const config = [
     rules: {
       'tovix/layers': [
         'error',
-        { root: 'src', layers: ['low', 'mid', 'top'], anywhere: ['pictures'], testSupport: ['support'] },
+        {
+          root: 'src',
+          layers: ['low', 'mid', 'top'],
+          anywhere: ['pictures'],
+          testSupport: ['support'],
+          shared: { wire: ['mid'] },
+        },
       ],
     },
   },
@@ -62,6 +69,11 @@ describe('the layer rule', () => {
       "import { fake } from '../support/fake';\nexport const x = fake;\n",
     ],
     ['a browser file reading its own declaration', 'src/low/web.web.ts', tree['src/low/web.web.ts']],
+    [
+      'a shared folder from its layer',
+      'src/mid/ok.ts',
+      "import { table } from '../../wire/table';\nexport const x = table;\n",
+    ],
   ])('accepts %s', (_, file, text) => {
     expect(lint(file, text)).toEqual([]);
   });
@@ -87,6 +99,15 @@ describe('the layer rule', () => {
       ),
     ).toEqual(['this import closes a cycle: top/screen.ts -> top/loop.ts -> top/screen.ts']);
   });
+
+  it.each(['src/low/wire.ts', 'src/top/wire.ts'])(
+    'refuses the shared folder in %s, another layer',
+    (file) => {
+      expect(lint(file, "import { table } from '../../wire/table';\nexport const x = table;\n")).toEqual([
+        'wire/table.ts may be imported only from the layers mid',
+      ]);
+    },
+  );
 
   it('keeps test support out of the app, and folders outside the layers out of reach', () => {
     expect(

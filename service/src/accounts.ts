@@ -1,5 +1,6 @@
 // Accounts: sign-in, the signup checks and signup, and the password reset by PIN.
 import type { FastifyInstance } from 'fastify';
+import { routes } from '../../protocol/routes';
 import { type Context, type Member, limit, refuse, row, text, TOO_MANY, UNAUTHORIZED } from './context';
 import { newId } from './ids';
 import { hashPassword, keyedHash, newPin, newSecret, sameText, verifyPassword } from './passwords';
@@ -91,7 +92,7 @@ function field(value: unknown, max: number): string | undefined {
 }
 
 export function registerAccounts(app: FastifyInstance, ctx: Context): void {
-  row(app, ctx, 'POST', '/api_v2/login/', { credentials: 'open' }, async ({ body, ip }) => {
+  row(app, ctx, routes.login, async ({ body, ip }) => {
     const name = text(body.identity)?.trim().toLowerCase();
     const password = text(body.password);
     if (!name || !password || name.length > 254 || password.length > 1024) refuse(401, UNAUTHORIZED);
@@ -122,7 +123,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     return { status: 200, json: identityRecord(member, await signIn(ctx, member)) };
   });
 
-  row(app, ctx, 'GET', '/api_v2/check/email/', { credentials: 'open' }, async ({ query, ip }) => {
+  row(app, ctx, routes.checkEmail, async ({ query, ip }) => {
     await limit(ctx, `checks:${ip}`, ctx.limits.checksPerAddress);
     const address = text(query.address)?.trim().toLowerCase();
     if (address === undefined || !isEmail(address)) refuse(400, 'not an e-mail address');
@@ -130,7 +131,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     return { status: 202, json: { value: address } };
   });
 
-  row(app, ctx, 'GET', '/api_v2/check/username/', { credentials: 'open' }, async ({ query, ip }) => {
+  row(app, ctx, routes.checkUsername, async ({ query, ip }) => {
     await limit(ctx, `checks:${ip}`, ctx.limits.checksPerAddress);
     const name = text(query.username)?.trim().toLowerCase();
     if (name === undefined) refuse(406, 'digital name missing');
@@ -142,7 +143,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     return { status: 202, json: { value: name } };
   });
 
-  row(app, ctx, 'POST', '/api_v2/signup/', { credentials: 'open' }, async ({ body, ip }) => {
+  row(app, ctx, routes.signup, async ({ body, ip }) => {
     await limit(ctx, `signup:${ip}`, ctx.limits.signupPerAddress);
     const email = field(body.email, 254)?.trim().toLowerCase();
     const username = field(body.username, 40)?.trim().toLowerCase();
@@ -178,7 +179,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   });
 
   // The same answer whether or not the address has an account.
-  row(app, ctx, 'POST', '/api_v2/reset/pin/', { credentials: 'open' }, async ({ body, ip }) => {
+  row(app, ctx, routes.resetPin, async ({ body, ip }) => {
     const email = text(body.email)?.trim().toLowerCase();
     if (!email || !isEmail(email)) refuse(406, 'not an e-mail address');
     await limit(ctx, `reset:${ip}`, ctx.limits.resetPerAddress);
@@ -203,13 +204,13 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     return { status: 200, json: { message: 'if the address has an account, a PIN is on its way' } };
   });
 
-  row(app, ctx, 'POST', '/api_v2/check/pin/', { credentials: 'open' }, async ({ body, ip }) => {
+  row(app, ctx, routes.checkPin, async ({ body, ip }) => {
     await limit(ctx, `pin:${ip}`, ctx.limits.pinPerAddress);
     await checkPin(ctx, body);
     return { status: 200, json: { message: 'pin accepted' } };
   });
 
-  row(app, ctx, 'POST', '/api_v2/update/password/', { credentials: 'open' }, async ({ body, ip }) => {
+  row(app, ctx, routes.updatePassword, async ({ body, ip }) => {
     await limit(ctx, `pin:${ip}`, ctx.limits.pinPerAddress);
     const password = field(body.password, 1024);
     if (!password) refuse(401, 'new password missing');

@@ -15,7 +15,7 @@ import { type Outbox, outboxMailer, registerMail } from './mail';
 import { type MediaStore, memoryMediaStore } from './media';
 import { registerMembers } from './members';
 import { checkCost } from './passwords';
-import { SHAPES } from './shapes';
+import { invalidAt, routeTableProblems } from './shapes';
 import { registerMessages } from './messages';
 import { openStore } from './store';
 
@@ -161,8 +161,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     let status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     // A body that is not JSON is malformed input: the row's own status for it.
-    const shape = SHAPES[request.routeOptions.url ?? ''];
-    if (status === 400 && shape) status = shape.invalid;
+    const invalid = invalidAt(request.routeOptions.url ?? '');
+    if (status === 400 && invalid) status = invalid;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     return reply
       .code(status)
@@ -191,6 +191,17 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       maxAge: 600,
     });
   }
+
+  // The service answers exactly the protocol's routes, each once; it does not start otherwise.
+  const registered: string[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat())
+      if (method !== 'HEAD' && isApiPath(route.url)) registered.push(`${method} ${route.url}`);
+  });
+  app.addHook('onReady', async () => {
+    const problems = routeTableProblems(registered);
+    if (problems.length) throw new Error(`the routes differ from the protocol: ${problems.join('; ')}`);
+  });
 
   registerAccounts(app, ctx);
   registerCities(app, ctx);

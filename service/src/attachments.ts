@@ -1,5 +1,7 @@
 // Attachment sets, their photos and videos, and the files of both as base64 text.
 import type { FastifyInstance } from 'fastify';
+import type { Route } from '../../protocol/route';
+import { routes } from '../../protocol/routes';
 import { memberById } from './accounts';
 import { type Context, type Member, Refusal, refuse, row, text, UNAUTHORIZED } from './context';
 import { isId, newId, newUuid } from './ids';
@@ -110,7 +112,7 @@ async function ownAttachment(ctx: Context, id: unknown, member: Member): Promise
 }
 
 export function registerAttachments(app: FastifyInstance, ctx: Context): void {
-  row(app, ctx, 'POST', '/api_v2/attachs/create/', { credentials: 'auth' }, async ({ body, member }) => {
+  row(app, ctx, routes.createAttach, async ({ body, member }) => {
     if (body.sender !== member.id) refuse(401, UNAUTHORIZED);
     const mediaType = body.media_type;
     if (mediaType !== 'photo' && mediaType !== 'video') refuse(400, 'media type is "photo" or "video"');
@@ -129,56 +131,42 @@ export function registerAttachments(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  row(
-    app,
-    ctx,
-    'POST',
-    '/api_v2/photo/private/create/file/',
-    { credentials: 'auth+uid', bodyLimit: PHOTO_BODY, upload: ['file', 'base64'] },
-    async ({ body, member, hold }) => {
-      const attach = await ownAttachment(ctx, body.attachId, member);
-      const file = body.file;
-      const upload =
-        typeof file === 'object' && file !== null ? (file as { base64?: unknown }).base64 : undefined;
-      if (!(upload instanceof UploadFile) || upload.bytes === 0) refuse(400, 'file.base64 missing');
-      const queId = text(body.queID)?.slice(0, 64) ?? '';
-      const photo = await storePhoto(ctx, attach, member.id, upload.path, queId, quotaOf(ctx, hold)).catch(
-        (e: unknown) => (e instanceof Refusal ? Promise.reject(e) : refuse(400, 'not a picture')),
-      );
-      return { status: 201, json: mediaRecord(photo) };
-    },
-  );
+  row(app, ctx, routes.createPrivatePhotoFile, { bodyLimit: PHOTO_BODY }, async ({ body, member, hold }) => {
+    const attach = await ownAttachment(ctx, body.attachId, member);
+    const file = body.file;
+    const upload =
+      typeof file === 'object' && file !== null ? (file as { base64?: unknown }).base64 : undefined;
+    if (!(upload instanceof UploadFile) || upload.bytes === 0) refuse(400, 'file.base64 missing');
+    const queId = text(body.queID)?.slice(0, 64) ?? '';
+    const photo = await storePhoto(ctx, attach, member.id, upload.path, queId, quotaOf(ctx, hold)).catch(
+      (e: unknown) => (e instanceof Refusal ? Promise.reject(e) : refuse(400, 'not a picture')),
+    );
+    return { status: 201, json: mediaRecord(photo) };
+  });
 
-  row(
-    app,
-    ctx,
-    'POST',
-    '/api_v2/video/private/create/file/',
-    { credentials: 'auth+uid', bodyLimit: VIDEO_BODY, upload: ['base64'] },
-    async ({ body, member, hold }) => {
-      const attach = await ownAttachment(ctx, body.attachId, member);
-      const upload = body.base64;
-      if (!(upload instanceof UploadFile) || upload.bytes === 0) refuse(400, 'base64 missing');
-      // Only what opens as MP4 or QuickTime is kept or shown to ffmpeg.
-      if (!isVideoContainer(await headOf(upload.path))) refuse(400, 'not an MP4 or QuickTime video');
-      const id = newId();
-      const preview = await videoPreview(upload.path);
-      const bytes = (await fileSize(upload.path)) + preview.length;
-      // Noted before the files move in, so a video past the quota leaves nothing behind.
-      const video = await insertMedia(ctx, id, 'video', attach.id, member.id, '', bytes, quotaOf(ctx, hold));
-      if (!video) refuse(413, QUOTA_USED);
-      await ctx.media.adopt('video', id, 'video', upload.path);
-      await ctx.media.put('video', id, 'preview', preview);
-      return { status: 201, json: mediaRecord(video) };
-    },
-  );
+  row(app, ctx, routes.createPrivateVideoFile, { bodyLimit: VIDEO_BODY }, async ({ body, member, hold }) => {
+    const attach = await ownAttachment(ctx, body.attachId, member);
+    const upload = body.base64;
+    if (!(upload instanceof UploadFile) || upload.bytes === 0) refuse(400, 'base64 missing');
+    // Only what opens as MP4 or QuickTime is kept or shown to ffmpeg.
+    if (!isVideoContainer(await headOf(upload.path))) refuse(400, 'not an MP4 or QuickTime video');
+    const id = newId();
+    const preview = await videoPreview(upload.path);
+    const bytes = (await fileSize(upload.path)) + preview.length;
+    // Noted before the files move in, so a video past the quota leaves nothing behind.
+    const video = await insertMedia(ctx, id, 'video', attach.id, member.id, '', bytes, quotaOf(ctx, hold));
+    if (!video) refuse(413, QUOTA_USED);
+    await ctx.media.adopt('video', id, 'video', upload.path);
+    await ctx.media.put('video', id, 'preview', preview);
+    return { status: 201, json: mediaRecord(video) };
+  });
 
   // Photos and videos of a set, by the set's id; 404 when it holds none of that kind.
-  for (const [path, name, kind] of [
-    ['/api_v2/messages/attach/photos/by/', 'messageId', 'photo'],
-    ['/api_v2/videos/by/attach/id/', 'attachId', 'video'],
+  for (const [route, name, kind] of [
+    [routes.attachPhotosByMessage, 'messageId', 'photo'],
+    [routes.videosByAttach, 'attachId', 'video'],
   ] as const) {
-    row(app, ctx, 'GET', path, { credentials: 'auth' }, async ({ query, member }) => {
+    row(app, ctx, route, async ({ query, member }) => {
       const id = query[name];
       if (!isId(id)) refuse(406, 'not an attachment id');
       const attach = await attachmentById(ctx, id);
@@ -190,8 +178,8 @@ export function registerAttachments(app: FastifyInstance, ctx: Context): void {
     });
   }
 
-  const file = (path: string, kind: 'photo' | 'video', variant: Variant) =>
-    row(app, ctx, 'GET', path, { credentials: 'auth' }, async ({ query, member }) => {
+  const file = (route: Route, kind: 'photo' | 'video', variant: Variant) =>
+    row(app, ctx, route, async ({ query, member }) => {
       const id = query._id;
       if (!isId(id)) refuse(400, `not a ${kind} id`);
       const media = await ctx.store.media.byId(id, kind);
@@ -210,8 +198,8 @@ export function registerAttachments(app: FastifyInstance, ctx: Context): void {
       if (!data) refuse(404, `no such ${kind}`);
       return { status: 200, text: data.toString('base64') };
     });
-  file('/api_v2/photo/file/small/', 'photo', 'small');
-  file('/api_v2/photo/file/medium/', 'photo', 'medium');
-  file('/api_v2/video/file/preview/small/', 'video', 'preview');
-  file('/api_v2/video/stream/by/id/', 'video', 'video');
+  file(routes.photoFileSmall, 'photo', 'small');
+  file(routes.photoFileMedium, 'photo', 'medium');
+  file(routes.videoPreviewSmall, 'video', 'preview');
+  file(routes.videoStream, 'video', 'video');
 }

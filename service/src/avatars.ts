@@ -1,5 +1,6 @@
 // Avatars: a record, its picture in two sizes, and the member's choice of current avatar.
 import type { FastifyInstance } from 'fastify';
+import { routes } from '../../protocol/routes';
 import { PHOTO_BODY } from './attachments';
 import { quotaOf } from './attachments';
 import { type Context, Refusal, refuse, row } from './context';
@@ -33,33 +34,26 @@ export async function storeAvatar(
 const avatarById = (ctx: Context, id: string) => ctx.store.avatars.byId(id);
 
 export function registerAvatars(app: FastifyInstance, ctx: Context): void {
-  row(app, ctx, 'POST', '/api_v2/avatar/create/', { credentials: 'auth+uid' }, async ({ body, member }) => {
+  row(app, ctx, routes.createAvatar, async ({ body, member }) => {
     if (body.avatar !== 'create') refuse(400, 'avatar must be "create"');
     const id = await createAvatarRecord(ctx, member.id);
     return { status: 201, json: { _id: id, uid: member.id } };
   });
 
-  row(
-    app,
-    ctx,
-    'POST',
-    '/api_v2/avatar/create/file/',
-    { credentials: 'auth+uid', bodyLimit: PHOTO_BODY, upload: ['base64'] },
-    async ({ body, member, hold }) => {
-      const id = body.avatarId;
-      if (!isId(id)) refuse(400, 'not an avatar id');
-      const avatar = await avatarById(ctx, id);
-      if (!avatar || avatar.member_id !== member.id) refuse(401, 'no such avatar of yours');
-      const picture = body.base64;
-      if (!(picture instanceof UploadFile) || picture.bytes === 0) refuse(400, 'base64 missing');
-      await storeAvatar(ctx, id, member.id, picture.path, quotaOf(ctx, hold)).catch((e: unknown) =>
-        e instanceof Refusal ? Promise.reject(e) : refuse(400, 'not a picture'),
-      );
-      return { status: 201, json: { _id: id, uid: member.id } };
-    },
-  );
+  row(app, ctx, routes.createAvatarFile, { bodyLimit: PHOTO_BODY }, async ({ body, member, hold }) => {
+    const id = body.avatarId;
+    if (!isId(id)) refuse(400, 'not an avatar id');
+    const avatar = await avatarById(ctx, id);
+    if (!avatar || avatar.member_id !== member.id) refuse(401, 'no such avatar of yours');
+    const picture = body.base64;
+    if (!(picture instanceof UploadFile) || picture.bytes === 0) refuse(400, 'base64 missing');
+    await storeAvatar(ctx, id, member.id, picture.path, quotaOf(ctx, hold)).catch((e: unknown) =>
+      e instanceof Refusal ? Promise.reject(e) : refuse(400, 'not a picture'),
+    );
+    return { status: 201, json: { _id: id, uid: member.id } };
+  });
 
-  row(app, ctx, 'POST', '/api_v2/avatar/update/', { credentials: 'auth+uid' }, async ({ body, member }) => {
+  row(app, ctx, routes.updateAvatar, async ({ body, member }) => {
     const id = body.avatarId;
     const avatar = isId(id) ? await avatarById(ctx, id) : undefined;
     if (!avatar || avatar.member_id !== member.id) refuse(401, 'no such avatar of yours');
@@ -70,11 +64,11 @@ export function registerAvatars(app: FastifyInstance, ctx: Context): void {
   });
 
   // Avatars are seen by every member, as in the people list.
-  for (const [path, variant] of [
-    ['/api_v2/avatar/file/small/', 'small'],
-    ['/api_v2/avatar/file/medium/', 'medium'],
+  for (const [route, variant] of [
+    [routes.avatarFileRequest, 'small'],
+    [routes.avatarFileMedium, 'medium'],
   ] as const) {
-    row(app, ctx, 'GET', path, { credentials: 'auth' }, async ({ query }) => {
+    row(app, ctx, route, async ({ query }) => {
       const id = query._id;
       if (!isId(id)) refuse(400, 'not an avatar id');
       const data = await ctx.media.get('avatar', id, variant);

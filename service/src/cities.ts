@@ -1,6 +1,7 @@
 // The city lookup: an exact, case-insensitive match against a bundled list of world cities.
 import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
+import { routes } from '../../protocol/routes';
 import { type Context, refuse, row, text } from './context';
 
 let cities: Map<string, string> | undefined;
@@ -14,7 +15,7 @@ function cityList(): Map<string, string> {
 }
 
 export function registerCities(app: FastifyInstance, ctx: Context): void {
-  row(app, ctx, 'GET', '/api_v2/maps/city/', { credentials: 'open' }, ({ query }) => {
+  row(app, ctx, routes.searchCity, ({ query }) => {
     const search = text(query.search)?.trim();
     if (!search || search.length > 100) refuse(400, 'city missing');
     const city = cityList().get(search.toLowerCase());

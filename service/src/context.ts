@@ -6,7 +6,8 @@ import type { Limit, Limits, RateLimiter } from './limits';
 import type { MediaStore } from './media';
 import { COMPRESS_FROM, compressBody } from './compress';
 import { keyedHash } from './passwords';
-import { SHAPES, schemaOf } from './shapes';
+import type { Route } from '../../protocol/route';
+import { invalidAt, schemaOf, uploadPath } from './shapes';
 import type { Member, Store } from './store';
 import { parseUpload } from './upload';
 
@@ -157,8 +158,6 @@ export async function limit(ctx: Context, key: string, which: Limit): Promise<vo
   if (!(await ctx.limiter.take(key, which))) refuse(429, TOO_MANY);
 }
 
-export type Credentials = 'open' | 'auth' | 'auth+uid';
-
 export interface Input {
   query: Record<string, unknown>;
   body: Record<string, unknown>;
@@ -178,11 +177,8 @@ export interface Answer {
 }
 
 export interface RowOptions {
-  credentials: Credentials;
   /** Bytes; small unless the row carries a picture or a video. */
   bodyLimit?: number;
-  /** Where the body holds a file in base64: decoded into a file as it arrives (an UploadFile). */
-  upload?: string[];
 }
 
 export const SMALL_BODY = 64 * 1024;
@@ -218,18 +214,31 @@ export function memberBySecret(
 /** How long an upload's bytes are held against the quota while it comes in. */
 const HOLD_MS = 60 * 60_000;
 
+type Handler = (input: Input) => Answer | Promise<Answer>;
+
 /**
- * Registers one row of the catalogue at its exact path. The handler answers with a status and
- * JSON or text, or throws a refusal.
+ * Registers one route of the protocol at its exact path, with its credentials and request shape.
+ * The handler answers with a status and JSON or text, or throws a refusal.
  */
+export function row(app: FastifyInstance, ctx: Context, route: Route, handler: Handler): void;
 export function row(
   app: FastifyInstance,
   ctx: Context,
-  method: 'GET' | 'POST',
-  path: string,
+  route: Route,
   options: RowOptions,
-  handler: (input: Input) => Answer | Promise<Answer>,
+  handler: Handler,
+): void;
+export function row(
+  app: FastifyInstance,
+  ctx: Context,
+  route: Route,
+  ...rest: [Handler] | [RowOptions, Handler]
 ): void {
+  const [options, handler] = rest.length === 1 ? [{}, rest[0]] : rest;
+  const { method, path, credentials } = route;
+  // Where the body holds a file in base64: decoded into a file as it arrives (an UploadFile).
+  const upload = uploadPath(route);
+  const invalid = invalidAt(path) ?? 400;
   const members = new WeakMap<FastifyRequest, Member>();
   const uploads = new WeakMap<FastifyRequest, string>();
   const holds = new WeakMap<FastifyRequest, string>();
@@ -242,9 +251,9 @@ export function row(
     if (file) await rm(file, { force: true });
   };
   const admit = async (request: FastifyRequest, member: Member) => {
-    if (options.credentials === 'auth+uid' && request.headers.uid !== member.id) refuse(401, UNAUTHORIZED);
+    if (credentials === 'auth+uid' && request.headers.uid !== member.id) refuse(401, UNAUTHORIZED);
     members.set(request, member);
-    if (options.upload) {
+    if (upload) {
       // Base64 is a third larger than the file. Held until stored, so parallel uploads count
       // each other.
       const coming = Math.floor((Number(request.headers['content-length']) || 0) * 0.75);
@@ -265,19 +274,18 @@ export function row(
       method,
       url: path,
       bodyLimit: options.bodyLimit ?? SMALL_BODY,
-      schema: schemaOf(path),
+      schema: schemaOf(route),
       // Judged after the credentials, with the row's own status.
       attachValidation: true,
       // Credentials before the body: an upload is read only for a member who may make it. Hooks in
       // callback style and only where needed: every poll passes through them.
-      ...(options.credentials === 'open'
+      ...(credentials === 'open'
         ? {}
         : {
             onRequest: (request: FastifyRequest, _reply: FastifyReply, done: (e?: Error) => void) => {
               const found = authenticate(ctx, request.headers);
-              if (!options.upload && !(found instanceof Promise)) {
-                if (options.credentials === 'auth+uid' && request.headers.uid !== found.id)
-                  refuse(401, UNAUTHORIZED);
+              if (!upload && !(found instanceof Promise)) {
+                if (credentials === 'auth+uid' && request.headers.uid !== found.id) refuse(401, UNAUTHORIZED);
                 members.set(request, found);
                 return done();
               }
@@ -288,7 +296,7 @@ export function row(
           }),
       // The upload's scratch file goes before the answer does, so a caller that has its answer
       // never finds it; one the caller gave up on goes as well.
-      ...(options.upload
+      ...(upload
         ? {
             onSend: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
               await dropUpload(request);
@@ -298,7 +306,7 @@ export function row(
           }
         : {}),
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
-        if (request.validationError) refuse(SHAPES[path].invalid, 'request malformed');
+        if (request.validationError) refuse(invalid, 'request malformed');
         const member = members.get(request) ?? (undefined as unknown as Member);
         const body = request.body;
         const answer = await handler({
@@ -325,8 +333,7 @@ export function row(
         return reply.send(json.length < COMPRESS_FROM ? json : await compressBody(request, reply, json));
       },
     });
-  const field = options.upload;
-  if (!field) {
+  if (!upload) {
     register(app);
     return;
   }
@@ -335,7 +342,7 @@ export function row(
     scope.addContentTypeParser('application/json', async (request: FastifyRequest, payload: Readable) => {
       const file = await ctx.media.incoming();
       uploads.set(request, file);
-      return parseUpload(payload, field, file, request.routeOptions.bodyLimit ?? SMALL_BODY);
+      return parseUpload(payload, upload, file, request.routeOptions.bodyLimit ?? SMALL_BODY);
     });
     register(scope);
   });

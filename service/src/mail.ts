@@ -1,6 +1,7 @@
 // Mail is printed on the console and noted in the outbox table without its body, which may hold
 // a PIN. When the outbox page is on, the bodies of this run's latest mail are kept in memory for it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { routes } from '../../protocol/routes';
 import { type Context, type Mailer, refuse, row, text } from './context';
 import type { Store } from './store';
 
@@ -76,7 +77,7 @@ const escape = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 export function registerMail(app: FastifyInstance, ctx: Context, outbox: Outbox): void {
-  row(app, ctx, 'POST', '/api_v2/email/', { credentials: 'auth' }, async ({ body, member }) => {
+  row(app, ctx, routes.sendEmail, async ({ body, member }) => {
     const email = text(body.email)?.trim().toLowerCase();
     const subject = text(body.subject);
     const message = text(body.message);

@@ -1,5 +1,6 @@
 // Conversations, message pages and the message queue.
 import type { FastifyInstance } from 'fastify';
+import { routes } from '../../protocol/routes';
 import { memberById } from './accounts';
 import { type Context, type Member, refuse, row, text, TOO_MANY, UNAUTHORIZED } from './context';
 import { isId, newId, newUuid } from './ids';
@@ -78,7 +79,7 @@ export const queueMessage = (ctx: Context, m: NewMessage): Promise<MessageRow> =
 const messageById = (ctx: Context, id: string) => ctx.store.messages.byId(id);
 
 export function registerMessages(app: FastifyInstance, ctx: Context): void {
-  row(app, ctx, 'GET', '/api_v2/communications/', { credentials: 'auth' }, async ({ query, member }) => {
+  row(app, ctx, routes.findComms, async ({ query, member }) => {
     if (query.sender !== member.id) refuse(401, UNAUTHORIZED);
     const receiver = query.receiver;
     if (!isId(receiver)) refuse(404, 'no such member');
@@ -90,20 +91,13 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
   });
 
   // Only conversations that hold a message: one opened and never used has nothing to show.
-  row(
-    app,
-    ctx,
-    'GET',
-    '/api_v2/communications/by/user_id/',
-    { credentials: 'auth' },
-    async ({ query, member }) => {
-      if (query.uid !== member.id) refuse(401, UNAUTHORIZED);
-      const list = await ctx.store.comms.ofMember(member.id);
-      return { status: 200, json: list.map(commsRecord) };
-    },
-  );
+  row(app, ctx, routes.commsByUid, async ({ query, member }) => {
+    if (query.uid !== member.id) refuse(401, UNAUTHORIZED);
+    const list = await ctx.store.comms.ofMember(member.id);
+    return { status: 200, json: list.map(commsRecord) };
+  });
 
-  row(app, ctx, 'GET', '/api_v2/messages/recent/', { credentials: 'auth' }, async ({ query, member }) => {
+  row(app, ctx, routes.recentMsg, async ({ query, member }) => {
     const comms = await ownConversation(ctx, query.commsId, member);
     const recent = await ctx.store.messages.latest(comms.id);
     if (!recent) refuse(404, 'no message yet');
@@ -111,11 +105,11 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
   });
 
   // Page 0 is the newest; a page past the end is empty.
-  for (const [path, attachOnly] of [
-    ['/api_v2/messages/by/pagination/', false],
-    ['/api_v2/messages/attach/pagination/', true],
+  for (const [route, attachOnly] of [
+    [routes.messagesByPage, false],
+    [routes.attachMessagesByPage, true],
   ] as const) {
-    row(app, ctx, 'GET', path, { credentials: 'auth' }, async ({ query, member }) => {
+    row(app, ctx, route, async ({ query, member }) => {
       const comms = await ownConversation(ctx, query.commsId, member);
       const n = page(query.page);
       const list = await ctx.store.messages.page(comms.id, attachOnly, n * PAGE_SIZE, PAGE_SIZE);
@@ -123,13 +117,13 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
     });
   }
 
-  row(app, ctx, 'GET', '/api/v2/messages/que/by/', { credentials: 'auth' }, async ({ query, member }) => {
+  row(app, ctx, routes.queMsgsByComms, async ({ query, member }) => {
     const comms = await ownConversation(ctx, query.commsId, member);
     const list = await ctx.store.messages.queue(comms.id, 200);
     return { status: 200, json: list.map(messageRecord) };
   });
 
-  row(app, ctx, 'POST', '/api/v2/messages/que/create/', { credentials: 'auth' }, async ({ body, member }) => {
+  row(app, ctx, routes.createQueMsg, async ({ body, member }) => {
     if (body.sender !== member.id) refuse(401, UNAUTHORIZED);
     const receiver = body.receiver;
     const msg = body.msg ?? '';
@@ -162,7 +156,7 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
   });
 
   // Makes a queued message permanent under the same id; a second call changes nothing.
-  row(app, ctx, 'POST', '/api_v2/messages/create/', { credentials: 'auth' }, async ({ body, member }) => {
+  row(app, ctx, routes.createMsg, async ({ body, member }) => {
     const id = body._id;
     if (!isId(id)) refuse(400, 'message id missing');
     const stored = await messageById(ctx, id);
@@ -176,22 +170,15 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
     return { status: 201, json: messageRecord(permanent) };
   });
 
-  row(
-    app,
-    ctx,
-    'POST',
-    '/api/v2/messages/que/remove/by/id/',
-    { credentials: 'auth' },
-    async ({ body, member }) => {
-      if (body.sender !== member.id) refuse(401, UNAUTHORIZED);
-      const id = body._id;
-      if (!isId(id)) refuse(400, 'message id missing');
-      const stored = await messageById(ctx, id);
-      if (!stored) refuse(406, 'no such queued message');
-      if (stored.receiver !== member.id && stored.sender !== member.id) refuse(401, UNAUTHORIZED);
-      // Out of the queue; a message never made permanent is gone altogether.
-      await ctx.store.messages.unqueue(id);
-      return { status: 200, json: { message: 'removed from the queue' } };
-    },
-  );
+  row(app, ctx, routes.removeQueMsg, async ({ body, member }) => {
+    if (body.sender !== member.id) refuse(401, UNAUTHORIZED);
+    const id = body._id;
+    if (!isId(id)) refuse(400, 'message id missing');
+    const stored = await messageById(ctx, id);
+    if (!stored) refuse(406, 'no such queued message');
+    if (stored.receiver !== member.id && stored.sender !== member.id) refuse(401, UNAUTHORIZED);
+    // Out of the queue; a message never made permanent is gone altogether.
+    await ctx.store.messages.unqueue(id);
+    return { status: 200, json: { message: 'removed from the queue' } };
+  });
 }

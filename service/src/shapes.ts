@@ -1,107 +1,115 @@
-// The shape of each row's query and body, checked by Fastify before the row's handler runs. A
-// request that does not fit gets the row's own answer for malformed input, a status the client
-// knows for that row. The handlers still judge the values (ids, addresses, limits).
+// The protocol's routes on the service's side. Each route's query and body are checked by Fastify
+// against its fields before the handler runs; a request that does not fit gets the route's own
+// answer for malformed input, a status the client knows for that route. The handlers still judge
+// the values (ids, addresses, limits).
+import { type Field, FIELDS, type FieldName } from '../../protocol/fields';
+import type { Route } from '../../protocol/route';
+import { routes } from '../../protocol/routes';
 
-type Field = Record<string, unknown>;
+type Schema = Record<string, unknown>;
 
-const text = (maxLength: number): Field => ({ type: 'string', maxLength });
-/** An id travels as text; its form is judged by the handler, which answers its own status. */
-const ID = text(64);
-/** Text, or a number the client may send for it (a time stamp, a birth date, a PIN). */
-const textOrNumber = (maxLength: number): Field => ({
-  anyOf: [{ type: 'string', maxLength }, { type: 'number' }],
-});
-/** The file of an upload, decoded as it arrives; its content is judged by the handler. */
-const FILE: Field = {};
-
-interface Shape {
-  query?: Record<string, Field>;
-  body?: Record<string, Field>;
-  /** The status for a request that does not fit. */
-  invalid: number;
+function schemaOfField(field: Field): Schema {
+  if ('text' in field) return { type: 'string', maxLength: field.text };
+  if ('textOrNumber' in field)
+    return { anyOf: [{ type: 'string', maxLength: field.textOrNumber }, { type: 'number' }] };
+  // A file is decoded as it arrives (an UploadFile): any value.
+  if ('file' in field) return {};
+  return object(field.record);
 }
 
-export const SHAPES: Record<string, Shape> = {
-  '/api_v2/login/': { body: { identity: text(1024), password: text(4096) }, invalid: 401 },
-  '/api_v2/check/email/': { query: { address: text(1024) }, invalid: 400 },
-  '/api_v2/check/username/': { query: { username: text(1024) }, invalid: 406 },
-  '/api_v2/maps/city/': { query: { search: text(1024) }, invalid: 400 },
-  '/api_v2/signup/': {
-    body: {
-      email: text(1024),
-      username: text(1024),
-      password: text(4096),
-      firstname: text(1024),
-      lastname: text(1024),
-      location: text(1024),
-      gender: text(1024),
-      bMonth: textOrNumber(64),
-      bDay: textOrNumber(64),
-      bYear: textOrNumber(64),
-      communications: text(1024),
-    },
-    invalid: 406,
-  },
-  '/api_v2/reset/pin/': { body: { email: text(1024) }, invalid: 406 },
-  '/api_v2/check/pin/': { body: { email: text(1024), pin: textOrNumber(64) }, invalid: 401 },
-  '/api_v2/update/password/': {
-    body: { email: text(1024), pin: textOrNumber(64), password: text(4096) },
-    invalid: 401,
-  },
-  '/api_v2/user/by/': { query: { _id: ID }, invalid: 406 },
-  '/api_v2/user/all/': { invalid: 406 },
-  '/api_v2/user/search/': { query: { name: text(1024) }, invalid: 406 },
-  '/api_v2/user/location/update/': { query: { location: text(1024) }, invalid: 400 },
-  '/api_v2/email/': {
-    body: { email: text(1024), subject: text(10_000), message: text(60_000) },
-    invalid: 406,
-  },
-  '/api_v2/communications/': { query: { sender: ID, receiver: ID }, invalid: 404 },
-  '/api_v2/communications/by/user_id/': { query: { uid: ID }, invalid: 401 },
-  '/api_v2/messages/recent/': { query: { commsId: ID }, invalid: 406 },
-  '/api_v2/messages/by/pagination/': { query: { commsId: ID, page: text(64) }, invalid: 406 },
-  '/api_v2/messages/attach/pagination/': { query: { commsId: ID, page: text(64) }, invalid: 406 },
-  '/api/v2/messages/que/by/': { query: { commsId: ID }, invalid: 406 },
-  '/api/v2/messages/que/create/': {
-    body: {
-      receiver: ID,
-      sender: ID,
-      msg: text(60_000),
-      timeStamp: textOrNumber(1024),
-      commsId: ID,
-      attachId: ID,
-    },
-    invalid: 400,
-  },
-  // The client sends the whole queued message back; only its id is read.
-  '/api_v2/messages/create/': { body: { _id: ID }, invalid: 400 },
-  '/api/v2/messages/que/remove/by/id/': { body: { sender: ID, _id: ID }, invalid: 400 },
-  '/api_v2/attachs/create/': { body: { receiver: ID, sender: ID, media_type: text(64) }, invalid: 400 },
-  '/api_v2/photo/private/create/file/': {
-    body: { file: { type: 'object', properties: { base64: FILE } }, attachId: ID, queID: text(1024) },
-    invalid: 400,
-  },
-  '/api_v2/video/private/create/file/': { body: { base64: FILE, attachId: ID }, invalid: 400 },
-  '/api_v2/messages/attach/photos/by/': { query: { messageId: ID }, invalid: 406 },
-  '/api_v2/videos/by/attach/id/': { query: { attachId: ID }, invalid: 406 },
-  '/api_v2/photo/file/small/': { query: { _id: ID }, invalid: 400 },
-  '/api_v2/photo/file/medium/': { query: { _id: ID }, invalid: 400 },
-  '/api_v2/video/file/preview/small/': { query: { _id: ID }, invalid: 400 },
-  '/api_v2/video/stream/by/id/': { query: { _id: ID }, invalid: 400 },
-  '/api_v2/avatar/create/': { body: { avatar: text(64) }, invalid: 400 },
-  '/api_v2/avatar/create/file/': { body: { avatarId: ID, base64: FILE }, invalid: 400 },
-  '/api_v2/avatar/update/': { body: { avatarId: ID }, invalid: 401 },
-  '/api_v2/avatar/file/small/': { query: { _id: ID }, invalid: 400 },
-  '/api_v2/avatar/file/medium/': { query: { _id: ID }, invalid: 400 },
+type Fields = Readonly<Record<string, Field>>;
+
+const object = (fields: Fields): Schema => ({
+  type: 'object',
+  properties: Object.fromEntries(Object.entries(fields).map(([name, field]) => [name, schemaOfField(field)])),
+});
+
+/** The route's fields of the query or the body, by name. */
+const fieldsOf = (names: readonly FieldName[]): Fields =>
+  Object.fromEntries(names.map((name) => [name, FIELDS[name]]));
+
+/** Fastify's schema of a route: its query and body as objects of its fields. */
+export function schemaOf(route: Route): { querystring?: Schema; body?: Schema } {
+  return {
+    ...(route.query ? { querystring: object(fieldsOf(route.query)) } : {}),
+    ...(route.body ? { body: object(fieldsOf(route.body)) } : {}),
+  };
+}
+
+/** Where the route's body holds a file, as the names leading to it; none for most routes. */
+export const uploadPath = (route: Route): string[] | undefined => filePath(fieldsOf(route.body ?? []));
+
+function filePath(fields: Fields): string[] | undefined {
+  for (const [name, field] of Object.entries(fields)) {
+    if ('file' in field) return [name];
+    if ('record' in field) {
+      const inner = filePath(field.record);
+      if (inner) return [name, ...inner];
+    }
+  }
+  return undefined;
+}
+
+/** Each route's status for a request that does not fit its fields. */
+const INVALID: { readonly [K in keyof typeof routes]: number } = {
+  login: 401,
+  checkEmail: 400,
+  checkUsername: 406,
+  searchCity: 400,
+  signup: 406,
+  resetPin: 406,
+  checkPin: 401,
+  updatePassword: 401,
+  findUserByID: 406,
+  allUsers: 406,
+  searchUsers: 406,
+  updateLocation: 400,
+  sendEmail: 406,
+  findComms: 404,
+  commsByUid: 401,
+  recentMsg: 406,
+  messagesByPage: 406,
+  attachMessagesByPage: 406,
+  queMsgsByComms: 406,
+  createMsg: 400,
+  createQueMsg: 400,
+  removeQueMsg: 400,
+  createAttach: 400,
+  avatarFileRequest: 400,
+  avatarFileMedium: 400,
+  photoFileSmall: 400,
+  photoFileMedium: 400,
+  videoPreviewSmall: 400,
+  videoStream: 400,
+  attachPhotosByMessage: 406,
+  videosByAttach: 406,
+  createPrivatePhotoFile: 400,
+  createPrivateVideoFile: 400,
+  createAvatar: 400,
+  createAvatarFile: 400,
+  updateAvatar: 401,
 };
 
-/** Fastify's schema of a row: its query and body as objects of those fields. */
-export function schemaOf(path: string): { querystring?: Field; body?: Field } {
-  const shape = SHAPES[path];
-  if (!shape) throw new Error(`no shape for ${path}`);
-  const object = (properties: Record<string, Field>) => ({ type: 'object', properties });
-  return {
-    ...(shape.query ? { querystring: object(shape.query) } : {}),
-    ...(shape.body ? { body: object(shape.body) } : {}),
-  };
+const invalidByPath = new Map(
+  Object.entries(routes).map(([name, route]) => [route.path, INVALID[name as keyof typeof routes]]),
+);
+
+/** The status for a malformed request at this path, if it is a route of the protocol. */
+export const invalidAt = (path: string): number | undefined => invalidByPath.get(path);
+
+/**
+ * What keeps a set of registered API routes (`METHOD /path`) from being exactly the protocol's,
+ * each once; empty when nothing does.
+ */
+export function routeTableProblems(registered: readonly string[]): string[] {
+  const wanted = new Set(Object.values(routes).map((route) => `${route.method} ${route.path}`));
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  for (const entry of registered) {
+    if (!wanted.has(entry)) problems.push(`not in the protocol: ${entry}`);
+    else if (seen.has(entry)) problems.push(`registered twice: ${entry}`);
+    seen.add(entry);
+  }
+  for (const entry of wanted) if (!seen.has(entry)) problems.push(`not registered: ${entry}`);
+  return problems;
 }

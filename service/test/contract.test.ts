@@ -2,6 +2,8 @@
 // reads, and the failures the service produces, judged against the client's own table.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, type OperationName } from '../../src/api/catalogue';
+import { createService } from '../src/app';
+import { routeTableProblems } from '../src/shapes';
 import { makeWorld, picture, send, type Sent, video, type Who, type World } from './world';
 
 type Request = Parameters<typeof send>[2];
@@ -658,5 +660,36 @@ describe('listed failures', () => {
       .map((f) => `${f.op} ${f.status}`);
     // allUsers lists no 401: without credentials it is refused all the same, with 401.
     expect(unlisted).toEqual(['allUsers 401']);
+  });
+});
+
+describe('the route table', () => {
+  it('has a route of the service for every row of the catalogue', () => {
+    const missing = Object.values(catalogue).filter(
+      (row) => !w.service.app.hasRoute({ method: row.method, url: row.path }),
+    );
+    expect(missing.map((row) => row.path)).toEqual([]);
+  });
+
+  const all = Object.values(catalogue).map((row) => `${row.method} ${row.path}`);
+  it.each([
+    ['the whole table', all, []],
+    ['a route left out', all.slice(1), [`not registered: ${all[0]}`]],
+    ['a route twice', [...all, all[3]], [`registered twice: ${all[3]}`]],
+    ['a route of its own', [...all, 'GET /api_v2/extra/'], ['not in the protocol: GET /api_v2/extra/']],
+    [
+      'a route by the other method',
+      [...all.slice(1), all[0].replace(/^\w+/, 'PUT')],
+      [`not in the protocol: ${all[0].replace(/^\w+/, 'PUT')}`, `not registered: ${all[0]}`],
+    ],
+  ])('judges %s', (_, registered, problems) => {
+    expect(routeTableProblems(registered)).toEqual(problems);
+  });
+
+  it('keeps a service with an API route outside the protocol from starting', async () => {
+    const service = await createService({ scryptCost: 4, print: () => {} });
+    service.app.get('/api_v2/extra/', async () => 'extra');
+    await expect(service.app.ready()).rejects.toThrow('not in the protocol: GET /api_v2/extra/');
+    await service.close();
   });
 });

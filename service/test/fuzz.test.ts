@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Route } from '../../protocol/route';
+import { routes } from '../../protocol/routes';
 import { catalogue, type OperationName } from '../../src/api/catalogue';
 import { fileMediaStore } from '../src/media';
-import { SHAPES } from '../src/shapes';
 import { makeWorld, picture, video, type Who, type World } from './world';
 
 const unlimited = { max: 1e9, windowMs: 60_000 };
@@ -141,19 +142,14 @@ function headersFor(caller: Caller, op: OperationName, uid: string): Record<stri
 }
 
 describe('generated requests', () => {
-  it('every row has a shape of its query and body', () => {
-    const paths = Object.values(catalogue).map((row) => row.path);
-    expect(paths.filter((p) => !(p in SHAPES))).toEqual([]);
-  });
-
   it.each(Object.keys(catalogue) as OperationName[])(
     '%s',
     async (op) => {
       const row = catalogue[op];
-      const shape = SHAPES[row.path];
+      const route: Route = routes[op];
       const allowed = new Set([row.ok, ...Object.keys(row.fail).map(Number), ...extraStatuses(op)]);
-      const queryNames = Object.keys(shape.query ?? {});
-      const bodyNames = Object.keys(shape.body ?? {});
+      const queryNames = [...(route.query ?? [])];
+      const bodyNames = [...(route.body ?? [])];
       await fc.assert(
         fc.asyncProperty(
           fc.constantFrom<Caller>('member', 'other', 'none', 'wrong'),

@@ -1,5 +1,7 @@
-// Every request the app makes, one row each. Paths, names, fields and statuses are the service's
-// and are written exactly as it speaks them; body and query fields are sent in the order written.
+// Every request the app makes, one row each, on its route of the protocol (method, path,
+// credentials and fields, sent in the protocol's order). A row names its arguments after the fields
+// they fill and says how the answer is judged: statuses and names are written as the service speaks
+// them.
 import {
   addressedMessage,
   attachmentSet,
@@ -26,7 +28,7 @@ import {
   type ServiceMessage,
   type UploadRecord,
 } from './decode';
-import { fixed, get, OWN_ID, post, TEXT } from './row';
+import { fixed, get, onRoutes, OWN_ID, post, TEXT } from './row';
 import type { AccountRecord, MessageToStore, PhotoFile } from './types';
 
 /** A JSON answer, decoded; nothing when the service's text does not parse or does not decode. */
@@ -38,80 +40,50 @@ type Unread = unknown;
 const BAD_REQUEST = 'bad-api-request';
 const NO_AUTH = 'failed identity or no auth data';
 
-export const catalogue = {
+export const catalogue = onRoutes({
   // Open rows: no credentials, the identity record is not read.
   login: post<[name: string, password: string], Json<IdentityRecord>>({
-    path: '/api_v2/login/',
-    args: ['name', 'password'],
-    lowerCase: 'name',
-    body: { identity: 'name', password: 'password' },
-    credentials: 'open',
+    lowerCase: 'identity',
     ok: 200,
     decode: identity,
     fail: { 401: TEXT, 500: TEXT },
     successLog: 'loged in',
   }),
   checkEmail: get<[address: string], Json<CheckRecord>>({
-    path: '/api_v2/check/email/',
-    args: ['address'],
     lowerCase: 'address',
-    query: { address: 'address' },
-    credentials: 'open',
     ok: 202,
     decode: check,
     fail: { 406: TEXT, 500: TEXT, 400: BAD_REQUEST },
   }),
   checkUsername: get<[name: string], Json<CheckRecord>>({
-    path: '/api_v2/check/username/',
-    args: ['name'],
-    lowerCase: 'name',
-    query: { username: 'name' },
-    credentials: 'open',
+    lowerCase: 'username',
     ok: 202,
     decode: check,
     fail: { 406: TEXT, 500: TEXT },
   }),
   searchCity: get<[city: string], Json<Unread>>({
-    path: '/api_v2/maps/city/',
-    args: ['city'],
-    query: { search: 'city' },
-    credentials: 'open',
     ok: 200,
     decode: unread,
     fail: { 404: TEXT, 500: TEXT, 400: BAD_REQUEST },
   }),
   signup: post<[account: AccountRecord], Json<IdentityRecord>>({
-    path: '/api_v2/signup/',
     args: ['account'],
-    body: 'caller',
-    credentials: 'open',
     ok: 201,
     decode: identity,
     fail: { 406: TEXT, 500: TEXT },
   }),
   resetPin: post<[address: string], Json<Unread>>({
-    path: '/api_v2/reset/pin/',
-    args: ['address'],
-    body: { email: 'address' },
-    credentials: 'open',
     ok: 200,
     decode: unread,
     fail: { 406: TEXT, 500: TEXT },
   }),
   checkPin: post<[address: string, pin: string], Json<Unread>>({
-    path: '/api_v2/check/pin/',
-    args: ['address', 'pin'],
-    body: { email: 'address', pin: 'pin' },
-    credentials: 'open',
     ok: 200,
     decode: unread,
     fail: { 401: TEXT, 500: TEXT },
   }),
   updatePassword: post<[newPassword: string, address: string, pin: string], Json<IdentityRecord>>({
-    path: '/api_v2/update/password/',
-    args: ['newPassword', 'address', 'pin'],
-    body: { email: 'address', pin: 'pin', password: 'newPassword' },
-    credentials: 'open',
+    args: ['password', 'email', 'pin'],
     ok: 200,
     decode: identity,
     fail: { 401: TEXT, 500: TEXT },
@@ -119,49 +91,30 @@ export const catalogue = {
 
   // Members.
   findUserByID: get<[memberId: string], Json<MemberRecord>>({
-    path: '/api_v2/user/by/',
-    args: ['memberId'],
-    query: { _id: 'memberId' },
-    credentials: 'auth',
     ok: 200,
     decode: member,
     fail: { 406: TEXT, 404: TEXT, 500: TEXT },
     noIdentity: { alert: 'find user by id failed' },
   }),
   allUsers: get<[], Json<MemberRecord[]>>({
-    path: '/api_v2/user/all/',
-    args: [],
-    credentials: 'auth',
     ok: 200,
     decode: someOf(member),
     fail: { 406: TEXT, 404: TEXT, 500: TEXT },
     noIdentity: { alert: 'find user by id failed' },
   }),
   searchUsers: get<[text: string], Json<MemberRecord[]>>({
-    path: '/api_v2/user/search/',
-    args: ['text'],
-    query: { name: 'text' },
-    credentials: 'auth',
     ok: 200,
     decode: someOf(member),
     fail: { 406: false, 404: false, 401: false, 500: false },
     noIdentity: { fail: 'user search by name identity error' },
   }),
   updateLocation: post<[city: string], Json<Unread>>({
-    path: '/api_v2/user/location/update/',
-    args: ['city'],
-    query: { location: 'city' },
-    credentials: 'auth+uid',
     ok: 200,
     decode: unread,
     fail: { 400: TEXT, 401: TEXT, 406: TEXT },
     noIdentity: { log: NO_AUTH },
   }),
   sendEmail: post<[address: string, subject: string, message: string], Json<Unread>>({
-    path: '/api_v2/email/',
-    args: ['address', 'subject', 'message'],
-    body: { email: 'address', subject: 'subject', message: 'message' },
-    credentials: 'auth',
     ok: 200,
     decode: unread,
     fail: { 406: TEXT, 404: TEXT, 500: TEXT },
@@ -170,70 +123,45 @@ export const catalogue = {
 
   // Conversations and messages.
   findComms: get<[otherId: string], Json<CommunicationRecord>>({
-    path: '/api_v2/communications/',
-    args: ['otherId'],
-    query: { sender: OWN_ID, receiver: 'otherId' },
-    credentials: 'auth',
+    from: { sender: OWN_ID },
     ok: 200,
     decode: communication,
     fail: { 401: TEXT, 404: TEXT, 500: TEXT },
     noIdentity: { fail: 'find comms between us failed' },
   }),
   commsByUid: get<[], Json<CommunicationRecord[]>>({
-    path: '/api_v2/communications/by/user_id/',
-    args: [],
-    query: { uid: OWN_ID },
-    credentials: 'auth',
+    from: { uid: OWN_ID },
     ok: 200,
     decode: listOf(communication),
     fail: { 401: TEXT, 404: TEXT, 500: TEXT },
     noIdentity: { fail: 'find comms by uid failed' },
   }),
   recentMsg: get<[commsId: string], Json<AddressedMessage>>({
-    path: '/api_v2/messages/recent/',
-    args: ['commsId'],
-    query: { commsId: 'commsId' },
-    credentials: 'auth',
     ok: 200,
     decode: addressedMessage,
     fail: { 406: false, 404: false, 401: false, 500: false },
     noIdentity: { fail: 'find recent single messages by commsid' },
   }),
   messagesByPage: get<[commsId: string, page: number], Json<AddressedMessage[]>>({
-    path: '/api_v2/messages/by/pagination/',
-    args: ['commsId', 'page'],
-    query: { commsId: 'commsId', page: 'page' },
-    credentials: 'auth',
     ok: 200,
     decode: listOf(addressedMessage),
     fail: { 406: TEXT, 404: TEXT, 500: TEXT },
     noIdentity: { logRead: 'find messages by commsID failed' },
   }),
   attachMessagesByPage: get<[commsId: string, page: number], Json<ServiceMessage[]>>({
-    path: '/api_v2/messages/attach/pagination/',
-    args: ['commsId', 'page'],
-    query: { commsId: 'commsId', page: 'page' },
-    credentials: 'auth',
     ok: 200,
     decode: someOf(message),
     fail: { 406: TEXT, 404: TEXT, 500: TEXT },
     noIdentity: { logRead: 'find messages by commsID attach pagination failed' },
   }),
   queMsgsByComms: get<[commsId: string], Json<AddressedMessage[]>>({
-    path: '/api/v2/messages/que/by/',
-    args: ['commsId'],
-    query: { commsId: 'commsId' },
-    credentials: 'auth',
     ok: 200,
     decode: listOf(addressedMessage),
     fail: { 406: TEXT, 404: TEXT, 500: TEXT },
     noIdentity: { logRead: 'find messages by commsID attach pagination failed' },
   }),
   createMsg: post<[message: MessageToStore], Json<AddressedMessage>>({
-    path: '/api_v2/messages/create/',
     args: ['message'],
-    body: 'caller',
-    credentials: 'auth',
     ok: 201,
     decode: addressedMessage,
     fail: { 400: TEXT, 401: TEXT, 406: TEXT },
@@ -243,37 +171,22 @@ export const catalogue = {
     [receiver: string, msg: string, timeStamp: string | number, attachId: string, commsId: string],
     Json<ServiceMessage>
   >({
-    path: '/api/v2/messages/que/create/',
     args: ['receiver', 'msg', 'timeStamp', 'attachId', 'commsId'],
-    body: {
-      receiver: 'receiver',
-      sender: OWN_ID,
-      msg: 'msg',
-      timeStamp: 'timeStamp',
-      commsId: 'commsId',
-      attachId: 'attachId',
-    },
-    credentials: 'auth',
+    from: { sender: OWN_ID },
     ok: 201,
     decode: message,
     fail: { 400: TEXT, 401: TEXT, 406: TEXT },
     noIdentity: { log: NO_AUTH },
   }),
   removeQueMsg: post<[queuedId: string], Json<Unread>>({
-    path: '/api/v2/messages/que/remove/by/id/',
-    args: ['queuedId'],
-    body: { sender: OWN_ID, _id: 'queuedId' },
-    credentials: 'auth',
+    from: { sender: OWN_ID },
     ok: 200,
     decode: unread,
     fail: { 400: TEXT, 401: TEXT, 406: TEXT },
     noIdentity: { fail: NO_AUTH },
   }),
   createAttach: post<[receiver: string, mediaType: string], Json<AttachmentSet>>({
-    path: '/api_v2/attachs/create/',
-    args: ['receiver', 'mediaType'],
-    body: { receiver: 'receiver', sender: OWN_ID, media_type: 'mediaType' },
-    credentials: 'auth',
+    from: { sender: OWN_ID },
     ok: 201,
     decode: attachmentSet,
     fail: { 400: TEXT, 401: TEXT, 406: TEXT, 500: TEXT },
@@ -282,10 +195,6 @@ export const catalogue = {
 
   // Pictures and videos, as base64 text.
   avatarFileRequest: get<[avatarId: string], string>({
-    path: '/api_v2/avatar/file/small/',
-    args: ['avatarId'],
-    query: { _id: 'avatarId' },
-    credentials: 'auth',
     ok: 200,
     decode: base64,
     fail: { 400: TEXT, 401: TEXT, 404: TEXT },
@@ -293,10 +202,6 @@ export const catalogue = {
     media: true,
   }),
   avatarFileMedium: get<[avatarId: string], string>({
-    path: '/api_v2/avatar/file/medium/',
-    args: ['avatarId'],
-    query: { _id: 'avatarId' },
-    credentials: 'auth',
     ok: 200,
     decode: base64,
     fail: { 400: TEXT, 401: TEXT, 404: TEXT },
@@ -304,10 +209,6 @@ export const catalogue = {
     media: true,
   }),
   photoFileSmall: get<[photoId: string], string>({
-    path: '/api_v2/photo/file/small/',
-    args: ['photoId'],
-    query: { _id: 'photoId' },
-    credentials: 'auth',
     ok: 200,
     decode: base64,
     fail: { 400: TEXT, 401: TEXT, 404: TEXT },
@@ -315,10 +216,6 @@ export const catalogue = {
     media: true,
   }),
   photoFileMedium: get<[photoId: string], string>({
-    path: '/api_v2/photo/file/medium/',
-    args: ['photoId'],
-    query: { _id: 'photoId' },
-    credentials: 'auth',
     ok: 200,
     decode: base64,
     fail: { 400: TEXT, 401: TEXT, 404: TEXT },
@@ -326,10 +223,6 @@ export const catalogue = {
     media: true,
   }),
   videoPreviewSmall: get<[videoId: string], string>({
-    path: '/api_v2/video/file/preview/small/',
-    args: ['videoId'],
-    query: { _id: 'videoId' },
-    credentials: 'auth',
     ok: 200,
     decode: base64,
     fail: { 400: TEXT, 401: TEXT, 404: TEXT },
@@ -337,10 +230,6 @@ export const catalogue = {
     media: true,
   }),
   videoStream: get<[videoId: string], string>({
-    path: '/api_v2/video/stream/by/id/',
-    args: ['videoId'],
-    query: { _id: 'videoId' },
-    credentials: 'auth',
     ok: 200,
     decode: base64,
     fail: { 400: TEXT, 401: TEXT, 404: TEXT },
@@ -350,30 +239,18 @@ export const catalogue = {
 
   // Attachments.
   attachPhotosByMessage: get<[attachId: string], Json<MediaRecord[]>>({
-    path: '/api_v2/messages/attach/photos/by/',
-    args: ['attachId'],
-    query: { messageId: 'attachId' },
-    credentials: 'auth',
     ok: 200,
     decode: listOf(media),
     fail: { 406: false, 404: false, 500: false },
     noIdentity: { log: 'find messages attach photos by message id failed' },
   }),
   videosByAttach: get<[attachId: string], Json<MediaRecord[]>>({
-    path: '/api_v2/videos/by/attach/id/',
-    args: ['attachId'],
-    query: { attachId: 'attachId' },
-    credentials: 'auth',
     ok: 200,
     decode: listOf(media),
     fail: { 406: false, 404: false, 500: false },
     noIdentity: { log: 'find videos by attach id failed' },
   }),
   createPrivatePhotoFile: post<[file: PhotoFile, attachId: string, queID: string], Json<UploadRecord>>({
-    path: '/api_v2/photo/private/create/file/',
-    args: ['file', 'attachId', 'queID'],
-    body: { file: 'file', attachId: 'attachId', queID: 'queID' },
-    credentials: 'auth+uid',
     ok: 201,
     decode: upload,
     fail: { 401: TEXT, 500: TEXT, 502: TEXT, 504: TEXT },
@@ -381,10 +258,6 @@ export const catalogue = {
     media: true,
   }),
   createPrivateVideoFile: post<[base64: string, attachId: string], Json<UploadRecord>>({
-    path: '/api_v2/video/private/create/file/',
-    args: ['base64', 'attachId'],
-    body: { base64: 'base64', attachId: 'attachId' },
-    credentials: 'auth+uid',
     ok: 201,
     decode: upload,
     fail: { 401: TEXT, 500: TEXT, 502: TEXT, 504: TEXT },
@@ -394,20 +267,13 @@ export const catalogue = {
 
   // The member's avatar.
   createAvatar: post<[], Json<{ _id: string }>>({
-    path: '/api_v2/avatar/create/',
-    args: [],
-    body: { avatar: fixed('create') },
-    credentials: 'auth+uid',
+    from: { avatar: fixed('create') },
     ok: 201,
     decode: newAvatar,
     fail: { 400: TEXT, 500: TEXT, 502: false, 504: false },
     noIdentity: { fail: NO_AUTH },
   }),
   createAvatarFile: post<[avatarId: string, base64: string], Json<Unread>>({
-    path: '/api_v2/avatar/create/file/',
-    args: ['avatarId', 'base64'],
-    body: { avatarId: 'avatarId', base64: 'base64' },
-    credentials: 'auth+uid',
     ok: 201,
     decode: unread,
     fail: { 400: TEXT, 500: TEXT, 502: false, 504: false },
@@ -415,16 +281,12 @@ export const catalogue = {
     media: true,
   }),
   updateAvatar: post<[avatarId: string], Json<{ avatarId: string }>>({
-    path: '/api_v2/avatar/update/',
-    args: ['avatarId'],
-    body: { avatarId: 'avatarId' },
-    credentials: 'auth+uid',
     ok: 202,
     decode: avatarUpdate,
     fail: { 401: TEXT, 500: TEXT, 502: false, 504: false },
     noIdentity: { fail: NO_AUTH },
   }),
-};
+});
 
 export type Catalogue = typeof catalogue;
 export type OperationName = keyof Catalogue;

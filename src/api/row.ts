@@ -1,5 +1,10 @@
 // The shape of one catalogue row. A row says everything about an operation: how its request is
-// built and how its answer is judged; the generic request reads nothing else.
+// built and how its answer is judged; the generic request reads nothing else. Its method, path,
+// credentials and fields are its route's in the protocol.
+import type { Credentials, Method, Route } from '../../protocol/route';
+import { routes } from '../../protocol/routes';
+
+export type { Credentials, Method };
 
 /** Fail with the response's own text. */
 export const TEXT: unique symbol = Symbol('response text');
@@ -22,21 +27,18 @@ export const fixed = (value: string) => ({ fixed: value });
  */
 export type NoIdentity = { fail: string } | { log: string } | { alert: string } | { logRead: string };
 
-export type Credentials = 'open' | 'auth' | 'auth+uid';
-
-export type Method = 'GET' | 'POST';
-
-export interface RowSpec {
-  path: string;
-  /** The argument names, in the order the caller passes them. */
-  args: readonly string[];
+/** What a row adds to its route. */
+interface RowSpec {
+  /**
+   * The argument names, in the order the caller passes them; each is sent in the field of its
+   * name. Unless given, the route's fields in the order sent, but those filled `from` elsewhere. A
+   * route whose body is a record takes it, as the caller built it, as the first argument.
+   */
+  args?: readonly string[];
   /** The argument that is lower-cased before it is sent. */
   lowerCase?: string;
-  /** Query parameters, in the order sent. */
-  query?: Readonly<Record<string, Source>>;
-  /** Body fields in the order sent, or `caller`: the first argument as the caller built it. */
-  body?: Readonly<Record<string, Source>> | 'caller';
-  credentials: Credentials;
+  /** Fields filled with the own id or a constant instead of an argument. */
+  from?: Readonly<Record<string, Exclude<Source, string>>>;
   ok: number;
   /**
    * Turns the parsed JSON into the app's record; undefined when it does not decode. A row whose
@@ -52,8 +54,15 @@ export interface RowSpec {
   successLog?: string;
 }
 
-export interface Row extends RowSpec {
+export interface Row extends Omit<RowSpec, 'from' | 'args'> {
+  args: readonly string[];
   method: Method;
+  path: string;
+  credentials: Credentials;
+  /** Query parameters, in the order sent. */
+  query?: Readonly<Record<string, Source>>;
+  /** Body fields in the order sent, or `caller`: the first argument as the caller built it. */
+  body?: Readonly<Record<string, Source>> | 'caller';
 }
 
 /** A row carrying its argument and result types, so each operation is typed from its row. */
@@ -66,12 +75,36 @@ export interface TypedRow<M extends Method, A extends unknown[], R> extends Row 
 /** A row's spec, its decoder giving the operation's result. */
 type SpecOf<R> = RowSpec & { decode: (value: unknown) => R | undefined };
 
-export const get = <A extends unknown[], R>(spec: SpecOf<R>): TypedRow<'GET', A, R> => ({
-  method: 'GET',
-  ...spec,
-});
+function rowOf(route: Route, { from, args, ...spec }: RowSpec): Row {
+  const sources = (fields: readonly string[] | undefined) =>
+    fields && Object.fromEntries(fields.map((name) => [name, from?.[name] ?? name]));
+  return {
+    ...route,
+    ...spec,
+    args: args ?? [...(route.query ?? []), ...(route.body ?? [])].filter((name) => !from?.[name]),
+    query: sources(route.query),
+    body: route.record ? 'caller' : sources(route.body),
+  };
+}
 
-export const post = <A extends unknown[], R>(spec: SpecOf<R>): TypedRow<'POST', A, R> => ({
-  method: 'POST',
-  ...spec,
-});
+/** A row as the catalogue writes it, before its route is known: its method, arguments and result as types. */
+export interface Spec<M extends Method, A extends unknown[], R> extends RowSpec {
+  /** Types only; never set. */
+  readonly types?: { method: M; call: (...args: A) => R };
+}
+
+export const get = <A extends unknown[], R>(spec: SpecOf<R>) => spec as Spec<'GET', A, R>;
+export const post = <A extends unknown[], R>(spec: SpecOf<R>) => spec as Spec<'POST', A, R>;
+
+type RouteName = keyof typeof routes;
+type Specs = { readonly [K in RouteName]: Spec<(typeof routes)[K]['method'], never, unknown> };
+
+type RowsOf<S> = {
+  readonly [K in keyof S]: S[K] extends Spec<infer M, infer A, infer R> ? TypedRow<M, A, R> : never;
+};
+
+/** Each row on the route of its name; a GET row on a POST route does not type-check. */
+export const onRoutes = <S extends Specs>(specs: S): RowsOf<S> =>
+  Object.fromEntries(
+    Object.entries(specs).map(([name, spec]) => [name, rowOf(routes[name as RouteName], spec)]),
+  ) as RowsOf<S>;
