@@ -334,6 +334,71 @@ describe('paging', () => {
   });
 });
 
+describe('status, and what the service says of messages the thread holds', () => {
+  it('goes loading, failed, ready once a poll loads page 0, then closed', async () => {
+    const t = setup();
+    t.s.failing.add('messagesByPage');
+    const thread = t.open();
+    const seen: string[] = [];
+    thread.subscribe(() => seen.push(thread.getSnapshot().status));
+    await thread.initialLoad();
+    expect(thread.getSnapshot().status).toBe('failed');
+    t.s.failing.delete('messagesByPage');
+    await thread.poll();
+    expect(thread.getSnapshot().status).toBe('ready');
+    thread.close();
+    expect(thread.getSnapshot().status).toBe('closed');
+    expect([...new Set(seen)]).toEqual(['loading', 'failed', 'ready', 'closed']);
+  });
+
+  it('a cached conversation is ready at once', async () => {
+    const t = setup();
+    await seedCache([['a', 1]]);
+    const thread = t.open();
+    await thread.initialLoad();
+    expect(thread.getSnapshot().status).toBe('ready');
+  });
+
+  it('a page holding a sent message now read updates it in the list and the cache, in place', async () => {
+    const t = setup();
+    await Storage.saveCore(THEM, [
+      { ...message('s1', 5, ME), cuid: ME },
+      { ...message('a', 2), cuid: ME },
+    ]);
+    await Storage.savePageTracking(THEM, { previous: 0, next: 1 });
+    t.s.pages.set(1, [{ ...message('s1', 5, ME), read_status: true }, message('o', 1)]);
+    const thread = t.open();
+    await thread.initialLoad();
+    await thread.onScroll(atOldEnd);
+    const status = (entries: readonly ThreadEntry[]) =>
+      entries.map((e) => [e._id, (e as MessageRecord).read_status]);
+    expect(status(t.list())).toEqual([
+      ['s1', true],
+      ['a', false],
+      ['o', false],
+    ]);
+    expect(status(await cache())).toEqual(status(t.list()));
+  });
+
+  it('a queue read of a message already shown with a new read_status updates it, and nothing else is written', async () => {
+    const t = setup();
+    await Storage.saveCore(THEM, []);
+    t.s.queue = [message('q1', 5)];
+    const thread = t.open();
+    await thread.initialLoad();
+    await thread.poll();
+    const written = vi.spyOn(Storage, 'saveCore');
+    await thread.poll();
+    expect(written).not.toHaveBeenCalled();
+    t.s.queue = [{ ...message('q1', 5), read_status: true }];
+    await thread.poll();
+    expect(written).toHaveBeenCalledTimes(1);
+    expect(t.list().map((e) => (e as MessageRecord).read_status)).toEqual([true]);
+    expect((await cache()).map((e) => e.read_status)).toEqual([true]);
+    written.mockRestore();
+  });
+});
+
 describe('polling', () => {
   it('after a failed first load, the next poll loads page 0 again and keeps what the queue holds', async () => {
     const t = setup();
