@@ -90,6 +90,7 @@ function world(service: RecentMessage[], stored: ConversationSummary[] | null) {
     ticks,
     saved: () => saved,
     set: (m: RecentMessage) => byComms.set(m.communicationId, m),
+    drop: (communicationId: string) => byComms.delete(communicationId),
     failing: (on: boolean) => (fail = on),
     /** Holds the next list request until the returned function is called. */
     hold: () => {
@@ -140,6 +141,46 @@ describe('the message box list', () => {
     ]);
     expect(w.writes).toEqual(['communications', 'conversations']);
     expect(w.saved()).toEqual(inbox.getSnapshot().rows);
+  });
+
+  it('a refresh updates a changed row in place and drops a gone one, writing once; a hint that changes nothing writes nothing', async () => {
+    const c = recent('ccc');
+    const w = world([a, b, c], [row(c), row(b), row(a)]);
+    const inbox = createInbox(w.deps);
+    await inbox.show();
+    const before = inbox.getSnapshot().rows;
+    w.set({ ...a, read_status: true });
+    w.drop('ccc');
+    await inbox.refresh();
+    const rows = inbox.getSnapshot().rows;
+    expect(rows.map((r) => [r.communicationId, r.read_status])).toEqual([
+      ['bb', false],
+      ['a', true],
+    ]);
+    expect(rows[0]).toBe(before[1]);
+    expect(w.writes).toEqual(['communications', 'conversations']);
+    expect(w.saved()).toEqual(rows);
+
+    w.hint({ type: 'accepted', communicationId: 'a' });
+    await flush();
+    expect(w.calls.at(-1)).toBe('recentMsg a');
+    expect(inbox.getSnapshot().rows).toBe(rows);
+    expect(w.writes).toHaveLength(2);
+  });
+
+  it.each([
+    ['a stored list', [recent('a')], false, 'ready'],
+    ['a first build', [recent('a')], true, 'ready'],
+    ['a first build that fails', [recent('a')], 'fail', 'failed'],
+  ] as const)('after %s the status is %s, then closed at log-out', async (_, service, build, status) => {
+    const w = world([...service], build === false ? service.map(row) : null);
+    w.failing(build === 'fail');
+    const inbox = createInbox(w.deps);
+    expect(inbox.getSnapshot().status).toBe('loading');
+    await inbox.show();
+    expect(inbox.getSnapshot().status).toBe(status);
+    inbox.end();
+    expect(inbox.getSnapshot().status).toBe('closed');
   });
 
   it('a failed refresh keeps the list and says so until the next success', async () => {

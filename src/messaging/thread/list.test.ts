@@ -46,7 +46,8 @@ beforeEach(() => {
 /** A conversation whose cache holds `cached` and whose list shows it, its writes counted. */
 async function conversation(cached: MessageRecord[], shown: ThreadEntry[] = cached) {
   await Storage.saveCore(THEM, cached);
-  const storage: ThreadStorage = { ...Storage, saveCore: vi.fn(Storage.saveCore) };
+  const saveCore = vi.fn(Storage.saveCore) as unknown as ThreadStorage['saveCore'];
+  const storage: ThreadStorage = { ...Storage, saveCore };
   const list = createThreadList((e) => 'transit' in e);
   list.update(() => shown);
   const c = { profileId: THEM, storage, list };
