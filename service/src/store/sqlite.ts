@@ -157,6 +157,15 @@ export function openDb(file: string): Db {
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+/**
+ * A limit written into the statement: SQLite plans a sort with a fixed limit far better than with a
+ * bound one. Only the service's own constants come here; one statement is prepared for each.
+ */
+function int(n: number): number {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a limit: ${n}`);
+  return n;
+}
+
 /** How long a process may hold a named lock before others take it as abandoned. */
 const LEASE_MS = 5 * 60_000;
 
@@ -223,10 +232,9 @@ export class SqliteStore implements Store {
     search: async (text, max) =>
       this.all<Member>(
         `SELECT * FROM members WHERE instr(lower(firstname || ' ' || lastname), ?) > 0
-           OR instr(lower(username), ?) > 0 ORDER BY firstname, lastname, id LIMIT ?`,
+           OR instr(lower(username), ?) > 0 ORDER BY firstname, lastname, id LIMIT ${int(max)}`,
         text,
         text,
-        max,
       ),
     setLocation: async (id, location) =>
       void this.run('UPDATE members SET location = ? WHERE id = ?', location, id),
@@ -245,10 +253,9 @@ export class SqliteStore implements Store {
         );
         return this.run(
           `DELETE FROM devices WHERE member_id = ? AND secret_hash NOT IN
-             (SELECT secret_hash FROM devices WHERE member_id = ? ORDER BY created DESC LIMIT ?)`,
+             (SELECT secret_hash FROM devices WHERE member_id = ? ORDER BY created DESC LIMIT ${int(kept)})`,
           memberId,
           memberId,
-          kept,
         );
       }),
     member: async (hash) =>
@@ -399,16 +406,14 @@ export class SqliteStore implements Store {
     page: async (commsId, attachOnly, offset, size) =>
       this.all<MessageRow>(
         `SELECT * FROM messages WHERE comms_id = ? AND permanent = 1 ${attachOnly ? "AND attach_id != ''" : ''}
-           ORDER BY date DESC, seq DESC LIMIT ? OFFSET ?`,
+           ORDER BY date DESC, seq DESC LIMIT ${int(size)} OFFSET ?`,
         commsId,
-        size,
         offset,
       ),
     queue: async (commsId, max) =>
       this.all<MessageRow>(
-        'SELECT * FROM messages WHERE comms_id = ? AND queued = 1 ORDER BY date, seq LIMIT ?',
+        `SELECT * FROM messages WHERE comms_id = ? AND queued = 1 ORDER BY date, seq LIMIT ${int(max)}`,
         commsId,
-        max,
       ),
     makePermanent: async (id) => {
       this.run('UPDATE messages SET permanent = 1, read_status = 1 WHERE id = ?', id);
