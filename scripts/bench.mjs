@@ -24,6 +24,15 @@ const GOALS = [
   ],
   ['box-later', 'message box later visit, rows drawn', 'at most 50 ms'],
   ['service-poll', 'service, 20,000 polling conversations', 'p99 under 5 ms'],
+  ['service-hosts-scale-polls', 'service on PostgreSQL, polls, 4 hosts / 1 host', 'at least 2.5'],
+  ['service-hosts-scale-queue', 'service on PostgreSQL, queue creation, 4 hosts / 1 host', 'at least 2'],
+  ['service-hosts-poll', 'service on PostgreSQL, 4 hosts, 20,000 polling conversations', 'p99 under 5 ms'],
+  [
+    'service-hosts-hint',
+    'service on PostgreSQL, a hint across hosts, queue request to frame',
+    'p95 at most 50 ms',
+  ],
+  ['service-writes', 'service on SQLite, queue creation p99, 8 workers / 1 worker', 'at most 1.5'],
 ];
 const GOAL_LINE = /^goal ([\w-]+): (.*) \(goal (.*)\) (met|MISSED)$/;
 

@@ -1,0 +1,486 @@
+// The reference service on PostgreSQL as 1, 2 and 4 hosts, each a process as `npm start` runs it
+// (one worker each), on a PostgreSQL cluster of the benchmark's own, on loopback only. The load
+// comes from several processes, spread evenly over the hosts as a balancer would.
+// - Polls (findComms then queMsgsByComms) and queue creation, each as fast as the hosts answer:
+//   requests per second with 1, 2 and 4 hosts. Goals: 4 hosts / 1 host at least 2.5 for polls, at
+//   least 2 for queue creation.
+// - 20,000 conversations polling every 6 s, spread over 4 hosts: p99 under 5 ms.
+// - A hint across hosts: a message queued at one host, the receiver's socket at another; from the
+//   queue request to the frame, p95 at most 50 ms.
+// Bounded: a fixed time for each part, and a hard stop.
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { loadavg, tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { goal, percentile } from './support';
+
+const HOSTS = [1, 2, 4];
+const CONVERSATIONS = 20_000;
+/** Members who send in the queue-creation part, each within the send limit of 60 a minute. */
+const SENDERS = 1500;
+const LOADERS = 6;
+const IN_FLIGHT = 16;
+const WARMUP_MS = 2000;
+const MEASURE_MS = 5000;
+const PERIOD_MS = 6000;
+const PACED_MEASURE_MS = 2 * PERIOD_MS;
+const HINTS = 300;
+const HARD_STOP_MS = 8 * 60_000;
+
+interface Who {
+  _id: string;
+  username: string;
+  password: string;
+}
+
+interface Seeded {
+  members: Who[];
+  pollers: { viewer: Who; other: string }[];
+  senders: { who: Who; receiver: string; comms: string }[];
+}
+
+type Work =
+  { kind: 'poll'; items: Seeded['pollers'] } | { kind: 'queue'; items: Seeded['senders']; run: number };
+
+interface Slice {
+  ports: number[];
+  work: Work;
+  /** Closed: as fast as answered, IN_FLIGHT at a time. Paced: each item once a period. */
+  mode: 'closed' | 'paced';
+  /** This loader's place, for the spread of paced items over the period. */
+  offset: number;
+  total: number;
+}
+
+interface Measured {
+  latencies: number[];
+  errors: number;
+  seconds: number;
+}
+
+if (process.argv[2] === 'load') {
+  process.once('message', (slice) => void load(slice as Slice).then((m) => process.send!(m)));
+} else {
+  await run();
+}
+
+async function run(): Promise<void> {
+  const hardStop = setTimeout(() => {
+    console.error('service-hosts: hard stop');
+    process.exit(1);
+  }, HARD_STOP_MS);
+  hardStop.unref();
+  const { startCluster } = await import('../service/test/postgres');
+  console.log(`load average before: ${loadAverage()}`);
+  const cluster = await startCluster();
+  const dirs: string[] = [];
+  try {
+    const template = await cluster.createDatabase();
+    const seeded = await seed(template);
+    const templateName = new URL(template).pathname.slice(1);
+    const admin = new pg.Client({ connectionString: cluster.url() });
+    await admin.connect();
+    const rates = new Map<number, { poll: number; queue: number }>();
+    console.log('hosts  part     req/s   p50 ms  p99 ms  requests  errors');
+    for (const h of HOSTS) {
+      const name = `hosts_${h}`;
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE ${templateName}`);
+      const media = mkdtempSync(path.join(tmpdir(), 'tovix-bench-hosts-media-'));
+      dirs.push(media);
+      const hosts = await Promise.all(
+        Array.from({ length: h }, () => startHost(cluster.url(name), media, dirs)),
+      );
+      try {
+        const ports = hosts.map((x) => x.port);
+        const poll = await measure(ports, { kind: 'poll', items: seeded.pollers }, 'closed');
+        print(h, 'polls', poll);
+        const queue = await measure(ports, { kind: 'queue', items: seeded.senders, run: h }, 'closed');
+        print(h, 'queue', queue);
+        rates.set(h, { poll: poll.rate, queue: queue.rate });
+        if (h === HOSTS.at(-1)) {
+          const paced = await measure(ports, { kind: 'poll', items: seeded.pollers }, 'paced');
+          print(h, 'paced', paced);
+          goal(
+            'service-hosts-poll',
+            `p99 ${paced.p99.toFixed(2)} ms at ${paced.rate.toFixed(0)} req/s, ${CONVERSATIONS} conversations on ${h} hosts, ${paced.errors} errors`,
+            'p99 under 5 ms, no errors',
+            paced.p99 < 5 && paced.errors === 0,
+          );
+          const hint = await hints(hosts, seeded);
+          goal(
+            'service-hosts-hint',
+            `p50 ${hint.p50.toFixed(1)} ms, p95 ${hint.p95.toFixed(1)} ms, ${hint.arrived} of ${HINTS} arrived`,
+            'p95 at most 50 ms, every hint',
+            hint.p95 <= 50 && hint.arrived === HINTS,
+          );
+        }
+      } finally {
+        await Promise.all(hosts.map((x) => stop(x.child)));
+      }
+    }
+    await admin.end();
+    const one = rates.get(1)!;
+    const four = rates.get(4)!;
+    const polls = four.poll / one.poll;
+    const queues = four.queue / one.queue;
+    goal(
+      'service-hosts-scale-polls',
+      `${polls.toFixed(2)} (${four.poll.toFixed(0)} / ${one.poll.toFixed(0)} req/s)`,
+      '4 hosts / 1 host at least 2.5',
+      polls >= 2.5,
+    );
+    goal(
+      'service-hosts-scale-queue',
+      `${queues.toFixed(2)} (${four.queue.toFixed(0)} / ${one.queue.toFixed(0)} req/s)`,
+      '4 hosts / 1 host at least 2',
+      queues >= 2,
+    );
+  } finally {
+    await cluster.stop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(`load average after: ${loadAverage()}`);
+}
+
+function print(hosts: number, part: string, r: Awaited<ReturnType<typeof measure>>) {
+  console.log(
+    [
+      String(hosts).padStart(5),
+      part.padEnd(6),
+      r.rate.toFixed(0).padStart(8),
+      r.p50.toFixed(2).padStart(8),
+      r.p99.toFixed(2).padStart(7),
+      String(r.count).padStart(9),
+      String(r.errors).padStart(7),
+    ].join('  '),
+  );
+}
+
+/** The conversations, each with one queued message, and the senders of the queue part. */
+async function seed(database: string): Promise<Seeded> {
+  const { createService } = await import('../service/src/app');
+  const { createMember, signIn } = await import('../service/src/accounts');
+  const { conversationOf, queueMessage } = await import('../service/src/messages');
+  const service = await createService({ database, scryptCost: 4, print: () => undefined });
+  const ctx = service.ctx;
+  let k = 2;
+  while ((k * (k - 1)) / 2 < CONVERSATIONS) k++;
+  const member = async (name: string): Promise<Who> => {
+    const m = await createMember(ctx, {
+      email: `${name}@bench.test`,
+      username: name,
+      password: 'bench-password',
+      firstname: name,
+      lastname: 'bench',
+      location: 'Paris',
+    });
+    return { _id: m.id, username: m.username, password: await signIn(ctx, m) };
+  };
+  const inBatches = async <T>(n: number, make: (i: number) => Promise<T>): Promise<T[]> => {
+    const out: T[] = [];
+    for (let i = 0; i < n; i += 32)
+      out.push(...(await Promise.all(Array.from({ length: Math.min(32, n - i) }, (_, j) => make(i + j)))));
+    return out;
+  };
+  const members = await inBatches(k, (i) => member(`m${i}`));
+  const pairs: [number, number][] = [];
+  outer: for (let a = 0; a < k; a++) {
+    for (let b = a + 1; b < k; b++) {
+      if (pairs.length === CONVERSATIONS) break outer;
+      pairs.push([a, b]);
+    }
+  }
+  const pollers = await inBatches(pairs.length, async (i) => {
+    const [a, b] = pairs[i];
+    const comms = (await conversationOf(ctx, members[a]._id, members[b]._id)).id;
+    await queueMessage(ctx, {
+      comms,
+      sender: members[b]._id,
+      receiver: members[a]._id,
+      msg: 'are you there?',
+      timeStamp: new Date().toISOString(),
+      attachId: '',
+    });
+    return { viewer: members[a], other: members[b]._id };
+  });
+  const senders = await inBatches(SENDERS, async (i) => {
+    const who = await member(`s${i}`);
+    const receiver = members[i % k]._id;
+    return { who, receiver, comms: (await conversationOf(ctx, who._id, receiver)).id };
+  });
+  await service.close();
+  return { members, pollers, senders };
+}
+
+interface Host {
+  child: ChildProcess;
+  port: number;
+  realtimePort: number;
+}
+
+function startHost(database: string, media: string, dirs: string[]): Promise<Host> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-bench-host-'));
+  dirs.push(dataDir);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    env: {
+      ...process.env,
+      TOVIX_DATABASE: database,
+      TOVIX_DATA_DIR: dataDir,
+      TOVIX_MEDIA_DIR: media,
+      TOVIX_PORT: '0',
+      TOVIX_REALTIME_PORT: '0',
+      TOVIX_REALTIME_PER_ADDRESS: '100000',
+      TOVIX_SCRYPT_COST: '4',
+      TOVIX_STATIC_DIR: '',
+      TOVIX_SEED: 'off',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let port = 0;
+    let pending = '';
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      pending += chunk;
+      const lines = pending.split('\n');
+      pending = lines.pop()!;
+      for (const line of lines) {
+        const at = /^Tovix is at http:\/\/[^:]+:(\d+)/.exec(line);
+        if (at) port = Number(at[1]);
+        const socket = /^Realtime socket: wss:\/\/[^:]+:(\d+)/.exec(line);
+        if (socket && port) resolve({ child, port, realtimePort: Number(socket[1]) });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`a host exited with ${code}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** Runs the work in LOADERS processes at once and merges what they measured. */
+async function measure(ports: number[], work: Work, mode: Slice['mode']) {
+  const loaders = Array.from({ length: LOADERS }, () =>
+    fork(fileURLToPath(import.meta.url), ['load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+  try {
+    const results = await Promise.all(
+      loaders.map(
+        (loader, k) =>
+          new Promise<Measured>((resolve, reject) => {
+            loader.once('message', (m) => resolve(m as Measured));
+            loader.once('exit', (code) => reject(new Error(`load process exited with ${code}`)));
+            const items = (work.items as unknown[]).filter((_, at) => at % LOADERS === k);
+            loader.send({
+              ports,
+              work: { ...work, items } as Work,
+              mode,
+              offset: k,
+              total: work.items.length,
+            } satisfies Slice);
+          }),
+      ),
+    );
+    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const seconds = Math.max(...results.map((r) => r.seconds));
+    return {
+      rate: latencies.length / seconds,
+      p50: percentile(latencies, 0.5),
+      p99: percentile(latencies, 0.99),
+      count: latencies.length,
+      errors: results.reduce((sum, r) => sum + r.errors, 0),
+    };
+  } finally {
+    await Promise.all(loaders.map(stop));
+  }
+}
+
+/** One load process: its share of the work, spread over the hosts. */
+async function load({ ports, work, mode, offset, total }: Slice): Promise<Measured> {
+  const agents = ports.map(() => new Agent({ keepAlive: true, maxSockets: 256 }));
+  const latencies: number[] = [];
+  let errors = 0;
+  let measuring = false;
+  let running = true;
+  let turn = offset;
+
+  const call = (method: 'GET' | 'POST', url: string, who: Who, body?: object) =>
+    new Promise<string>((resolve, reject) => {
+      const at = turn++ % ports.length;
+      const started = performance.now();
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: ports[at],
+          method,
+          path: url,
+          agent: agents[at],
+          headers: { 'Content-Type': 'application/json', username: who.username, password: who.password },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => {
+            if (measuring) latencies.push(performance.now() - started);
+            if (res.statusCode === 200 || res.statusCode === 201) resolve(text);
+            else reject(new Error(`status ${res.statusCode}`));
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body ? JSON.stringify(body) : undefined);
+    });
+
+  let sent = 0;
+  const once = async (i: number) => {
+    try {
+      if (work.kind === 'poll') {
+        const p = work.items[i % work.items.length];
+        const comms = JSON.parse(
+          await call('GET', `/api_v2/communications/?sender=${p.viewer._id}&receiver=${p.other}`, p.viewer),
+        ) as { _id: string };
+        await call('GET', `/api/v2/messages/que/by/?commsId=${comms._id}`, p.viewer);
+      } else {
+        const s = work.items[i % work.items.length];
+        const n = sent++;
+        await call('POST', '/api/v2/messages/que/create/', s.who, {
+          commsId: s.comms,
+          sender: s.who._id,
+          receiver: s.receiver,
+          msg: `bench ${work.run} ${offset} ${n}`,
+          timeStamp: `b${work.run}-${offset}-${n}`,
+        });
+      }
+    } catch {
+      if (measuring) errors++;
+    }
+  };
+
+  const timers: NodeJS.Timeout[] = [];
+  const loops: Promise<void>[] = [];
+  if (mode === 'closed') {
+    let next = 0;
+    for (let c = 0; c < IN_FLIGHT; c++)
+      loops.push(
+        (async () => {
+          while (running) await once(next++);
+        })(),
+      );
+  } else {
+    work.items.forEach((_, i) => {
+      const at = i * LOADERS + offset;
+      timers.push(
+        setTimeout(
+          () => {
+            if (!running) return;
+            void once(i);
+            timers.push(setInterval(() => running && void once(i), PERIOD_MS));
+          },
+          (at * PERIOD_MS) / total,
+        ),
+      );
+    });
+  }
+  await sleep(mode === 'closed' ? WARMUP_MS : PERIOD_MS);
+  measuring = true;
+  const started = performance.now();
+  await sleep(mode === 'closed' ? MEASURE_MS : PACED_MEASURE_MS);
+  measuring = false;
+  const seconds = (performance.now() - started) / 1000;
+  running = false;
+  for (const t of timers) clearTimeout(t);
+  await Promise.all(loops);
+  for (const agent of agents) agent.destroy();
+  return { latencies, errors, seconds };
+}
+
+/** Queued at the first host, heard on a socket at the second: from the request to the frame. */
+async function hints(hosts: Host[], seeded: Seeded) {
+  const [from, to] = hosts;
+  const pairs = seeded.senders.slice(-HINTS);
+  const viewers = new Map(seeded.members.map((m) => [m._id, m]));
+  const receivers = [...new Set(pairs.map((p) => p.receiver))].map((id) => viewers.get(id)!);
+  /** When the hint of each conversation arrived. */
+  const arrived = new Map<string, number>();
+  const waiting = new Map<string, () => void>();
+  const sockets = await Promise.all(
+    receivers.map(
+      (r) =>
+        new Promise<WebSocket>((resolve, reject) => {
+          const socket = new WebSocket(
+            `wss://127.0.0.1:${to.realtimePort}/?senderID=${r._id}&password=${r.password}&username=${r.username}`,
+            { rejectUnauthorized: false },
+          );
+          socket.once('message', () => resolve(socket));
+          socket.on('message', (data) => {
+            const frame = JSON.parse(String(data)) as { type: string; communicationId?: string };
+            if (frame.type !== 'queued' || !frame.communicationId) return;
+            arrived.set(frame.communicationId, performance.now());
+            waiting.get(frame.communicationId)?.();
+          });
+          socket.once('error', reject);
+        }),
+    ),
+  );
+  const agent = new Agent({ keepAlive: true });
+  const took: number[] = [];
+  for (let i = 0; i < HINTS; i++) {
+    const { who, receiver, comms } = pairs[i];
+    const started = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: from.port,
+          method: 'POST',
+          path: '/api/v2/messages/que/create/',
+          agent,
+          headers: { 'Content-Type': 'application/json', username: who.username, password: who.password },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve());
+        },
+      );
+      req.on('error', reject);
+      req.end(
+        JSON.stringify({ commsId: comms, sender: who._id, receiver, msg: `hint ${i}`, timeStamp: `h${i}` }),
+      );
+    });
+    if (!arrived.has(comms))
+      await new Promise<void>((resolve) => {
+        const cut = setTimeout(resolve, 2000);
+        waiting.set(comms, () => {
+          clearTimeout(cut);
+          resolve();
+        });
+      });
+    waiting.delete(comms);
+    const at = arrived.get(comms);
+    if (at !== undefined) took.push(at - started);
+    await sleep(10);
+  }
+  for (const s of sockets) s.terminate();
+  agent.destroy();
+  took.sort((a, b) => a - b);
+  return { p50: percentile(took, 0.5), p95: percentile(took, 0.95), arrived: took.length };
+}
+
+function loadAverage(): string {
+  return loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ');
+}
+
+function sleep(ms: number) {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
