@@ -7,6 +7,7 @@ import type { Service } from './app';
 import { mustReachAll, type Signal } from './context';
 import type { Hosts } from './hosts';
 import type { Mail } from './mail';
+import type { Store } from './store';
 import { busy, localTurns, takeHashTurnsFrom } from './passwords';
 
 export type Message =
@@ -17,12 +18,19 @@ export type Message =
   | { tovix: 'turn'; id: number }
   | { tovix: 'turn-given'; id: number; ok: boolean }
   | { tovix: 'turn-done'; id: number }
+  /** The turn to write to the SQLite file the workers share: one at a time, in order. */
+  | { tovix: 'write'; id: number }
+  | { tovix: 'write-given'; id: number }
+  | { tovix: 'write-done'; id: number }
   | { tovix: 'listening'; url: string }
   /** Whether revocations of other hosts can be heard; while not, no device is kept. */
   | { tovix: 'hearing'; heard: boolean }
   | { tovix: 'stop' };
 
 const isMessage = (m: unknown): m is Message => typeof m === 'object' && m !== null && 'tovix' in m;
+
+/** Writes one worker makes in a turn before the others' turn. */
+const WRITES_PER_TURN = 32;
 
 /** How long a worker waits for the others to act upon a revocation; a worker stuck that long is dead. */
 const ACK_WAIT_MS = 2000;
@@ -43,6 +51,18 @@ export function leadWorkers(
   const spreading = new Map<number, { left: Set<Worker>; done: () => void }>();
   let acks = 0;
   let heard = true;
+  /** The worker writing now, and those waiting for their turn, first come first. */
+  let writer: { worker: Worker; id: number } | null = null;
+  const writers: { worker: Worker; id: number }[] = [];
+  const nextWriter = () => {
+    writer = null;
+    while (!writer && writers.length) {
+      const next = writers.shift()!;
+      if (!next.worker.isConnected()) continue;
+      writer = next;
+      send(next.worker, { tovix: 'write-given', id: next.id });
+    }
+  };
 
   const send = (worker: Worker, message: Message) => {
     if (worker.isConnected()) worker.send(message);
@@ -117,6 +137,13 @@ export function leadWorkers(
         held.get(worker)?.get(message.id)?.();
         held.get(worker)?.delete(message.id);
         break;
+      case 'write':
+        writers.push({ worker, id: message.id });
+        if (!writer) nextWriter();
+        break;
+      case 'write-done':
+        if (writer?.worker === worker && writer.id === message.id) nextWriter();
+        break;
     }
   });
 
@@ -124,6 +151,7 @@ export function leadWorkers(
   cluster.on('exit', (worker) => {
     for (const done of held.get(worker)?.values() ?? []) done();
     held.delete(worker);
+    if (writer?.worker === worker) nextWriter();
     for (const id of [...spreading.keys()]) answered(id, worker);
   });
 
@@ -138,12 +166,48 @@ export function leadWorkers(
 }
 
 /** A worker's side: signals, mail and password hashing go through the primary. */
-export function joinWorkers(): { attach(service: Service, stop: () => Promise<void>): void } {
+export function joinWorkers(): {
+  attach(service: Service, stop: () => Promise<void>): void;
+  /** The turn to write to the shared SQLite file; call what it gives back once written. */
+  writeTurn(): Promise<() => void>;
+} {
   const send = (message: Message) => {
     if (process.connected) process.send!(message);
   };
   const waiting = new Map<number, () => void>();
   const turnsAsked = new Map<number, { resolve: (done: () => void) => void; reject: (e: Error) => void }>();
+  const writesAsked = new Map<number, () => void>();
+  // Writes waiting here go in one turn of the primary's, a few of them at a time, so a turn handed
+  // over carries as many as have gathered.
+  const writes: ((done: () => void) => void)[] = [];
+  let turn: number | null = null;
+  let asked = false;
+  let writing = false;
+  let written = 0;
+  const pump = () => {
+    if (writing || writes.length === 0) return;
+    if (turn === null) {
+      if (asked) return;
+      asked = true;
+      const id = ++next;
+      writesAsked.set(id, () => {
+        asked = false;
+        turn = id;
+        written = 0;
+        pump();
+      });
+      send({ tovix: 'write', id });
+      return;
+    }
+    writing = true;
+    writes.shift()!(() => {
+      writing = false;
+      if (++written < WRITES_PER_TURN && writes.length) return pump();
+      send({ tovix: 'write-done', id: turn! });
+      turn = null;
+      pump();
+    });
+  };
   let next = 0;
   let service: Service | null = null;
   let stop = () => Promise.resolve();
@@ -183,6 +247,10 @@ export function joinWorkers(): { attach(service: Service, stop: () => Promise<vo
         else asked.reject(busy());
         break;
       }
+      case 'write-given':
+        writesAsked.get(message.id)?.();
+        writesAsked.delete(message.id);
+        break;
       case 'stop':
         void stop().finally(() => process.exit(0));
         break;
@@ -192,6 +260,11 @@ export function joinWorkers(): { attach(service: Service, stop: () => Promise<vo
   process.once('disconnect', () => void stop().finally(() => process.exit(0)));
 
   return {
+    writeTurn: () =>
+      new Promise((resolve) => {
+        writes.push(resolve);
+        pump();
+      }),
     attach(opened, stopService) {
       service = opened;
       stop = stopService;
@@ -215,4 +288,44 @@ export function joinWorkers(): { attach(service: Service, stop: () => Promise<vo
       };
     },
   };
+}
+
+/** The operations of the store that write. */
+const WRITES: Partial<Record<keyof Store, string[]>> = {
+  members: ['create', 'setLocation', 'setAvatar'],
+  devices: ['add'],
+  pins: ['issue', 'check', 'notice', 'resetPassword'],
+  comms: ['open'],
+  messages: ['insert', 'queueOnce', 'makePermanent', 'unqueue'],
+  attachments: ['create'],
+  media: ['insert'],
+  avatars: ['create', 'setFile'],
+  storage: ['reserve', 'release'],
+  limits: ['take', 'refund', 'set', 'sweep'],
+  outbox: ['add', 'clearBodies'],
+};
+
+/**
+ * Workers on one SQLite file write in turns, handed out in order by the primary. Left to SQLite,
+ * a writer that finds the file locked sleeps in growing steps (up to 100 ms) however soon the
+ * lock is free, and the more workers, the more often each one sleeps. Reads take no turn.
+ */
+export function writeInTurns(store: Store, turn: () => Promise<() => void>): void {
+  for (const [area, names] of Object.entries(WRITES)) {
+    const methods = store[area as keyof Store] as unknown as Record<
+      string,
+      (...args: unknown[]) => Promise<unknown>
+    >;
+    for (const name of names!) {
+      const write = methods[name];
+      methods[name] = async (...args) => {
+        const done = await turn();
+        try {
+          return await write(...args);
+        } finally {
+          done();
+        }
+      };
+    }
+  }
 }

@@ -1,15 +1,18 @@
-// The reference service on PostgreSQL as 1, 2 and 4 hosts, each a process as `npm start` runs it
-// (one worker each), on a PostgreSQL cluster of the benchmark's own, on loopback only. The load
-// comes from several processes, spread evenly over the hosts as a balancer would.
+// The reference service past one process, on loopback only. The load comes from several
+// processes, spread evenly over the hosts as a balancer would.
+// On PostgreSQL (a cluster of the benchmark's own), as 1, 2 and 4 hosts, each a process as
+// `npm start` runs it, with one worker:
 // - Polls (findComms then queMsgsByComms) and queue creation, each as fast as the hosts answer:
 //   requests per second with 1, 2 and 4 hosts. Goals: 4 hosts / 1 host at least 2.5 for polls, at
 //   least 2 for queue creation.
 // - 20,000 conversations polling every 6 s, spread over 4 hosts: p99 under 5 ms.
 // - A hint across hosts: a message queued at one host, the receiver's socket at another; from the
 //   queue request to the frame, p95 at most 50 ms.
-// Bounded: a fixed time for each part, and a hard stop.
+// On SQLite, one host with 1 and then 8 workers on one file: queue creation as fast as answered.
+// Goal: p99 with 8 workers at most 1.5 times the p99 with 1.
+// Bounded: a fixed time for each part, and a hard stop. SCALE_PARTS=postgres or sqlite runs one.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,6 +22,7 @@ import WebSocket from 'ws';
 import { goal, percentile } from './support';
 
 const HOSTS = [1, 2, 4];
+const SQLITE_WORKERS = [1, 8];
 const CONVERSATIONS = 20_000;
 /** Members who send in the queue-creation part, each within the send limit of 60 a minute. */
 const SENDERS = 1500;
@@ -70,14 +74,26 @@ if (process.argv[2] === 'load') {
 
 async function run(): Promise<void> {
   const hardStop = setTimeout(() => {
-    console.error('service-hosts: hard stop');
+    console.error('service-scale: hard stop');
     process.exit(1);
   }, HARD_STOP_MS);
   hardStop.unref();
-  const { startCluster } = await import('../service/test/postgres');
+  const parts = process.env.SCALE_PARTS ?? 'postgres,sqlite';
   console.log(`load average before: ${loadAverage()}`);
-  const cluster = await startCluster();
   const dirs: string[] = [];
+  try {
+    console.log('store     hosts  workers  part     req/s   p50 ms  p99 ms  requests  errors');
+    if (parts.includes('postgres')) await onPostgres(dirs);
+    if (parts.includes('sqlite')) await onSqlite(dirs);
+  } finally {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(`load average after: ${loadAverage()}`);
+}
+
+async function onPostgres(dirs: string[]): Promise<void> {
+  const { startCluster } = await import('../service/test/postgres');
+  const cluster = await startCluster();
   try {
     const template = await cluster.createDatabase();
     const seeded = await seed(template);
@@ -85,25 +101,27 @@ async function run(): Promise<void> {
     const admin = new pg.Client({ connectionString: cluster.url() });
     await admin.connect();
     const rates = new Map<number, { poll: number; queue: number }>();
-    console.log('hosts  part     req/s   p50 ms  p99 ms  requests  errors');
     for (const h of HOSTS) {
+      // Each run on a copy of the seeded database, so no run's sends count against the next's.
       const name = `hosts_${h}`;
       await admin.query(`CREATE DATABASE ${name} TEMPLATE ${templateName}`);
       const media = mkdtempSync(path.join(tmpdir(), 'tovix-bench-hosts-media-'));
       dirs.push(media);
       const hosts = await Promise.all(
-        Array.from({ length: h }, () => startHost(cluster.url(name), media, dirs)),
+        Array.from({ length: h }, () =>
+          startHost({ TOVIX_DATABASE: cluster.url(name), TOVIX_MEDIA_DIR: media }, dirs),
+        ),
       );
       try {
         const ports = hosts.map((x) => x.port);
         const poll = await measure(ports, { kind: 'poll', items: seeded.pollers }, 'closed');
-        print(h, 'polls', poll);
+        print('postgres', h, 1, 'polls', poll);
         const queue = await measure(ports, { kind: 'queue', items: seeded.senders, run: h }, 'closed');
-        print(h, 'queue', queue);
+        print('postgres', h, 1, 'queue', queue);
         rates.set(h, { poll: poll.rate, queue: queue.rate });
         if (h === HOSTS.at(-1)) {
           const paced = await measure(ports, { kind: 'poll', items: seeded.pollers }, 'paced');
-          print(h, 'paced', paced);
+          print('postgres', h, 1, 'paced', paced);
           goal(
             'service-hosts-poll',
             `p99 ${paced.p99.toFixed(2)} ms at ${paced.rate.toFixed(0)} req/s, ${CONVERSATIONS} conversations on ${h} hosts, ${paced.errors} errors`,
@@ -141,15 +159,54 @@ async function run(): Promise<void> {
     );
   } finally {
     await cluster.stop();
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`load average after: ${loadAverage()}`);
 }
 
-function print(hosts: number, part: string, r: Awaited<ReturnType<typeof measure>>) {
+async function onSqlite(dirs: string[]): Promise<void> {
+  const seedDir = mkdtempSync(path.join(tmpdir(), 'tovix-bench-sqlite-'));
+  dirs.push(seedDir);
+  const seededFile = path.join(seedDir, 'tovix.sqlite');
+  const seeded = await seed(seededFile, 0);
+  const p99 = new Map<number, number>();
+  for (const workers of SQLITE_WORKERS) {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-bench-sqlite-'));
+    dirs.push(dataDir);
+    copyFileSync(seededFile, path.join(dataDir, 'tovix.sqlite'));
+    const host = await startHost({ TOVIX_DATA_DIR: dataDir, TOVIX_WORKERS: String(workers) }, []);
+    try {
+      const queue = await measure(
+        [host.port],
+        { kind: 'queue', items: seeded.senders, run: workers },
+        'closed',
+      );
+      print('sqlite', 1, workers, 'queue', queue);
+      p99.set(workers, queue.p99);
+    } finally {
+      await stop(host.child);
+    }
+  }
+  const [few, many] = [SQLITE_WORKERS[0], SQLITE_WORKERS.at(-1)!];
+  const ratio = p99.get(many)! / p99.get(few)!;
+  goal(
+    'service-writes',
+    `${ratio.toFixed(2)} (p99 ${p99.get(many)!.toFixed(1)} ms with ${many} workers, ${p99.get(few)!.toFixed(1)} ms with ${few})`,
+    'at most 1.5',
+    ratio <= 1.5,
+  );
+}
+
+function print(
+  store: string,
+  hosts: number,
+  workers: number,
+  part: string,
+  r: Awaited<ReturnType<typeof measure>>,
+) {
   console.log(
     [
+      store.padEnd(8),
       String(hosts).padStart(5),
+      String(workers).padStart(7),
       part.padEnd(6),
       r.rate.toFixed(0).padStart(8),
       r.p50.toFixed(2).padStart(8),
@@ -161,14 +218,14 @@ function print(hosts: number, part: string, r: Awaited<ReturnType<typeof measure
 }
 
 /** The conversations, each with one queued message, and the senders of the queue part. */
-async function seed(database: string): Promise<Seeded> {
+async function seed(database: string, conversations = CONVERSATIONS): Promise<Seeded> {
   const { createService } = await import('../service/src/app');
   const { createMember, signIn } = await import('../service/src/accounts');
   const { conversationOf, queueMessage } = await import('../service/src/messages');
   const service = await createService({ database, scryptCost: 4, print: () => undefined });
   const ctx = service.ctx;
   let k = 2;
-  while ((k * (k - 1)) / 2 < CONVERSATIONS) k++;
+  while ((k * (k - 1)) / 2 < Math.max(conversations, 1)) k++;
   const member = async (name: string): Promise<Who> => {
     const m = await createMember(ctx, {
       email: `${name}@bench.test`,
@@ -190,7 +247,7 @@ async function seed(database: string): Promise<Seeded> {
   const pairs: [number, number][] = [];
   outer: for (let a = 0; a < k; a++) {
     for (let b = a + 1; b < k; b++) {
-      if (pairs.length === CONVERSATIONS) break outer;
+      if (pairs.length === conversations) break outer;
       pairs.push([a, b]);
     }
   }
@@ -222,21 +279,20 @@ interface Host {
   realtimePort: number;
 }
 
-function startHost(database: string, media: string, dirs: string[]): Promise<Host> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-bench-host-'));
+function startHost(settings: Record<string, string>, dirs: string[]): Promise<Host> {
+  const dataDir = settings.TOVIX_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'tovix-bench-host-'));
   dirs.push(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     env: {
       ...process.env,
-      TOVIX_DATABASE: database,
       TOVIX_DATA_DIR: dataDir,
-      TOVIX_MEDIA_DIR: media,
       TOVIX_PORT: '0',
       TOVIX_REALTIME_PORT: '0',
       TOVIX_REALTIME_PER_ADDRESS: '100000',
       TOVIX_SCRYPT_COST: '4',
       TOVIX_STATIC_DIR: '',
       TOVIX_SEED: 'off',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
