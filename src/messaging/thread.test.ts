@@ -380,21 +380,20 @@ describe('status, and what the service says of messages the thread holds', () =>
     expect(status(await cache())).toEqual(status(t.list()));
   });
 
-  it('a queue read of a message already shown with a new read_status updates it, and nothing else is written', async () => {
+  it('a queue read of a message it holds changes and writes nothing, whatever its copy says', async () => {
     const t = setup();
     await Storage.saveCore(THEM, []);
     t.s.queue = [message('q1', 5)];
     const thread = t.open();
     await thread.initialLoad();
     await thread.poll();
+    const shown = t.list();
     const written = vi.spyOn(Storage, 'saveCore');
+    // The queue may still hold a message accepted since, in its first state.
+    t.s.queue = [{ ...message('q1', 5), read_status: true, msg: 'other' }];
     await thread.poll();
     expect(written).not.toHaveBeenCalled();
-    t.s.queue = [{ ...message('q1', 5), read_status: true }];
-    await thread.poll();
-    expect(written).toHaveBeenCalledTimes(1);
-    expect(t.list().map((e) => (e as MessageRecord).read_status)).toEqual([true]);
-    expect((await cache()).map((e) => e.read_status)).toEqual([true]);
+    expect(t.list()).toBe(shown);
     written.mockRestore();
   });
 });

@@ -114,11 +114,13 @@ describe('reconciling a change with the cache and the list', () => {
     expect(t.shown()).toBe(before);
   });
 
-  it('a queue read leaves an accepted record accepted; an acceptance un-queues a queued one', async () => {
+  it('a queue copy only adds what is not held; an acceptance un-queues a queued record', async () => {
     const accepted = await conversation([record('m1', 10)]);
-    await accepted.apply({ put: [record('m1', 10, { messageQue: true })] });
+    await accepted.apply({ add: [record('m1', 10, { messageQue: true, read_status: true, msg: 'stale' })] });
     expect(accepted.writes()).toBe(0);
-    expect((await accepted.cache())[0].messageQue).toBeUndefined();
+    expect(await accepted.cache()).toEqual([record('m1', 10)]);
+    await accepted.apply({ add: [record('m2', 20, { messageQue: true })] });
+    expect((await accepted.cache()).map((m) => m._id)).toEqual(['m2', 'm1']);
 
     const queued = await conversation([record('m1', 10, { messageQue: true })]);
     await queued.apply({ update: [record('m1', 10)] });

@@ -114,7 +114,7 @@ export async function reconcileCached(
 /** What a change did to the cache, done to the list too. */
 function showInList(list: ThreadList, made: Reconciled<ThreadEntry>, where: Placement): void {
   if (made.inserted.length === 0 && made.updated.length === 0 && made.removed.length === 0) return;
-  showChange(list, { put: made.inserted, update: made.updated, remove: made.removed }, where);
+  showChange(list, { add: made.inserted, update: made.updated, remove: made.removed }, where);
 }
 
 /** A change into the list alone, which is then ordered as ever. */

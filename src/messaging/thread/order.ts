@@ -62,10 +62,15 @@ export function merge(
   return arrange(where === 'front' ? [...added, ...list] : [...list, ...added], pinned);
 }
 
-/** A change to a conversation's messages: records to hold (new or changed), to update only where held, ids gone. */
+/**
+ * A change to a conversation's messages, by `_id`: records to hold (inserted, or updated where
+ * held), records to update only where held, records to insert only where not held (a queue's copy,
+ * which says nothing newer of a message already held), ids gone.
+ */
 export interface RecordChange {
   put?: readonly MessageRecord[];
   update?: readonly MessageRecord[];
+  add?: readonly MessageRecord[];
   remove?: readonly string[];
 }
 
@@ -131,17 +136,21 @@ export function reconcile<T extends ThreadEntry>(
   const updated: MessageRecord[] = [];
   let next: T[] | null = null;
   const seen = new Set<string>();
-  const puts = change.put ?? [];
-  for (const [i, record] of [...puts, ...(change.update ?? [])].entries()) {
+  const given: (readonly [MessageRecord, 'put' | 'update' | 'add'])[] = [
+    ...(change.put ?? []).map((r) => [r, 'put'] as const),
+    ...(change.update ?? []).map((r) => [r, 'update'] as const),
+    ...(change.add ?? []).map((r) => [r, 'add'] as const),
+  ];
+  for (const [record, kind] of given) {
     if (gone.has(record._id) || seen.has(record._id)) continue;
     seen.add(record._id);
     const at = index.get(record._id);
     if (at === undefined) {
-      if (i < puts.length) inserted.push(record);
+      if (kind !== 'update') inserted.push(record);
       continue;
     }
     const held = (next ?? list)[at];
-    if (isPending(held)) continue;
+    if (kind === 'add' || isPending(held)) continue;
     const made = refreshed(held as MessageRecord, record);
     if (made === held) continue;
     next ??= [...list];

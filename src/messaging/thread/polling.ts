@@ -34,7 +34,8 @@ export function createPolling(ctx: ThreadContext, history: History, succeeded: (
     }
     // The cache is read inside its lock: an overlapping poll, page or send may have just written it.
     try {
-      await reconcileCached(ctx, { put: fresh }, { where: 'front' });
+      // The queue's copies are only news of messages the thread lacks.
+      await reconcileCached(ctx, { add: fresh }, { where: 'front' });
     } catch (failure) {
       log.log('new messages not cached: ' + reasonText(reasonOf(failure)));
     }

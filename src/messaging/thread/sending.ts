@@ -23,7 +23,7 @@ export interface SendOutcome {
 /** The service's record of an own queued message, at the front of the cache (once). */
 export async function cacheSent(ctx: ThreadContext, record: MessageRecord): Promise<void> {
   // The list shows the pending row in its place.
-  await reconcileCached(ctx, { put: [record] }, { where: 'front', show: false });
+  await reconcileCached(ctx, { add: [record] }, { where: 'front', show: false });
 }
 
 export function createSender(ctx: ThreadContext) {
