@@ -38,7 +38,8 @@ export interface Hosts {
 }
 
 export async function joinHosts(database: string, options: HostsOptions): Promise<Hosts> {
-  const id = randomBytes(8).toString('hex');
+  // The process id first, so the host's connection is easy to find among the database's.
+  const id = `${process.pid}.${randomBytes(6).toString('hex')}`;
   const waiting = new Map<string, { left: Set<string>; done: () => void }>();
   const outgoing: string[] = [];
   let client: pg.Client | null = null;
