@@ -1,6 +1,6 @@
 // A message's road through the queue, and the pages it lands in.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeWorld, send, type World } from './world';
+import { makeWorld, onPostgres, send, type World } from './world';
 
 let w: World;
 beforeEach(async () => {
@@ -106,6 +106,13 @@ describe('queue life cycle', () => {
       },
     });
     expect((await listed()).sort()).toEqual([w.comms, opened.json()._id].sort());
+  });
+
+  it('keeps a text as typed; a NUL, which PostgreSQL text cannot hold, becomes U+FFFD there', async () => {
+    const typed = 'ünï 😀 %_\'" \\ end';
+    const queued = await Promise.all([queueText(typed), queueText('a\u0000b')]);
+    expect(queued.map((r) => r.status)).toEqual([201, 201]);
+    expect(queued.map((r) => r.json().msg)).toEqual([typed, onPostgres ? 'a\uFFFDb' : 'a\u0000b']);
   });
 });
 

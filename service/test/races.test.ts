@@ -20,7 +20,7 @@ async function sharedDatabase(): Promise<string> {
   return path.join(dir, 'tovix.sqlite');
 }
 
-interface Pair {
+interface Hosts {
   hosts: Service[];
   mails: string[];
   /** The host that serves the i-th of a run of requests. */
@@ -28,19 +28,19 @@ interface Pair {
   close(): Promise<void>;
 }
 
-/** Two services on one database, each with its own caches, as hosts are. */
-async function pair(options: ServiceOptions = {}): Promise<Pair> {
+/** `count` services on one database, each with its own caches, as hosts are. */
+async function hostsOf(count: number, options: ServiceOptions = {}): Promise<Hosts> {
   const database = await sharedDatabase();
   const mails: string[] = [];
   const made = [];
-  for (let i = 0; i < 2; i++)
+  for (let i = 0; i < count; i++)
     made.push(await makeService({ ...options, database, print: (l) => mails.push(l) }));
   const hosts = made.map((m) => m.service);
   expect(hosts[0].ctx.store.kind).toBe(onPostgres ? 'postgres' : 'sqlite');
   return {
     hosts,
     mails,
-    at: (i) => hosts[i % 2],
+    at: (i) => hosts[i % count],
     close: async () => void (await Promise.all(hosts.map((h) => h.close()))),
   };
 }
@@ -54,11 +54,16 @@ const statuses = (answers: { status: number }[]) => {
   return count;
 };
 
-describe('under parallel requests, on two hosts of one database', () => {
+describe.each([
+  ['one host', 1],
+  ['two hosts of one database', 2],
+])('under parallel requests, on %s', (_, count) => {
+  const start = (options?: ServiceOptions) => hostsOf(count, options);
+
   it('a queue request repeated at once is one message', async () => {
-    const p = await pair();
+    const p = await start();
     const ada = await signup(p.hosts[0], 'ada');
-    const bruno = await signup(p.hosts[1], 'bruno');
+    const bruno = await signup(p.at(1), 'bruno');
     const comms = (
       await send(p.hosts[0], 'findComms', { as: ada, query: { sender: ada._id, receiver: bruno._id } })
     ).json()._id as string;
@@ -73,15 +78,15 @@ describe('under parallel requests, on two hosts of one database', () => {
     const answers = await times(20, (i) => send(p.at(i), 'createQueMsg', { as: ada, body }));
     expect(statuses(answers)).toEqual({ 201: 20 });
     expect(new Set(answers.map((a) => a.json()._id)).size).toBe(1);
-    const queue = await send(p.hosts[1], 'queMsgsByComms', { as: bruno, query: { commsId: comms } });
+    const queue = await send(p.at(1), 'queMsgsByComms', { as: bruno, query: { commsId: comms } });
     expect(queue.json()).toHaveLength(1);
     await p.close();
   });
 
   it('the send limit is one count for both hosts', async () => {
-    const p = await pair({ limits: { sendPerMember: { max: 5, windowMs: 60_000 } } });
+    const p = await start({ limits: { sendPerMember: { max: 5, windowMs: 60_000 } } });
     const ada = await signup(p.hosts[0], 'ada');
-    const bruno = await signup(p.hosts[1], 'bruno');
+    const bruno = await signup(p.at(1), 'bruno');
     const comms = (
       await send(p.hosts[0], 'findComms', { as: ada, query: { sender: ada._id, receiver: bruno._id } })
     ).json()._id as string;
@@ -103,20 +108,20 @@ describe('under parallel requests, on two hosts of one database', () => {
   });
 
   it('wrong passwords from one address are counted before they are checked: ten are, the rest refused', async () => {
-    const p = await pair();
+    const p = await start();
     await signup(p.hosts[0], 'ada');
     const answers = await times(30, (i) =>
       send(p.at(i), 'login', { body: { identity: 'ada', password: `guess ${i}` }, ip: '203.0.113.5' }),
     );
     expect(statuses(answers)).toEqual({ 401: 10, 429: 20 });
     // Elsewhere the owner still signs in, and a right password gives back its count.
-    const right = () => send(p.hosts[1], 'login', { body: { identity: 'ada', password: 'ada-password' } });
+    const right = () => send(p.at(1), 'login', { body: { identity: 'ada', password: 'ada-password' } });
     for (let i = 0; i < 12; i++) expect((await right()).status).toBe(200);
     await p.close();
   });
 
   it('a PIN takes five checks and the account ten wrong ones, however many come at once', async () => {
-    const p = await pair({ limits: { pinFailuresPerAccount: { max: 3, windowMs: 60_000 } } });
+    const p = await start({ limits: { pinFailuresPerAccount: { max: 3, windowMs: 60_000 } } });
     await signup(p.hosts[0], 'ada');
     const email = 'ada@example.com';
     const requestPin = async () => {
@@ -129,12 +134,12 @@ describe('under parallel requests, on two hosts of one database', () => {
     expect(statuses(guesses)).toEqual({ 401: 20 });
     // The third wrong check locked the account: the owner is told once, and the PIN is dead.
     expect(p.mails.filter((m) => m.includes('reset is paused'))).toHaveLength(1);
-    expect((await send(p.hosts[1], 'checkPin', { body: { email, pin } })).status).toBe(401);
+    expect((await send(p.at(1), 'checkPin', { body: { email, pin } })).status).toBe(401);
     await p.close();
   });
 
   it('one PIN sets one new password, however many use it at once', async () => {
-    const p = await pair();
+    const p = await start();
     await signup(p.hosts[0], 'ada');
     const email = 'ada@example.com';
     await send(p.hosts[0], 'resetPin', { body: { email } });
@@ -144,15 +149,15 @@ describe('under parallel requests, on two hosts of one database', () => {
     );
     expect(statuses(answers)).toEqual({ 200: 1, 401: 7 });
     const winner = answers.find((a) => a.status === 200)!.json() as unknown as Who;
-    expect((await send(p.hosts[1], 'allUsers', { as: winner })).status).toBe(200);
+    expect((await send(p.at(1), 'allUsers', { as: winner })).status).toBe(200);
     await p.close();
   });
 
   it('parallel uploads never take a member past the quota', async () => {
     const quota = 5 * 1024 * 1024;
-    const p = await pair({ limits: { storagePerMember: quota } });
+    const p = await start({ limits: { storagePerMember: quota } });
     const ada = await signup(p.hosts[0], 'ada');
-    const bruno = await signup(p.hosts[1], 'bruno');
+    const bruno = await signup(p.at(1), 'bruno');
     const attach = (
       await send(p.hosts[0], 'createAttach', {
         as: ada,
@@ -169,7 +174,7 @@ describe('under parallel requests, on two hosts of one database', () => {
     expect(statuses(answers)[201]).toBeGreaterThanOrEqual(1);
     expect(statuses(answers)[201] + statuses(answers)[413]).toBe(20);
     // Nothing is held once the uploads are answered: what is left fits.
-    const after = await send(p.hosts[1], 'createPrivateVideoFile', {
+    const after = await send(p.at(1), 'createPrivateVideoFile', {
       as: ada,
       body: { base64: big, attachId: attach },
     });
@@ -178,7 +183,7 @@ describe('under parallel requests, on two hosts of one database', () => {
   });
 
   it('one of two signups for one name at once gets it', async () => {
-    const p = await pair();
+    const p = await start();
     const body = (i: number) => ({
       email: `grace${i}@example.com`,
       username: 'grace',
