@@ -163,7 +163,12 @@ export async function startRealtime(ctx: Context, options: RealtimeOptions): Pro
     socket.on('error', () => socket.terminate());
     const query = credentialsOf(request.url ?? '');
     const secret = query.get('password');
-    const member = secret ? await memberBySecret(ctx, secret) : undefined;
+    // A store that fails to answer is a refusal: the client connects again later.
+    const member = secret
+      ? await Promise.resolve(memberBySecret(ctx, secret)).catch(() => undefined)
+      : undefined;
+    // Gone while its secret was looked up: nothing to keep.
+    if (socket.readyState !== socket.OPEN) return;
     if (
       !secret ||
       !member ||
