@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   MEMBER,
+  POLL_MS,
   previewWidth,
   push,
   scriptService,
@@ -128,6 +129,21 @@ async function openConversation(page: Page, cached?: unknown[], userId = 'u2') {
 }
 
 const bubble = (page: Page, id: string) => page.getByTestId(`message-${id}`).getByTestId('bubble');
+
+/**
+ * Turns the wheel over the message list until `done`; each next turn once the list has moved or
+ * drawn more rows, so a turn is never lost on rows that are not drawn yet.
+ */
+async function wheelUntil(page: Page, dy: number, done: () => boolean | Promise<boolean>) {
+  const list = page.getByTestId('message-list');
+  await list.hover();
+  const position = () => list.evaluate((e) => `${e.scrollTop} ${e.scrollHeight} ${e.childElementCount}`);
+  for (let turns = 0; turns < 200 && !(await done()); turns++) {
+    const before = await position();
+    await page.mouse.wheel(0, dy);
+    await expect.poll(async () => (await done()) || (await position()) !== before).toBe(true);
+  }
+}
 
 async function send(page: Page, text: string) {
   await page.getByTestId('message-input').fill(text);
@@ -322,13 +338,15 @@ test.describe('conversation', () => {
   });
 
   test('polling stops when the screen closes', async ({ page }) => {
+    await page.clock.install();
     const { count } = await scriptConversation(page);
     await openConversation(page, []);
     await expect.poll(() => count('/messages/que/by/'), { timeout: 10_000 }).toBeGreaterThan(0);
     await page.getByTestId('back-button').click();
     await expect(page.getByTestId('screen-message_box')).toBeVisible();
     const polls = count('/messages/que/by/');
-    await page.waitForTimeout(7000);
+    // Several periods, one step at a time, so a poll a step started has reached the network.
+    for (let i = 0; i < 3; i++) await page.clock.runFor(POLL_MS);
     expect(count('/messages/que/by/')).toBe(polls);
   });
 
@@ -426,11 +444,7 @@ test.describe('conversation', () => {
     await openConversation(page, cached);
     await expect(bubble(page, 'c0')).toBeVisible();
     expect(count('/messages/by/pagination/')).toBe(0);
-    await page.getByTestId('message-list').hover();
-    for (let i = 0; i < 20 && count('/messages/by/pagination/') === 0; i++) {
-      await page.mouse.wheel(0, -1500);
-      await page.waitForTimeout(100);
-    }
+    await wheelUntil(page, -1500, () => count('/messages/by/pagination/') > 0);
     await expect(bubble(page, 'older2')).toBeVisible();
     // Page 1 first, and no page twice; staying at the top may go on to ask for page 2.
     expect(pagesAsked()[0]).toBe('1');
@@ -443,12 +457,8 @@ test.describe('conversation', () => {
     const cached = Array.from({ length: 300 }, (_, i) => ({ ...message(`c${i}`, 500 - i), cuid: ME._id }));
     await openConversation(page, cached);
     await expect(bubble(page, 'c0')).toBeVisible();
-    await page.getByTestId('message-list').hover();
     const oldest = page.getByTestId('message-c299');
-    for (let i = 0; i < 150 && (await oldest.count()) === 0; i++) {
-      await page.mouse.wheel(0, -400);
-      await page.waitForTimeout(50);
-    }
+    await wheelUntil(page, -400, async () => (await oldest.count()) > 0);
     await expect(bubble(page, 'c299')).toBeVisible();
   });
 

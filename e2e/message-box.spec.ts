@@ -293,8 +293,12 @@ test.describe('people search', () => {
 test('a service that never says hello: the list refreshes every 30 s in view, the thread polls every 6 s, nothing else', async ({
   page,
 }) => {
-  // Real time: the periods are what this test is about.
-  test.setTimeout(90_000);
+  const REFRESH_MS = 30_000;
+  const POLL_MS = 6000;
+  // The periods run on the page's clock; the page's own fake time since it loaded bounds how long
+  // any of its timers has been running.
+  await page.clock.install();
+  const pageTime = () => page.evaluate(() => performance.now());
   const requests = await scriptService(
     page,
     conversationService({
@@ -307,17 +311,27 @@ test('a service that never says hello: the list refreshes every 30 s in view, th
   await expect(page.getByTestId('conversation-status')).toHaveCount(4);
   // The first build asked 1 + 4; the next list requests come one period later, not before.
   const built = listRequests(requests).length;
-  await page.waitForTimeout(25_000);
+  const inView = await pageTime();
+  await page.clock.runFor(REFRESH_MS - inView - 1000);
   expect(listRequests(requests).length).toBe(built);
-  await expect.poll(() => listRequests(requests).length, { timeout: 8_000 }).toBe(built + 1 + 4);
+  await page.clock.runFor(inView + 2000);
+  await expect.poll(() => listRequests(requests).length).toBe(built + 1 + 4);
 
-  // In a conversation the list is out of view: only the queue, at the opening and every 6 s.
+  // In a conversation the list is out of view: only the queue, at the opening and every 6 s, also
+  // past the list's period.
   await page.getByTestId('conversation-m-c3').getByText('Cy Dumont').click();
   await expect(page.getByTestId('screen-profile')).toBeVisible();
   const opened = requests.length;
   const since = () => requests.slice(opened).map((r) => r.path.split('?')[0]);
-  await page.waitForTimeout(14_000);
-  expect(since().filter((p) => p === '/messages/que/by/')).toHaveLength(3);
+  const polls = () => since().filter((p) => p === '/messages/que/by/').length;
+  await expect.poll(polls).toBe(1);
+  const periods = Math.ceil(REFRESH_MS / POLL_MS) + 1;
+  for (let n = 2; n <= periods + 1; n++) {
+    await page.clock.runFor(POLL_MS);
+    await expect.poll(polls).toBe(n);
+  }
+  await expect.poll(() => requests.every((r) => r.answered)).toBe(true);
+  expect(polls()).toBe(periods + 1);
   expect(
     since().filter((p) => p.startsWith('/messages/recent/') || p.startsWith('/communications/by/')),
   ).toEqual([]);

@@ -80,6 +80,9 @@ export async function scriptService(page: Page, handlers: Record<string, Handler
 }
 
 /** The member the scripted-service tests sign in as. */
+/** How often an open conversation asks for its queue. */
+export const POLL_MS = 6000;
+
 export const MEMBER = {
   _id: 'me1',
   username: 'mara',
