@@ -273,16 +273,18 @@ async function addFromDevice(page: Page, files: { name: string; mimeType: string
   await (await chooser).setFiles(files);
 }
 
+/** Holds the press on the page's clock, which the test installed before the app started. */
 async function longPress(page: Page, target: ReturnType<Page['getByTestId']>) {
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(900);
+  await page.clock.runFor(900);
   await page.mouse.up();
 }
 
 test.describe('gallery', () => {
   test('pictures and videos added from this device show as tiles; a PNG gets none', async ({ page }) => {
+    await page.clock.install();
     await signIn(page);
     await service(page);
     await push(page, 'gallery', { previous_screen: 'profile', user_id: false });
@@ -320,6 +322,7 @@ test.describe('gallery', () => {
   test('picks from the gallery reach the conversation and are sent: a photo once, a video twice', async ({
     page,
   }) => {
+    await page.clock.install();
     await signIn(page);
     const calls = await service(page, {
       '/api_v2/user/by/': () => ({

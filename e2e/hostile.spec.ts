@@ -13,6 +13,7 @@ import {
   withStores,
   type Answer,
   type Handler,
+  type Recorded,
 } from './support';
 
 const ME = { ...MEMBER, avatarID: 'av-me' };
@@ -382,21 +383,35 @@ const cases: Case[] = [
   },
 ];
 
-/** Waits until no request has been made for a while, so background writes are done. */
-async function quiet(page: Page, paths: () => string[]) {
-  let last = -1;
-  await expect
-    .poll(
-      async () => {
-        const now = paths().length;
-        const still = now === last;
-        last = now;
-        await page.waitForTimeout(400);
-        return still;
-      },
-      { timeout: 20_000, intervals: [0] },
-    )
-    .toBe(true);
+/**
+ * Waits until the page's background work is done: every request answered and every store
+ * transaction begun before finished (a write transaction starts only once all earlier ones on its
+ * stores have), twice over with no new request in between.
+ */
+async function quiet(page: Page, recorded: Recorded[]) {
+  for (let clean = 0; clean < 2;) {
+    const made = recorded.length;
+    await expect.poll(() => recorded.every((r) => r.answered)).toBe(true);
+    await page.evaluate(async () => {
+      for (const { name } of await indexedDB.databases()) {
+        if (!name) continue;
+        await new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open(name);
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const stores = [...db.objectStoreNames];
+            if (stores.length === 0) return (db.close(), resolve());
+            const tx = db.transaction(stores, 'readwrite');
+            tx.oncomplete = () => (db.close(), resolve());
+            tx.onerror = () => (db.close(), reject(tx.error));
+          };
+        });
+      }
+      await new Promise((idle) => requestIdleCallback(idle));
+    });
+    clean = recorded.length === made ? clean + 1 : 0;
+  }
 }
 
 const SAFE_FILE =
@@ -457,7 +472,7 @@ test.describe('hostile input', () => {
         await expect(page.getByText(text, { exact: false }).first()).toBeVisible({ timeout: 60_000 });
       }
       await c.settled?.(page, pathsOf);
-      await quiet(page, pathsOf);
+      await quiet(page, recorded);
 
       expect(errors).toEqual([]);
       await expect(page.getByTestId('screen-error')).toHaveCount(0);

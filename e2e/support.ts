@@ -296,6 +296,8 @@ export interface SecretWatch {
   /** Passwords and PINs the app sent in request bodies (sign-in, signup, reset). */
   typed: Set<string>;
   pins: Set<string>;
+  /** Console arguments and answers still being read; the lists above are complete once it settles. */
+  reading: Set<Promise<unknown>>;
 }
 
 const IDENTITY_ROWS = /\/api_v2\/(login|signup|update\/password)\/$/;
@@ -309,13 +311,20 @@ export function watchSecrets(context: BrowserContext): SecretWatch {
     deviceSecrets: new Set(),
     typed: new Set(),
     pins: new Set(),
+    reading: new Set(),
+  };
+  const read = (work: Promise<unknown>) => {
+    watch.reading.add(work);
+    void work.finally(() => watch.reading.delete(work));
   };
   context.on('console', (message) => {
     const at = watch.lines.push(message.text()) - 1;
     // Object arguments print as "Object" in the text: read them in full as well.
-    void Promise.all(message.args().map((a) => a.jsonValue().catch(() => null))).then(
-      (values) => (watch.lines[at] += ` ${JSON.stringify(values)}`),
-      () => undefined,
+    read(
+      Promise.all(message.args().map((a) => a.jsonValue().catch(() => null))).then(
+        (values) => (watch.lines[at] += ` ${JSON.stringify(values)}`),
+        () => undefined,
+      ),
     );
   });
   context.on('request', (request) => {
@@ -331,11 +340,14 @@ export function watchSecrets(context: BrowserContext): SecretWatch {
   });
   context.on('response', (response) => {
     if (!IDENTITY_ROWS.test(new URL(response.url()).pathname) || response.status() >= 300) return;
-    void response.json().then(
-      (record: { password?: unknown }) => {
-        if (typeof record?.password === 'string' && record.password) watch.deviceSecrets.add(record.password);
-      },
-      () => undefined,
+    read(
+      response.json().then(
+        (record: { password?: unknown }) => {
+          if (typeof record?.password === 'string' && record.password)
+            watch.deviceSecrets.add(record.password);
+        },
+        () => undefined,
+      ),
     );
   });
   return watch;
@@ -362,20 +374,21 @@ export async function expectNoSecrets(
   watch: SecretWatch,
   known: { passwords: string[]; pins?: string[] },
 ): Promise<void> {
-  // Late console arguments are read asynchronously.
-  await page.waitForTimeout(100);
-  const secrets = [...known.passwords, ...watch.deviceSecrets, ...watch.typed];
-  const pins = [...(known.pins ?? []), ...watch.pins];
   const plain = await dumpPlainStore(page);
   const sealed = await dumpSealedStore(page);
+  const webStorage = await page.evaluate(
+    () => ({ ...localStorage, ...sessionStorage }) as Record<string, string>,
+  );
+  // Every console line and answer the page made before these reads has arrived by now; their
+  // arguments and bodies are read asynchronously.
+  while (watch.reading.size > 0) await Promise.all(watch.reading);
+  const secrets = [...known.passwords, ...watch.deviceSecrets, ...watch.typed];
+  const pins = [...(known.pins ?? []), ...watch.pins];
   const texts: Record<string, string> = {};
   watch.lines.forEach((l, i) => (texts[`console ${i}: ${l.slice(0, 120)}`] = l));
   watch.urls.forEach((u, i) => (texts[`request ${i}`] = u));
   for (const [k, v] of Object.entries(plain)) texts[`plain store "${k}"`] = v;
   for (const [k, v] of Object.entries(sealed)) texts[`credential store "${k}" at rest`] = v;
-  const webStorage = await page.evaluate(
-    () => ({ ...localStorage, ...sessionStorage }) as Record<string, string>,
-  );
   for (const [k, v] of Object.entries(webStorage)) texts[`web storage "${k}"`] = `${k}=${v}`;
   expect(secretsIn(texts, secrets, pins)).toEqual([]);
 }
