@@ -1,7 +1,7 @@
 // Two members talk through the reference service, each in a browser context of their own.
 import { expect, type Page } from '@playwright/test';
 import { demoMember, referenceServiceForFile, test, type NewContext } from './referenceService';
-import { push } from './support';
+import { push, runOnePoll } from './support';
 import { sqliteOf } from '../service/src/store/sqlite';
 
 const service = referenceServiceForFile();
@@ -18,15 +18,16 @@ interface Member {
 async function signIn(newContext: NewContext, username: string): Promise<Member> {
   const requests: string[] = [];
   const accepted: string[] = [];
-  const { page, id } = await demoMember(newContext, service(), username, (page) =>
+  const { page, id } = await demoMember(newContext, service(), username, (page) => {
     page.on('request', (r) => {
       const url = new URL(r.url());
       if (!/^\/api(_v2|\/v2)\//.test(url.pathname)) return;
       requests.push(url.pathname + url.search);
       if (url.pathname === '/api_v2/messages/create/')
         accepted.push((r.postDataJSON() as { _id: string })._id);
-    }),
-  );
+    });
+    return page.clock.install();
+  });
   return { page, id, requests, accepted };
 }
 
@@ -92,7 +93,7 @@ test('two members exchange messages through the queue and find them again in the
     expect(pageZero).toEqual([]);
   }
   // Each side made the other's message permanent once, also after reopening from the cache.
-  await a.page.waitForTimeout(500);
+  for (const member of [a, b]) await runOnePoll(member.page);
   for (const member of [a, b]) {
     expect(member.accepted.length).toBeGreaterThan(0);
     expect(new Set(member.accepted).size).toBe(member.accepted.length);

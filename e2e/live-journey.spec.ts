@@ -27,6 +27,7 @@ async function open(browser: Browser, username: string, password = DEMO_PASSWORD
   // The build dials the realtime port it was given; this service has one of its own.
   await context.addInitScript(`window.tovixRealtimePort = ${service().realtimePort};`);
   const page = await context.newPage();
+  await page.clock.install();
   const sockets: Member['sockets'] = [];
   page.on('websocket', (ws) => {
     if (!ws.url().includes('senderID=')) return;
@@ -41,6 +42,9 @@ async function open(browser: Browser, username: string, password = DEMO_PASSWORD
 
 const ROW =
   '[data-testid^="conversation-"]:not([data-testid="conversation-status"]):not([data-testid="conversation-list"])';
+
+/** How long a closed socket waits before it dials again. */
+const RECONNECT_MS = 10_000;
 
 const openSockets = (m: Member) => m.sockets.filter((s) => s.open).map((s) => new URL(s.url));
 
@@ -104,6 +108,7 @@ test('a first message reaches an open message box at once; the socket follows wh
   await expect.poll(() => openSockets(her)).toEqual([]);
   await signInOnScreen(her.page, 'chiara');
   await expect.poll(() => openSockets(her).map((u) => u.searchParams.get('username'))).toEqual(['chiara']);
-  await her.page.waitForTimeout(500);
+  // Past the reconnection delay of any socket left over.
+  await her.page.clock.runFor(RECONNECT_MS + 1000);
   expect(openSockets(her)).toHaveLength(1);
 });

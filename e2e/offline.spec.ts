@@ -1,7 +1,7 @@
 // The app on the phone without the network: its service worker starts it, the stores fill it.
 import { expect, type Page } from '@playwright/test';
 import { demoMember, referenceServiceForFile, test } from './referenceService';
-import { push } from './support';
+import { push, runOnePoll } from './support';
 
 const service = referenceServiceForFile();
 
@@ -50,10 +50,10 @@ test('signed in once, the app starts offline on the message box, opens a convers
   await expect(page.getByText('Not sent. Tap to retry')).toBeVisible({ timeout: 15_000 });
   await page.context().setOffline(false);
   await expect(page.getByText('Not sent. Tap to retry')).toHaveCount(0, { timeout: 15_000 });
-  const bruno = await demoMember(newContext, service(), 'bruno');
+  const bruno = await demoMember(newContext, service(), 'bruno', (page) => page.clock.install());
   await push(bruno.page, 'profile', { user_id: ada.id });
   const arrived = bruno.page.getByTestId('bubble').filter({ hasText: 'written on the train' });
   await expect(arrived).toHaveCount(1, { timeout: 15_000 });
-  await bruno.page.waitForTimeout(7000); // one more poll: still once
+  await runOnePoll(bruno.page); // one more poll: still once
   await expect(arrived).toHaveCount(1);
 });

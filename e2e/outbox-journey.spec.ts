@@ -6,7 +6,7 @@ import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { startService, type Running } from '../service/src/main';
 import { demoMember, test } from './referenceService';
-import { photoIntoBucket, push } from './support';
+import { photoIntoBucket, push, runOnePoll } from './support';
 import { sqliteOf } from '../service/src/store/sqlite';
 
 // A service on a file database that can be stopped and started again on the same port.
@@ -53,7 +53,7 @@ test('three texts and a photo written while the service is down arrive once each
   test.setTimeout(90_000);
   const service = running!;
   const ada = await demoMember(newContext, service, 'ada', withWorker);
-  const bruno = await demoMember(newContext, service, 'bruno');
+  const bruno = await demoMember(newContext, service, 'bruno', (page) => page.clock.install());
   await ada.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   // Both have the conversation open, loaded from the service.
   for (const [member, other] of [
@@ -119,7 +119,7 @@ test('three texts and a photo written while the service is down arrive once each
   ).toBeVisible();
   await expect(notSent).toHaveCount(0);
   // One more poll of Bruno's: still once each.
-  await bruno.page.waitForTimeout(7000);
+  await runOnePoll(bruno.page);
   expect(fromAda()).toHaveLength(4);
   for (const row of rows) await expect(row).toHaveCount(1);
 });

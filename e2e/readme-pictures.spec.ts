@@ -2,6 +2,7 @@
 // them. The pictures are written only when UPDATE_PICTURES is set.
 import { expect } from '@playwright/test';
 import { referenceServiceForFile, signInOnScreen, test } from './referenceService';
+import { settled } from './support';
 
 const service = referenceServiceForFile();
 
@@ -14,13 +15,13 @@ test('a demo member signs in and opens a conversation', async ({ newContext }) =
   await expect(firstRow).toBeVisible();
   // Let the avatars and previews arrive and the fades finish.
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(1200);
+  await settled(page);
   if (process.env.UPDATE_PICTURES) await page.screenshot({ path: 'docs/message-box.png' });
 
   await firstRow.click();
   await expect(page.getByTestId('screen-profile')).toBeVisible();
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(2200);
+  await settled(page);
   if (process.env.UPDATE_PICTURES) await page.screenshot({ path: 'docs/conversation.png' });
   await context.close();
 });

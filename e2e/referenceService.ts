@@ -82,11 +82,11 @@ export async function demoMember(
   newContext: NewContext,
   service: Running,
   username: string,
-  watch?: (page: Page) => void,
+  watch?: (page: Page) => unknown,
 ): Promise<{ page: Page; id: string }> {
   const context = await newContext({ baseURL: service.url });
   const page = await context.newPage();
-  watch?.(page);
+  await watch?.(page);
   const answer = await page.request.post('/api_v2/login/', {
     data: { identity: username, password: DEMO_PASSWORD },
   });

@@ -83,6 +83,27 @@ export async function scriptService(page: Page, handlers: Record<string, Handler
 /** How often an open conversation asks for its queue. */
 export const POLL_MS = 6000;
 
+/**
+ * Runs the open conversation's queue polls on the page's clock (installed before the app started)
+ * until a poll begins after one that ran in full: what that one brought is on the screen by then.
+ */
+export async function runOnePoll(page: Page): Promise<void> {
+  for (let i = 0; i < 2; i++) {
+    const asked = page.waitForRequest((r) => servicePath(new URL(r.url())) === '/messages/que/by/');
+    await page.clock.runFor(POLL_MS);
+    await asked;
+  }
+}
+
+/** Waits until the page's pictures have loaded and its fades have run; spinners turn for ever. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.images].every((i) => i.complete) &&
+      document.getAnimations().every((a) => a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 export const MEMBER = {
   _id: 'me1',
   username: 'mara',

@@ -2,7 +2,7 @@
 // the main screens of a member with conversations, photos and picked media.
 import { expect, type Page } from '@playwright/test';
 import { demoMember, referenceServiceForFile, test } from './referenceService';
-import { navigate, push } from './support';
+import { navigate, push, settled } from './support';
 
 const service = referenceServiceForFile();
 
@@ -61,7 +61,7 @@ test('the controls of the main screens offer a 44 × 44 touch area', async ({ ne
   const check = async (screen: string) => {
     await expect(page.getByTestId(`screen-${screen}`).last()).toBeVisible();
     // Fade-ins and late pictures settle first.
-    await page.waitForTimeout(1200);
+    await settled(page);
     found[screen] = await smallControls(page, screen);
   };
 

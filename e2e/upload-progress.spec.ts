@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { demoMember, referenceServiceForFile, test } from './referenceService';
-import { dumpPlainStore, listFiles, photoIntoBucket, push } from './support';
+import { dumpPlainStore, listFiles, photoIntoBucket, push, runOnePoll } from './support';
 import { sqliteOf } from '../service/src/store/sqlite';
 
 const service = referenceServiceForFile();
@@ -85,8 +85,8 @@ test('a photo cancelled during its upload leaves the thread, stays gone after a 
 }) => {
   test.setTimeout(90_000);
   const running = service();
-  const ada = await demoMember(newContext, running, 'ada');
-  const bruno = await demoMember(newContext, running, 'bruno');
+  const ada = await demoMember(newContext, running, 'ada', (page) => page.clock.install());
+  const bruno = await demoMember(newContext, running, 'bruno', (page) => page.clock.install());
   const { page } = ada;
   const db = sqliteOf(running.service.ctx.store);
   const last = () => (db.prepare('SELECT MAX(seq) AS seq FROM messages').get() as { seq: number | null }).seq;
@@ -126,7 +126,8 @@ test('a photo cancelled during its upload leaves the thread, stays gone after a 
   await push(page, 'profile', { user_id: bruno.id });
   await expect(page.getByTestId('bubble').first()).toBeVisible();
   // Past a poll of the other side and the sender's own start: still nothing.
-  await page.waitForTimeout(7000);
+  await runOnePoll(page);
+  await runOnePoll(bruno.page);
   await expect(page.getByTestId('pending-media-strip')).toHaveCount(0);
   await expect(page.getByTestId('not-sent')).toHaveCount(0);
   expect(last()).toBe(before);
