@@ -18,11 +18,12 @@ describe('the catalogue on the protocol', () => {
   // A field without an argument of its name would be sent as "undefined"; an argument no field
   // takes would be dropped.
   it.each(Object.entries(catalogue))('%s fills each field and uses each argument', (_, row) => {
-    const fields = { ...row.query, ...(row.body === 'caller' ? {} : row.body) };
-    const named = Object.values(fields).filter((from) => typeof from === 'string');
-    expect(named.filter((from) => !row.args.includes(from))).toEqual([]);
-    const unused = row.args.filter((arg, i) => !named.includes(arg) && !(row.body === 'caller' && i === 0));
+    const fields: string[] = [...(row.query ?? []), ...(row.record ? [] : (row.body ?? []))];
+    const named = fields.filter((field) => !row.from?.[field]);
+    expect(named.filter((field) => !row.args.includes(field))).toEqual([]);
+    const unused = row.args.filter((arg, i) => !named.includes(arg) && !(row.record && i === 0));
     expect(unused).toEqual([]);
+    expect(Object.keys(row.from ?? {}).filter((field) => !fields.includes(field))).toEqual([]);
     if (row.lowerCase !== undefined) expect(row.args).toContain(row.lowerCase);
   });
 });

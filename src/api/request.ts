@@ -7,7 +7,7 @@ import type { Attempt, Failure } from '../base/failure';
 import { session } from '../base/session';
 import { catalogue } from './catalogue';
 import { base64, identity as credentialsOf, type IdentityRecord } from './decode';
-import { TEXT, type NoIdentity, type Row, type Source } from './row';
+import { TEXT, type NoIdentity, type Row } from './row';
 
 /** The failure when the service cannot be reached or the answer breaks off. */
 export const NO_RESPONSE = 'no-api-response';
@@ -69,18 +69,16 @@ export async function request(
   if (row.credentials !== 'open') {
     identity = await readCredentials(row.noIdentity);
   }
-  const source = (from: Source): unknown => {
-    if (typeof from === 'string') return values.get(from);
+  // A field takes the argument of its name unless the row fills it from elsewhere.
+  const value = (field: string): unknown => {
+    const from = row.from?.[field];
+    if (!from) return values.get(field);
     return 'own' in from ? identity?.[from.own] : from.fixed;
   };
 
   let url = config.ApiBaseUrl + row.path;
   if (row.query) {
-    url +=
-      '?' +
-      Object.entries(row.query)
-        .map(([key, from]) => `${key}=${encodeURIComponent(String(source(from)))}`)
-        .join('&');
+    url += '?' + row.query.map((key) => `${key}=${encodeURIComponent(String(value(key)))}`).join('&');
   }
 
   const headers: [string, string][] = [['Content-Type', 'application/json']];
@@ -90,12 +88,10 @@ export async function request(
   }
 
   let body: string | undefined;
-  if (row.body === 'caller') {
+  if (row.record) {
     body = JSON.stringify(values.get(row.args[0]));
   } else if (row.body) {
-    const fields: Record<string, unknown> = {};
-    for (const [key, from] of Object.entries(row.body)) fields[key] = source(from);
-    body = JSON.stringify(fields);
+    body = JSON.stringify(Object.fromEntries(row.body.map((key) => [key, value(key)])));
   }
 
   const timeout = row.media ? timeouts.media : timeouts.normal;

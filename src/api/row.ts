@@ -15,8 +15,8 @@ export type FailureValue = typeof TEXT | false | string;
 /** The signed-in member's `_id`, taken from the identity record instead of an argument. */
 export const OWN_ID = { own: '_id' } as const;
 
-/** Where a query or body value comes from: an argument (by its name), the own id, or a constant. */
-export type Source = string | typeof OWN_ID | { fixed: string };
+/** Where a field's value comes from when not from the argument of its name: the own id or a constant. */
+export type Source = typeof OWN_ID | { fixed: string };
 
 export const fixed = (value: string) => ({ fixed: value });
 
@@ -38,7 +38,7 @@ interface RowSpec {
   /** The argument that is lower-cased before it is sent. */
   lowerCase?: string;
   /** Fields filled with the own id or a constant instead of an argument. */
-  from?: Readonly<Record<string, Exclude<Source, string>>>;
+  from?: Readonly<Record<string, Source>>;
   ok: number;
   /**
    * Turns the parsed JSON into the app's record; undefined when it does not decode. A row whose
@@ -54,15 +54,9 @@ interface RowSpec {
   successLog?: string;
 }
 
-export interface Row extends Omit<RowSpec, 'from' | 'args'> {
+/** A row on its route: the route's method, path, credentials and fields, and the row's own spec. */
+export interface Row extends Route, Omit<RowSpec, 'args'> {
   args: readonly string[];
-  method: Method;
-  path: string;
-  credentials: Credentials;
-  /** Query parameters, in the order sent. */
-  query?: Readonly<Record<string, Source>>;
-  /** Body fields in the order sent, or `caller`: the first argument as the caller built it. */
-  body?: Readonly<Record<string, Source>> | 'caller';
 }
 
 /** A row carrying its argument and result types, so each operation is typed from its row. */
@@ -75,17 +69,11 @@ export interface TypedRow<M extends Method, A extends unknown[], R> extends Row 
 /** A row's spec, its decoder giving the operation's result. */
 type SpecOf<R> = RowSpec & { decode: (value: unknown) => R | undefined };
 
-function rowOf(route: Route, { from, args, ...spec }: RowSpec): Row {
-  const sources = (fields: readonly string[] | undefined) =>
-    fields && Object.fromEntries(fields.map((name) => [name, from?.[name] ?? name]));
-  return {
-    ...route,
-    ...spec,
-    args: args ?? [...(route.query ?? []), ...(route.body ?? [])].filter((name) => !from?.[name]),
-    query: sources(route.query),
-    body: route.record ? 'caller' : sources(route.body),
-  };
-}
+const rowOf = (route: Route, spec: RowSpec): Row => ({
+  ...route,
+  ...spec,
+  args: spec.args ?? [...(route.query ?? []), ...(route.body ?? [])].filter((name) => !spec.from?.[name]),
+});
 
 /** A row as the catalogue writes it, before its route is known: its method, arguments and result as types. */
 export interface Spec<M extends Method, A extends unknown[], R> extends RowSpec {
