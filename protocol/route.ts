@@ -21,13 +21,16 @@ export interface Route {
   readonly record?: true;
 }
 
-type Request = Pick<Route, 'query' | 'body' | 'record'>;
+type Fields = readonly FieldName[];
 
-const route =
-  <M extends Method>(method: M) =>
-  (path: string, credentials: Credentials, request?: Request) =>
-    ({ method, path, credentials, ...request }) as Route & { method: M };
+/** A GET route: its path, the credentials it needs, its query fields. */
+export const get = (path: string, credentials: Credentials, query?: Fields) =>
+  ({ method: 'GET', path, credentials, query }) as Route & { method: 'GET' };
 
-/** A route: its path, the credentials it needs, its fields. */
-export const get = route('GET');
-export const post = route('POST');
+/** A POST route: its path, the credentials it needs, its body fields, and what else it has. */
+export const post = (
+  path: string,
+  credentials: Credentials,
+  body?: Fields,
+  more?: Pick<Route, 'query' | 'record'>,
+) => ({ method: 'POST', path, credentials, body, ...more }) as Route & { method: 'POST' };
