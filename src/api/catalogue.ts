@@ -1,7 +1,7 @@
-// Every request the app makes, one row each, on its route of the protocol (method, path,
-// credentials and fields, sent in the protocol's order). A row names its arguments after the fields
-// they fill and says how the answer is judged: statuses and names are written as the service speaks
-// them.
+// Every request the app makes, one row each, on the route of its name in the protocol (method,
+// path, credentials and fields, sent in the protocol's order). A row says how the answer is judged,
+// with statuses and texts written as the service speaks them, and names its arguments only where
+// the caller's order is not the fields'.
 import {
   addressedMessage,
   attachmentSet,
@@ -28,7 +28,7 @@ import {
   type ServiceMessage,
   type UploadRecord,
 } from './decode';
-import { fixed, get, onRoutes, OWN_ID, post, TEXT } from './row';
+import { get, onRoutes, OWN_ID, post, TEXT } from './row';
 import type { AccountRecord, MessageToStore, PhotoFile } from './types';
 
 /** A JSON answer, decoded; nothing when the service's text does not parse or does not decode. */
@@ -267,7 +267,7 @@ export const catalogue = onRoutes({
 
   // The member's avatar.
   createAvatar: post<[], Json<{ _id: string }>>({
-    from: { avatar: fixed('create') },
+    from: { avatar: () => 'create' },
     ok: 201,
     decode: newAvatar,
     fail: { 400: TEXT, 500: TEXT, 502: false, 504: false },

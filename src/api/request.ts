@@ -72,8 +72,7 @@ export async function request(
   // A field takes the argument of its name unless the row fills it from elsewhere.
   const value = (field: string): unknown => {
     const from = row.from?.[field];
-    if (!from) return values.get(field);
-    return 'own' in from ? identity?.[from.own] : from.fixed;
+    return from ? from(identity) : values.get(field);
   };
 
   let url = config.ApiBaseUrl + row.path;

@@ -3,6 +3,7 @@
 // credentials and fields are its route's in the protocol.
 import type { Credentials, Method, Route } from '../../protocol/route';
 import { routes } from '../../protocol/routes';
+import type { IdentityRecord } from './decode';
 
 export type { Credentials, Method };
 
@@ -12,13 +13,11 @@ export const TEXT: unique symbol = Symbol('response text');
 /** What a failure status fails the operation with: the response text, false, or a fixed text. */
 export type FailureValue = typeof TEXT | false | string;
 
+/** A field's value when not the argument of its name: from the identity record, or a constant. */
+export type Source = (identity: IdentityRecord | undefined) => string | undefined;
+
 /** The signed-in member's `_id`, taken from the identity record instead of an argument. */
-export const OWN_ID = { own: '_id' } as const;
-
-/** Where a field's value comes from when not from the argument of its name: the own id or a constant. */
-export type Source = typeof OWN_ID | { fixed: string };
-
-export const fixed = (value: string) => ({ fixed: value });
+export const OWN_ID: Source = (identity) => identity?._id;
 
 /**
  * Without a usable identity record the operation fails with the text, after writing it to the log
@@ -37,7 +36,7 @@ interface RowSpec {
   args?: readonly string[];
   /** The argument that is lower-cased before it is sent. */
   lowerCase?: string;
-  /** Fields filled with the own id or a constant instead of an argument. */
+  /** Fields filled from the identity record (`OWN_ID`) or with a constant instead of an argument. */
   from?: Readonly<Record<string, Source>>;
   ok: number;
   /**
