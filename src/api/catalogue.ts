@@ -28,7 +28,7 @@ import {
   type ServiceMessage,
   type UploadRecord,
 } from './decode';
-import { get, onRoutes, OWN_ID, post, TEXT } from './row';
+import { onRoutes, OWN_ID, row, TEXT } from './row';
 import type { AccountRecord, MessageToStore, PhotoFile } from './types';
 
 /** A JSON answer, decoded; nothing when the service's text does not parse or does not decode. */
@@ -42,79 +42,79 @@ const NO_AUTH = 'failed identity or no auth data';
 
 export const catalogue = onRoutes({
   // Open rows: no credentials, the identity record is not read.
-  login: post<[name: string, password: string], Json<IdentityRecord>>({
-    lowerCase: 'identity',
+  login: row<[name: string, password: string], Json<IdentityRecord>>({
     ok: 200,
     decode: identity,
     fail: { 401: TEXT, 500: TEXT },
     successLog: 'loged in',
+    lowerCase: 'identity',
   }),
-  checkEmail: get<[address: string], Json<CheckRecord>>({
-    lowerCase: 'address',
+  checkEmail: row<[address: string], Json<CheckRecord>>({
     ok: 202,
     decode: check,
     fail: { 406: TEXT, 500: TEXT, 400: BAD_REQUEST },
+    lowerCase: 'address',
   }),
-  checkUsername: get<[name: string], Json<CheckRecord>>({
-    lowerCase: 'username',
+  checkUsername: row<[name: string], Json<CheckRecord>>({
     ok: 202,
     decode: check,
     fail: { 406: TEXT, 500: TEXT },
+    lowerCase: 'username',
   }),
-  searchCity: get<[city: string], Json<Unread>>({
+  searchCity: row<[city: string], Json<Unread>>({
     ok: 200,
     decode: unread,
     fail: { 404: TEXT, 500: TEXT, 400: BAD_REQUEST },
   }),
-  signup: post<[account: AccountRecord], Json<IdentityRecord>>({
-    args: ['account'],
+  signup: row<[account: AccountRecord], Json<IdentityRecord>>({
     ok: 201,
     decode: identity,
     fail: { 406: TEXT, 500: TEXT },
+    args: ['account'],
   }),
-  resetPin: post<[address: string], Json<Unread>>({
+  resetPin: row<[address: string], Json<Unread>>({
     ok: 200,
     decode: unread,
     fail: { 406: TEXT, 500: TEXT },
   }),
-  checkPin: post<[address: string, pin: string], Json<Unread>>({
+  checkPin: row<[address: string, pin: string], Json<Unread>>({
     ok: 200,
     decode: unread,
     fail: { 401: TEXT, 500: TEXT },
   }),
-  updatePassword: post<[newPassword: string, address: string, pin: string], Json<IdentityRecord>>({
-    args: ['password', 'email', 'pin'],
+  updatePassword: row<[newPassword: string, address: string, pin: string], Json<IdentityRecord>>({
     ok: 200,
     decode: identity,
     fail: { 401: TEXT, 500: TEXT },
+    args: ['password', 'email', 'pin'],
   }),
 
   // Members.
-  findUserByID: get<[memberId: string], Json<MemberRecord>>({
+  findUserByID: row<[memberId: string], Json<MemberRecord>>({
     ok: 200,
     decode: member,
     fail: { 406: TEXT, 404: TEXT, 500: TEXT },
     noIdentity: { alert: 'find user by id failed' },
   }),
-  allUsers: get<[], Json<MemberRecord[]>>({
+  allUsers: row<[], Json<MemberRecord[]>>({
     ok: 200,
     decode: someOf(member),
     fail: { 406: TEXT, 404: TEXT, 500: TEXT },
     noIdentity: { alert: 'find user by id failed' },
   }),
-  searchUsers: get<[text: string], Json<MemberRecord[]>>({
+  searchUsers: row<[text: string], Json<MemberRecord[]>>({
     ok: 200,
     decode: someOf(member),
     fail: { 406: false, 404: false, 401: false, 500: false },
     noIdentity: { fail: 'user search by name identity error' },
   }),
-  updateLocation: post<[city: string], Json<Unread>>({
+  updateLocation: row<[city: string], Json<Unread>>({
     ok: 200,
     decode: unread,
     fail: { 400: TEXT, 401: TEXT, 406: TEXT },
     noIdentity: { log: NO_AUTH },
   }),
-  sendEmail: post<[address: string, subject: string, message: string], Json<Unread>>({
+  sendEmail: row<[address: string, subject: string, message: string], Json<Unread>>({
     ok: 200,
     decode: unread,
     fail: { 406: TEXT, 404: TEXT, 500: TEXT },
@@ -122,114 +122,114 @@ export const catalogue = onRoutes({
   }),
 
   // Conversations and messages.
-  findComms: get<[otherId: string], Json<CommunicationRecord>>({
-    from: { sender: OWN_ID },
+  findComms: row<[otherId: string], Json<CommunicationRecord>>({
     ok: 200,
     decode: communication,
     fail: { 401: TEXT, 404: TEXT, 500: TEXT },
     noIdentity: { fail: 'find comms between us failed' },
+    from: { sender: OWN_ID },
   }),
-  commsByUid: get<[], Json<CommunicationRecord[]>>({
-    from: { uid: OWN_ID },
+  commsByUid: row<[], Json<CommunicationRecord[]>>({
     ok: 200,
     decode: listOf(communication),
     fail: { 401: TEXT, 404: TEXT, 500: TEXT },
     noIdentity: { fail: 'find comms by uid failed' },
+    from: { uid: OWN_ID },
   }),
-  recentMsg: get<[commsId: string], Json<AddressedMessage>>({
+  recentMsg: row<[commsId: string], Json<AddressedMessage>>({
     ok: 200,
     decode: addressedMessage,
     fail: { 406: false, 404: false, 401: false, 500: false },
     noIdentity: { fail: 'find recent single messages by commsid' },
   }),
-  messagesByPage: get<[commsId: string, page: number], Json<AddressedMessage[]>>({
+  messagesByPage: row<[commsId: string, page: number], Json<AddressedMessage[]>>({
     ok: 200,
     decode: listOf(addressedMessage),
     fail: { 406: TEXT, 404: TEXT, 500: TEXT },
     noIdentity: { logRead: 'find messages by commsID failed' },
   }),
-  attachMessagesByPage: get<[commsId: string, page: number], Json<ServiceMessage[]>>({
+  attachMessagesByPage: row<[commsId: string, page: number], Json<ServiceMessage[]>>({
     ok: 200,
     decode: someOf(message),
     fail: { 406: TEXT, 404: TEXT, 500: TEXT },
     noIdentity: { logRead: 'find messages by commsID attach pagination failed' },
   }),
-  queMsgsByComms: get<[commsId: string], Json<AddressedMessage[]>>({
+  queMsgsByComms: row<[commsId: string], Json<AddressedMessage[]>>({
     ok: 200,
     decode: listOf(addressedMessage),
     fail: { 406: TEXT, 404: TEXT, 500: TEXT },
     noIdentity: { logRead: 'find messages by commsID attach pagination failed' },
   }),
-  createMsg: post<[message: MessageToStore], Json<AddressedMessage>>({
-    args: ['message'],
+  createMsg: row<[message: MessageToStore], Json<AddressedMessage>>({
     ok: 201,
     decode: addressedMessage,
     fail: { 400: TEXT, 401: TEXT, 406: TEXT },
     noIdentity: { fail: NO_AUTH },
+    args: ['message'],
   }),
-  createQueMsg: post<
+  createQueMsg: row<
     [receiver: string, msg: string, timeStamp: string | number, attachId: string, commsId: string],
     Json<ServiceMessage>
   >({
-    args: ['receiver', 'msg', 'timeStamp', 'attachId', 'commsId'],
-    from: { sender: OWN_ID },
     ok: 201,
     decode: message,
     fail: { 400: TEXT, 401: TEXT, 406: TEXT },
     noIdentity: { log: NO_AUTH },
-  }),
-  removeQueMsg: post<[queuedId: string], Json<Unread>>({
+    args: ['receiver', 'msg', 'timeStamp', 'attachId', 'commsId'],
     from: { sender: OWN_ID },
+  }),
+  removeQueMsg: row<[queuedId: string], Json<Unread>>({
     ok: 200,
     decode: unread,
     fail: { 400: TEXT, 401: TEXT, 406: TEXT },
     noIdentity: { fail: NO_AUTH },
-  }),
-  createAttach: post<[receiver: string, mediaType: string], Json<AttachmentSet>>({
     from: { sender: OWN_ID },
+  }),
+  createAttach: row<[receiver: string, mediaType: string], Json<AttachmentSet>>({
     ok: 201,
     decode: attachmentSet,
     fail: { 400: TEXT, 401: TEXT, 406: TEXT, 500: TEXT },
     noIdentity: { alert: NO_AUTH },
+    from: { sender: OWN_ID },
   }),
 
   // Pictures and videos, as base64 text.
-  avatarFileRequest: get<[avatarId: string], string>({
+  avatarFileRequest: row<[avatarId: string], string>({
     ok: 200,
     decode: base64,
     fail: { 400: TEXT, 401: TEXT, 404: TEXT },
     noIdentity: { log: NO_AUTH },
     media: true,
   }),
-  avatarFileMedium: get<[avatarId: string], string>({
+  avatarFileMedium: row<[avatarId: string], string>({
     ok: 200,
     decode: base64,
     fail: { 400: TEXT, 401: TEXT, 404: TEXT },
     noIdentity: { log: NO_AUTH },
     media: true,
   }),
-  photoFileSmall: get<[photoId: string], string>({
+  photoFileSmall: row<[photoId: string], string>({
     ok: 200,
     decode: base64,
     fail: { 400: TEXT, 401: TEXT, 404: TEXT },
     noIdentity: { alert: NO_AUTH },
     media: true,
   }),
-  photoFileMedium: get<[photoId: string], string>({
+  photoFileMedium: row<[photoId: string], string>({
     ok: 200,
     decode: base64,
     fail: { 400: TEXT, 401: TEXT, 404: TEXT },
     noIdentity: { log: NO_AUTH },
     media: true,
   }),
-  videoPreviewSmall: get<[videoId: string], string>({
+  videoPreviewSmall: row<[videoId: string], string>({
     ok: 200,
     decode: base64,
     fail: { 400: TEXT, 401: TEXT, 404: TEXT },
     noIdentity: { alert: NO_AUTH },
     media: true,
   }),
-  videoStream: get<[videoId: string], string>({
+  videoStream: row<[videoId: string], string>({
     ok: 200,
     decode: base64,
     fail: { 400: TEXT, 401: TEXT, 404: TEXT },
@@ -238,26 +238,26 @@ export const catalogue = onRoutes({
   }),
 
   // Attachments.
-  attachPhotosByMessage: get<[attachId: string], Json<MediaRecord[]>>({
+  attachPhotosByMessage: row<[attachId: string], Json<MediaRecord[]>>({
     ok: 200,
     decode: listOf(media),
     fail: { 406: false, 404: false, 500: false },
     noIdentity: { log: 'find messages attach photos by message id failed' },
   }),
-  videosByAttach: get<[attachId: string], Json<MediaRecord[]>>({
+  videosByAttach: row<[attachId: string], Json<MediaRecord[]>>({
     ok: 200,
     decode: listOf(media),
     fail: { 406: false, 404: false, 500: false },
     noIdentity: { log: 'find videos by attach id failed' },
   }),
-  createPrivatePhotoFile: post<[file: PhotoFile, attachId: string, queID: string], Json<UploadRecord>>({
+  createPrivatePhotoFile: row<[file: PhotoFile, attachId: string, queID: string], Json<UploadRecord>>({
     ok: 201,
     decode: upload,
     fail: { 401: TEXT, 500: TEXT, 502: TEXT, 504: TEXT },
     noIdentity: { fail: NO_AUTH },
     media: true,
   }),
-  createPrivateVideoFile: post<[base64: string, attachId: string], Json<UploadRecord>>({
+  createPrivateVideoFile: row<[base64: string, attachId: string], Json<UploadRecord>>({
     ok: 201,
     decode: upload,
     fail: { 401: TEXT, 500: TEXT, 502: TEXT, 504: TEXT },
@@ -266,21 +266,21 @@ export const catalogue = onRoutes({
   }),
 
   // The member's avatar.
-  createAvatar: post<[], Json<{ _id: string }>>({
-    from: { avatar: () => 'create' },
+  createAvatar: row<[], Json<{ _id: string }>>({
     ok: 201,
     decode: newAvatar,
     fail: { 400: TEXT, 500: TEXT, 502: false, 504: false },
     noIdentity: { fail: NO_AUTH },
+    from: { avatar: () => 'create' },
   }),
-  createAvatarFile: post<[avatarId: string, base64: string], Json<Unread>>({
+  createAvatarFile: row<[avatarId: string, base64: string], Json<Unread>>({
     ok: 201,
     decode: unread,
     fail: { 400: TEXT, 500: TEXT, 502: false, 504: false },
     noIdentity: { fail: NO_AUTH },
     media: true,
   }),
-  updateAvatar: post<[avatarId: string], Json<{ avatarId: string }>>({
+  updateAvatar: row<[avatarId: string], Json<{ avatarId: string }>>({
     ok: 202,
     decode: avatarUpdate,
     fail: { 401: TEXT, 500: TEXT, 502: false, 504: false },

@@ -74,24 +74,25 @@ const rowOf = (route: Route, spec: RowSpec): Row => ({
   args: spec.args ?? [...(route.query ?? []), ...(route.body ?? [])].filter((name) => !spec.from?.[name]),
 });
 
-/** A row as the catalogue writes it, before its route is known: its method, arguments and result as types. */
-export interface Spec<M extends Method, A extends unknown[], R> extends RowSpec {
+/** A row as the catalogue writes it, before its route is known: its arguments and result as types. */
+export interface Spec<A extends unknown[], R> extends RowSpec {
   /** Types only; never set. */
-  readonly types?: { method: M; call: (...args: A) => R };
+  readonly types?: (...args: A) => R;
 }
 
-export const get = <A extends unknown[], R>(spec: SpecOf<R>) => spec as Spec<'GET', A, R>;
-export const post = <A extends unknown[], R>(spec: SpecOf<R>) => spec as Spec<'POST', A, R>;
+export const row = <A extends unknown[], R>(spec: SpecOf<R>) => spec as Spec<A, R>;
 
 type RouteName = keyof typeof routes;
-type Specs = { readonly [K in RouteName]: Spec<(typeof routes)[K]['method'], never, unknown> };
 
 type RowsOf<S> = {
-  readonly [K in keyof S]: S[K] extends Spec<infer M, infer A, infer R> ? TypedRow<M, A, R> : never;
+  readonly [K in keyof S]: S[K] extends Spec<infer A, infer R>
+    ? TypedRow<(typeof routes)[K & RouteName]['method'], A, R>
+    : never;
 };
 
-/** Each row on the route of its name; a GET row on a POST route does not type-check. */
-export const onRoutes = <S extends Specs>(specs: S): RowsOf<S> =>
-  Object.fromEntries(
-    Object.entries(specs).map(([name, spec]) => [name, rowOf(routes[name as RouteName], spec)]),
-  ) as RowsOf<S>;
+/** Each row on the route of its name, which gives it its method. */
+export function onRoutes<S extends { readonly [K in RouteName]: Spec<never, unknown> }>(specs: S): RowsOf<S> {
+  const rows: Record<string, Row> = {};
+  for (const name in specs) rows[name] = rowOf(routes[name as RouteName], specs[name] as RowSpec);
+  return rows as RowsOf<S>;
+}
