@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, type OperationName } from '../../src/api/catalogue';
 import { createService } from '../src/app';
-import { routeTableProblems } from '../src/shapes';
+import { routes } from '../../protocol/routes';
+import { routeTableProblems, schemaOf, uploadPath } from '../src/shapes';
 import { makeWorld, picture, send, type Sent, video, type Who, type World } from './world';
 
 type Request = Parameters<typeof send>[2];
@@ -684,6 +685,44 @@ describe('the route table', () => {
     ],
   ])('judges %s', (_, registered, problems) => {
     expect(routeTableProblems(registered)).toEqual(problems);
+  });
+
+  const text = (maxLength: number) => ({ type: 'string', maxLength });
+  it.each([
+    ['allUsers', {}, undefined],
+    [
+      'checkPin',
+      {
+        body: {
+          type: 'object',
+          properties: { email: text(1024), pin: { anyOf: [text(64), { type: 'number' }] } },
+        },
+      },
+      undefined,
+    ],
+    ['updateLocation', { querystring: { type: 'object', properties: { location: text(1024) } } }, undefined],
+    [
+      'createPrivatePhotoFile',
+      {
+        body: {
+          type: 'object',
+          properties: {
+            file: { type: 'object', properties: { base64: {} } },
+            attachId: text(64),
+            queID: text(1024),
+          },
+        },
+      },
+      ['file', 'base64'],
+    ],
+    [
+      'createAvatarFile',
+      { body: { type: 'object', properties: { avatarId: text(64), base64: {} } } },
+      ['base64'],
+    ],
+  ] as const)('gives %s its schema and upload field from the protocol', (name, schema, upload) => {
+    expect(schemaOf(routes[name])).toEqual(schema);
+    expect(uploadPath(routes[name])).toEqual(upload);
   });
 
   it('keeps a service with an API route outside the protocol from starting', async () => {
