@@ -14,6 +14,7 @@
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +22,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { goal, percentile } from './support';
 
-const HOSTS = [1, 2, 4];
+const HOSTS = (process.env.SCALE_HOSTS ?? '1,2,4').split(',').map(Number);
 const SQLITE_WORKERS = [1, 8];
 const CONVERSATIONS = 20_000;
 /** Members who send in the queue-creation part, each within the send limit of 60 a minute. */
@@ -141,8 +142,9 @@ async function onPostgres(dirs: string[]): Promise<void> {
       }
     }
     await admin.end();
-    const one = rates.get(1)!;
-    const four = rates.get(4)!;
+    const one = rates.get(1);
+    const four = rates.get(4);
+    if (!one || !four) return;
     const polls = four.poll / one.poll;
     const queues = four.queue / one.queue;
     goal(
@@ -361,40 +363,21 @@ async function measure(ports: number[], work: Work, mode: Slice['mode']) {
 
 /** One load process: its share of the work, spread over the hosts. */
 async function load({ ports, work, mode, offset, total }: Slice): Promise<Measured> {
-  const agents = ports.map(() => new Agent({ keepAlive: true, maxSockets: 256 }));
+  const clients = ports.map((port) => plainHttp(port));
   const latencies: number[] = [];
   let errors = 0;
   let measuring = false;
   let running = true;
   let turn = offset;
 
-  const call = (method: 'GET' | 'POST', url: string, who: Who, body?: object) =>
-    new Promise<string>((resolve, reject) => {
-      const at = turn++ % ports.length;
-      const started = performance.now();
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port: ports[at],
-          method,
-          path: url,
-          agent: agents[at],
-          headers: { 'Content-Type': 'application/json', username: who.username, password: who.password },
-        },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk) => (text += chunk));
-          res.on('end', () => {
-            if (measuring) latencies.push(performance.now() - started);
-            if (res.statusCode === 200 || res.statusCode === 201) resolve(text);
-            else reject(new Error(`status ${res.statusCode}`));
-          });
-        },
-      );
-      req.on('error', reject);
-      req.end(body ? JSON.stringify(body) : undefined);
-    });
+  const call = async (method: 'GET' | 'POST', url: string, who: Who, body?: object) => {
+    const at = turn++ % ports.length;
+    const started = performance.now();
+    const r = await clients[at].send(method, url, who, body ? JSON.stringify(body) : undefined);
+    if (measuring) latencies.push(performance.now() - started);
+    if (r.status !== 200 && r.status !== 201) throw new Error(`status ${r.status}`);
+    return r.text;
+  };
 
   let sent = 0;
   const once = async (i: number) => {
@@ -455,8 +438,76 @@ async function load({ ports, work, mode, offset, total }: Slice): Promise<Measur
   running = false;
   for (const t of timers) clearTimeout(t);
   await Promise.all(loops);
-  for (const agent of agents) agent.destroy();
+  for (const client of clients) client.close();
   return { latencies, errors, seconds };
+}
+
+/**
+ * Keep-alive HTTP/1.1 on bare sockets, one request at a time on each: Node's own client costs
+ * about what the service does for each request, and the load must not take the cores the hosts
+ * are measured on.
+ */
+function plainHttp(port: number) {
+  interface Conn {
+    socket: Socket;
+    pending: Buffer;
+    done: ((r: { status: number; text: string }) => void) | null;
+    fail: ((e: Error) => void) | null;
+  }
+  const idle: Conn[] = [];
+  const all = new Set<Conn>();
+  const open = (): Conn => {
+    const conn: Conn = {
+      socket: connect(port, '127.0.0.1'),
+      pending: Buffer.alloc(0),
+      done: null,
+      fail: null,
+    };
+    conn.socket.setNoDelay(true);
+    all.add(conn);
+    conn.socket.on('data', (chunk: Buffer) => {
+      conn.pending = conn.pending.length ? Buffer.concat([conn.pending, chunk]) : chunk;
+      const end = conn.pending.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const head = conn.pending.toString('latin1', 0, end);
+      const length = Number(/\r\ncontent-length:\s*(\d+)/i.exec(head)?.[1] ?? 0);
+      if (conn.pending.length < end + 4 + length) return;
+      const text = conn.pending.toString('utf8', end + 4, end + 4 + length);
+      conn.pending = conn.pending.subarray(end + 4 + length);
+      const done = conn.done;
+      conn.done = conn.fail = null;
+      idle.push(conn);
+      done?.({ status: Number(head.slice(9, 12)), text });
+    });
+    const gone = () => {
+      all.delete(conn);
+      const at = idle.indexOf(conn);
+      if (at >= 0) idle.splice(at, 1);
+      conn.fail?.(new Error('connection closed'));
+      conn.done = conn.fail = null;
+    };
+    conn.socket.on('error', gone);
+    conn.socket.on('close', gone);
+    return conn;
+  };
+  return {
+    send(method: string, url: string, who: Who, body?: string) {
+      const conn = idle.pop() ?? open();
+      return new Promise<{ status: number; text: string }>((resolve, reject) => {
+        conn.done = resolve;
+        conn.fail = reject;
+        const bytes = body === undefined ? '' : body;
+        conn.socket.write(
+          `${method} ${url} HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\n` +
+            `username: ${who.username}\r\npassword: ${who.password}\r\n` +
+            `content-length: ${Buffer.byteLength(bytes)}\r\n\r\n${bytes}`,
+        );
+      });
+    },
+    close() {
+      for (const conn of all) conn.socket.destroy();
+    },
+  };
 }
 
 /** Queued at the first host, heard on a socket at the second: from the request to the frame. */

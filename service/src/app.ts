@@ -18,6 +18,7 @@ import { checkCost } from './passwords';
 import { invalidAt, routeTableProblems } from './shapes';
 import { registerMessages } from './messages';
 import { openStore } from './store';
+import { keepConversations } from './store/conversations';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
@@ -105,6 +106,7 @@ export const isApiPath = (url: string) => url.startsWith('/api_v2/') || url.star
 export async function createService(options: ServiceOptions = {}): Promise<Service> {
   await checkCost(options.scryptCost ?? 17);
   const store = await openStore(options.database ?? ':memory:');
+  keepConversations(store);
   const print = options.print ?? ((line: string) => console.log(line));
   const mail = await outboxMailer(store, print, options.outbox ?? false);
   const now = options.now ?? Date.now;
