@@ -1,6 +1,7 @@
 // A new member signs up, and a member replaces a forgotten password, on the reference service.
 import { expect, type Page } from '@playwright/test';
 import { referenceServiceForFile, test, type NewContext } from './referenceService';
+import { PHONE } from './support';
 
 const service = referenceServiceForFile({ seed: false });
 
@@ -10,6 +11,8 @@ interface Mail {
   body: string;
 }
 
+const BEFORE_THE_APP = /\/e2e\/harness\/index\.html$/;
+
 async function outbox(page: Page): Promise<Mail[]> {
   const answer = await page.request.get('/outbox/?format=json');
   expect(answer.status()).toBe(200);
@@ -17,8 +20,10 @@ async function outbox(page: Page): Promise<Mail[]> {
 }
 
 async function openApp(newContext: NewContext): Promise<Page> {
-  const context = await newContext({ baseURL: service().url });
+  const context = await newContext({ ...PHONE, baseURL: service().url });
   const page = await context.newPage();
+  // Where the phone was before the app: the back action from the message box returns here.
+  await page.goto('/e2e/harness/index.html');
   await page.goto('/');
   await expect(page.getByTestId('screen-login')).toBeVisible();
   return page;
@@ -67,9 +72,11 @@ test('a new member signs up in five steps, lands on the message box and is welco
       recipient: 'grace@example.org',
       body: 'Grace thanks for signing up, Connect invite and message others on the new Network.',
     });
-  // Signed in: a new start goes straight to the message box.
+  // Signed in: a new start goes straight to the message box, and the wizard is not behind it.
   await page.reload();
   await expect(page.getByTestId('screen-message_box')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(BEFORE_THE_APP);
 });
 
 test('a member resets a forgotten password with the mailed PIN, is signed in, and the old password is refused', async ({
@@ -111,6 +118,9 @@ test('a member resets a forgotten password with the mailed PIN, is signed in, an
   await page.getByTestId('new-password').fill('enigma-new');
   await page.getByTestId('new-password-button').click();
   await expect(page.getByTestId('screen-message_box')).toBeVisible();
+  // Neither the new password nor the PIN screen is behind it.
+  await page.goBack();
+  await expect(page).toHaveURL(BEFORE_THE_APP);
 
   const login = (password: string) =>
     page.request.post('/api_v2/login/', { data: { identity: 'alan', password } });

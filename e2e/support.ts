@@ -1,7 +1,14 @@
 // Shared by the browser tests: a scripted service, the stores through the harness page, the app's
 // navigator, and the device's files, camera and sound cues.
 import { readFileSync } from 'node:fs';
-import { expect, type APIRequestContext, type BrowserContext, type Page, type Route } from '@playwright/test';
+import {
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  type Route,
+} from '@playwright/test';
 
 export interface Answer {
   status: number;
@@ -78,6 +85,14 @@ export async function scriptService(page: Page, handlers: Record<string, Handler
   await routeService(page, serve);
   return recorded;
 }
+
+/** A phone: its screen's size and density, touch, and the page laid out for a phone's viewport. */
+export const PHONE = {
+  viewport: { width: 390, height: 780 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+} satisfies BrowserContextOptions;
 
 /** The member the scripted-service tests sign in as. */
 /** How often an open conversation asks for its queue. */

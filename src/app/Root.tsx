@@ -23,7 +23,12 @@ export function Root() {
   return (
     <Provider>
       <View style={styles.root}>
-        <NavigationContainer ref={navigationRef} onReady={() => setReady(true)}>
+        {/* The title is the app's name and its unread count (platform.badge), never a screen's. */}
+        <NavigationContainer
+          ref={navigationRef}
+          onReady={() => setReady(true)}
+          documentTitle={{ enabled: false }}
+        >
           <Stack.Navigator initialRouteName="loading">
             {ROUTE_ORDER.map((name) => (
               <Stack.Screen key={name} name={name} component={GUARDED[name]} />

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { requests } from '../../api';
 import { FadeIn } from '../../base/FadeIn';
 import { colors, fontSize, space } from '../../base/theme';
+import { navigation } from '../../base/navigation';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { IdentityStore } from '../../store/IdentityStore';
@@ -27,7 +28,8 @@ export default function LoginScreen() {
         saveIdentity: (record) => IdentityStore.save(record).then(() => live.signedIn(record)),
         removeLocation: Storage.removeLocation,
         saveLocation: Storage.saveLocation,
-        goToMessageBox: () => nav.navigate('message_box'),
+        // The screens before the message box are gone, in the stack and in the history.
+        goToMessageBox: () => navigation.reset('message_box'),
         setCaption,
         log: platform.log,
       },

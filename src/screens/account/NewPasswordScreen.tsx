@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { requests } from '../../api';
-import { useScreenNavigation } from '../../base/useScreenNavigation';
+import { navigation } from '../../base/navigation';
 import { platform } from '../../platform';
 import { IdentityStore } from '../../store/IdentityStore';
 import { removeResetSecrets } from '../../store/flowSecrets';
@@ -13,7 +13,6 @@ import { colors } from '../../base/theme';
 
 /** Reset step three: the new password; the member is then signed in. */
 export default function NewPasswordScreen() {
-  const nav = useScreenNavigation();
   const [password, setPassword] = useState('');
   const [caption, setCaption] = useState<string>(NEW_PASSWORD_CAPTIONS.start);
 
@@ -27,7 +26,8 @@ export default function NewPasswordScreen() {
       removeIdentity: () => IdentityStore.remove(),
       removeResetSecrets,
       setCaption,
-      goToMessageBox: () => nav.navigate('message_box'),
+      // The screens before the message box are gone, in the stack and in the history.
+      goToMessageBox: () => navigation.reset('message_box'),
       log: platform.log,
     });
 

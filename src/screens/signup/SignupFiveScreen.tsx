@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { requests } from '../../api';
 import { FadeIn } from '../../base/FadeIn';
-import { useScreenNavigation } from '../../base/useScreenNavigation';
+import { navigation } from '../../base/navigation';
 import birthPicture from '../../images/birth.png';
 import { platform } from '../../platform';
 import { IdentityStore } from '../../store/IdentityStore';
@@ -22,7 +22,6 @@ import { colors, fontSize, space } from '../../base/theme';
 
 /** Signup step five: the birth date, then the account is created from the whole draft. */
 export default function SignupFiveScreen() {
-  const nav = useScreenNavigation();
   const [month, setMonth] = useState('');
   const [day, setDay] = useState('');
   const [year, setYear] = useState('');
@@ -56,7 +55,8 @@ export default function SignupFiveScreen() {
     SignupDraft.saveBirthYear,
   );
 
-  const _goToMessageBox = () => nav.navigate('message_box');
+  // The wizard and the login screen below it are gone, in the stack and in the history.
+  const _goToMessageBox = () => navigation.reset('message_box');
   const onSubmit = () =>
     void _process_signup({
       draft: SignupDraft,
