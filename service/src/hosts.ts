@@ -13,6 +13,7 @@ const PAYLOAD_MAX = 7900;
 /** How long a host waits for another to act upon a revocation; one silent that long is stuck. */
 export const HOST_ACK_WAIT_MS = 1500;
 const RECONNECT_MS = [100, 250, 500, 1000, 2000];
+const OUTGOING_MAX = 10_000;
 
 type Note =
   /** A signal; `ack`: the sender waits for an answer with it. */
@@ -48,6 +49,8 @@ export async function joinHosts(database: string, options: HostsOptions): Promis
   let attempt = 0;
 
   const send = (note: Note) => {
+    // Held while the connection is away, within reason: polling covers the hints that go.
+    if (outgoing.length >= OUTGOING_MAX) outgoing.shift();
     outgoing.push(JSON.stringify(note));
     sending ??= flush().finally(() => (sending = null));
   };

@@ -23,7 +23,7 @@ const dirs: string[] = [];
 let database = '';
 let hosts: Host[] = [];
 
-function startHost(media: string): Promise<Host> {
+function startHost(media: string, workers = 1): Promise<Host> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-host-'));
   dirs.push(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
@@ -37,6 +37,7 @@ function startHost(media: string): Promise<Host> {
       TOVIX_SCRYPT_COST: '4',
       TOVIX_STATIC_DIR: '',
       TOVIX_OUTBOX: 'on',
+      TOVIX_WORKERS: String(workers),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -68,8 +69,8 @@ beforeAll(async () => {
   database = await cluster.createDatabase();
   const media = mkdtempSync(path.join(tmpdir(), 'tovix-hosts-media-'));
   dirs.push(media);
-  // All three at once, on an empty database.
-  hosts = await Promise.all([startHost(media), startHost(media), startHost(media)]);
+  // All three at once, on an empty database; the second with two workers of its own.
+  hosts = await Promise.all([startHost(media), startHost(media, 2), startHost(media)]);
 }, 60_000);
 
 afterAll(async () => {
@@ -107,7 +108,8 @@ function call(
   return new Promise((resolve, reject) => {
     const req = request(
       new URL(url, host.base),
-      { method, headers: { 'content-type': 'application/json', ...who } },
+      // A connection each, so the workers of a host take turns.
+      { method, agent: false, headers: { 'content-type': 'application/json', ...who } },
       (res) => {
         let text = '';
         res.setEncoding('utf8').on('data', (c: string) => (text += c));
@@ -204,8 +206,9 @@ describe.skipIf(!installed)('three hosts on one PostgreSQL', () => {
     const [one, two, three] = hosts;
     const chiara = await signIn(one, 'chiara');
     const list = (host: Host) => call(host, 'GET', `${LIST}?uid=${chiara.id}`, { who: chiara.who });
-    // Hosts two and three hold the secret in their caches, and a socket each.
-    expect([(await list(two)).status, (await list(three)).status]).toEqual([200, 200]);
+    // Hosts two (both its workers) and three hold the secret in their caches, and a socket each.
+    for (let i = 0; i < 4; i++) expect((await list(two)).status).toBe(200);
+    expect((await list(three)).status).toBe(200);
     const sockets = [listen(two, chiara), listen(three, chiara)];
     await Promise.all(sockets.map((s) => s.hello));
 
@@ -238,9 +241,9 @@ describe.skipIf(!installed)('three hosts on one PostgreSQL', () => {
     });
     expect(reset.status).toBe(200);
     const answered = Date.now();
-    expect([(await list(two)).status, (await list(three)).status, (await list(one)).status]).toEqual([
-      401, 401, 401,
-    ]);
+    const after = [];
+    for (const host of [two, two, two, two, three, one]) after.push((await list(host)).status);
+    expect(after).toEqual([401, 401, 401, 401, 401, 401]);
     const codes = await Promise.all(
       sockets.map((s) =>
         Promise.race([s.closed, new Promise((resolve) => setTimeout(() => resolve('still open'), 2000))]),
@@ -271,7 +274,7 @@ describe.skipIf(!installed)('three hosts on one PostgreSQL', () => {
     const [one, two] = hosts;
     const erin = await signUp(one, 'erin');
     const list = () => call(two, 'GET', `${LIST}?uid=${erin.id}`, { who: erin.who });
-    expect((await list()).status).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await list()).status).toBe(200);
     const socket = listen(two, erin);
     await socket.hello;
     expect(
@@ -299,7 +302,7 @@ describe.skipIf(!installed)('three hosts on one PostgreSQL', () => {
       body: { email: 'erin@example.com', pin, password: 'brand-new-password' },
     });
     expect(reset.status).toBe(200);
-    expect((await list()).status).toBe(401);
+    for (let i = 0; i < 4; i++) expect((await list()).status).toBe(401);
     const code = await Promise.race([
       socket.closed,
       new Promise((resolve) => setTimeout(() => resolve('still open'), 3000)),
