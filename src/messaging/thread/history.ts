@@ -18,7 +18,9 @@ export function createHistory(ctx: ThreadContext) {
   const openCache = () => storage.openCore<ThreadEntry, null>(profileId, HEAD_ROWS, null);
 
   // The paging chain's steps, under the names the list knows them by. The first three are a gate
-  // and run synchronously, so two scroll events can never both pass the loading check.
+  // and run synchronously, so two scroll events can never both pass the loading check. The chain
+  // keeps a page through the reconciliation, which also updates what the cache holds already;
+  // `_checkMessage` and `_appendApi` are its add-only halves, for the list's own use.
   const paging = {
     _nearBottom(e: ScrollMetrics): boolean {
       // The list is inverted: its content end is the oldest message, at the top of the screen.
