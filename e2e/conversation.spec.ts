@@ -389,8 +389,12 @@ test.describe('conversation', () => {
     const thumbs = page.getByTestId('bucket-strip').getByRole('button');
     await expect(thumbs).toHaveCount(2);
     const firstUri = (await thumbs.nth(0).getAttribute('aria-label')) ?? '';
-    await thumbs.nth(0).click({ delay: 900 });
+    // Held until the long press has taken it out.
+    const box = (await thumbs.nth(0).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
     await expect(page.getByTestId('alert')).toContainText(`item removed: ${firstUri}`);
+    await page.mouse.up();
     await expect(thumbs).toHaveCount(1);
     await page.getByTestId('alert').getByRole('button').first().click();
 
