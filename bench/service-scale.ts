@@ -26,7 +26,7 @@ const HOSTS = (process.env.SCALE_HOSTS ?? '1,2,4').split(',').map(Number);
 const SQLITE_WORKERS = [1, 8];
 const CONVERSATIONS = 20_000;
 /** Members who send in the queue-creation part, each within the send limit of 60 a minute. */
-const SENDERS = 1500;
+const SENDERS = 3000;
 const LOADERS = 6;
 const IN_FLIGHT = 16;
 const WARMUP_MS = 2000;
@@ -46,6 +46,8 @@ interface Seeded {
   members: Who[];
   pollers: { viewer: Who; other: string }[];
   senders: { who: Who; receiver: string; comms: string }[];
+  /** Senders of the hint part, kept apart so the queue part leaves them their send limit. */
+  hinters: { who: Who; receiver: string; comms: string }[];
 }
 
 type Work =
@@ -266,13 +268,13 @@ async function seed(database: string, conversations = CONVERSATIONS): Promise<Se
     });
     return { viewer: members[a], other: members[b]._id };
   });
-  const senders = await inBatches(SENDERS, async (i) => {
+  const everyone = await inBatches(SENDERS + HINTS, async (i) => {
     const who = await member(`s${i}`);
     const receiver = members[i % k]._id;
     return { who, receiver, comms: (await conversationOf(ctx, who._id, receiver)).id };
   });
   await service.close();
-  return { members, pollers, senders };
+  return { members, pollers, senders: everyone.slice(0, SENDERS), hinters: everyone.slice(SENDERS) };
 }
 
 interface Host {
@@ -513,7 +515,7 @@ function plainHttp(port: number) {
 /** Queued at the first host, heard on a socket at the second: from the request to the frame. */
 async function hints(hosts: Host[], seeded: Seeded) {
   const [from, to] = hosts;
-  const pairs = seeded.senders.slice(-HINTS);
+  const pairs = seeded.hinters;
   const viewers = new Map(seeded.members.map((m) => [m._id, m]));
   const receivers = [...new Set(pairs.map((p) => p.receiver))].map((id) => viewers.get(id)!);
   /** When the hint of each conversation arrived. */

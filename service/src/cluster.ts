@@ -7,7 +7,7 @@ import type { Service } from './app';
 import { mustReachAll, type Signal } from './context';
 import type { Hosts } from './hosts';
 import type { Mail } from './mail';
-import type { Store } from './store';
+import { type Store, Taken } from './store';
 import { busy, localTurns, takeHashTurnsFrom } from './passwords';
 
 export type Message =
@@ -18,19 +18,15 @@ export type Message =
   | { tovix: 'turn'; id: number }
   | { tovix: 'turn-given'; id: number; ok: boolean }
   | { tovix: 'turn-done'; id: number }
-  /** The turn to write to the SQLite file the workers share: one at a time, in order. */
-  | { tovix: 'write'; id: number }
-  | { tovix: 'write-given'; id: number }
-  | { tovix: 'write-done'; id: number }
+  /** A write to the SQLite file the workers share, made by the primary; answered with `written`. */
+  | { tovix: 'write'; id: number; area: string; name: string; args: unknown[] }
+  | { tovix: 'written'; id: number; value?: unknown; error?: { taken: boolean; message: string } }
   | { tovix: 'listening'; url: string }
   /** Whether revocations of other hosts can be heard; while not, no device is kept. */
   | { tovix: 'hearing'; heard: boolean }
   | { tovix: 'stop' };
 
 const isMessage = (m: unknown): m is Message => typeof m === 'object' && m !== null && 'tovix' in m;
-
-/** Writes one worker makes in a turn before the others' turn. */
-const WRITES_PER_TURN = 32;
 
 /** How long a worker waits for the others to act upon a revocation; a worker stuck that long is dead. */
 const ACK_WAIT_MS = 2000;
@@ -51,18 +47,6 @@ export function leadWorkers(
   const spreading = new Map<number, { left: Set<Worker>; done: () => void }>();
   let acks = 0;
   let heard = true;
-  /** The worker writing now, and those waiting for their turn, first come first. */
-  let writer: { worker: Worker; id: number } | null = null;
-  const writers: { worker: Worker; id: number }[] = [];
-  const nextWriter = () => {
-    writer = null;
-    while (!writer && writers.length) {
-      const next = writers.shift()!;
-      if (!next.worker.isConnected()) continue;
-      writer = next;
-      send(next.worker, { tovix: 'write-given', id: next.id });
-    }
-  };
 
   const send = (worker: Worker, message: Message) => {
     if (worker.isConnected()) worker.send(message);
@@ -137,13 +121,20 @@ export function leadWorkers(
         held.get(worker)?.get(message.id)?.();
         held.get(worker)?.delete(message.id);
         break;
-      case 'write':
-        writers.push({ worker, id: message.id });
-        if (!writer) nextWriter();
+      case 'write': {
+        const { id, area, name, args } = message;
+        const methods = service.ctx.store[area as keyof Store] as unknown as Methods;
+        methods[name](...args).then(
+          (value) => send(worker, { tovix: 'written', id, value }),
+          (e: unknown) =>
+            send(worker, {
+              tovix: 'written',
+              id,
+              error: { taken: e instanceof Taken, message: e instanceof Error ? e.message : String(e) },
+            }),
+        );
         break;
-      case 'write-done':
-        if (writer?.worker === worker && writer.id === message.id) nextWriter();
-        break;
+      }
     }
   });
 
@@ -151,7 +142,6 @@ export function leadWorkers(
   cluster.on('exit', (worker) => {
     for (const done of held.get(worker)?.values() ?? []) done();
     held.delete(worker);
-    if (writer?.worker === worker) nextWriter();
     for (const id of [...spreading.keys()]) answered(id, worker);
   });
 
@@ -168,46 +158,15 @@ export function leadWorkers(
 /** A worker's side: signals, mail and password hashing go through the primary. */
 export function joinWorkers(): {
   attach(service: Service, stop: () => Promise<void>): void;
-  /** The turn to write to the shared SQLite file; call what it gives back once written. */
-  writeTurn(): Promise<() => void>;
+  /** A write to the shared SQLite file, made by the primary. */
+  write(area: string, name: string, args: unknown[]): Promise<unknown>;
 } {
   const send = (message: Message) => {
     if (process.connected) process.send!(message);
   };
   const waiting = new Map<number, () => void>();
   const turnsAsked = new Map<number, { resolve: (done: () => void) => void; reject: (e: Error) => void }>();
-  const writesAsked = new Map<number, () => void>();
-  // Writes waiting here go in one turn of the primary's, a few of them at a time, so a turn handed
-  // over carries as many as have gathered.
-  const writes: ((done: () => void) => void)[] = [];
-  let turn: number | null = null;
-  let asked = false;
-  let writing = false;
-  let written = 0;
-  const pump = () => {
-    if (writing || writes.length === 0) return;
-    if (turn === null) {
-      if (asked) return;
-      asked = true;
-      const id = ++next;
-      writesAsked.set(id, () => {
-        asked = false;
-        turn = id;
-        written = 0;
-        pump();
-      });
-      send({ tovix: 'write', id });
-      return;
-    }
-    writing = true;
-    writes.shift()!(() => {
-      writing = false;
-      if (++written < WRITES_PER_TURN && writes.length) return pump();
-      send({ tovix: 'write-done', id: turn! });
-      turn = null;
-      pump();
-    });
-  };
+  const writing = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void }>();
   let next = 0;
   let service: Service | null = null;
   let stop = () => Promise.resolve();
@@ -247,10 +206,14 @@ export function joinWorkers(): {
         else asked.reject(busy());
         break;
       }
-      case 'write-given':
-        writesAsked.get(message.id)?.();
-        writesAsked.delete(message.id);
+      case 'written': {
+        const asked = writing.get(message.id);
+        writing.delete(message.id);
+        if (!asked) break;
+        if (!message.error) asked.resolve(message.value);
+        else asked.reject(message.error.taken ? new Taken() : new Error(message.error.message));
         break;
+      }
       case 'stop':
         void stop().finally(() => process.exit(0));
         break;
@@ -260,10 +223,12 @@ export function joinWorkers(): {
   process.once('disconnect', () => void stop().finally(() => process.exit(0)));
 
   return {
-    writeTurn: () =>
-      new Promise((resolve) => {
-        writes.push(resolve);
-        pump();
+    write: (area, name, args) =>
+      new Promise((resolve, reject) => {
+        if (!process.connected) return reject(new Error('the service is stopping'));
+        const id = ++next;
+        writing.set(id, { resolve, reject });
+        send({ tovix: 'write', id, area, name, args });
       }),
     attach(opened, stopService) {
       service = opened;
@@ -290,11 +255,13 @@ export function joinWorkers(): {
   };
 }
 
-/** The operations of the store that write. */
+type Methods = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+/** The operations of the store that write; a PIN check, which takes a function, stays local. */
 const WRITES: Partial<Record<keyof Store, string[]>> = {
   members: ['create', 'setLocation', 'setAvatar'],
   devices: ['add'],
-  pins: ['issue', 'check', 'notice', 'resetPassword'],
+  pins: ['issue', 'notice', 'resetPassword'],
   comms: ['open'],
   messages: ['insert', 'queueOnce', 'makePermanent', 'unqueue'],
   attachments: ['create'],
@@ -306,26 +273,17 @@ const WRITES: Partial<Record<keyof Store, string[]>> = {
 };
 
 /**
- * Workers on one SQLite file write in turns, handed out in order by the primary. Left to SQLite,
- * a writer that finds the file locked sleeps in growing steps (up to 100 ms) however soon the
- * lock is free, and the more workers, the more often each one sleeps. Reads take no turn.
+ * Workers on one SQLite file hand their writes to the primary, which makes them one after the
+ * other. Left to SQLite, a writer that finds the file locked sleeps in growing steps (up to
+ * 100 ms), its whole process stalled, however soon the lock is free; the more workers, the more
+ * often. Reads stay in the worker.
  */
-export function writeInTurns(store: Store, turn: () => Promise<() => void>): void {
+export function writeThroughPrimary(
+  store: Store,
+  write: (area: string, name: string, args: unknown[]) => Promise<unknown>,
+): void {
   for (const [area, names] of Object.entries(WRITES)) {
-    const methods = store[area as keyof Store] as unknown as Record<
-      string,
-      (...args: unknown[]) => Promise<unknown>
-    >;
-    for (const name of names!) {
-      const write = methods[name];
-      methods[name] = async (...args) => {
-        const done = await turn();
-        try {
-          return await write(...args);
-        } finally {
-          done();
-        }
-      };
-    }
+    const methods = store[area as keyof Store] as unknown as Methods;
+    for (const name of names!) methods[name] = (...args) => write(area, name, args);
   }
 }

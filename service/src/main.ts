@@ -7,7 +7,7 @@ import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createService, type Service } from './app';
-import { joinWorkers, leadWorkers, type Message, writeInTurns } from './cluster';
+import { joinWorkers, leadWorkers, type Message, writeThroughPrimary } from './cluster';
 import type { Signal } from './context';
 import { type Hosts, joinHosts } from './hosts';
 import { fileMediaStore, hostScratchName, memoryMediaStore } from './media';
@@ -250,7 +250,7 @@ async function startWorkers(settings: Settings, options: { log?: string }): Prom
 async function runWorker({ settings, log }: WorkerStart): Promise<void> {
   const workers = joinWorkers();
   const service = await open(settings, log, false);
-  if (!isPostgres(settings.database)) writeInTurns(service.ctx.store, workers.writeTurn);
+  if (!isPostgres(settings.database)) writeThroughPrimary(service.ctx.store, workers.write);
   let closing: Promise<void> | undefined;
   workers.attach(service, () => (closing ??= service.close()));
   await service.app.listen({ host: settings.host, port: settings.port });
