@@ -2,6 +2,8 @@
 export const colors = {
   /** Titles, links, buttons and the member's own sent messages. */
   accent: '#0066af',
+  /** The ring around the control that has the keyboard's focus. */
+  focus: '#0066af',
   /** An own message the service has not queued yet. */
   pending: 'purple',
   /** The other member's messages. */

@@ -1,5 +1,15 @@
 import { useContext, useEffect, useReducer, useState, type Dispatch, type SetStateAction } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+  type TextStyle,
+} from 'react-native';
+import { focusRing, noFocusRing, useFocused } from '../../base/focus';
 import { Context } from '../../base/AppState';
 import { findRouteParams, navigation } from '../../base/navigation';
 import { colors, fontSize, space } from '../../base/theme';
@@ -134,17 +144,39 @@ export function MessageInput({
   /** Enter sends, as Send does; the field keeps the focus for the next message. */
   onSubmit?: () => void;
 }) {
-  // The frame draws the field at 34 high; the text field itself is 44 high, for the thumb.
+  const focus = useFocused(logFocus);
+  // The field grows with its text up to five lines, then scrolls; a hidden copy of the text in the
+  // same width tells how many lines it takes, shrinking again as well as growing.
+  const [lines, setLines] = useState(1);
+  const _measured = (e: LayoutChangeEvent) =>
+    setLines(Math.min(MAX_LINES, Math.max(1, Math.round(e.nativeEvent.layout.height / LINE))));
+  const _keyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    // A hardware keyboard's Enter sends and Shift+Enter breaks the line; Enter that ends a
+    // composition of an input method only ends it.
+    const key = e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+    if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+    e.preventDefault();
+    onSubmit?.();
+  };
+  const height = lines * LINE + 2 * FIELD_PAD;
   return (
-    <View style={styles.inputFrame}>
+    <View style={[styles.inputFrame, { height }, focus.focused && focusRing]}>
+      <View style={styles.measure} pointerEvents="none" aria-hidden>
+        {/* a trailing line break takes a line in the field but none in a text */}
+        <FixedText style={styles.measureText} onLayout={_measured}>
+          {input + ' '}
+        </FixedText>
+      </View>
       <FixedTextInput
         testID="message-input"
         value={input}
         onChangeText={setInput}
-        onSubmitEditing={onSubmit}
-        submitBehavior="submit"
+        multiline
+        submitBehavior="newline"
+        onKeyPress={_keyPress}
         enterKeyHint="send"
-        onFocus={() => platform.log.log('message input focused')}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         placeholder="Write a new message"
         accessibilityLabel="Write a new message"
         placeholderTextColor={colors.placeholder}
@@ -153,6 +185,8 @@ export function MessageInput({
     </View>
   );
 }
+
+const logFocus = () => platform.log.log('message input focused');
 
 export function SendButton({ onPress }: { onPress: () => void }) {
   return (
@@ -164,11 +198,25 @@ export function SendButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+// One line of the field, and the room above and below its text that makes a line 34 high.
+const LINE = 15;
+const MAX_LINES = 5;
+const FIELD_PAD = (34 - LINE) / 2;
+// The text field reaches this far beyond its frame above and below, for the thumb.
+const TOUCH_REACH = (TOUCH_SIZE - 34) / 2;
+
 // The buttons and the field draw 34 high; each button takes 44 of the row so no two touch areas
 // overlap, and the text field itself is 44 high, for the thumb.
 const styles = StyleSheet.create({
-  composer: { height: 50, justifyContent: 'center' },
-  bar: { height: 45, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // As the field grows the bar grows with it, the buttons staying at its foot.
+  composer: { minHeight: 50, justifyContent: 'center' },
+  bar: {
+    minHeight: 45,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingVertical: (45 - 34) / 2,
+  },
   iconTouch: {
     width: TOUCH_SIZE,
     height: TOUCH_SIZE,
@@ -187,7 +235,6 @@ const styles = StyleSheet.create({
   },
   inputFrame: {
     width: '55%',
-    height: 34,
     borderColor: colors.placeholder,
     borderWidth: 0.5,
     borderRadius: 5,
@@ -197,13 +244,19 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    top: (34 - TOUCH_SIZE) / 2,
-    height: TOUCH_SIZE,
+    top: -TOUCH_REACH,
+    bottom: -TOUCH_REACH,
     paddingHorizontal: space.m,
+    paddingVertical: FIELD_PAD + TOUCH_REACH,
     fontSize: fontSize.small,
+    lineHeight: LINE,
     fontWeight: 'bold',
     color: colors.ink,
-  },
+    resize: 'none',
+    ...noFocusRing,
+  } as TextStyle,
+  measure: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0, paddingHorizontal: space.m },
+  measureText: { fontSize: fontSize.small, lineHeight: LINE, fontWeight: 'bold' },
   sendTouch: touchArea(TOUCH_SIZE, 34),
   send: {
     backgroundColor: colors.accent,
