@@ -388,14 +388,15 @@ test.describe('conversation', () => {
     await expect(page.getByTestId('screen-profile')).toBeVisible();
     const thumbs = page.getByTestId('bucket-strip').getByRole('button');
     await expect(thumbs).toHaveCount(2);
-    const firstUri = (await thumbs.nth(0).getAttribute('aria-label')) ?? '';
+    await expect(thumbs.nth(1)).toHaveAccessibleName('Photo 2 of 2');
     // Held until the long press has taken it out.
     const box = (await thumbs.nth(0).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await expect(page.getByTestId('alert')).toContainText(`item removed: ${firstUri}`);
+    await expect(page.getByTestId('alert')).toContainText('item removed: file:///documents/Camera/');
     await page.mouse.up();
     await expect(thumbs).toHaveCount(1);
+    await expect(thumbs).toHaveAccessibleName('Photo 1 of 1');
     await page.getByTestId('alert').getByRole('button').first().click();
 
     await send(page, 'ok');

@@ -76,6 +76,12 @@ function fromThisMachine(request: FastifyRequest): boolean {
 const escape = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
+// Read on a phone as often as not: laid out for its screen, long lines of a mail wrapped.
+const PAGE_HEAD =
+  '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<style>body{font-family:system-ui,sans-serif;margin:1rem;line-height:1.4}ul{padding:0;list-style:none}' +
+  'li{border-bottom:1px solid #ddd;padding:.5rem 0}pre{white-space:pre-wrap;overflow-wrap:anywhere}</style>';
+
 export function registerMail(app: FastifyInstance, ctx: Context, outbox: Outbox): void {
   row(app, ctx, routes.sendEmail, async ({ body, member }) => {
     const email = text(body.email)?.trim().toLowerCase();
@@ -106,7 +112,7 @@ export function registerMail(app: FastifyInstance, ctx: Context, outbox: Outbox)
     return reply
       .type('text/html; charset=utf-8')
       .send(
-        `<!doctype html><meta charset="utf-8"><title>Tovix outbox</title><h1>Tovix outbox</h1><ul>${items || '<li>No mail yet.</li>'}</ul>`,
+        `<!doctype html><meta charset="utf-8">${PAGE_HEAD}<title>Tovix outbox</title><h1>Tovix outbox</h1><ul>${items || '<li>No mail yet.</li>'}</ul>`,
       );
   });
 }

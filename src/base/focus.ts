@@ -1,7 +1,7 @@
 // A focus ring drawn around the shape a person sees. A text field drawn inside a rounded frame
 // would otherwise get the browser's rectangle around the field itself.
 import { useMemo, useState } from 'react';
-import type { ViewStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 import { colors } from './theme';
 
 /** Around a frame that holds the focus; outlines follow the frame's corners. */
@@ -12,9 +12,9 @@ export const focusRing: ViewStyle = {
   outlineOffset: 1,
 };
 
-/** On the field inside such a frame: the frame shows the ring instead. */
+/** On the text field inside such a frame: the frame shows the ring instead. */
 // React Native's types know only the drawn styles; 'none' is the browser's and a phone's default.
-export const noFocusRing = { outlineStyle: 'none' } as unknown as ViewStyle;
+export const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
 
 /** Whether a field has the focus, with the handlers that tell it. */
 export function useFocused(onFocus?: () => void) {

@@ -167,16 +167,19 @@ export function MoreTile({ apiData }: { apiData: AttachmentItem[] }) {
   );
 }
 
+// In line with the text rows: the avatar where theirs stands (5 from the edge), the caption and the
+// strip's first picture where their bubbles start, an own strip ending where own bubbles end (10
+// from the edge). The strip's tiles keep their margin, which the strip gives back at its ends.
 const styles = StyleSheet.create({
-  row: { alignSelf: 'stretch', marginHorizontal: space.l, flexDirection: 'row' },
+  row: { alignSelf: 'stretch', marginLeft: space.message, marginRight: space.l, flexDirection: 'row' },
   own: { flex: 1, alignItems: 'flex-end' },
-  avatar: { width: '15%' },
+  avatar: {},
   avatarAtTop: { marginTop: 0 },
-  other: { width: '85%', alignItems: 'flex-start' },
+  other: { flex: 1, alignItems: 'flex-start' },
   tile: { margin: space.tight, backgroundColor: colors.placeholder, overflow: 'hidden' },
   play: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   playIcon: { width: 25, height: 25, opacity: 0.9 },
-  strip: { flexGrow: 0 },
+  strip: { flexGrow: 0, marginHorizontal: -space.tight },
   stripContent: { alignItems: 'center' },
   more: {
     width: TILE,

@@ -126,7 +126,8 @@ export function UploadStatusDot({ status }: { status: SendStatus | null }) {
 }
 
 const styles = StyleSheet.create({
-  sender: { alignItems: 'center', marginHorizontal: space.l },
+  // The tiles' outer margin reaches past the row's edge, so the pictures end where bubbles end.
+  sender: { alignItems: 'center', marginRight: -space.tight },
   strip: { maxHeight: 50, flexGrow: 0 },
   tile: { width: 40, height: 40, margin: space.tight, borderRadius: 5, backgroundColor: colors.placeholder },
   countTile: { alignItems: 'center', justifyContent: 'center' },

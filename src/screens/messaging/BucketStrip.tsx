@@ -7,6 +7,7 @@ import { platform } from '../../platform';
 import { useMediaPreview } from '../../media/useMediaPreview';
 import { withoutEntry } from './composer';
 import { colors } from '../../base/theme';
+import { mediaType } from '../../platform/cameraRoll';
 
 /** The media waiting for the next message, in the order they were picked. */
 export function BucketStrip() {
@@ -20,14 +21,18 @@ export function BucketStrip() {
       contentContainerStyle={{ flexGrow: 1, justifyContent: 'center' }}
     >
       {bucket.map((item, i) => (
-        <BucketThumbnail key={i} uri={item.uri} item={item} />
+        <BucketThumbnail key={i} uri={item.uri} item={item} label={bucketLabel(item.uri, i, bucket.length)} />
       ))}
     </ScrollView>
   );
 }
 
+/** What a screen reader says of a picked file: its kind and place, never its path. */
+export const bucketLabel = (uri: string | undefined, index: number, count: number) =>
+  `${uri && mediaType(uri) === 'video/mp4' ? 'Video' : 'Photo'} ${index + 1} of ${count}`;
+
 /** One picked file; a long press takes it out of the bucket again. */
-export function BucketThumbnail({ uri, item }: { uri?: string; item: BucketEntry }) {
+export function BucketThumbnail({ uri, item, label }: { uri?: string; item: BucketEntry; label?: string }) {
   const { bucket, setBucket } = useContext(Context);
   // A picked video shows by its first frame.
   const preview = useMediaPreview(uri);
@@ -43,7 +48,8 @@ export function BucketThumbnail({ uri, item }: { uri?: string; item: BucketEntry
     <Pressable
       testID="bucket-thumbnail"
       accessibilityRole="button"
-      accessibilityLabel={uri}
+      accessibilityLabel={label}
+      accessibilityHint="press and hold to take it out"
       onLongPress={_remove}
       // Drawn 23 × 23 as before; the strip gives each one a 44 × 44 touch area.
       style={styles.tile}

@@ -48,15 +48,16 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
     return (
       <View testID={testID} style={styles.mediaRow}>
         {bubble && <View style={styles.mediaText}>{bubble}</View>}
-        <View style={styles.centred}>
+        <View style={styles.end}>
           <View style={styles.sending}>
+            {/* Left of the strip, so the strip stands at the right edge before and after sending. */}
+            {!sent && <CancelSending id={item._id} thread={thread} />}
             {/* The thread's outbox sends it. */}
             <AttachmentSender
               item={item as unknown as PendingMediaMessage}
               tasks={thread.tasks}
               start={noop}
             />
-            {!sent && <CancelSending id={item._id} thread={thread} />}
           </View>
           {failed && notSent}
         </View>
@@ -141,10 +142,11 @@ const styles = StyleSheet.create({
   },
   otherRow: { flexDirection: 'row', alignItems: 'center', margin: space.message },
   failedRow: { alignItems: 'flex-end', margin: space.message, marginHorizontal: space.l },
+  // Own, so in line with the own text rows' right edge.
   mediaRow: { marginHorizontal: space.l },
-  mediaText: { alignItems: 'flex-end', margin: space.message },
+  mediaText: { alignItems: 'flex-end', marginVertical: space.message },
   caption: { marginVertical: space.message },
-  centred: { alignItems: 'center' },
+  end: { alignItems: 'flex-end' },
   // A row with neither text nor media keeps a little room.
   empty: { height: 5 },
   notSent: { fontSize: fontSize.tiny, color: FAILED_COLOUR, marginTop: space.xxs },
@@ -157,5 +159,5 @@ const styles = StyleSheet.create({
   },
   sending: { flexDirection: 'row', alignItems: 'center' },
   // Clear of the thumbnails' touch areas: the button's own reaches 12 beyond what it draws.
-  cancel: { marginLeft: space.xs },
+  cancel: { marginRight: space.xs },
 });

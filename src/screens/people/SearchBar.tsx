@@ -7,23 +7,26 @@ import { fadeIn } from '../../base/fade';
 import { OwnAvatarButton } from './OwnAvatarButton';
 import type { PeopleSearch, SearchQuery } from './peopleSearch';
 import { FixedTextInput } from '../../base/text';
+import { focusRing, noFocusRing, useFocused } from '../../base/focus';
 
 /** The mode icon, the search field and the own avatar, under the screen header. */
 export function SearchBar({ searchQuery, search }: { searchQuery: SearchQuery; search: PeopleSearch }) {
   const searching = searchQuery !== false;
+  const focus = useFocused(search._focus);
   return (
     <View style={styles.bar} testID="search-bar">
       {/* keyed by mode, so each icon fades in whenever it comes */}
       <ModeIcon key={searching ? 'message' : 'search'} searching={searching} onPress={search._toggle_mode} />
       {/* uncontrolled: the field owns its text, which stays when the icon ends search mode */}
       {/* the pill draws the field at 34 high; the text field itself is 44 high, for the thumb */}
-      <View style={styles.pill}>
+      <View style={[styles.pill, focus.focused && focusRing]}>
         <FixedTextInput
           style={styles.field}
           placeholder="Search for someone"
           accessibilityLabel="Search for someone"
           placeholderTextColor={colors.searchHint}
-          onFocus={search._focus}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
           onChangeText={search._text_input}
           autoCorrect={false}
           autoCapitalize="none"
@@ -73,5 +76,6 @@ const styles = StyleSheet.create({
     height: TOUCH_SIZE,
     paddingHorizontal: space.l,
     fontSize: fontSize.body,
+    ...noFocusRing,
   },
 });
