@@ -3,13 +3,14 @@
 import { platform } from '../platform';
 import { readIdentityRecord } from '../store/IdentityStore';
 import { Storage } from '../store/Storage';
-import { createThread } from './thread';
-import { appThreadDeps } from './threadDeps';
 
 /** The threads sending outboxes without a screen. */
 let running: (() => void)[] = [];
+/** Counts log-outs, so that a start still loading the thread code after one sends nothing. */
+let signedOutTimes = 0;
 
 export async function resumeOutboxes(): Promise<void> {
+  const since = signedOutTimes;
   const me = await readIdentityRecord();
   if (typeof me?._id !== 'string') return;
   let others: string[];
@@ -19,6 +20,14 @@ export async function resumeOutboxes(): Promise<void> {
     platform.log.warn('outboxes not listed', String(failure));
     return;
   }
+  if (others.length === 0) return;
+  // The thread is the conversation screen's code: loaded only when an outbox waits, so a start
+  // without one never fetches it before the first paint.
+  const [{ createThread }, { appThreadDeps }] = await Promise.all([
+    import('./thread'),
+    import('./threadDeps'),
+  ]);
+  if (since !== signedOutTimes) return;
   for (const other of others) {
     const deps = appThreadDeps();
     const thread = createThread(other, deps);
@@ -33,6 +42,7 @@ export async function resumeOutboxes(): Promise<void> {
 
 /** Log-out: nothing of the member's outboxes is tried again until they sign in. */
 export function stopOutboxes(): void {
+  signedOutTimes += 1;
   for (const stop of running) stop();
   running = [];
 }
