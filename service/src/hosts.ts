@@ -14,6 +14,8 @@ const PAYLOAD_MAX = 7900;
 export const HOST_ACK_WAIT_MS = 1500;
 const RECONNECT_MS = [100, 250, 500, 1000, 2000];
 const OUTGOING_MAX = 10_000;
+/** How long a revocation's answer waits for a lost connection to be back. */
+const RECONNECT_WAIT_MS = 3000;
 
 type Note =
   /** A signal; `ack`: the sender waits for an answer with it. */
@@ -47,6 +49,8 @@ export async function joinHosts(database: string, options: HostsOptions): Promis
   let sending: Promise<void> | null = null;
   let closed = false;
   let attempt = 0;
+  /** Revocations waiting for the connection to be back. */
+  const back = new Set<() => void>();
 
   const send = (note: Note) => {
     // Held while the connection is away, within reason: polling covers the hints that go.
@@ -136,6 +140,7 @@ export async function joinHosts(database: string, options: HostsOptions): Promis
         () => {
           attempt = 0;
           options.connected?.(true);
+          for (const done of [...back]) done();
           if (outgoing.length) sending ??= flush().finally(() => (sending = null));
         },
         () => reconnect(),
@@ -153,11 +158,27 @@ export async function joinHosts(database: string, options: HostsOptions): Promis
         send({ s: signal });
         return;
       }
-      let left: string[];
-      try {
-        left = await others();
-      } catch {
-        left = [];
+      // Away from the others: the answer waits, a while, for the connection to be back.
+      const reconnected = () =>
+        new Promise<void>((resolve) => {
+          const timer = setTimeout(done, RECONNECT_WAIT_MS);
+          function done() {
+            clearTimeout(timer);
+            back.delete(done);
+            resolve();
+          }
+          back.add(done);
+        });
+      let left: string[] = [];
+      for (let tries = 0; tries < 2 && !closed; tries++) {
+        if (!client) await reconnected();
+        try {
+          left = await others();
+          break;
+        } catch {
+          // The connection is going: once it is gone and back, the others are asked again.
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
       }
       if (left.length === 0) {
         send({ s: signal });
@@ -177,6 +198,7 @@ export async function joinHosts(database: string, options: HostsOptions): Promis
     },
     async close() {
       closed = true;
+      for (const done of [...back]) done();
       for (const wait of waiting.values()) wait.done();
       await sending;
       const last = client;

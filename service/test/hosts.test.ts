@@ -270,45 +270,51 @@ describe.skipIf(!installed)('three hosts on one PostgreSQL', () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(10);
   });
 
-  it('refuse a secret revoked while a host could not hear the others, and close its socket', async () => {
-    const [one, two] = hosts;
-    const erin = await signUp(one, 'erin');
-    const list = () => call(two, 'GET', `${LIST}?uid=${erin.id}`, { who: erin.who });
-    for (let i = 0; i < 4; i++) expect((await list()).status).toBe(200);
-    const socket = listen(two, erin);
-    await socket.hello;
-    expect(
-      (await call(one, 'POST', '/api_v2/reset/pin/', { body: { email: 'erin@example.com' } })).status,
-    ).toBe(200);
-    const mail = (await call(one, 'GET', '/outbox/?format=json')).json() as unknown as {
-      body: string;
-      recipient: string;
-    }[];
-    const pin = /is (\d{4})\./.exec(mail.find((m) => m.recipient === 'erin@example.com')!.body)![1];
+  // The reset is answered by host one; host two holds the secret and a socket.
+  it.each([
+    ['the host holding the secret', 'erin', 1],
+    ['the host answering the reset', 'frank', 0],
+  ])(
+    'refuse a secret revoked while %s could not hear the others, and close its socket',
+    async (_case, name, away) => {
+      const [one, two] = hosts;
+      const member = await signUp(one, name);
+      const list = () => call(two, 'GET', `${LIST}?uid=${member.id}`, { who: member.who });
+      for (let i = 0; i < 4; i++) expect((await list()).status).toBe(200);
+      const socket = listen(two, member);
+      await socket.hello;
+      const email = `${name}@example.com`;
+      expect((await call(one, 'POST', '/api_v2/reset/pin/', { body: { email } })).status).toBe(200);
+      const mail = (await call(one, 'GET', '/outbox/?format=json')).json() as unknown as {
+        body: string;
+        recipient: string;
+      }[];
+      const pin = /is (\d{4})\./.exec(mail.find((m) => m.recipient === email)!.body)![1];
 
-    // Host two's connection to the others drops; the reset is answered before it is back.
-    const db = new pg.Client({ connectionString: database });
-    await db.connect();
-    try {
-      const { rowCount } = await db.query(
-        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name LIKE $1`,
-        [`tovix-host:${two.child.pid}.%`],
-      );
-      expect(rowCount).toBe(1);
-    } finally {
-      await db.end();
-    }
-    const reset = await call(one, 'POST', '/api_v2/update/password/', {
-      body: { email: 'erin@example.com', pin, password: 'brand-new-password' },
-    });
-    expect(reset.status).toBe(200);
-    for (let i = 0; i < 4; i++) expect((await list()).status).toBe(401);
-    const code = await Promise.race([
-      socket.closed,
-      new Promise((resolve) => setTimeout(() => resolve('still open'), 3000)),
-    ]);
-    expect(code).toBe(1008);
-  });
+      // The host's connection to the others drops; the reset is asked for before it is back.
+      const db = new pg.Client({ connectionString: database });
+      await db.connect();
+      try {
+        const { rowCount } = await db.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name LIKE $1`,
+          [`tovix-host:${hosts[away].child.pid}.%`],
+        );
+        expect(rowCount).toBe(1);
+      } finally {
+        await db.end();
+      }
+      const reset = await call(one, 'POST', '/api_v2/update/password/', {
+        body: { email, pin, password: 'brand-new-password' },
+      });
+      expect(reset.status).toBe(200);
+      for (let i = 0; i < 4; i++) expect((await list()).status).toBe(401);
+      const code = await Promise.race([
+        socket.closed,
+        new Promise((resolve) => setTimeout(() => resolve('still open'), 3000)),
+      ]);
+      expect(code).toBe(1008);
+    },
+  );
 
   it('lose and repeat none of 500 sends when a host is killed among them', async () => {
     const [one] = hosts;
