@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { fieldNames, openScreen, peek, seed } from './accountService';
-import { navigate, scriptService } from './support';
+import { dumpPlainStore, dumpSealedStore, navigate, PHONE, scriptService } from './support';
 
 const MEMBER = {
   _id: 'u1',
@@ -126,7 +126,6 @@ test.describe('password reset', () => {
     page,
     context,
   }) => {
-    await seed(context, 'Storage', { saveResetEmail: 'ada@example.org' });
     const sent = await scriptService(page, {
       '/check/pin/': (_url, body) =>
         (body as { pin?: string }).pin === '4072'
@@ -134,6 +133,7 @@ test.describe('password reset', () => {
           : { status: 401, body: 'wrong pin' },
     });
     await openScreen(page, 'reset_pin');
+    await seed(context, 'Storage', { saveResetEmail: 'ada@example.org' });
     await expect(page.getByText('Enter 4 digit pin')).toBeVisible();
     const button = page.getByTestId('pin-button');
     await expect(button).toHaveText('Verify pin');
@@ -159,16 +159,16 @@ test.describe('password reset', () => {
   });
 
   test('a refused new password leaves no identity record', async ({ page, context }) => {
-    await seed(context, 'Storage', { saveResetEmail: 'ada@example.org', savePin: '4072' }, MEMBER);
     const sent = await scriptService(page, {
       '/update/password/': () => ({ status: 401, body: 'pin expired' }),
     });
     await openScreen(page, 'new_pwd');
+    // Stored once the app runs: a start removes what a reset left.
+    await seed(context, 'Storage', { saveResetEmail: 'ada@example.org', savePin: '4072' }, MEMBER);
     await expect(page.getByText('Create new password')).toBeVisible();
     await page.getByTestId('new-password').fill(' new secret ');
     await page.getByTestId('new-password-button').click();
     await expect(page.getByTestId('new-password-button')).toHaveText('unable to login :(');
-    // Signed in at the start, the message box asked for its own things first.
     expect(sent.filter((s) => s.path === '/update/password/').map((s) => s.text)).toEqual([
       '{"email":"ada@example.org","pin":"4072","password":" new secret "}',
     ]);
@@ -176,9 +176,9 @@ test.describe('password reset', () => {
   });
 
   test('an accepted new password signs the member in with the record returned', async ({ page, context }) => {
-    await seed(context, 'Storage', { saveResetEmail: 'ada@example.org', savePin: '4072' });
     await scriptService(page, { '/update/password/': () => ({ status: 200, body: MEMBER }) });
     await openScreen(page, 'new_pwd');
+    await seed(context, 'Storage', { saveResetEmail: 'ada@example.org', savePin: '4072' });
     await page.getByTestId('new-password').fill('new secret');
     await page.getByTestId('new-password-button').click();
     await expect(page.getByTestId('screen-message_box')).toBeVisible();
@@ -204,8 +204,8 @@ test('leaving the password reset or the signup wizard removes the secrets they k
 }) => {
   const secrets = ['resetEmail', 'input1', 'input4', 'pin', 'newPassword', 'password'];
   await scriptService(page, {});
-  await seed(context, 'Storage', { savePin: '4072' });
   await openScreen(page, 'forgot_pwd');
+  await seed(context, 'Storage', { savePin: '4072' });
   await page.getByTestId('reset-email').fill('ada@example.org');
   await navigate(page, 'reset_pin');
   await expect(page.getByTestId('screen-reset_pin')).toBeVisible();
@@ -222,4 +222,46 @@ test('leaving the password reset or the signup wizard removes the secrets they k
   await expect.poll(() => peek(context, ['password'])).toEqual({ password: 'a signup secret' });
   await navigate(page, 'login');
   await expect.poll(() => peek(context, ['password'])).toEqual({ password: null });
+});
+
+test.describe('on a shared phone', () => {
+  test.use(PHONE);
+
+  test('a reset cut short on the new password screen leaves nothing for the next member who signs in', async ({
+    page,
+    context,
+  }) => {
+    const secrets = ['resetEmail', 'input1', 'input2', 'input3', 'input4', 'pin', 'newPassword', 'password'];
+    await scriptService(page, {
+      '/reset/pin/': () => ({ status: 200, body: {} }),
+      '/check/pin/': () => ({ status: 200, body: {} }),
+    });
+    await openScreen(page, 'forgot_pwd');
+    await page.getByTestId('reset-email').fill('ada@example.org');
+    await page.getByTestId('reset-button').click();
+    await expect(page.getByTestId('screen-reset_pin')).toBeVisible();
+    await page.getByTestId('pin-box-1').fill('7');
+    await page.getByTestId('pin-button').click();
+    await expect(page.getByTestId('screen-new_pwd')).toBeVisible();
+    await page.getByTestId('new-password').fill('half typed');
+    await expect
+      .poll(async () => Object.values(await peek(context, secrets)).filter(Boolean))
+      .toHaveLength(7);
+    // The app is closed there, as a phone closes it: nothing of the app runs on the way out.
+    await page.close({ runBeforeUnload: false });
+
+    const next = await context.newPage();
+    await scriptService(next, {
+      '/login/': () => ({ status: 200, body: { ...MEMBER, _id: 'u2', username: 'bo' } }),
+    });
+    await next.goto('/');
+    await next.getByTestId('login-identity').fill('bo');
+    await next.getByTestId('login-password').fill('pw');
+    await next.getByTestId('login-button').click();
+    await expect(next.getByTestId('screen-message_box')).toBeVisible();
+    await next.goto('/e2e/harness/index.html');
+    const stored = [...Object.keys(await dumpPlainStore(next)), ...Object.keys(await dumpSealedStore(next))];
+    expect(stored.filter((key) => secrets.includes(key))).toEqual([]);
+    expect(stored).toContain('identity');
+  });
 });

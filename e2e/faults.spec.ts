@@ -185,6 +185,8 @@ async function stored(s: Scene, keys: string[]) {
 
 /** The whole draft stored, the birth date typed, then submitted. */
 async function submitSignup(s: Scene) {
+  // Stored once the app runs: a start removes the draft's password.
+  await openScreen(s.page, 'signup_five');
   await seed(s.context, 'SignupDraft', {
     saveEmail: 'mara@example.org',
     saveUsername: 'mara',
@@ -194,7 +196,6 @@ async function submitSignup(s: Scene) {
     saveCity: 'Lyon',
     saveGender: 'female',
   });
-  await openScreen(s.page, 'signup_five');
   await s.page.getByTestId('month-field').fill('7');
   await s.page.getByTestId('day-field').fill('3');
   await s.page.getByTestId('year-field').fill('1990');
@@ -413,8 +414,8 @@ const ROWS: Row[] = [
     screen: 'reset_pin',
     ok: ok200({}),
     async drive(s) {
-      await seed(s.context, 'Storage', { saveResetEmail: 'mara@example.org' });
       await openScreen(s.page, 'reset_pin');
+      await seed(s.context, 'Storage', { saveResetEmail: 'mara@example.org' });
       await s.page.getByTestId('pin-button').click();
     },
     async failed(s) {
@@ -431,8 +432,8 @@ const ROWS: Row[] = [
     screen: 'new_pwd',
     ok: ok200(ME),
     async drive(s) {
-      await seed(s.context, 'Storage', { saveResetEmail: 'mara@example.org', savePin: '4072' });
       await openScreen(s.page, 'new_pwd');
+      await seed(s.context, 'Storage', { saveResetEmail: 'mara@example.org', savePin: '4072' });
       await s.page.getByTestId('new-password').fill('new secret');
       await s.page.getByTestId('new-password-button').click();
     },

@@ -43,11 +43,11 @@ const PLAIN_SENTINELS: Record<string, string> = {
   commsId: '{"commsId":"sentinel"}',
   messageTwo: '"sentinel"',
   location: '{"location":"sentinel"}',
-  resetEmail: 'sentinel@example.org',
   email: 'sentinel',
   city: 'sentinel',
 };
-const SECURE_SENTINELS: Record<string, string> = { pin: '1234', input1: '1', newPassword: 'sentinel pw' };
+// A start removes what a password reset left: these are gone, and nothing may write them again.
+const FLOW_SECRETS: Record<string, string> = { pin: '1234', input1: '1', newPassword: 'sentinel pw' };
 
 const ok = (body: unknown): Answer => ({ status: 200, body });
 const at = (i: number) => new Date(Date.UTC(2026, 10, 1, 10, 0, i)).toISOString();
@@ -421,6 +421,7 @@ function isReserved(key: string) {
   return (
     ['identity', 'communications', 'conversations', 'commsId', 'messageTwo', 'location'].includes(key) ||
     key in PLAIN_SENTINELS ||
+    key === 'resetEmail' ||
     /^(core|pageTracking|pageLoading):/.test(key)
   );
 }
@@ -445,7 +446,11 @@ test.describe('hostile input', () => {
           }
           if (a.conversations) await t.Storage.saveConversations(a.conversations);
         },
-        { identity, secure: SECURE_SENTINELS, conversations: c.conversations },
+        {
+          identity,
+          secure: { ...FLOW_SECRETS, resetEmail: 'sentinel@example.org' },
+          conversations: c.conversations,
+        },
       );
       await page.evaluate(
         (entries) =>
@@ -502,10 +507,10 @@ test.describe('hostile input', () => {
           for (const k of keys) out[k] = await peek(k);
           return out;
         },
-        ['identity', ...Object.keys(SECURE_SENTINELS)],
+        ['identity', 'resetEmail', ...Object.keys(FLOW_SECRETS)],
       );
       expect(JSON.parse(secure.identity ?? 'null')).toEqual(identity);
-      for (const [key, value] of Object.entries(SECURE_SENTINELS)) expect(secure[key], key).toBe(value);
+      for (const key of ['resetEmail', ...Object.keys(FLOW_SECRETS)]) expect(secure[key], key).toBeNull();
     });
   }
 });

@@ -60,12 +60,12 @@ test.describe('Enter', () => {
     page,
     context,
   }) => {
-    await seed(context, 'Storage', { savePin: '4072' });
     const sent = await scriptService(page, {
       '/reset/pin/': () => ({ status: 200, body: {} }),
       '/update/password/': () => ({ status: 200, body: ACCOUNT }),
     });
     await openScreen(page, 'forgot_pwd');
+    await seed(context, 'Storage', { savePin: '4072' });
     await page.getByTestId('reset-email').fill('mara@example.org');
     await page.getByTestId('reset-email').press('Enter');
     await expect(page.getByTestId('screen-reset_pin')).toBeVisible();
@@ -112,9 +112,9 @@ test.describe('Enter', () => {
 
 test.describe('PIN boxes', () => {
   test.beforeEach(async ({ page, context }) => {
-    await seed(context, 'Storage', { saveResetEmail: 'mara@example.org' });
     await scriptService(page, {});
     await openScreen(page, 'reset_pin');
+    await seed(context, 'Storage', { saveResetEmail: 'mara@example.org' });
   });
 
   const boxes = (page: Page) => [1, 2, 3, 4].map((i) => page.getByTestId(`pin-box-${i}`));

@@ -5,6 +5,8 @@ import { readFileSync } from 'node:fs';
 import { expect, type APIResponse, type Page, type Route } from '@playwright/test';
 import { DEMO_PASSWORD, referenceServiceForFile, signInOnScreen, test } from './referenceService';
 import {
+  dumpPlainStore,
+  dumpSealedStore,
   entryScripts,
   holdTheRest,
   listFiles,
@@ -332,6 +334,15 @@ test('a photo not yet sent when the service signed its member out waits, alone o
       '/documents/Camera/',
       expect.stringMatching(/^\/documents\/Camera\/[^/]+\.jpg$/),
     ]);
+  // The kept text is sealed: the next person on the phone cannot read it.
+  const plain = await dumpPlainStore(page);
+  expect(Object.keys(plain).filter((k) => k.startsWith('outbox:'))).toEqual([]);
+  expect(Object.values(plain).join('\n')).not.toContain('the view from here');
+  const sealed = await dumpSealedStore(page);
+  expect(Object.keys(sealed).filter((k) => k.startsWith('outbox:'))).toEqual([
+    `outbox:${bruno._id}:${chiara}`,
+  ]);
+  expect(Object.values(sealed).join('\n')).not.toContain('the view from here');
 
   const before = (db().prepare('SELECT MAX(seq) AS seq FROM messages').get() as { seq: number }).seq;
   await signInOnScreen(page, 'bruno', NEW_PASSWORD);

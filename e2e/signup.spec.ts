@@ -150,6 +150,9 @@ test.describe('signup step five', () => {
   });
 
   test('a refused signup shows the error caption and keeps the draft', async ({ page, context }) => {
+    await scriptService(page, { '/signup/': () => ({ status: 406, body: 'username taken' }) });
+    await openScreen(page, 'signup_five');
+    // Stored once the app runs: a start removes the draft's password.
     await seed(context, 'SignupDraft', {
       saveEmail: 'ada@example.org',
       saveUsername: 'adal',
@@ -159,8 +162,6 @@ test.describe('signup step five', () => {
       saveCity: 'Lyon',
       saveGender: 'female',
     });
-    await scriptService(page, { '/signup/': () => ({ status: 406, body: 'username taken' }) });
-    await openScreen(page, 'signup_five');
     expect(await exactText(page, 'signup-submit')).toBe(' Finally submit birthday >> ');
     await page.getByTestId('month-field').fill('7');
     await page.getByTestId('day-field').fill('3');

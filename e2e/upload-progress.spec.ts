@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { demoMember, referenceServiceForFile, test } from './referenceService';
-import { dumpPlainStore, listFiles, photoIntoBucket, push, runOnePoll } from './support';
+import { dumpPlainStore, dumpSealedStore, listFiles, photoIntoBucket, push, runOnePoll } from './support';
 import { sqliteOf } from '../service/src/store/sqlite';
 
 const service = referenceServiceForFile();
@@ -118,7 +118,8 @@ test('a photo cancelled during its upload leaves the thread, stays gone after a 
   await expect(strip).toHaveCount(0);
   expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
   expect(await captures()).toEqual([]);
-  expect(Object.keys(await dumpPlainStore(page)).filter((k) => k.startsWith('outbox:'))).toEqual([]);
+  const stored = [...Object.keys(await dumpPlainStore(page)), ...Object.keys(await dumpSealedStore(page))];
+  expect(stored.filter((k) => k.startsWith('outbox:'))).toEqual([]);
 
   await uplink(page, -1);
   await page.reload();

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IdentityStore } from '../store/IdentityStore';
+import { removeFlowSecrets } from '../store/flowSecrets';
 import { useScreenNavigation } from '../base/useScreenNavigation';
 import { FixedText } from '../base/text';
 import { colors } from '../base/theme';
@@ -9,6 +10,8 @@ import { colors } from '../base/theme';
 export default function LoadingScreen() {
   const nav = useScreenNavigation();
   useEffect(() => {
+    // A start never resumes a reset or a signup: whatever secrets one left behind go.
+    void removeFlowSecrets();
     IdentityStore.read().then(
       () => nav.navigate('message_box'),
       () => nav.navigate('login'),

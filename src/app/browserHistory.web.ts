@@ -37,6 +37,8 @@ export function bindBrowserHistory(ref: StackHandle, win: Window = window): () =
   };
 
   const onState = () => {
+    // A traversal of ours is still on its way: the history follows the stack once it has arrived.
+    if (expected !== null) return;
     const wanted = depth();
     const now = place - base;
     if (wanted > now) {
@@ -54,6 +56,7 @@ export function bindBrowserHistory(ref: StackHandle, win: Window = window): () =
     if (to === null) return;
     if (to === expected) {
       expected = null;
+      onState();
       return;
     }
     expected = null;

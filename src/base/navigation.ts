@@ -46,11 +46,14 @@ export const navigation = {
   },
   /**
    * A new entry of `name` over the start screen, as at a start: none of the screens that were in the
-   * stack stays, nor any of their state.
+   * stack stays, nor any of their state. The start screen itself stays as it is: made anew, it
+   * would decide the start again.
    */
   reset<R extends RouteName>(name: R): void {
     if (!navigationRef.isReady()) return;
-    navigationRef.dispatch(CommonActions.reset({ index: 1, routes: [{ name: 'loading' }, { name }] }));
+    const start = navigationRef.getRootState()?.routes[0];
+    const bottom = start?.name === 'loading' ? { name: start.name, key: start.key } : { name: 'loading' };
+    navigationRef.dispatch(CommonActions.reset({ index: 1, routes: [bottom, { name }] }));
   },
   /** The root's stack entries, oldest first; false while there is no state. */
   route(): StackState | false {

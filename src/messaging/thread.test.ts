@@ -596,7 +596,7 @@ describe('a row', () => {
     expect(t.tasks.get(sendKey(hi))).toBe(fail ? 'failed' : 'done');
     expect(t.sounds.Play_error_sound).toHaveBeenCalledTimes(error);
     expect(t.sounds.Play_sent_message_sound).not.toHaveBeenCalled();
-    expect(p.kv.data.has('outbox:me:them')).toBe(fail);
+    expect(p.secure.data.has('outbox:me:them')).toBe(fail);
     expect(t.ids()).toEqual(['local-hi']);
   });
 
@@ -647,7 +647,7 @@ describe('a row', () => {
       'queue set1',
     ]);
     expect(t.tasks.get(sendKey(photo))).toBe('done');
-    expect(p.kv.data.has('outbox:me:them')).toBe(false);
+    expect(p.secure.data.has('outbox:me:them')).toBe(false);
     expect(await cache()).toMatchObject([
       { _id: 'q-photo', msg: 'look', attachId: 'set1', cuid: ME },
       { _id: 'old' },
@@ -659,7 +659,10 @@ describe('a row', () => {
 describe('the outbox', () => {
   const outbox = () =>
     (
-      JSON.parse(p.kv.data.get('outbox:me:them') ?? '[]') as { message: PendingMessage; unanswered?: true }[]
+      JSON.parse(p.secure.data.get('outbox:me:them') ?? '[]') as {
+        message: PendingMessage;
+        unanswered?: true;
+      }[]
     ).map((e) => [e.message.msg, e.unanswered ?? false]);
   const sends = (t: ReturnType<typeof setup>) =>
     t.requests().filter((c) => c.startsWith('createQueMsg')).length;
@@ -968,7 +971,7 @@ describe('cancelling a message with media', () => {
   }
 
   const outbox = () =>
-    (JSON.parse(p.kv.data.get('outbox:me:them') ?? '[]') as { message: PendingMessage }[]).map(
+    (JSON.parse(p.secure.data.get('outbox:me:them') ?? '[]') as { message: PendingMessage }[]).map(
       (e) => e.message.msg,
     );
   const files = () => [...p.files.files.keys()].sort();

@@ -27,6 +27,23 @@ async function remove(key: string): Promise<void> {
   await storeOf(key).removeItem(key);
 }
 
+/** Every outbox key, in the credential storage or still in the plain store of earlier versions. */
+async function outboxKeys(): Promise<string[]> {
+  const [sealed, plain] = await Promise.all([platform.secure.getAllKeys(), platform.kv.getAllKeys()]);
+  return [...new Set([...sealed, ...plain].filter(isOutboxKey))];
+}
+
+/**
+ * An outbox that earlier versions kept in the plain store goes into the credential storage, where
+ * outboxes live now; one already there wins.
+ */
+async function moveOldOutbox(key: string): Promise<void> {
+  const old = await platform.kv.getItem(key);
+  if (old === null) return;
+  if ((await get(key)) === null) await set(key, old);
+  await platform.kv.removeItem(key);
+}
+
 /** Group A: writes and completes with true once the store answered; a failed write is not reported. */
 async function simpleSave(key: string, text: string): Promise<true> {
   try {
@@ -238,7 +255,11 @@ export const Storage = {
     if (text === '') await remove(draftKey(ownId, otherId));
     else await set(draftKey(ownId, otherId), text);
   },
-  readOutbox: <T>(ownId: string, otherId: string) => readJson<T[]>(outboxKey(ownId, otherId)),
+  readOutbox: async <T>(ownId: string, otherId: string) => {
+    const key = outboxKey(ownId, otherId);
+    await moveOldOutbox(key);
+    return readJson<T[]>(key);
+  },
   saveOutbox: async <T>(ownId: string, otherId: string, entries: T[]): Promise<void> => {
     if (entries.length === 0) await remove(outboxKey(ownId, otherId));
     else await set(outboxKey(ownId, otherId), JSON.stringify(entries));
@@ -246,7 +267,7 @@ export const Storage = {
   /** The other members with whom `ownId` has unsent messages. */
   outboxMembers: async (ownId: string): Promise<string[]> => {
     const prefix = outboxKey(ownId, '');
-    const keys = await storeOf(prefix).getAllKeys();
+    const keys = await outboxKeys();
     return keys.filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length));
   },
 
@@ -255,9 +276,9 @@ export const Storage = {
    * nothing. A failure of the store fails the read.
    */
   everyOutbox: async (): Promise<unknown[]> => {
-    const store = storeOf(outboxKey('', ''));
-    const keys = (await store.getAllKeys()).filter(isOutboxKey);
-    const texts = await Promise.all(keys.map((k) => store.getItem(k)));
+    const keys = await outboxKeys();
+    for (const key of keys) await moveOldOutbox(key);
+    const texts = await Promise.all(keys.map((k) => get(k)));
     return texts.flatMap((text) => {
       try {
         return text === null ? [] : [JSON.parse(text) as unknown];

@@ -40,13 +40,15 @@ export const FIXED_KEYS = {
 export type FixedKey = keyof typeof FIXED_KEYS;
 
 /**
- * Per-member and per-attachment keys; all in the plain store. The signed-in member's own unsent
- * messages and drafts are kept with the conversation caches, whose texts they are:
- * - "outbox:" + own id + ":" + other id: messages written but not yet confirmed by the service;
+ * Per-member and per-attachment keys; all in the plain store but the outboxes. The signed-in
+ * member's own unsent messages and drafts:
+ * - "outbox:" + own id + ":" + other id: messages written but not yet confirmed by the service, in
+ *   the credential storage: a sign-out because the service no longer takes the member's
+ *   credentials keeps their outbox for their next sign-in here, with the camera's pictures it still
+ *   has to send, and the next person on the phone must not read it. Outboxes of earlier versions
+ *   in the plain store move there when first read.
  * - "draft:" + own id + ":" + other id: the composer's text not yet sent.
- * Both belong to the signed-in member and go with them at log-out; a sign-out because the service
- * no longer takes the member's credentials keeps their outbox for their next sign-in here, with
- * the camera's pictures it still has to send.
+ * Both belong to the signed-in member and go with them at log-out.
  */
 export const PREFIXES = ['core:', 'pageTracking:', 'pageLoading:', 'outbox:', 'draft:'] as const;
 
@@ -76,7 +78,10 @@ export function isReservedKey(key: string): boolean {
   return Object.hasOwn(FIXED_KEYS, key) || isDeviceKey(key) || PREFIXES.some((p) => key.startsWith(p));
 }
 
+/** The store of a key outside the fixed table. */
+const prefixedKind = (key: string): StoreKind => (isOutboxKey(key) ? 'C' : 'P');
+
 export function storeOf(key: string): KeyValueStore {
-  const kind: StoreKind = Object.hasOwn(FIXED_KEYS, key) ? FIXED_KEYS[key as FixedKey] : 'P';
+  const kind: StoreKind = Object.hasOwn(FIXED_KEYS, key) ? FIXED_KEYS[key as FixedKey] : prefixedKind(key);
   return kind === 'C' ? platform.secure : platform.kv;
 }

@@ -183,19 +183,29 @@ describe("the member's drafts and unsent messages", () => {
     await Storage.saveOutbox('me1', 'u2', [{ _id: 'x' }]);
     await Storage.saveOutbox('me1', 'u3', [{ _id: 'y' }]);
     await Storage.saveOutbox('me9', 'u4', [{ _id: 'z' }]);
-    expect([...p.kv.data.keys()].sort()).toEqual([
-      'draft:me1:u2',
-      'outbox:me1:u2',
-      'outbox:me1:u3',
-      'outbox:me9:u4',
-    ]);
+    expect([...p.kv.data.keys()]).toEqual(['draft:me1:u2']);
+    // Unsent texts may outlast the member's session here: only ever sealed.
+    expect([...p.secure.data.keys()].sort()).toEqual(['outbox:me1:u2', 'outbox:me1:u3', 'outbox:me9:u4']);
     await expect(Storage.readDraft('me1', 'u2')).resolves.toBe('half a thought');
     await expect(Storage.readDraft('me9', 'u2')).resolves.toBe('');
     expect((await Storage.outboxMembers('me1')).sort()).toEqual(['u2', 'u3']);
     await Storage.saveDraft('me1', 'u2', '');
     await Storage.saveOutbox('me1', 'u3', []);
-    expect([...p.kv.data.keys()].sort()).toEqual(['outbox:me1:u2', 'outbox:me9:u4']);
+    expect([...p.kv.data.keys()]).toEqual([]);
+    expect([...p.secure.data.keys()].sort()).toEqual(['outbox:me1:u2', 'outbox:me9:u4']);
     await expect(Storage.readOutbox('me1', 'u2')).resolves.toEqual([{ _id: 'x' }]);
+  });
+
+  it('an outbox of the plain store, as earlier versions kept it, is read and moves into the sealed one', async () => {
+    p.kv.data.set('outbox:me1:u2', '[{"_id":"old"}]');
+    p.kv.data.set('outbox:me9:u4', '[{"_id":"theirs"}]');
+    expect((await Storage.outboxMembers('me1')).sort()).toEqual(['u2']);
+    await expect(Storage.readOutbox('me1', 'u2')).resolves.toEqual([{ _id: 'old' }]);
+    expect(p.kv.data.has('outbox:me1:u2')).toBe(false);
+    expect(p.secure.data.get('outbox:me1:u2')).toBe('[{"_id":"old"}]');
+    // The sign-out kept another member's: every outbox is read, and moved, too.
+    await expect(Storage.everyOutbox()).resolves.toEqual([[{ _id: 'old' }], [{ _id: 'theirs' }]]);
+    expect(p.kv.data.size).toBe(0);
   });
 });
 

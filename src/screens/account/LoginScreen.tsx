@@ -7,6 +7,7 @@ import { navigation } from '../../base/navigation';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { IdentityStore } from '../../store/IdentityStore';
+import { removeFlowSecrets } from '../../store/flowSecrets';
 import { Storage } from '../../store/Storage';
 import { SignupDraft } from '../signup/SignupDraft';
 import { accountStyles, CaptionButton } from './AccountParts';
@@ -28,6 +29,7 @@ export default function LoginScreen() {
         saveIdentity: (record) => IdentityStore.save(record).then(() => live.signedIn(record)),
         removeLocation: Storage.removeLocation,
         saveLocation: Storage.saveLocation,
+        removeFlowSecrets,
         // The screens before the message box are gone, in the stack and in the history.
         goToMessageBox: () => navigation.reset('message_box'),
         setCaption,

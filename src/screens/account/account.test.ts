@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, isPending, type TestPlatform } from '../../testing/platform';
-import { removeResetSecrets } from '../../store/flowSecrets';
+import { removeFlowSecrets, removeResetSecrets } from '../../store/flowSecrets';
 import { IdentityStore } from '../../store/IdentityStore';
 import { Storage } from '../../store/Storage';
 import { _process_request, LOGIN_CAPTIONS, type LoginDeps } from './login';
@@ -36,6 +36,7 @@ describe('sign-in', () => {
       saveIdentity: (r) => IdentityStore.save(r),
       removeLocation: Storage.removeLocation,
       saveLocation: Storage.saveLocation,
+      removeFlowSecrets,
       goToMessageBox: vi.fn(),
       setCaption: (c) => captions.push(c),
       log: p.log,
@@ -54,12 +55,22 @@ describe('sign-in', () => {
     expect(captions).toEqual([]);
   });
 
-  it('trims both texts, stores the record and the location, then opens the message box', async () => {
+  it('trims both texts, stores the record and the location, removes what a cut-short reset left, then opens the message box', async () => {
     await Storage.saveLocation('{"location":"old"}');
+    // Another member's reset, the app closed on the new password screen, and a signup begun.
+    await Promise.all([
+      Storage.saveResetEmail('bo@example.org'),
+      Storage.saveInput1('7'),
+      Storage.savePin('7421'),
+      Storage.saveNewPassword('their new one'),
+      p.secure.setItem('password', 'a signup secret'),
+    ]);
     const { d, captions } = deps();
     await expect(_process_request(d, '  Ada ', ' p W ')).resolves.toBe(true);
     expect(d.login).toHaveBeenCalledWith('Ada', 'p W');
+    expect([...p.secure.data.keys()]).toEqual(['identity']);
     expect(JSON.parse(p.secure.data.get('identity')!)).toEqual(record);
+    expect([...p.kv.data.keys()]).toEqual(['location']);
     expect(p.kv.data.get('location')).toBe('{"location":"Lyon"}');
     expect(d.goToMessageBox).toHaveBeenCalledOnce();
     expect(captions).toEqual([LOGIN_CAPTIONS.processing]);

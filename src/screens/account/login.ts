@@ -11,6 +11,8 @@ export interface LoginDeps extends Requests<'login'> {
   saveIdentity: (record: IdentityRecord) => Promise<unknown>;
   removeLocation: () => Promise<unknown>;
   saveLocation: (text: string) => Promise<unknown>;
+  /** What a reset or a signup cut short left in the stores. */
+  removeFlowSecrets: () => Promise<unknown>;
   goToMessageBox: () => void;
   setCaption: (caption: string) => void;
   log: { log(...args: unknown[]): void };
@@ -43,5 +45,6 @@ async function _goToMessages(deps: LoginDeps, record: IdentityRecord): Promise<v
   await deps.saveIdentity(record);
   await deps.removeLocation();
   await deps.saveLocation(JSON.stringify({ location: record.location }));
+  await deps.removeFlowSecrets();
   deps.goToMessageBox();
 }

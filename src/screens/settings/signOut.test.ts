@@ -14,13 +14,15 @@ describe('credentials the service no longer takes', () => {
   it('are said once, however many requests were refused, and the member is logged out but for the outboxes', async () => {
     const p = installTestPlatform();
     await IdentityStore.save({ _id: 'u1', username: 'a', password: 'p' });
-    for (const key of ['core:u2', 'draft:u1:u2', 'outbox:u1:u2', 'outbox:u9:u2']) p.kv.data.set(key, '[]');
+    for (const key of ['core:u2', 'draft:u1:u2']) p.kv.data.set(key, '[]');
+    for (const key of ['outbox:u1:u2', 'outbox:u9:u2']) p.secure.data.set(key, '[]');
     handleRevokedCredentials();
     try {
       session.revoked();
       session.revoked();
       // The member's own unsent messages wait for their next sign-in on this phone, as another's do.
-      await expect.poll(() => [...p.kv.data.keys()]).toEqual(['outbox:u1:u2', 'outbox:u9:u2']);
+      await expect.poll(() => [...p.secure.data.keys()]).toEqual(['outbox:u1:u2', 'outbox:u9:u2']);
+      expect([...p.kv.data.keys()]).toEqual([]);
       expect(p.dialogs.state().alerts.map((a) => [a.title, a.message])).toEqual([['Tovix', SIGNED_OUT_TEXT]]);
       await expect(IdentityStore.read()).rejects.toBe(false);
     } finally {
@@ -56,7 +58,7 @@ describe('a photo waiting in the outbox at log-out', () => {
     const p = installTestPlatform();
     await IdentityStore.save({ _id: 'u1', username: 'a', password: 'p' });
     await Storage.saveOutbox('u1', 'u2', [{ message: photo }]);
-    // Another member's outbox left here unreadable names no file.
+    // Another member's outbox left here unreadable names no file; an earlier version kept it plain.
     p.kv.data.set('outbox:u9:u2', '{not json');
     const paths = [
       CAPTURE,
@@ -76,10 +78,11 @@ describe('a photo waiting in the outbox at log-out', () => {
     const p = await phone();
     expect(await signOut({ keepOutbox })).toBe(true);
     expect([...p.files.files.keys()].sort()).toEqual(left.map((u) => u.slice('file://'.length)).sort());
-    // What another member's sign-out by the service kept here stays for them.
-    expect([...p.kv.data.keys()].filter((k) => k.startsWith('outbox:'))).toEqual(
+    // What another member's sign-out by the service kept here stays for them, sealed.
+    expect([...p.secure.data.keys()].filter((k) => k.startsWith('outbox:')).sort()).toEqual(
       keepOutbox ? ['outbox:u1:u2', 'outbox:u9:u2'] : ['outbox:u9:u2'],
     );
+    expect([...p.kv.data.keys()].filter((k) => k.startsWith('outbox:'))).toEqual([]);
   });
 
   it.each([
