@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { postgresBin } from './service/test/postgres.ts';
 
 // The service's tests that run on PostgreSQL as well, where its binaries are installed.
-const onPostgres = ['contract', 'fuzz', 'access', 'queue', 'reset', 'media', 'races'].map(
+const onPostgres = ['contract', 'fuzz', 'access', 'queue', 'reset', 'media', 'races', 'push'].map(
   (name) => `service/test/${name}.test.ts`,
 );
 

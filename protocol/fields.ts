@@ -66,6 +66,10 @@ export const FIELDS = {
   base64: FILE,
   file: { record: { base64: FILE } },
   queID: TEXT,
+
+  // Push subscriptions (a route beyond the protocol): the browser's endpoint and keys.
+  endpoint: text(2048),
+  keys: { record: { p256dh: text(256), auth: text(256) } },
 } satisfies Record<string, Field>;
 
 export type FieldName = keyof typeof FIELDS;

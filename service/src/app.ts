@@ -17,6 +17,7 @@ import { registerMembers } from './members';
 import { checkCost } from './passwords';
 import { invalidAt, routeTableProblems } from './shapes';
 import { registerMessages } from './messages';
+import { type Pusher, type PushOptions, registerPush, startPush } from './push';
 import { openStore } from './store';
 import { keepConversations } from './store/conversations';
 
@@ -44,6 +45,8 @@ export interface ServiceOptions {
   /** Fastify's trustProxy: whose X-Forwarded-For names the client. Off unless asked for. */
   trustProxy?: boolean | number | string;
   now?: () => number;
+  /** Web Push to the members' browsers; on unless `false`. */
+  push?: PushOptions | false;
   /** A certificate and key: the service then speaks HTTPS, HTTP/2 to browsers that can. */
   tls?: { cert: Buffer | string; key: Buffer | string };
 }
@@ -54,6 +57,8 @@ export interface Service {
   /** True when the outbox page is served. */
   outbox: boolean;
   mail: Outbox;
+  /** The Web Push sender; null when the service sends none. */
+  push: Pusher | null;
   close(): Promise<void>;
 }
 
@@ -123,6 +128,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     signals: new Signals(),
     devices: new DeviceCache(),
   };
+  const pusher = options.push === false ? null : await startPush(ctx, options.push);
+  if (pusher) ctx.push = pusher;
   ctx.signals.on((signal) => {
     if (signal.type === 'devices' || signal.type === 'member') ctx.devices.forgetMember(signal.memberId);
   });
@@ -212,6 +219,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   registerMessages(app, ctx);
   registerAttachments(app, ctx);
   registerAvatars(app, ctx);
+  if (pusher) registerPush(app, ctx, pusher, options.push || {});
 
   if (options.staticDir && existsSync(options.staticDir)) {
     const root = path.resolve(options.staticDir);
@@ -244,8 +252,11 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     ctx,
     outbox: options.outbox ?? false,
     mail,
+    push: pusher,
     async close() {
       await app.close();
+      await pusher?.idle();
+      pusher?.close();
       await store.close();
     },
   };

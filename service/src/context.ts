@@ -81,6 +81,8 @@ export interface Context {
   signals: Signals;
   /** Members by the keyed hash of a device secret, so most requests skip the database for it. */
   devices: DeviceCache;
+  /** Tells a member's browsers of a message queued for them, when the service sends pushes. */
+  push?: { queued(receiver: string, communicationId: string, sender: string): void };
 }
 
 /**

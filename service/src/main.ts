@@ -44,6 +44,7 @@ function open(settings: Settings, log: string | undefined, sweep: boolean): Prom
     client: settings.client,
     trustProxy: settings.trustProxy ?? false,
     corsOrigins: settings.corsOrigins,
+    push: settings.push,
     log,
     tls: settings.tls
       ? { cert: readFileSync(settings.tls.cert), key: readFileSync(settings.tls.key) }

@@ -150,8 +150,11 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
       { key: `send:${member.id}`, limit: ctx.limits.sendPerMember, now: ctx.now() },
     );
     if (!queued) refuse(429, TOO_MANY);
-    if (!queued.repeat)
+    if (!queued.repeat) {
       ctx.signals.emit({ type: 'queued', communicationId: comms.id, sender: member.id, receiver });
+      // Sent by this process only: the signal reaches every host, the push must go once.
+      ctx.push?.queued(receiver, comms.id, member.id);
+    }
     return { status: 201, json: messageRecord(queued.message) };
   });
 

@@ -36,6 +36,8 @@ export interface Settings {
   corsOrigins?: string[];
   /** Processes serving the HTTP port; above 1 they share the database file. */
   workers?: number;
+  /** Web Push: off, or on with who runs the service and whether test endpoints on this machine may be used. */
+  push?: false | { subject?: string; testEndpoints?: 'loopback' };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -70,7 +72,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(env.TOVIX_TRUST_PROXY ?? 'off'),
     corsOrigins: origins(env.TOVIX_CORS_ORIGINS ?? ''),
     workers: integer(env.TOVIX_WORKERS ?? '1', 'TOVIX_WORKERS', 1, 256),
+    push: push(env),
   };
+}
+
+function push(env: NodeJS.ProcessEnv): Settings['push'] {
+  if (!onOff(env.TOVIX_PUSH ?? 'on', 'TOVIX_PUSH')) return false;
+  const test = env.TOVIX_PUSH_TEST_ENDPOINTS;
+  if (test !== undefined && test !== '' && test !== 'loopback')
+    throw new Error(`TOVIX_PUSH_TEST_ENDPOINTS must be "loopback" or empty, not "${test}"`);
+  const subject = env.TOVIX_PUSH_SUBJECT;
+  if (subject !== undefined && !/^(mailto:|https:\/\/)\S+$/.test(subject))
+    throw new Error(`TOVIX_PUSH_SUBJECT must be a mailto: or https: address, not "${subject}"`);
+  return { ...(subject ? { subject } : {}), ...(test ? { testEndpoints: 'loopback' as const } : {}) };
 }
 
 function onOff(value: string, name: string): boolean {

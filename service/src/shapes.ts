@@ -4,6 +4,7 @@
 // the values (ids, addresses, limits).
 import { type Field, FIELDS, type FieldName } from '../../protocol/fields';
 import type { Route } from '../../protocol/route';
+import { extraRoutes } from '../../protocol/extras';
 import { routes } from '../../protocol/routes';
 
 type Schema = Record<string, unknown>;
@@ -98,11 +99,13 @@ const invalidByPath = new Map(
 export const invalidAt = (path: string): number | undefined => invalidByPath.get(path);
 
 /**
- * What keeps a set of registered API routes (`METHOD /path`) from being exactly the protocol's,
- * each once; empty when nothing does.
+ * What keeps a set of registered API routes (`METHOD /path`) from being exactly the protocol's and
+ * the service's extras, each once; empty when nothing does.
  */
 export function routeTableProblems(registered: readonly string[]): string[] {
-  const wanted = new Set(Object.values(routes).map((route) => `${route.method} ${route.path}`));
+  const wanted = new Set(
+    [...Object.values(routes), ...Object.values(extraRoutes)].map((route) => `${route.method} ${route.path}`),
+  );
   const problems: string[] = [];
   const seen = new Set<string>();
   for (const entry of registered) {

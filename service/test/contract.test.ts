@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, type OperationName } from '../../src/api/catalogue';
 import { createService } from '../src/app';
+import { extraRoutes } from '../../protocol/extras';
 import { routes } from '../../protocol/routes';
 import { routeTableProblems, schemaOf, uploadPath } from '../src/shapes';
 import { makeWorld, picture, send, type Sent, video, type Who, type World } from './world';
@@ -672,7 +673,10 @@ describe('the route table', () => {
     expect(missing.map((row) => row.path)).toEqual([]);
   });
 
-  const all = Object.values(catalogue).map((row) => `${row.method} ${row.path}`);
+  // The service's routes beyond the protocol count as registered routes too.
+  const all = [...Object.values(catalogue), ...Object.values(extraRoutes)].map(
+    (row) => `${row.method} ${row.path}`,
+  );
   it.each([
     ['the whole table', all, []],
     ['a route left out', all.slice(1), [`not registered: ${all[0]}`]],

@@ -11,6 +11,8 @@ import {
   type Member,
   type MessageRow,
   type NewMessageRow,
+  type PushKeys,
+  type PushSubscriptionRow,
   type Quota,
   type Store,
   Taken,
@@ -123,6 +125,14 @@ CREATE TABLE IF NOT EXISTS storage_holds (
   until BIGINT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS storage_holds_member ON storage_holds(member_id);
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  endpoint ${T} PRIMARY KEY,
+  member_id ${T} NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  p256dh ${T} NOT NULL,
+  auth ${T} NOT NULL,
+  created BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_subscriptions_member ON push_subscriptions(member_id, created);
 CREATE TABLE IF NOT EXISTS outbox (
   seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
   recipient ${T} NOT NULL,
@@ -133,7 +143,7 @@ CREATE TABLE IF NOT EXISTS outbox (
 `;
 
 /** Advisory lock spaces: the first key of a two-key lock. */
-const LOCK = { named: 0, queue: 1, pins: 2, storage: 3, devices: 4 } as const;
+const LOCK = { named: 0, queue: 1, pins: 2, storage: 3, devices: 4, push: 5 } as const;
 
 // Counts, times in milliseconds and sequence numbers fit a double; bigint answers come as numbers.
 const types = {
@@ -339,6 +349,7 @@ export class PostgresStore implements Store {
         if ((await changes(db, 'DELETE FROM pins WHERE member_id = $1', [memberId])) === 0) return false;
         await db.query('UPDATE members SET password_hash = $1 WHERE id = $2', [hash, memberId]);
         await db.query('DELETE FROM devices WHERE member_id = $1', [memberId]);
+        await db.query('DELETE FROM push_subscriptions WHERE member_id = $1', [memberId]);
         return true;
       }),
   };
@@ -597,6 +608,55 @@ export class PostgresStore implements Store {
         [recipient, subject, created],
       ))!.seq,
     clearBodies: async () => void (await changes(this.pool, "UPDATE outbox SET body = '' WHERE body != ''")),
+  };
+
+  push: Store['push'] = {
+    keys: async (made) => {
+      await this.pool.query(
+        "INSERT INTO meta (key, value) VALUES ('push-keys', $1) ON CONFLICT (key) DO NOTHING",
+        [Buffer.from(JSON.stringify(made))],
+      );
+      const kept = (await one<{ value: Buffer }>(
+        this.pool,
+        "SELECT value FROM meta WHERE key = 'push-keys'",
+      ))!;
+      return JSON.parse(kept.value.toString()) as PushKeys;
+    },
+    subscribe: (row, kept) =>
+      this.tx(async (db) => {
+        await lock(db, LOCK.push, row.member_id);
+        // Taken only when free or already the member's: another member's row is left as it is.
+        const taken = await changes(
+          db,
+          `INSERT INTO push_subscriptions (endpoint, member_id, p256dh, auth, created)
+           VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
+             created = excluded.created
+           WHERE push_subscriptions.member_id = excluded.member_id`,
+          [row.endpoint, row.member_id, row.p256dh, row.auth, row.created],
+        );
+        if (taken === 0) return false;
+        await db.query(
+          `DELETE FROM push_subscriptions WHERE member_id = $1 AND endpoint NOT IN
+             (SELECT endpoint FROM push_subscriptions WHERE member_id = $1 ORDER BY created DESC LIMIT $2)`,
+          [row.member_id, kept],
+        );
+        return true;
+      }),
+    unsubscribe: async (memberId, endpoint) =>
+      void (await this.pool.query('DELETE FROM push_subscriptions WHERE endpoint = $1 AND member_id = $2', [
+        endpoint,
+        memberId,
+      ])),
+    ofMember: (memberId) =>
+      rows<PushSubscriptionRow>(this.pool, 'SELECT * FROM push_subscriptions WHERE member_id = $1', [
+        memberId,
+      ]),
+    remove: async (endpoint, memberId) =>
+      void (await this.pool.query('DELETE FROM push_subscriptions WHERE endpoint = $1 AND member_id = $2', [
+        endpoint,
+        memberId,
+      ])),
   };
 
   async serverKey(made: Buffer): Promise<Buffer> {

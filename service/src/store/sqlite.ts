@@ -10,6 +10,8 @@ import {
   type Member,
   type MessageRow,
   type NewMessageRow,
+  type PushKeys,
+  type PushSubscriptionRow,
   type Quota,
   type Store,
   Taken,
@@ -127,6 +129,15 @@ CREATE TABLE IF NOT EXISTS storage_holds (
   until INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS storage_holds_member ON storage_holds(member_id);
+-- Where a member's browsers receive pushes; an endpoint belongs to one member.
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  endpoint TEXT PRIMARY KEY,
+  member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS push_subscriptions_member ON push_subscriptions(member_id, created);
 CREATE TABLE IF NOT EXISTS outbox (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   recipient TEXT NOT NULL,
@@ -331,6 +342,7 @@ export class SqliteStore implements Store {
         if (this.run('DELETE FROM pins WHERE member_id = ?', memberId) === 0) return false;
         this.run('UPDATE members SET password_hash = ? WHERE id = ?', hash, memberId);
         this.run('DELETE FROM devices WHERE member_id = ?', memberId);
+        this.run('DELETE FROM push_subscriptions WHERE member_id = ?', memberId);
         return true;
       }),
   };
@@ -547,6 +559,53 @@ export class SqliteStore implements Store {
         ).lastInsertRowid,
       ),
     clearBodies: async () => void this.run("UPDATE outbox SET body = '' WHERE body != ''"),
+  };
+
+  push: Store['push'] = {
+    keys: async (made) => {
+      this.run(
+        "INSERT OR IGNORE INTO meta (key, value) VALUES ('push-keys', ?)",
+        Buffer.from(JSON.stringify(made)),
+      );
+      const kept = this.get<{ value: Buffer }>("SELECT value FROM meta WHERE key = 'push-keys'")!.value;
+      return JSON.parse(kept.toString()) as PushKeys;
+    },
+    subscribe: async (row, kept) =>
+      this.locked(() => {
+        const owner = this.get<{ member_id: string }>(
+          'SELECT member_id FROM push_subscriptions WHERE endpoint = ?',
+          row.endpoint,
+        );
+        if (owner && owner.member_id !== row.member_id) return false;
+        this.run(
+          `INSERT INTO push_subscriptions (endpoint, member_id, p256dh, auth, created)
+           VALUES (@endpoint, @member_id, @p256dh, @auth, @created)
+           ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
+             created = excluded.created`,
+          row,
+        );
+        this.run(
+          `DELETE FROM push_subscriptions WHERE member_id = ? AND endpoint NOT IN
+             (SELECT endpoint FROM push_subscriptions WHERE member_id = ? ORDER BY created DESC LIMIT ${int(kept)})`,
+          row.member_id,
+          row.member_id,
+        );
+        return true;
+      }),
+    unsubscribe: async (memberId, endpoint) =>
+      void this.run(
+        'DELETE FROM push_subscriptions WHERE endpoint = ? AND member_id = ?',
+        endpoint,
+        memberId,
+      ),
+    ofMember: async (memberId) =>
+      this.all<PushSubscriptionRow>('SELECT * FROM push_subscriptions WHERE member_id = ?', memberId),
+    remove: async (endpoint, memberId) =>
+      void this.run(
+        'DELETE FROM push_subscriptions WHERE endpoint = ? AND member_id = ?',
+        endpoint,
+        memberId,
+      ),
   };
 
   async serverKey(made: Buffer): Promise<Buffer> {

@@ -110,6 +110,21 @@ export interface Quota {
   now: number;
 }
 
+/** A browser's push subscription of a member: where to send, and the keys to encrypt for it. */
+export interface PushSubscriptionRow {
+  endpoint: string;
+  member_id: string;
+  p256dh: string;
+  auth: string;
+  created: number;
+}
+
+/** The service's VAPID key pair, base64url as web-push writes them. */
+export interface PushKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
 
@@ -153,7 +168,10 @@ export interface Store {
      * `force`, otherwise once per `everyMs`); null otherwise.
      */
     notice(memberId: string, now: number, everyMs: number, force: boolean): Promise<number | null>;
-    /** Uses up the PIN, sets the password hash and revokes every device; false when no PIN was left. */
+    /**
+     * Uses up the PIN, sets the password hash and revokes every device and push subscription;
+     * false when no PIN was left.
+     */
     resetPassword(memberId: string, passwordHash: string): Promise<boolean>;
   };
 
@@ -235,6 +253,21 @@ export interface Store {
     add(recipient: string, subject: string, created: string): Promise<number>;
     /** Drops the bodies older versions kept. */
     clearBodies(): Promise<void>;
+  };
+
+  push: {
+    /** The VAPID key pair: the one kept, or `made` kept from now on. */
+    keys(made: PushKeys): Promise<PushKeys>;
+    /**
+     * Keeps the subscription and drops the member's oldest beyond `kept`; false, keeping nothing,
+     * when the endpoint is another member's.
+     */
+    subscribe(row: PushSubscriptionRow, kept: number): Promise<boolean>;
+    /** Only the member's own subscription goes. */
+    unsubscribe(memberId: string, endpoint: string): Promise<void>;
+    ofMember(memberId: string): Promise<PushSubscriptionRow[]>;
+    /** The push service said the subscription is gone. */
+    remove(endpoint: string, memberId: string): Promise<void>;
   };
 
   /** The key of the keyed hashes: the one kept, or `made` kept from now on. */
