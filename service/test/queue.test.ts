@@ -135,6 +135,31 @@ describe('message pages', () => {
     expect([past.status, past.json()]).toEqual([200, []]);
   });
 
+  it('pages read again, in any order, after a new message shift by it, as counted from the newest', async () => {
+    await send(w.service, 'removeQueMsg', { as: w.ada, body: { sender: w.ada._id, _id: w.queued._id } });
+    const ids: string[] = [];
+    const kept = async (text: string) => {
+      const m = (await queueText(text)).json();
+      await send(w.service, 'createMsg', { as: w.bruno, body: { _id: m._id } });
+      ids.unshift(m._id as string);
+    };
+    for (let i = 0; i < 50; i++) await kept(`m${i}`);
+    const all = async (order: number[]) => {
+      const read = new Map<number, string[]>();
+      for (const n of order)
+        read.set(
+          n,
+          (await page(n)).map((m) => m._id),
+        );
+      return [0, 1, 2].flatMap((n) => read.get(n)!);
+    };
+    expect(await all([0, 1, 2])).toEqual(ids);
+    expect(await all([2, 1, 0, 2])).toEqual(ids);
+    await kept('one more');
+    expect(await all([2, 1, 0])).toEqual(ids.slice(0, 60));
+    expect((await page(3)).map((m) => m._id)).toEqual(ids.slice(60));
+  });
+
   it('the attachment pages hold only messages with an attachment', async () => {
     const withAttach = await send(w.service, 'createQueMsg', {
       as: w.ada,

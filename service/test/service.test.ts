@@ -321,6 +321,24 @@ describe('answers', () => {
       expect(r.rawPayload.length < msg.length).toBe(encoding !== undefined);
       expect(JSON.stringify(JSON.parse(decode(r.rawPayload).toString()))).toContain(msg);
     }
+    // an answer large enough to be compressed off the event loop
+    const long = 'x'.repeat(10_000);
+    for (let i = 0; i < 8; i++) {
+      await send(w.service, 'createQueMsg', {
+        as: w.ada,
+        body: {
+          receiver: w.bruno._id,
+          sender: w.ada._id,
+          msg: long,
+          timeStamp: `t${i}`,
+          commsId: w.comms,
+          attachId: '',
+        },
+      });
+    }
+    const large = await w.service.app.inject({ url, headers: headers('br') });
+    expect(large.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(large.rawPayload).toString())).toHaveLength(10);
     await w.service.close();
   });
 });

@@ -18,6 +18,7 @@ import {
   Taken,
   type Take,
 } from './types';
+import { PageMarks } from './pageMarks';
 
 // Text compares and sorts by code point, as in SQLite, whatever the database's locale; lower()
 // then changes ASCII letters only, as SQLite's does.
@@ -64,8 +65,11 @@ CREATE TABLE IF NOT EXISTS comms (
   member_a ${T} NOT NULL REFERENCES members(id),
   member_b ${T} NOT NULL REFERENCES members(id),
   created ${T} NOT NULL,
+  -- Bumped whenever a message of the conversation is made permanent: the version of its pages.
+  pages_version INTEGER NOT NULL DEFAULT 0,
   UNIQUE (member_a, member_b)
 );
+ALTER TABLE comms ADD COLUMN IF NOT EXISTS pages_version INTEGER NOT NULL DEFAULT 0;
 CREATE INDEX IF NOT EXISTS comms_b ON comms(member_b);
 CREATE TABLE IF NOT EXISTS messages (
   seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
@@ -176,6 +180,7 @@ const lock = (db: pg.PoolClient, space: number, key: string) =>
 
 export class PostgresStore implements Store {
   readonly kind = 'postgres';
+  private readonly marks = new PageMarks();
 
   constructor(readonly pool: pg.Pool) {}
 
@@ -387,7 +392,8 @@ export class PostgresStore implements Store {
   private async insertMessage(db: Queryable, m: NewMessageRow): Promise<MessageRow> {
     return (await one<MessageRow>(
       db,
-      `INSERT INTO messages (id, comms_id, sender, receiver, msg, time_stamp, date, uuid, attach_id,
+      `WITH bumped AS (UPDATE comms SET pages_version = pages_version + 1 WHERE id = $2 AND $12::int = 1)
+       INSERT INTO messages (id, comms_id, sender, receiver, msg, time_stamp, date, uuid, attach_id,
          read_status, queued, permanent) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING *`,
       [
         m.id,
@@ -443,13 +449,36 @@ export class PostgresStore implements Store {
         'SELECT * FROM messages WHERE comms_id = $1 ORDER BY date DESC, seq DESC LIMIT 1',
         [commsId],
       ),
-    page: (commsId, attachOnly, offset, size) =>
-      rows<MessageRow>(
-        this.pool,
-        `SELECT * FROM messages WHERE comms_id = $1 AND permanent = 1 ${attachOnly ? "AND attach_id != ''" : ''}
-           ORDER BY date DESC, seq DESC LIMIT $2 OFFSET $3`,
-        [commsId, size, offset],
-      ),
+    // A page from its mark when one holds (a read of the page alone), else counted from the newest.
+    // The version is read first: marks noted under it come from rows at least as new.
+    page: async (commsId, attachOnly, offset, size) => {
+      const filter = `comms_id = $1 AND permanent = 1 ${attachOnly ? "AND attach_id != ''" : ''}`;
+      const order = 'ORDER BY date DESC, seq DESC';
+      if (offset === 0)
+        return rows<MessageRow>(this.pool, `SELECT * FROM messages WHERE ${filter} ${order} LIMIT $2`, [
+          commsId,
+          size,
+        ]);
+      const list = `${commsId}:${attachOnly ? 1 : 0}`;
+      const version =
+        (await one<{ v: number }>(this.pool, 'SELECT pages_version AS v FROM comms WHERE id = $1', [commsId]))
+          ?.v ?? 0;
+      const mark = this.marks.find(list, version, offset);
+      const found = mark
+        ? await rows<MessageRow>(
+            this.pool,
+            `SELECT * FROM messages WHERE ${filter} AND (date, seq) ${mark.key.inclusive ? '<=' : '<'} ($4, $5)
+               ${order} LIMIT $2 OFFSET $3`,
+            [commsId, size, offset - mark.offset, mark.key.date, mark.key.seq],
+          )
+        : await rows<MessageRow>(
+            this.pool,
+            `SELECT * FROM messages WHERE ${filter} ${order} LIMIT $2 OFFSET $3`,
+            [commsId, size, offset],
+          );
+      this.marks.note(list, version, offset, size, found);
+      return found;
+    },
     queue: (commsId, max) =>
       rows<MessageRow>(
         this.pool,
@@ -459,7 +488,9 @@ export class PostgresStore implements Store {
     makePermanent: (id) =>
       one<MessageRow>(
         this.pool,
-        'UPDATE messages SET permanent = 1, read_status = 1 WHERE id = $1 RETURNING *',
+        `WITH made AS (UPDATE messages SET permanent = 1, read_status = 1 WHERE id = $1 RETURNING *),
+           bumped AS (UPDATE comms SET pages_version = pages_version + 1 WHERE id IN (SELECT comms_id FROM made))
+         SELECT * FROM made`,
         [id],
       ),
     unqueue: async (id) => {

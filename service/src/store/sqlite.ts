@@ -2,6 +2,7 @@
 // processes may share the file; operations that must hold across them run under one write lock.
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { PageMarks } from './pageMarks';
 import {
   type AttachRow,
   type AvatarRow,
@@ -64,6 +65,8 @@ CREATE TABLE IF NOT EXISTS comms (
   member_a TEXT NOT NULL REFERENCES members(id),
   member_b TEXT NOT NULL REFERENCES members(id),
   created TEXT NOT NULL,
+  -- Bumped whenever a message of the conversation is made permanent: the version of its pages.
+  pages_version INTEGER NOT NULL DEFAULT 0,
   UNIQUE (member_a, member_b)
 );
 CREATE INDEX IF NOT EXISTS comms_b ON comms(member_b);
@@ -161,6 +164,12 @@ export function openDb(file: string): Db {
       const counted = db.prepare(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = 'bytes'`).get();
       if (exists && !counted) db.exec(`ALTER TABLE ${table} ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0`);
     }
+    // Databases made before page marks: their pages count versions from now on.
+    const comms = db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get('comms');
+    const versioned = db
+      .prepare("SELECT 1 FROM pragma_table_info('comms') WHERE name = 'pages_version'")
+      .get();
+    if (comms && !versioned) db.exec('ALTER TABLE comms ADD COLUMN pages_version INTEGER NOT NULL DEFAULT 0');
     db.exec(SCHEMA);
   }).immediate();
   return db;
@@ -377,9 +386,44 @@ export class SqliteStore implements Store {
       ),
   };
 
+  private readonly marks = new PageMarks();
+
+  private bumpPages(commsId: string): void {
+    this.run('UPDATE comms SET pages_version = pages_version + 1 WHERE id = ?', commsId);
+  }
+
+  /** A page from its mark when one holds (a read of the page alone), else counted from the newest. */
+  private pageOf(commsId: string, attachOnly: boolean, offset: number, size: number): MessageRow[] {
+    const filter = `comms_id = ? AND permanent = 1 ${attachOnly ? "AND attach_id != ''" : ''}`;
+    const order = 'ORDER BY date DESC, seq DESC';
+    if (offset === 0)
+      return this.all(`SELECT * FROM messages WHERE ${filter} ${order} LIMIT ${int(size)}`, commsId);
+    const list = `${commsId}:${attachOnly ? 1 : 0}`;
+    const version =
+      this.get<{ v: number }>('SELECT pages_version AS v FROM comms WHERE id = ?', commsId)?.v ?? 0;
+    const mark = this.marks.find(list, version, offset);
+    const rows = mark
+      ? this.all<MessageRow>(
+          `SELECT * FROM messages WHERE ${filter} AND (date, seq) ${mark.key.inclusive ? '<=' : '<'} (?, ?)
+             ${order} LIMIT ${int(size)} OFFSET ?`,
+          commsId,
+          mark.key.date,
+          mark.key.seq,
+          offset - mark.offset,
+        )
+      : this.all<MessageRow>(
+          `SELECT * FROM messages WHERE ${filter} ${order} LIMIT ${int(size)} OFFSET ?`,
+          commsId,
+          offset,
+        );
+    this.marks.note(list, version, offset, size, rows);
+    return rows;
+  }
+
   private messageById = (id: string) => this.get<MessageRow>('SELECT * FROM messages WHERE id = ?', id);
 
   private insertMessage(m: NewMessageRow): MessageRow {
+    if (m.permanent) this.bumpPages(m.comms_id);
     this.run(
       `INSERT INTO messages (id, comms_id, sender, receiver, msg, time_stamp, date, uuid, attach_id,
          read_status, queued, permanent) VALUES (@id, @comms_id, @sender, @receiver, @msg, @time_stamp,
@@ -391,7 +435,7 @@ export class SqliteStore implements Store {
 
   messages: Store['messages'] = {
     byId: async (id) => this.messageById(id),
-    insert: async (m) => this.insertMessage(m),
+    insert: async (m) => this.locked(() => this.insertMessage(m)),
     // Looked for and queued under one write lock, so a repeat served by another process finds it.
     queueOnce: async (m, take) =>
       this.locked(() => {
@@ -415,22 +459,25 @@ export class SqliteStore implements Store {
         'SELECT * FROM messages WHERE comms_id = ? ORDER BY date DESC, seq DESC LIMIT 1',
         commsId,
       ),
+    // One read, so the version and the rows are of the same moment.
     page: async (commsId, attachOnly, offset, size) =>
-      this.all<MessageRow>(
-        `SELECT * FROM messages WHERE comms_id = ? AND permanent = 1 ${attachOnly ? "AND attach_id != ''" : ''}
-           ORDER BY date DESC, seq DESC LIMIT ${int(size)} OFFSET ?`,
-        commsId,
-        offset,
-      ),
+      this.db.transaction(() => this.pageOf(commsId, attachOnly, offset, size))(),
     queue: async (commsId, max) =>
       this.all<MessageRow>(
         `SELECT * FROM messages WHERE comms_id = ? AND queued = 1 ORDER BY date, seq LIMIT ${int(max)}`,
         commsId,
       ),
-    makePermanent: async (id) => {
-      this.run('UPDATE messages SET permanent = 1, read_status = 1 WHERE id = ?', id);
-      return this.messageById(id);
-    },
+    makePermanent: async (id) =>
+      this.locked(() => {
+        const made = this.run(
+          'UPDATE messages SET permanent = 1, read_status = 1 WHERE id = ? AND permanent = 0',
+          id,
+        );
+        if (!made) this.run('UPDATE messages SET read_status = 1 WHERE id = ?', id);
+        const message = this.messageById(id);
+        if (made && message) this.bumpPages(message.comms_id);
+        return message;
+      }),
     unqueue: async (id) =>
       this.locked(() => {
         this.run('UPDATE messages SET queued = 0 WHERE id = ? AND permanent = 1', id);
