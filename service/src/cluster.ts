@@ -270,6 +270,7 @@ const WRITES: Partial<Record<keyof Store, string[]>> = {
   storage: ['reserve', 'release'],
   limits: ['take', 'refund', 'set', 'sweep'],
   outbox: ['add', 'clearBodies'],
+  push: ['subscribe', 'unsubscribe', 'remove'],
 };
 
 /**
