@@ -42,6 +42,18 @@ export const requests = <K extends keyof ApiClientType>(...names: K[]) =>
   // Each operation has its one method, `get` or `post`.
   Object.fromEntries(names.map((name) => [name, Object.values(ApiClient[name])[0]])) as Requests<K>;
 
+/**
+ * As `requests`, for sending a member's messages: a status that sending again cannot change fails
+ * with a `Refusal`, so the message is not tried again and again.
+ */
+export const sendingRequests = <K extends keyof ApiClientType>(...names: K[]) =>
+  Object.fromEntries(
+    names.map((name) => [
+      name,
+      (...args: unknown[]) => request(name, catalogue[name], args, { refusals: true }),
+    ]),
+  ) as Requests<K>;
+
 type PostName = {
   [K in keyof Catalogue]: Catalogue[K] extends { method: 'POST' } ? K : never;
 }[keyof Catalogue];
@@ -57,15 +69,21 @@ export type Upload<O> =
 
 export type Uploads<K extends PostName> = { [N in K]: Upload<ApiClientType[N]> };
 
-/** The named uploads of the app's client: given a progress callback, each goes on the upload transport. */
-export const uploads = <K extends PostName>(...names: K[]) =>
+/**
+ * The named uploads of the app's client: given a progress callback, each goes on the upload
+ * transport. With `refusals`, as in `sendingRequests`.
+ */
+export const uploads = <K extends PostName>(...names: K[]) => uploadsOf(names, false);
+export const sendingUploads = <K extends PostName>(...names: K[]) => uploadsOf(names, true);
+
+const uploadsOf = <K extends PostName>(names: K[], refusals: boolean) =>
   Object.fromEntries(
     names.map((name) => {
       const row = catalogue[name];
       const run = (...args: unknown[]) => {
         const onProgress = args[row.args.length] as UploadProgress | undefined;
         const signal = args[row.args.length + 1] as AbortSignal | undefined;
-        return request(name, row, args.slice(0, row.args.length), { onProgress, signal });
+        return request(name, row, args.slice(0, row.args.length), { onProgress, signal, refusals });
       };
       return [name, run];
     }),
@@ -81,7 +99,17 @@ export {
   type Failure,
   type Reason,
 } from '../base/failure';
-export { CANCELLED, NOT_BASE64, NO_RESPONSE, SIGNED_OUT, TIMED_OUT, UNEXPECTED_STATUS } from './request';
+export {
+  CANCELLED,
+  FINAL_STATUSES,
+  isRefusal,
+  NOT_BASE64,
+  NO_RESPONSE,
+  SIGNED_OUT,
+  TIMED_OUT,
+  UNEXPECTED_STATUS,
+  type Refusal,
+} from './request';
 export * from './types';
 export type {
   AddressedMessage,

@@ -3,7 +3,7 @@ import { config } from '../base/config';
 import { platform } from '../platform';
 import type { UploadProgress } from '../platform/upload';
 import { IdentityStore } from '../store/IdentityStore';
-import type { Attempt, Failure } from '../base/failure';
+import { isFailure, type Attempt, type CodeFailure, type Failure } from '../base/failure';
 import { session } from '../base/session';
 import { catalogue } from './catalogue';
 import { base64, identity as credentialsOf, type IdentityRecord } from './decode';
@@ -22,6 +22,31 @@ export const NOT_BASE64 = 'api-answer-not-base64';
 
 /** The failure of a request its caller called off (the member cancelled what it was for). */
 export const CANCELLED = 'api-request-cancelled';
+
+/**
+ * The statuses by which the service refuses a request that sending it again cannot change: a
+ * malformed request, a body too large, a kind of file it does not take, content it cannot use.
+ */
+export const FINAL_STATUSES: readonly number[] = [400, 413, 415, 422];
+
+/**
+ * How an operation asked with `refusals` fails on one of the `FINAL_STATUSES`, whatever its row
+ * gives for it: the status and the operation. A refusal by size may carry the file's size and the
+ * limit it passed, in bytes.
+ */
+export interface Refusal extends CodeFailure {
+  readonly size?: number;
+  readonly limit?: number;
+}
+
+export function isRefusal(reason: unknown): reason is Refusal {
+  return (
+    isFailure(reason) &&
+    typeof reason === 'object' &&
+    FINAL_STATUSES.includes(reason.code) &&
+    reason.api in catalogue
+  );
+}
 
 /** The failure of a member's request whose answer came after that member logged out. */
 export const SIGNED_OUT = 'api-signed-out';
@@ -46,6 +71,8 @@ export interface RequestOptions {
   onProgress?: UploadProgress;
   /** Aborting it ends the request at once; it then fails with `CANCELLED`. */
   signal?: AbortSignal;
+  /** Fail with a `Refusal` on a status that sending again cannot change. */
+  refusals?: boolean;
 }
 
 /**
@@ -107,7 +134,7 @@ export async function request(
     throw SIGNED_OUT;
   }
   if (identity && typeof outcome !== 'string' && outcome.status === 401) checkRevoked(identity, period);
-  return judge(name, row, outcome);
+  return judge(name, row, outcome, options.refusals === true);
 }
 
 let probing = false;
@@ -217,7 +244,7 @@ async function transfer(
   }
 }
 
-function judge(name: string, row: Row, outcome: Outcome): unknown {
+function judge(name: string, row: Row, outcome: Outcome, refusals: boolean): unknown {
   if (typeof outcome === 'string') {
     platform.log.warn(name, outcome);
     throw outcome satisfies Failure;
@@ -241,6 +268,10 @@ function judge(name: string, row: Row, outcome: Outcome): unknown {
     const record = row.decode(parsed);
     if (record === undefined) platform.log.warn(name, 'answer does not decode');
     return record;
+  }
+  if (refusals && FINAL_STATUSES.includes(status)) {
+    platform.log.warn(name, 'refused', status);
+    throw { code: status, api: name } satisfies Refusal;
   }
   if (status in row.fail) {
     if (status === 500) platform.log.warn('error');

@@ -5,7 +5,19 @@ import { createUploadTransport } from '../platform/uploadTransport.web';
 import { IdentityStore } from '../store/IdentityStore';
 import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import { closedAddress, startTestServer, type TestServer } from '../testing/testServer';
-import { ApiClient, CANCELLED, NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS, uploads } from './index';
+import {
+  ApiClient,
+  CANCELLED,
+  isRefusal,
+  NO_RESPONSE,
+  requests,
+  sendingRequests,
+  sendingUploads,
+  TIMED_OUT,
+  UNEXPECTED_STATUS,
+  uploads,
+  type Uploads,
+} from './index';
 import { timeouts } from './request';
 
 const member = { _id: 'm1', username: 'ann', password: 'Secret pw', avatarID: 'av0' };
@@ -212,5 +224,46 @@ describe('the browser upload transport', () => {
     const { answer, xhr } = start();
     xhr.onerror?.();
     await expect(answer).rejects.toThrow();
+  });
+});
+
+describe('a send refused for good', () => {
+  it.each([
+    // The queue lists 400 with the answer's text; a send still takes it as final.
+    ['the queue', 400, 'createQueMsg', 'bad field'],
+    ['the queue', 422, 'createQueMsg', UNEXPECTED_STATUS],
+    ['an upload', 413, 'createPrivateVideoFile', UNEXPECTED_STATUS],
+    ['an upload', 415, 'createPrivatePhotoFile', UNEXPECTED_STATUS],
+  ] as const)(
+    '%s answering %i fails with the status when sending, as its row says otherwise',
+    async (_, status, api, plain) => {
+      server.answer({ status, text: 'bad field' });
+      const ask = (send: boolean) => {
+        if (api === 'createQueMsg') {
+          const ops = send ? sendingRequests('createQueMsg') : requests('createQueMsg');
+          return ops.createQueMsg('them', 'hi', 't', '', 'c1');
+        }
+        const ops = send ? sendingUploads(api) : uploads(api);
+        return api === 'createPrivateVideoFile'
+          ? (ops as Uploads<'createPrivateVideoFile'>).createPrivateVideoFile('AAAA', 'set1', () => undefined)
+          : (ops as Uploads<'createPrivatePhotoFile'>).createPrivatePhotoFile(
+              { base64: 'AAAA' },
+              'set1',
+              'q1',
+            );
+      };
+      const refused = await outcome(ask(true));
+      expect(refused).toEqual({ failed: { code: status, api } });
+      expect(isRefusal((refused as { failed: unknown }).failed)).toBe(true);
+      expect(await outcome(ask(false))).toEqual({ failed: plain });
+    },
+  );
+
+  it('a 401 keeps its own way, and the store failures are no refusals', async () => {
+    server.answer({ status: 401, text: 'unauthorized' });
+    expect(await outcome(sendingRequests('createQueMsg').createQueMsg('them', 'hi', 't', '', 'c1'))).toEqual({
+      failed: 'unauthorized',
+    });
+    expect(isRefusal({ code: 404, api: 'readCore' })).toBe(false);
   });
 });

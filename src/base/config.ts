@@ -1,6 +1,7 @@
 // The app's settings. On the web the service and the realtime host default to the page's own
 // origin, where the service serves the client; a build may name others (VITE_API_BASE_URL,
-// VITE_REALTIME_HOST, VITE_REALTIME_PORT).
+// VITE_REALTIME_HOST, VITE_REALTIME_PORT), and the largest files the service takes
+// (VITE_PHOTO_LIMIT_MB, VITE_VIDEO_LIMIT_MB).
 import { readEnvironment } from './environment';
 
 export interface AppConfig {
@@ -9,6 +10,17 @@ export interface AppConfig {
   RealtimePort: number;
   /** "wss", except behind the development server, which relays the socket on its own plain port. */
   RealtimeScheme: 'wss' | 'ws';
+  /** The largest photo and video files, in bytes, that the service is known to take. */
+  PhotoLimit: number;
+  VideoLimit: number;
+}
+
+export const MB = 1024 * 1024;
+
+/** A size setting in whole or decimal megabytes; the default when unset or not a positive number. */
+function megabytes(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isFinite(n) && n > 0 ? Math.floor(n * MB) : fallback * MB;
 }
 
 const { vars, page } = readEnvironment();
@@ -25,6 +37,9 @@ export const config: AppConfig = {
   RealtimeHost: vars.VITE_REALTIME_HOST ?? page?.hostname ?? 'localhost',
   RealtimePort: vars.VITE_REALTIME_PORT ? Number(vars.VITE_REALTIME_PORT) : relayed ? pagePort() : 8000,
   RealtimeScheme: relayed ? 'ws' : 'wss',
+  // The reference service's limits: 24 MB and 96 MB of base64, a third larger than the file.
+  PhotoLimit: megabytes(vars.VITE_PHOTO_LIMIT_MB, 18),
+  VideoLimit: megabytes(vars.VITE_VIDEO_LIMIT_MB, 72),
 };
 
 export function configure(values: Partial<AppConfig>): void {

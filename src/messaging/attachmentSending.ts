@@ -2,9 +2,11 @@
 // it at once, then the message queued for the other member with the set's id.
 import {
   CANCELLED,
+  isRefusal,
   reasonOf,
   type AttachmentSet,
   type Reason,
+  type Refusal,
   type Requests,
   type ServiceMessage,
   type Uploads,
@@ -15,6 +17,7 @@ import { platform } from '../platform';
 import { PICTURE_FOLDER } from '../platform/camera';
 import type { UploadProgress } from '../platform/upload';
 import { sendKey, type MessageTasks } from './messageTasks';
+import { learnLimit, refusalLine, sizeLimit, type MediaKind } from './sizeLimits';
 
 export type SendStatus = 'processing' | 'done' | 'error';
 
@@ -42,6 +45,8 @@ export interface AttachmentSendDeps
   uploads?: UploadBoard;
   /** Reads a picked file as base64 text. */
   readFile: (uri: string) => Promise<string>;
+  /** A picked file's size in bytes; without it no size is checked before an upload. */
+  fileSize?: (uri: string) => Promise<number>;
   /** Removes one of the app's own files; without it a cancelled message leaves its files. */
   removeFile?: (uri: string) => Promise<void>;
   saveMessageTwo: (text: string) => Promise<unknown>;
@@ -70,6 +75,27 @@ export function ownCaptures(
 /** A file the service takes as a video: its URI ends in the lowercase letters "mp4", exactly. */
 export const isVideoUri = (uri: string) => uri.endsWith('mp4');
 
+const kindOf = (uri: string): MediaKind => (isVideoUri(uri) ? 'video' : 'photo');
+const uploadOf = (kind: MediaKind) =>
+  kind === 'video' ? 'createPrivateVideoFile' : 'createPrivatePhotoFile';
+
+/** Refuses, before anything is sent, a file larger than the service is known to take. */
+async function checkSize(entry: PendingMediaEntry, deps: AttachmentSendDeps): Promise<void> {
+  if (!deps.fileSize || !entry.uri) return;
+  const kind = kindOf(entry.uri);
+  const size = await deps.fileSize(entry.uri);
+  const limit = sizeLimit(kind);
+  if (size > limit) throw { code: 413, api: uploadOf(kind), size, limit } satisfies Refusal;
+}
+
+/** A 413 for a file under the known limit: the service's is lower, and is so for the rest of the run. */
+async function sizeRefusal(uri: string, failure: unknown, deps: AttachmentSendDeps): Promise<unknown> {
+  if (!isRefusal(failure) || failure.code !== 413 || !deps.fileSize) return failure;
+  const size = await deps.fileSize(uri).catch(() => undefined);
+  if (size === undefined) return failure;
+  return { ...failure, size, limit: learnLimit(kindOf(uri), size) } satisfies Refusal;
+}
+
 /** Uploads every entry at once; completes with the set's id once all uploads have succeeded. */
 export async function uploadAttachmentFiles(
   array: PendingMediaEntry[],
@@ -96,10 +122,14 @@ export async function uploadAttachmentFiles(
         let answer: unknown;
         const progress: UploadProgress | undefined =
           onProgress && ((sent, total) => onProgress(entry, sent, total));
-        if (isVideoUri(uri)) answer = await deps.createPrivateVideoFile(base64, attachId, progress, signal);
-        else {
-          log.log('uploading file');
-          answer = await deps.createPrivatePhotoFile({ base64 }, attachId, queID, progress, signal);
+        try {
+          if (isVideoUri(uri)) answer = await deps.createPrivateVideoFile(base64, attachId, progress, signal);
+          else {
+            log.log('uploading file');
+            answer = await deps.createPrivatePhotoFile({ base64 }, attachId, queID, progress, signal);
+          }
+        } catch (failure) {
+          throw await sizeRefusal(uri, failure, deps);
         }
         onUploaded?.(entry);
         return answer;
@@ -141,6 +171,9 @@ export async function sendMediaSteps(
     if (signal?.aborted) throw CANCELLED;
   };
   stopIfCancelled();
+  const uploaded = new Set(progress.uploaded);
+  const waiting = (message.array ?? []).filter((e) => !uploaded.has(e._id));
+  for (const entry of waiting) await checkSize(entry, deps);
   let attachId = progress.attachId;
   if (!attachId) {
     const attach = await deps.createAttach(message.receiver, 'photo');
@@ -149,13 +182,12 @@ export async function sendMediaSteps(
     await save({ attachId, uploaded: [] });
   }
   stopIfCancelled();
-  const uploaded = new Set(progress.uploaded);
   let saving: Promise<unknown> = Promise.resolve();
   const set = attachId;
   const board = deps.uploads;
   try {
     await uploadAttachmentFiles(
-      (message.array ?? []).filter((e) => !uploaded.has(e._id)),
+      waiting,
       { _id: set },
       message.queID,
       deps,
@@ -187,7 +219,7 @@ export async function sendMediaSteps(
 
 /** A failed sending, told to the member: the failure in an alert, a log line and the error cue. */
 export function reportMediaFailure(failure: Reason, deps: AttachmentSendDeps): void {
-  platform.dialogs.alert(failureText(failure));
+  platform.dialogs.alert(isRefusal(failure) ? refusalLine(failure) : failureText(failure));
   platform.log.log('attachment failed');
   deps.Play_error_sound();
 }

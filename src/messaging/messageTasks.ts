@@ -15,6 +15,8 @@ export class MessageTasks {
   private running = new Map<string, Promise<TaskStatus>>();
   private controllers = new Map<string, AbortController>();
   private cancelled = new Set<string>();
+  /** Why a job failed for good, for the jobs whose failure a retry cannot change. */
+  private refusals = new Map<string, string>();
   private listeners = new Set<() => void>();
 
   /** Runs the job unless it has run, is running or was cancelled; completes with its status. */
@@ -56,6 +58,18 @@ export class MessageTasks {
     if (s === 'failed' ? known === undefined : known !== 'running') this.set(key, s);
   }
 
+  /** The job failed for a reason a retry cannot change, told by `line`: it is not run by itself. */
+  refuse(key: string, line: string): void {
+    this.refusals.set(key, line);
+    if (this.status.get(key) === 'running') this.tell();
+    else this.set(key, 'failed');
+  }
+
+  /** The line of a job refused for good, until it runs again. */
+  refusal(key: string): string | undefined {
+    return this.refusals.get(key);
+  }
+
   get(key: string): TaskStatus | undefined {
     return this.status.get(key);
   }
@@ -68,9 +82,11 @@ export class MessageTasks {
   forget(): void {
     this.status.clear();
     this.cancelled.clear();
+    this.refusals.clear();
   }
 
   private start(key: string, job: Job): Promise<TaskStatus> {
+    this.refusals.delete(key);
     this.set(key, 'running');
     const controller = new AbortController();
     this.controllers.set(key, controller);
@@ -88,6 +104,10 @@ export class MessageTasks {
 
   private set(key: string, s: TaskStatus) {
     this.status.set(key, s);
+    this.tell();
+  }
+
+  private tell() {
     for (const l of [...this.listeners]) l();
   }
 }

@@ -4,6 +4,7 @@ import type { Reason } from '../api';
 import { NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS } from '../api/request';
 import { Storage } from '../store/Storage';
 import { ownCaptures } from './attachmentSending';
+import type { RefusalNote } from './sizeLimits';
 
 /** The fields of an own message by which the service's record of it is known. */
 export interface OwnMessage {
@@ -22,15 +23,26 @@ export interface OutboxEntry<M extends OwnMessage = OwnMessage> {
    * message already, so it is looked for there before it is sent again.
    */
   unanswered?: boolean;
+  /** The service refused it for a reason a retry cannot change: only the member sends it again. */
+  refused?: RefusalNote;
 }
 
 /** Automatic attempts after a failure, before the row is left failed. */
 export const MAX_RETRIES = 5;
 const FIRST_PAUSE_MS = 2000;
 const LONGEST_PAUSE_MS = 60_000;
+// Media sends its files again on each attempt: a flaky link is given minutes, not seconds.
+const FIRST_MEDIA_PAUSE_MS = 30_000;
+const LONGEST_MEDIA_PAUSE_MS = 10 * 60_000;
 
-/** The pause before the automatic attempt `n` (from 0): 2 s, then twice as long each time. */
-export const retryPause = (n: number) => Math.min(FIRST_PAUSE_MS * 2 ** n, LONGEST_PAUSE_MS);
+/**
+ * The pause before the automatic attempt `n` (from 0): 2 s, then twice as long each time; for a
+ * message with media 30 s, then twice as long, up to 10 minutes.
+ */
+export const retryPause = (n: number, media = false) =>
+  media
+    ? Math.min(FIRST_MEDIA_PAUSE_MS * 2 ** n, LONGEST_MEDIA_PAUSE_MS)
+    : Math.min(FIRST_PAUSE_MS * 2 ** n, LONGEST_PAUSE_MS);
 
 /** A failure after which the service may still have committed the request. */
 export const withoutAnswer = (failure: Reason) =>

@@ -12,6 +12,7 @@ import {
   type ThreadEntry,
 } from './thread';
 import { MessageTasks, sendKey } from './messageTasks';
+import { forgetLearnedLimits } from './sizeLimits';
 
 const ME = 'me';
 const THEM = 'them';
@@ -900,6 +901,160 @@ describe('overlapping updates of one conversation', () => {
       expect(new Set(shown).size, `seed ${seed}`).toBe(shown.length);
       expect([...shown].sort(), `seed ${seed}`).toEqual(['c1', 'c2', 'local', 'p1', 'q1', 'q2', 'q3']);
     }
+  });
+});
+
+describe('a message the service refuses for good', () => {
+  const MB = 1024 * 1024;
+  const VIDEO = 'file:///documents/Camera/clip.mp4';
+  const video = own('clip', 30, { attach: true, array: [{ uri: VIDEO, _id: 'clip-1' }] });
+  const outbox = () =>
+    (
+      JSON.parse(p.kv.data.get('outbox:me:them') ?? '[]') as { message: PendingMessage; refused?: unknown }[]
+    ).map((e) => [e.message.msg, e.refused ?? null]);
+
+  /** Media that uploads at once, a video of `size` bytes, and a service that answers a video upload with `status`. */
+  function media(size: number, refuse?: { code: number; api: string }) {
+    const calls: string[] = [];
+    const deps = {
+      createAttach: async () => (calls.push('createAttach'), { _id: 'set1' }),
+      createPrivatePhotoFile: async () => ({}),
+      createPrivateVideoFile: async () => {
+        calls.push('upload');
+        if (refuse) throw refuse;
+        return {};
+      },
+      findComms: async () => ({ _id: 'c1' }),
+      createQueMsg: async (receiver: string, msg: string, timeStamp: string, attachId: string) => {
+        calls.push('queue');
+        return { ...message('q-clip', 30, ME), receiver, msg, timeStamp, attachId };
+      },
+      readFile: async (uri: string) => uri,
+      fileSize: async () => size,
+      saveMessageTwo: async () => true,
+      saveCommsId: async () => true,
+      Play_pop_up_sound: vi.fn(),
+      Play_error_sound: vi.fn(),
+    };
+    return { deps, calls };
+  }
+
+  beforeEach(() => forgetLearnedLimits());
+
+  it.each([
+    {
+      name: 'a text refused by the queue',
+      first: own('first', 30),
+      size: 0,
+      refuse: undefined,
+      queueRefusal: { code: 422, api: 'createQueMsg' },
+      line: 'Not sent: the service refused it',
+      uploads: 0,
+    },
+    {
+      name: 'a video over the known limit, before any byte goes',
+      first: video,
+      size: 77 * MB,
+      refuse: undefined,
+      queueRefusal: undefined,
+      line: 'Too large to send (77 MB; the limit is 72 MB)',
+      uploads: 0,
+    },
+    {
+      name: 'a video refused by a service with a lower limit',
+      first: video,
+      size: 40.5 * MB,
+      refuse: { code: 413, api: 'createPrivateVideoFile' },
+      queueRefusal: undefined,
+      line: 'Too large to send (41 MB; the limit is 40 MB)',
+      uploads: 1,
+    },
+  ])(
+    '$name: holds back nothing, is never tried again by itself, and waits for Retry or Delete',
+    async (c) => {
+      vi.useFakeTimers();
+      const t = setup();
+      await Storage.saveCore(THEM, []);
+      const m = media(c.size, c.refuse);
+      const queue = t.api.createQueMsg;
+      t.api.createQueMsg = async (...args) => {
+        if (c.queueRefusal && args[1] === 'first') throw c.queueRefusal;
+        return queue(...args);
+      };
+      const thread = t.open({ media: m.deps });
+      thread.announce(c.first);
+      thread.announce(own('later', 31));
+      // Half an hour: any automatic attempt would have come.
+      await vi.advanceTimersByTimeAsync(30 * 60_000);
+      const key = sendKey(c.first);
+      expect(t.tasks.get(key)).toBe('failed');
+      expect(t.tasks.refusal(key)).toBe(c.line);
+      expect(t.tasks.get(sendKey(own('later', 31)))).toBe('done');
+      expect(m.calls.filter((x) => x === 'upload')).toHaveLength(c.uploads);
+      expect(m.calls).not.toContain('queue');
+      expect(t.requests().filter((x) => x.startsWith('createQueMsg'))).toEqual([
+        `createQueMsg them later ${at(31)}  c1`,
+      ]);
+      expect(outbox()).toEqual([[c.first.msg, expect.any(Object)]]);
+
+      // Opened again in a later run: still refused, and still not sent by itself.
+      const again = setup(t);
+      await again.open({ media: m.deps }).resumeOutbox();
+      await vi.advanceTimersByTimeAsync(30 * 60_000);
+      expect(again.tasks.refusal(key)).toBe(c.line);
+      expect(m.calls.filter((x) => x === 'upload')).toHaveLength(c.uploads);
+
+      // Retry sends it again; refused again, it says so again.
+      await thread.retryRefused(c.first._id);
+      expect(t.tasks.refusal(key)).toBe(c.line);
+      // A lower limit learnt holds for the rest of the run: no second upload of the same file.
+      expect(m.calls.filter((x) => x === 'upload')).toHaveLength(c.uploads);
+
+      expect(await thread.cancel(c.first._id)).toBe('cancelled');
+      expect(outbox()).toEqual([]);
+      expect(t.ids()).toEqual(['local-later']);
+    },
+  );
+
+  it('Retry sends it once the service takes it', async () => {
+    const t = setup();
+    await Storage.saveCore(THEM, []);
+    let refusing = true;
+    const queue = t.api.createQueMsg;
+    t.api.createQueMsg = async (...args) => {
+      if (refusing) throw { code: 400, api: 'createQueMsg' };
+      return queue(...args);
+    };
+    const thread = t.open();
+    thread.announce(own('hi'));
+    await flush();
+    expect(t.tasks.refusal(sendKey(own('hi')))).toBe('Not sent: the service refused it');
+    refusing = false;
+    await thread.retryRefused('local-hi');
+    expect(t.tasks.get(sendKey(own('hi')))).toBe('done');
+    expect(t.tasks.refusal(sendKey(own('hi')))).toBeUndefined();
+    expect(outbox()).toEqual([]);
+  });
+
+  it('a media message that cannot get through is tried again after minutes, a bounded number of times', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    await Storage.saveCore(THEM, []);
+    const m = media(MB, undefined);
+    m.deps.createPrivateVideoFile = async () => {
+      m.calls.push('upload');
+      throw 'no-api-response';
+    };
+    const thread = t.open({ media: m.deps });
+    thread.announce(video);
+    const attemptsAt: number[] = [];
+    for (let minute = 0; minute <= 60; minute++) {
+      await vi.advanceTimersByTimeAsync(minute === 0 ? 0 : 60_000);
+      while (attemptsAt.length < m.calls.filter((x) => x === 'upload').length) attemptsAt.push(minute);
+    }
+    // 30 s, 1, 2, 4 and 8 minutes after each failure.
+    expect(attemptsAt).toEqual([0, 1, 2, 4, 8, 16]);
+    expect(m.calls.filter((x) => x === 'createAttach')).toHaveLength(1);
   });
 });
 

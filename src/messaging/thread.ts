@@ -81,6 +81,8 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     },
     /** Sends the own rows that failed, at once. */
     retryNow: delivery.retryNow,
+    /** Sends again, at the member's word, a message the service refused. */
+    retryRefused: delivery.retryRefused,
     cancel: (id: string) => cancel(ctx, id),
     /**
      * Sends what a previous run left in the outbox, without a screen (the app's start, a sign-in).

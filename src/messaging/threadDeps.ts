@@ -1,5 +1,5 @@
 // The thread's collaborators in the running app: the service, the store, the cues and the log.
-import { ApiClient, requests, uploads, type ApiClientType } from '../api';
+import { ApiClient, requests, sendingRequests, sendingUploads, type ApiClientType } from '../api';
 import { sharedUploads } from '../media/uploadProgress';
 import { platform } from '../platform';
 import {
@@ -15,10 +15,12 @@ import { appInbox } from './appInbox';
 import type { ThreadApi, ThreadDeps } from './thread';
 
 export const attachmentSendDeps: AttachmentSendDeps = {
-  ...requests('createAttach', 'findComms', 'createQueMsg'),
-  ...uploads('createPrivatePhotoFile', 'createPrivateVideoFile'),
+  ...requests('findComms'),
+  ...sendingRequests('createAttach', 'createQueMsg'),
+  ...sendingUploads('createPrivatePhotoFile', 'createPrivateVideoFile'),
   uploads: sharedUploads,
   readFile: (uri) => platform.files.readFile(uri),
+  fileSize,
   removeFile: (uri) => platform.files.unlink(uri),
   saveMessageTwo: Storage.saveMessageTwo,
   saveCommsId: Storage.saveCommsId,
@@ -26,12 +28,23 @@ export const attachmentSendDeps: AttachmentSendDeps = {
   Play_error_sound,
 };
 
+/** A file's size, from its folder's listing: the file system tells sizes there. */
+async function fileSize(uri: string): Promise<number> {
+  const path = uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
+  const cut = path.lastIndexOf('/');
+  const name = path.slice(cut + 1);
+  const found = (await platform.files.readDir(path.slice(0, cut))).find((e) => e.isFile && e.name === name);
+  if (!found) throw 'the file to send is gone';
+  return found.size;
+}
+
 /** Where the thread looks up the authors of its messages. */
 export type MemberLookup = ApiClientType['findUserByID'];
 
 export function appThreadDeps(findUserByID: MemberLookup = ApiClient.findUserByID): ThreadDeps {
   const api: ThreadApi = {
-    ...requests('findComms', 'messagesByPage', 'queMsgsByComms', 'createMsg', 'removeQueMsg', 'createQueMsg'),
+    ...requests('findComms', 'messagesByPage', 'queMsgsByComms', 'createMsg', 'removeQueMsg'),
+    ...sendingRequests('createQueMsg'),
     findUserByID: (id) => findUserByID.get(id),
   };
   return {

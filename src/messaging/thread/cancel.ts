@@ -1,11 +1,18 @@
-// Cancelling an own message with media before the service has it.
+// Cancelling an own message before the service has it: one with media while it is sent, or any
+// one the service refused.
 import { reasonOf, reasonText, type AddressedMessage } from '../../api';
 import { ownCaptures } from '../attachmentSending';
 import { sendKey } from '../messageTasks';
 import { type ThreadContext } from './context';
 import { confirmFound, findOnService } from './delivery';
 import { editOutbox, readOutbox, without } from './outboxStore';
-import { isOwnPendingMedia, type CancelOutcome, type OutboxEntry, type PendingMessage } from './types';
+import {
+  isOwnPendingMedia,
+  isOwnPendingText,
+  type CancelOutcome,
+  type OutboxEntry,
+  type PendingMessage,
+} from './types';
 
 /**
  * Cancels an own message with media that the service has not confirmed: its uploads stop, no
@@ -17,7 +24,7 @@ export async function cancel(ctx: ThreadContext, id: string): Promise<CancelOutc
   const { list, log, tasks } = ctx;
   const pending = list
     .getSnapshot()
-    .entries.find((e): e is PendingMessage => e._id === id && isOwnPendingMedia(e));
+    .entries.find((e): e is PendingMessage => e._id === id && (isOwnPendingMedia(e) || isOwnPendingText(e)));
   if (!pending) return 'gone';
   const key = sendKey(pending);
   if (tasks.get(key) === 'done') return 'sent';

@@ -1,8 +1,10 @@
 // The outbox's delivery: its messages sent oldest first, one at a time, each once per run through
 // the task registry; a failure holds back what follows it and is tried again after growing pauses.
+// One the service refused for good holds back nothing and waits for the member.
 import { reasonOf, reasonText, type AddressedMessage } from '../../api';
 import { sendKey, type TaskStatus } from '../messageTasks';
 import { isRecordOf, MAX_RETRIES, retryPause } from '../outbox';
+import { refusalLine } from '../sizeLimits';
 import { buildRecords, type ThreadContext } from './context';
 import { editOutbox, readOutbox, without } from './outboxStore';
 import { cacheSent, createSender } from './sending';
@@ -47,6 +49,8 @@ export function createDelivery(ctx: ThreadContext) {
   const { log, tasks, timers } = ctx;
   const sender = createSender(ctx);
   let retries = 0;
+  // The message whose failure holds the others back is one with media.
+  let retryingMedia = false;
   let retryTimer: unknown = null;
   let waitingRetry = false;
   let draining: Promise<void> | null = null;
@@ -69,9 +73,15 @@ export function createDelivery(ctx: ThreadContext) {
       }
     }
     const outcome = pending.attach ? await sender.sendMedia(entry, signal) : await sender.sendText(pending);
+    if (outcome.refused) tasks.refuse(sendKey(pending), refusalLine(outcome.refused));
     try {
       if (outcome.status === 'done') await editOutbox(ctx, pending.sender, without(pending));
-      else if (outcome.unanswered && !entry.unanswered) {
+      else if (outcome.refused) {
+        const refused = outcome.refused;
+        await editOutbox(ctx, pending.sender, (entries) =>
+          entries.map((e) => (e.message._id === pending._id ? { ...e, refused } : e)),
+        );
+      } else if (outcome.unanswered && !entry.unanswered) {
         await editOutbox(ctx, pending.sender, (entries) =>
           entries.map((e) => (e.message._id === pending._id ? { ...e, unanswered: true } : e)),
         );
@@ -82,7 +92,7 @@ export function createDelivery(ctx: ThreadContext) {
     return outcome.status;
   }
 
-  /** Sends the outbox oldest first; one that fails holds back the ones after it. */
+  /** Sends the outbox oldest first; one that fails holds back the ones after it, unless refused. */
   async function drainOnce(): Promise<boolean> {
     let entries: OutboxEntry[];
     try {
@@ -94,14 +104,22 @@ export function createDelivery(ctx: ThreadContext) {
     // Without what sending media needs (tests), messages with media stay where they are.
     const waiting = entries.filter((e) => e.message.attach !== true || ctx.deps.media !== undefined);
     for (let i = 0; i < waiting.length; i++) {
-      const key = sendKey(waiting[i].message);
+      const entry = waiting[i];
+      const key = sendKey(entry.message);
       // A cancelled message holds nothing back: its cancel takes it out of the outbox.
       if (tasks.isCancelled(key)) continue;
-      const status = await tasks.retry(key, (signal) => deliver(waiting[i], signal));
-      if (status !== 'done' && tasks.isCancelled(key)) continue;
+      if (entry.refused) {
+        if (tasks.get(key) !== 'running') tasks.refuse(key, refusalLine(entry.refused));
+        continue;
+      }
+      const status = await tasks.retry(key, (signal) => deliver(entry, signal));
+      if (status !== 'done' && (tasks.isCancelled(key) || tasks.refusal(key) !== undefined)) continue;
       if (status !== 'done') {
-        for (const later of waiting.slice(i + 1)) tasks.mark(sendKey(later.message), 'failed');
+        for (const later of waiting.slice(i + 1)) {
+          if (!later.refused) tasks.mark(sendKey(later.message), 'failed');
+        }
         waitingRetry = true;
+        retryingMedia = entry.message.attach === true;
         scheduleRetry();
         return false;
       }
@@ -128,7 +146,7 @@ export function createDelivery(ctx: ThreadContext) {
       if (drainAgain) {
         drainAgain = false;
         const waiting = await readOutbox(ctx, await ctx.deps.ownId()).catch(() => []);
-        for (const e of waiting) tasks.mark(sendKey(e.message), 'failed');
+        for (const e of waiting) if (!e.refused) tasks.mark(sendKey(e.message), 'failed');
       }
     })().finally(() => {
       draining = null;
@@ -138,11 +156,14 @@ export function createDelivery(ctx: ThreadContext) {
 
   function scheduleRetry(): void {
     if (ctx.list.closed || retryTimer !== null || retries >= MAX_RETRIES) return;
-    retryTimer = timers.setTimeout(() => {
-      retryTimer = null;
-      retries += 1;
-      void drain();
-    }, retryPause(retries));
+    retryTimer = timers.setTimeout(
+      () => {
+        retryTimer = null;
+        retries += 1;
+        void drain();
+      },
+      retryPause(retries, retryingMedia),
+    );
   }
 
   function stopRetries(): void {
@@ -152,6 +173,20 @@ export function createDelivery(ctx: ThreadContext) {
 
   return {
     drain,
+    /** The member sends again a message the service refused, and what waits with it. */
+    async retryRefused(id: string): Promise<void> {
+      try {
+        await editOutbox(ctx, await ctx.deps.ownId(), (entries) =>
+          entries.map((e) => (e.message._id === id ? { ...e, refused: undefined } : e)),
+        );
+      } catch (failure) {
+        log.log('outbox not updated: ' + reasonText(reasonOf(failure)));
+        return;
+      }
+      stopRetries();
+      retries = 0;
+      return drain();
+    },
     /** Sends what waits now, with a fresh count of automatic attempts (a tap, the connection back). */
     retryNow(): Promise<void> {
       stopRetries();

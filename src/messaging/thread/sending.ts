@@ -1,6 +1,6 @@
 // One attempt at an own message: a text queued for the other member, or a message with media sent
 // from where an earlier attempt left it; the service's record of it then joins the cache.
-import { CANCELLED, reasonOf, reasonText, type ServiceMessage } from '../../api';
+import { CANCELLED, isRefusal, reasonOf, reasonText, type Reason, type ServiceMessage } from '../../api';
 import {
   reportMediaFailure,
   sendMediaSteps,
@@ -9,6 +9,7 @@ import {
 } from '../attachmentSending';
 import type { TaskStatus } from '../messageTasks';
 import { NO_ANSWER_BODY, withoutAnswer } from '../outbox';
+import type { RefusalNote } from '../sizeLimits';
 import { queuedRecord, type ThreadContext } from './context';
 import { reconcileCached } from './list';
 import { editOutbox } from './outboxStore';
@@ -18,7 +19,13 @@ export interface SendOutcome {
   status: TaskStatus;
   /** The attempt ended without an answer that could be read: the service may hold it. */
   unanswered: boolean;
+  /** The service refused it for a reason a retry cannot change. */
+  refused?: RefusalNote;
 }
+
+/** What a refusal says under its message; nothing for a failure that a retry may get past. */
+const refusalOf = (failure: Reason): RefusalNote | undefined =>
+  isRefusal(failure) ? { size: failure.size, limit: failure.limit } : undefined;
 
 /** The service's record of an own queued message, at the front of the cache (once). */
 export async function cacheSent(ctx: ThreadContext, record: MessageRecord): Promise<void> {
@@ -48,7 +55,11 @@ export function createSender(ctx: ThreadContext) {
       log.log('sending failed: ' + reasonText(failure));
       if (!cued.has(pending._id)) sounds.Play_error_sound();
       cued.add(pending._id);
-      return { status: 'failed', unanswered: answered || withoutAnswer(failure) };
+      return {
+        status: 'failed',
+        unanswered: answered || withoutAnswer(failure),
+        refused: refusalOf(failure),
+      };
     }
     try {
       await cacheSent(ctx, record);
@@ -91,7 +102,11 @@ export function createSender(ctx: ThreadContext) {
       cued.add(pending._id);
       // Only the queueing itself can have gone through unseen: every file was in the set by then.
       const queueing = (entry.progress?.uploaded.length ?? -1) >= pending.array.length;
-      return { status: 'failed', unanswered: queueing && withoutAnswer(failure) };
+      return {
+        status: 'failed',
+        unanswered: queueing && withoutAnswer(failure),
+        refused: refusalOf(failure),
+      };
     }
     media.Play_pop_up_sound();
     try {

@@ -11,6 +11,7 @@ import { platform } from '../../platform';
 import { AttachmentSender } from './AttachmentSender';
 import type { PendingMediaMessage } from '../../messaging/attachmentSending';
 import { MessageBubble } from './MessageBubble';
+import { RefusedSend } from './RefusedSend';
 import { sendKey } from '../../messaging/messageTasks';
 import { isPending, type Thread, type ThreadEntry } from '../../messaging/thread';
 
@@ -32,7 +33,10 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
 
   const bubble = item.msg ? <MessageBubble msg={item.msg} colour={colour} testID="bubble" /> : null;
   const failed = own && isPending(item) && status === 'failed';
-  const notSent = (
+  const refusal = useSyncExternalStore(thread.tasks.subscribe, () => thread.tasks.refusal(sendKey(item)));
+  const notSent = refusal ? (
+    <RefusedSend id={item._id} line={refusal} thread={thread} />
+  ) : (
     <Pressable
       onPress={() => void thread.retryNow()}
       accessibilityRole="button"
@@ -51,7 +55,7 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
         <View style={styles.end}>
           <View style={styles.sending}>
             {/* Left of the strip, so the strip stands at the right edge before and after sending. */}
-            {!sent && <CancelSending id={item._id} thread={thread} />}
+            {!sent && !refusal && <CancelSending id={item._id} thread={thread} />}
             {/* The thread's outbox sends it. */}
             <AttachmentSender
               item={item as unknown as PendingMediaMessage}
@@ -79,7 +83,7 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
     // Not sent: a small red mark, and a tap sends it again at once.
     return (
       <View testID={testID} style={styles.failedRow}>
-        <Pressable onPress={() => void thread.retryNow()} accessibilityElementsHidden>
+        <Pressable onPress={refusal ? undefined : () => void thread.retryNow()} accessibilityElementsHidden>
           <View style={styles.sending}>
             <View testID="not-sent-mark" style={styles.notSentMark} />
             {bubble}
