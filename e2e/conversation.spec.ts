@@ -256,21 +256,32 @@ test.describe('conversation', () => {
     expect(count('/messages/que/create/')).toBe(1);
   });
 
-  test('a failed row sends again at a tap', async ({ page }) => {
-    const { s } = await scriptConversation(page);
-    s.queueRefused = true;
-    await openConversation(page, []);
-    await send(page, 'try again');
-    const retry = page.getByRole('button', { name: 'Not sent. Tap to retry' });
-    await expect(retry).toBeVisible();
-    s.queueRefused = false;
-    await retry.click();
-    await expect(page.getByTestId('bubble').filter({ hasText: 'try again' })).toHaveCSS(
-      'background-color',
-      BLUE,
-    );
-    await expect(retry).toHaveCount(0);
-  });
+  for (const c of [
+    { name: 'a failed row', fault: 'queueDown', retry: 'Not sent. Tap to retry', line: null },
+    {
+      name: 'a refused row',
+      fault: 'queueRefused',
+      retry: 'Retry',
+      line: 'Not sent: the service refused it',
+    },
+  ] as const) {
+    test(`${c.name} sends again at a tap`, async ({ page }) => {
+      const { s } = await scriptConversation(page);
+      s[c.fault] = true;
+      await openConversation(page, []);
+      await send(page, 'try again');
+      const retry = page.getByRole('button', { name: c.retry, exact: true });
+      await expect(retry).toBeVisible();
+      if (c.line) await expect(page.getByTestId('refused-line')).toHaveText(c.line);
+      s[c.fault] = false;
+      await retry.click();
+      await expect(page.getByTestId('bubble').filter({ hasText: 'try again' })).toHaveCSS(
+        'background-color',
+        BLUE,
+      );
+      await expect(retry).toHaveCount(0);
+    });
+  }
 
   test('an incoming queued message appears within a poll, is made permanent and leaves the queue', async ({
     page,
