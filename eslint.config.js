@@ -59,9 +59,16 @@ export default tseslint.config(
   },
   {
     // Browser APIs stay in the web files (*.web.ts, *.web.tsx), mostly behind the platform, so that
-    // everything else also builds for a phone. Tests and the in-memory fakes run in Node only.
+    // everything else also builds for a phone. Tests and the in-memory fakes run in Node only; the
+    // service worker is of the browser alone.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.web.{ts,tsx}', 'src/**/*.test.{ts,tsx}', 'src/platform/memory/**', 'src/testing/**'],
+    ignores: [
+      'src/**/*.web.{ts,tsx}',
+      'src/**/*.test.{ts,tsx}',
+      'src/platform/memory/**',
+      'src/testing/**',
+      'src/app/sw.ts',
+    ],
     rules: {
       'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: WEB_ONLY }))],
       'no-restricted-syntax': [

@@ -87,25 +87,22 @@ const devService = process.env.TOVIX_DEV_SERVICE ?? 'http://127.0.0.1:8080';
 const devRealtime = process.env.TOVIX_DEV_REALTIME ?? 'wss://127.0.0.1:8000';
 
 /**
- * The service worker: it keeps the whole build (the shell, the screens loaded later, pictures,
- * sounds, the emoji table) so the app starts without the network. Nothing else: answers of the
- * service pass by it. A new worker waits until the app's next start (src/app/offline.web.ts).
+ * The service worker (src/app/sw.ts): it keeps the whole build so the app starts without the
+ * network, and shows the notifications of pushes. Its list of the build's files is written in here.
  */
 function offlineShell() {
   return VitePWA({
     injectRegister: false,
     manifest: false,
-    workbox: {
+    strategies: 'injectManifest',
+    srcDir: 'src/app',
+    filename: 'sw.ts',
+    injectManifest: {
       globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,ico,mp3,mp4,webmanifest,json,woff2}'],
       // The precompressed twins are the service's business; the test pages are not the app.
       globIgnores: ['**/*.br', '**/*.gz', 'e2e/**'],
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-      navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/api_v2\//, /^\/api\/v2\//, /^\/outbox\//, /^\/e2e\//],
-      cleanupOutdatedCaches: true,
-      skipWaiting: false,
-      clientsClaim: false,
-      inlineWorkboxRuntime: true,
+      rollupFormat: 'iife',
     },
   });
 }

@@ -9,6 +9,8 @@ import { bindBrowserHistory } from './browserHistory';
 import { guarded } from './ScreenErrorBoundary';
 import { SCREENS } from './screens';
 import { createStackNavigator } from './Stack';
+import { MessageBanner } from './MessageBanner';
+import { appNotices } from '../messaging/appNotices';
 
 const GUARDED = Object.fromEntries(ROUTE_ORDER.map((name) => [name, guarded(name, SCREENS[name])]));
 
@@ -27,6 +29,7 @@ export function Root() {
         <NavigationContainer
           ref={navigationRef}
           onReady={() => setReady(true)}
+          onStateChange={() => appNotices().screenChanged()}
           documentTitle={{ enabled: false }}
         >
           <Stack.Navigator initialRouteName="loading">
@@ -35,6 +38,7 @@ export function Root() {
             ))}
           </Stack.Navigator>
         </NavigationContainer>
+        <MessageBanner />
         <Host />
       </View>
     </Provider>

@@ -12,6 +12,7 @@ import { createReachability } from '../platform/reachability';
 import { createRealtimeTransport } from '../platform/realtimeTransport';
 import { createSecureStore } from '../platform/secureStore';
 import { createUploadTransport } from '../platform/uploadTransport';
+import { createNotificationSystem } from '../platform/systemNotifications';
 import { timeouts } from '../api/request';
 import { appInbox } from '../messaging/appInbox';
 import { IdentityStore } from '../store/IdentityStore';
@@ -39,6 +40,7 @@ installPlatform({
   appState: createAppState(),
   network: createReachability(),
   badge: createAppBadge(registration.displayName),
+  notifications: createNotificationSystem(),
 });
 
 // The browser tests may shorten the request time-outs or name the realtime port of their own

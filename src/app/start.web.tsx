@@ -17,6 +17,8 @@ import { startOffline, takeUpdatedNotice } from './offline.web';
 import { registration } from './registration';
 import { Root } from './Root';
 import { handleRevokedCredentials } from '../screens/settings/signOut';
+import { appNotices, followMemberPush } from '../messaging/appNotices';
+import { IdentityStore } from '../store/IdentityStore';
 
 const { log, files } = platform;
 const dialogs = createDialogs(platform.dialogs as DialogQueue);
@@ -52,6 +54,26 @@ void resumeOutboxes();
 // What a member left unsent goes out again when they sign in here; log-out stops it.
 live.onSignedIn(() => void resumeOutboxes());
 live.onSignedOut(stopOutboxes);
+// Notices follow the message box's rows from now on; this browser's push follows the member.
+appNotices();
+IdentityStore.read().then(
+  () => void followMemberPush(),
+  () => undefined,
+);
+live.onSignedIn(() => void followMemberPush());
+// A tap on a notification: that conversation, once the first screen has shown.
+platform.notifications.onOpen(({ sender }) => {
+  const open = () => {
+    const state = navigation.route();
+    const top = state ? state.routes[state.index]?.name : undefined;
+    if (!top || top === 'loading') return false;
+    if (top !== 'login') navigation.navigate('profile', { user_id: sender });
+    return true;
+  };
+  if (open()) return;
+  const timer = setInterval(() => open() && clearInterval(timer), 100);
+  setTimeout(() => clearInterval(timer), 10_000);
+});
 
 function run() {
   AppRegistry.registerComponent(registration.name, () => Root);

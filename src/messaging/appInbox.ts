@@ -28,13 +28,25 @@ const page: InboxDeps['page'] = {
 
 let inbox: Inbox | null = null;
 
+type RowListener = NonNullable<InboxDeps['onRows']>;
+const rowListeners = new Set<RowListener>();
+
+/** Told the rows each time they change; the rest of the app listens once it has loaded. */
+export function onInboxRows(listener: RowListener): () => void {
+  rowListeners.add(listener);
+  return () => rowListeners.delete(listener);
+}
+
 export function appInbox(): Inbox {
   inbox ??= createInbox({
     ...conversationListDeps,
     log: { warn: (...args) => platform.log.warn(...args) },
     hints,
     page,
-    onRows: (rows, ownId) => platform.badge.setCount(unreadCount(rows, ownId)),
+    onRows: (rows, ownId) => {
+      platform.badge.setCount(unreadCount(rows, ownId));
+      for (const listener of rowListeners) listener(rows, ownId);
+    },
   });
   return inbox;
 }

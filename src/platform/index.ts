@@ -10,6 +10,7 @@ import type { Dialogs } from './dialogs';
 import type { FileSystem } from './files';
 import type { KeyValueStore } from './kv';
 import type { Log } from './log';
+import type { NotificationSystem } from './notify';
 import type { Reachability } from './network';
 import type { RealtimeTransport } from './realtime';
 import type { SoundSystem } from './sound';
@@ -40,6 +41,8 @@ export interface Platform {
   network: Reachability;
   /** The count of conversations waiting to be read. */
   badge: AppBadge;
+  /** System notifications and Web Push. */
+  notifications: NotificationSystem;
 }
 
 const ENTRIES = [
@@ -58,6 +61,7 @@ const ENTRIES = [
   'appState',
   'network',
   'badge',
+  'notifications',
 ] as const satisfies readonly (keyof Platform)[];
 
 export interface PlatformRegistry {

@@ -55,11 +55,14 @@ export const PREFIXES = ['core:', 'pageTracking:', 'pageLoading:', 'outbox:', 'd
 /** The keys that hold what one signed-in member wrote: "<prefix><own id>:". */
 export const OWN_PREFIXES = ['outbox:', 'draft:'] as const;
 
+/** Whether notifications are on, and what the member said when asked: a setting of the phone. */
+export const NOTIFICATIONS_KEY = 'notifications';
+
 /**
  * Keys of the phone rather than of a member: log-out keeps these and removes every other key of
- * both stores, whoever added it. None yet.
+ * both stores, whoever added it.
  */
-export const DEVICE_KEYS: readonly string[] = [];
+export const DEVICE_KEYS: readonly string[] = [NOTIFICATIONS_KEY];
 
 export const isDeviceKey = (key: string): boolean => DEVICE_KEYS.includes(key);
 

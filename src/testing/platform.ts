@@ -14,6 +14,7 @@ import { createMemoryRealtimeTransport, type MemoryRealtimeTransport } from '../
 import { createMemorySoundSystem, type MemorySoundSystem } from '../platform/memory/sound';
 import { createMemoryUploadTransport, type MemoryUploadTransport } from '../platform/memory/upload';
 import { createMemoryVideoSystem, type MemoryVideoSystem } from '../platform/memory/video';
+import { createMemoryNotifications, type MemoryNotifications } from '../platform/memory/notify';
 
 export interface TestPlatform {
   log: MemoryLog;
@@ -32,6 +33,7 @@ export interface TestPlatform {
   appState: MemoryAppState;
   network: MemoryReachability;
   badge: MemoryAppBadge;
+  notifications: MemoryNotifications;
 }
 
 export function installTestPlatform(): TestPlatform {
@@ -52,6 +54,7 @@ export function installTestPlatform(): TestPlatform {
     appState: createMemoryAppState(),
     network: createMemoryReachability(),
     badge: createMemoryAppBadge(),
+    notifications: createMemoryNotifications(),
   };
   installPlatform(parts);
   return parts;

@@ -8,6 +8,7 @@ import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { IdentityStore } from '../../store/IdentityStore';
 import { BucketStrip } from './BucketStrip';
 import { Composer } from './Composer';
+import { NotifyOffer, shouldOffer } from './NotifyOffer';
 import { EmojiPanel } from './EmojiPanel';
 import { MessageThread } from './MessageThread';
 import { ProfileHeader } from './ProfileHeader';
@@ -62,9 +63,11 @@ export default function ConversationScreen() {
     [thread, profileId],
   );
 
+  const [offer, setOffer] = useState(false);
   const messageQueStateUpdate = useCallback(
     async (message: PendingMessage) => {
       thread.announce(message);
+      void shouldOffer().then((yes) => yes && setOffer(true));
       return true;
     },
     [thread],
@@ -79,6 +82,7 @@ export default function ConversationScreen() {
         </View>
         <EmojiPanel showEmoji={showEmoji} setInput={setInput} />
         <BucketStrip />
+        {offer ? <NotifyOffer done={() => setOffer(false)} /> : null}
         <Composer
           messageQueStateUpdate={messageQueStateUpdate}
           showEmoji={showEmoji}

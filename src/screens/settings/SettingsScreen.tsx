@@ -14,6 +14,7 @@ import { BackButton } from '../messaging/BackButton';
 import { OwnAvatarButton } from '../people/OwnAvatarButton';
 import { memberRowData, type MemberRowData } from './settings';
 import { signOut } from './signOut';
+import { NotificationRows } from './NotificationRows';
 import { FixedText } from '../../base/text';
 
 /**
@@ -134,6 +135,7 @@ export default function SettingsScreen() {
           onPress={_goToCam}
           testID="settings-photo"
         />
+        <NotificationRows />
       </View>
     </FadeIn>
   );

@@ -3,6 +3,8 @@ import type { Requests } from '../../api';
 import { capitalize, full_name } from '../../media/format';
 
 export interface LogOutDeps {
+  /** This browser's push subscription ends, at the service and then in the browser. */
+  stopPush?: () => Promise<unknown>;
   /** Closes the realtime socket and lets go of what memory holds of the member. */
   endLive: () => void;
   /** Drops the answers still on their way and what memory holds of the member. */
@@ -25,6 +27,8 @@ export interface LogOutDeps {
  * of the member: no record, no cached conversation, attachment list, draft or secret, no file.
  */
 export async function logOut(deps: LogOutDeps): Promise<boolean> {
+  // With the credentials still here, so the service hears of it; never kept waiting for it.
+  if (deps.stopPush) await Promise.race([deps.stopPush().catch(() => undefined), pause(STOP_PUSH_MS)]);
   // First: the socket speaks for the member, and must not outlive them on a shared phone.
   deps.endLive();
   deps.endSession();
@@ -39,6 +43,9 @@ export async function logOut(deps: LogOutDeps): Promise<boolean> {
   deps.goToLogin();
   return true;
 }
+
+const STOP_PUSH_MS = 3000;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface MemberRowData {
   name: string;

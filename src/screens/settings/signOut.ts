@@ -9,6 +9,8 @@ import { isDeviceKey, isOutboxKey, outboxKey } from '../../store/keys';
 import { removeMemberKeys } from '../../store/memberData';
 import { outboxCaptures } from '../../messaging/outbox';
 import { live } from '../../messaging/live';
+import { pushDeps } from '../../messaging/appNotices';
+import { stopPush } from '../../messaging/pushSubscription';
 import { logOut } from './settings';
 
 export const SIGNED_OUT_TEXT = 'You were signed out. Please sign in again.';
@@ -24,6 +26,7 @@ export async function signOut(options: { keepOutbox?: boolean } = {}): Promise<b
   const keep = (key: string) =>
     isDeviceKey(key) || (isOutboxKey(key) && (options.keepOutbox === true || !mine(key)));
   return logOut({
+    stopPush: () => stopPush(pushDeps()),
     endLive: live.signedOut,
     endSession: session.end,
     removeIdentity: IdentityStore.remove,
