@@ -40,6 +40,11 @@ export async function resumeOutboxes(): Promise<void> {
   }
 }
 
+/** A thread sending without a screen for another reason, stopped at log-out with these. */
+export function keepUntilSignOut(stop: () => void): void {
+  running.push(stop);
+}
+
 /** Log-out: nothing of the member's outboxes is tried again until they sign in. */
 export function stopOutboxes(): void {
   signedOutTimes += 1;

@@ -27,6 +27,12 @@ export { arrange, unseen } from './thread/order';
 
 export type Thread = ReturnType<typeof createThread>;
 
+/** The threads of the conversation screens open now, by the other member. */
+const shown = new Map<string, Thread>();
+
+/** The thread a conversation screen shows for the member, if one is open. */
+export const shownThread = (profileId: string): Thread | undefined => shown.get(profileId);
+
 export function createThread(profileId: string, deps: ThreadDeps) {
   const ctx = createContext(profileId, deps);
   const { list, tasks, log } = ctx;
@@ -37,7 +43,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
   let stopWatchingTasks: (() => void) | null = watchTasks();
   let stopOnline: (() => void) | null = null;
 
-  return {
+  const thread = {
     paging: history.paging,
     onScroll: history.onScroll,
     initialLoad: history.initialLoad,
@@ -50,6 +56,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
      * holds the cache or page 0, so a message waiting in the queue shows as the conversation opens.
      */
     start(): void {
+      shown.set(profileId, thread);
       list.open();
       stopWatchingTasks ??= watchTasks();
       void history.initialLoad().then(async (loaded) => {
@@ -62,6 +69,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     readAhead: history.readAhead,
     /** The screen closes: no more polls, and nothing touches its state again. */
     close(): void {
+      if (shown.get(profileId) === thread) shown.delete(profileId);
       list.close();
       stopWatchingTasks?.();
       stopWatchingTasks = null;
@@ -99,4 +107,5 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     tasks,
     isLoading: () => list.getSnapshot().loading,
   };
+  return thread;
 }

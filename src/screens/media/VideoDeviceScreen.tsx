@@ -4,8 +4,11 @@ import { findRouteParams } from '../../base/navigation';
 import { colors, fontSize, space } from '../../base/theme';
 import { BlackLoadingScreen } from '../../media/BlackLoadingScreen';
 import { UploadBar } from '../../media/UploadBar';
-import { sharedUploads } from '../../media/uploadProgress';
+import { newLocalId } from '../../messaging/send';
+import { sendElsewhere } from '../../messaging/sendElsewhere';
 import { platform } from '../../platform';
+import { randomId } from '../../platform/randomId';
+import { IdentityStore } from '../../store/IdentityStore';
 import { directSendLabel, directSendVideo } from './directSend';
 import { mediaScreensApi } from './mediaScreensApi';
 import { canRead } from './videoFiles';
@@ -46,6 +49,7 @@ function DirectSendButton({ uri }: { uri: string }) {
   const [member] = useState(() => findRouteParams('profile')?.user_id);
   const [label, setLabel] = useState('');
   const [busy, setBusy] = useState(true);
+  const [uploadKey, setUploadKey] = useState('');
 
   useMountedStep(
     () => directSendLabel(member, mediaScreensApi.findUserByID, platform.log),
@@ -59,13 +63,12 @@ function DirectSendButton({ uri }: { uri: string }) {
   const _direct_send = async () => {
     setBusy(true);
     const outcome = await directSendVideo(uri, member, {
-      readBase64: (u) => platform.files.readFile(u),
-      createAttach: mediaScreensApi.createAttach,
-      createPrivateVideoFile: mediaScreensApi.createPrivateVideoFile,
-      uploads: sharedUploads,
-      findComms: mediaScreensApi.findComms,
-      createQueMsg: mediaScreensApi.createQueMsg,
+      identity: () => IdentityStore.read(),
+      send: sendElsewhere,
+      onAnnounced: setUploadKey,
       now: () => new Date(),
+      localId: () => newLocalId(),
+      uuid: randomId,
       log: platform.log,
     });
     if (outcome !== null) setLabel(outcome);
@@ -74,7 +77,7 @@ function DirectSendButton({ uri }: { uri: string }) {
 
   return (
     <View style={styles.sendBar} pointerEvents="box-none">
-      <UploadBar uploadKey={uri} color={colors.onColour} />
+      <UploadBar uploadKey={uploadKey} color={colors.onColour} />
       {busy ? (
         <ActivityIndicator
           size="small"

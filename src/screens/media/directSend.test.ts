@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createUploadBoard, type Uploaded } from '../../media/uploadProgress';
+import type { TaskStatus } from '../../messaging/messageTasks';
+import type { PendingMessage } from '../../messaging/thread';
 import { createMemoryLog } from '../../platform/memory/log';
 import {
   directSendLabel,
@@ -9,81 +10,62 @@ import {
   type DirectSendDeps,
 } from './directSend';
 
-function service(over: Partial<DirectSendDeps> = {}) {
-  const calls: unknown[][] = [];
-  let attachments = 0;
+const ME = { _id: 'me', firstname: 'Ann', password: 'pw' };
+
+function service(over: Partial<DirectSendDeps> = {}, ended: TaskStatus = 'done') {
+  const sent: [string, PendingMessage][] = [];
   const log = createMemoryLog();
+  let n = 0;
   const deps: DirectSendDeps = {
-    readBase64: async (uri) => (calls.push(['read', uri]), 'VIDEO64'),
-    createAttach: async (...a) => (calls.push(['createAttach', ...a]), { _id: `att${++attachments}` }),
-    createPrivateVideoFile: async (base64, attachId) => (
-      calls.push(['createPrivateVideoFile', base64, attachId]),
-      { _id: 'vid', attachId }
-    ),
-    findComms: async (...a) => (calls.push(['findComms', ...a]), { _id: 'c1' }),
-    createQueMsg: async (...a) => (calls.push(['createQueMsg', ...a]), { _id: 'q' }),
+    identity: async () => JSON.stringify(ME),
+    send: async (member, pending) => (sent.push([member, pending]), ended),
     now: () => new Date(Date.UTC(2020, 11, 17, 5, 18, 6, 239)),
+    localId: () => `id${++n}`,
+    uuid: () => `uuid${n}`,
     log,
     ...over,
   };
-  return { deps, calls, log };
+  return { deps, sent, log };
 }
 
 describe('direct send of a picked video', () => {
-  it.each([
-    ['sent', { attachId: 'att1' }, SENT_LABEL],
-    ['refused', 'refused', FAILED_LABEL],
-  ])('shows the upload by the video while it goes, and nothing once %s', async (_, answer, label) => {
-    const uploads = createUploadBoard();
-    const seen: (Uploaded | undefined)[] = [];
-    uploads.subscribe(() => seen.push(uploads.get('file:///big.mp4')));
-    const s = service({
-      uploads,
-      createPrivateVideoFile: async (_b, _a, onProgress) => {
-        onProgress?.(1, 4);
-        onProgress?.(4, 4);
-        if (typeof answer === 'string') throw answer;
-        return answer;
-      },
-    });
-    expect(await directSendVideo('file:///big.mp4', 'u2', s.deps)).toBe(label);
-    expect(seen).toEqual([{ sent: 1, total: 4 }, { sent: 4, total: 4 }, undefined]);
-  });
-
-  it('sends the video as a new attachment message on every press', async () => {
+  it('announces a new message with the video to the conversation on every press', async () => {
     const s = service();
+    const announced: string[] = [];
+    s.deps.onAnnounced = (id) => announced.push(id);
     expect(await directSendVideo('file:///pick.mp4', 'u2', s.deps)).toBe(SENT_LABEL);
     expect(await directSendVideo('file:///pick.mp4', 'u2', s.deps)).toBe(SENT_LABEL);
-    const first = s.calls.slice(0, 5);
-    expect(first).toEqual([
-      ['read', 'file:///pick.mp4'],
-      ['createAttach', 'u2', 'video'],
-      ['createPrivateVideoFile', 'VIDEO64', 'att1'],
-      ['findComms', 'u2'],
-      ['createQueMsg', 'u2', '', '2020-12-17T05:18:06.239Z', 'att1', 'c1'],
-    ]);
-    expect(s.calls.filter((c) => c[0] === 'createQueMsg').map((c) => c[4])).toEqual(['att1', 'att2']);
+    expect(s.sent).toHaveLength(2);
+    const [member, pending] = s.sent[0];
+    expect(member).toBe('u2');
+    expect(pending).toMatchObject({
+      msg: '',
+      sender: 'me',
+      cuid: 'me',
+      firstName: 'Ann',
+      receiver: 'u2',
+      timeStamp: '2020-12-17T05:18:06.239Z',
+      transit: 'egress',
+      attach: true,
+      array: [{ uri: 'file:///pick.mp4' }],
+    });
+    expect(s.sent[1][1]._id).not.toBe(pending._id);
+    expect(announced).toEqual([pending._id, s.sent[1][1]._id]);
     expect(s.log.has('file uri:  file:///pick.mp4')).toBe(true);
   });
 
   it.each([
-    ['the file read', { readBase64: () => Promise.reject(false) }],
-    ['createAttach', { createAttach: () => Promise.reject('no auth') }],
-    ['the upload', { createPrivateVideoFile: () => Promise.reject('502') }],
-    ['findComms', { findComms: () => Promise.reject('not found') }],
-    ['createQueMsg', { createQueMsg: () => Promise.reject('406') }],
-    ['an answer without an id', { createAttach: async () => undefined }],
-  ])('reports a failure of %s in the label, and queues nothing', async (_what, over) => {
-    const s = service(over);
+    ['the first attempt fails', {}, 'failed'],
+    ['there is no identity record', { identity: () => Promise.reject(false) }, 'done'],
+  ] as const)('says so in the label when %s', async (_what, over, ended) => {
+    const s = service(over, ended);
     expect(await directSendVideo('file:///pick.mp4', 'u2', s.deps)).toBe(FAILED_LABEL);
-    expect(s.log.lines.some((l) => l.level === 'error')).toBe(true);
-    if (!('createQueMsg' in over)) expect(s.calls.some((c) => c[0] === 'createQueMsg')).toBe(false);
   });
 
   it('only logs a press when no conversation is open', async () => {
     const s = service();
     expect(await directSendVideo('file:///pick.mp4', undefined, s.deps)).toBeNull();
-    expect(s.calls).toEqual([]);
+    expect(s.sent).toEqual([]);
   });
 });
 

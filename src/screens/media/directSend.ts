@@ -1,15 +1,20 @@
 // The direct-send button of a picked video: sends it as an attachment message to the member of
-// the open conversation.
-import type { Request, ApiClientType, Requests, Uploads } from '../../api';
-import type { UploadBoard } from '../../media/uploadProgress';
+// the open conversation, through that conversation's outbox.
+import type { Request, ApiClientType } from '../../api';
+import type { TaskStatus } from '../../messaging/messageTasks';
+import type { PendingMessage } from '../../messaging/thread';
 import type { Log } from '../../platform/log';
 
-export interface DirectSendDeps
-  extends Requests<'createAttach' | 'findComms' | 'createQueMsg'>, Uploads<'createPrivateVideoFile'> {
-  readBase64(uri: string): Promise<string>;
-  /** Where the upload's progress is shown, by the video's URI. */
-  uploads?: UploadBoard;
+export interface DirectSendDeps {
+  /** The signed-in member's identity record, as stored. */
+  identity(): Promise<string>;
+  /** Puts the message into its conversation's outbox; completes with how its first attempt ended. */
+  send(memberId: string, pending: PendingMessage): Promise<TaskStatus>;
+  /** Told the message's id once it is announced: its upload shows under that key. */
+  onAnnounced?(id: string): void;
   now(): Date;
+  localId(): string;
+  uuid(): string;
   log: Log;
 }
 
@@ -34,7 +39,7 @@ export async function directSendLabel(
 
 /**
  * One press: the label to show afterwards, or null when there is no member to send to (the press
- * only logs). Every press sends anew.
+ * only logs). Every press sends anew, as a message of the conversation's outbox.
  */
 export async function directSendVideo(
   uri: string,
@@ -46,31 +51,31 @@ export async function directSendVideo(
     deps.log.warn('no conversation to send the video to');
     return null;
   }
+  let me: { _id?: unknown; firstname?: unknown };
   try {
-    const base64 = await deps.readBase64(uri);
-    const attachId = need((await deps.createAttach(memberId, 'video'))?._id, 'an attachment id');
-    const { uploads } = deps;
-    let video;
-    try {
-      video = await deps.createPrivateVideoFile(
-        base64,
-        attachId,
-        uploads && ((sent, total) => uploads.report(uri, uri, sent, total)),
-      );
-    } finally {
-      uploads?.clear(uri);
-    }
-    const videoAttachId = need(video?.attachId, 'the attachment id of the video');
-    const comms = need((await deps.findComms(memberId))?._id, 'a conversation id');
-    await deps.createQueMsg(memberId, '', deps.now().toISOString(), videoAttachId, comms);
-    return SENT_LABEL;
+    me = JSON.parse(await deps.identity()) as typeof me;
+    if (typeof me?._id !== 'string') throw new Error('the identity record has no id');
   } catch (failure) {
     deps.log.error(failure);
     return FAILED_LABEL;
   }
-}
-
-function need(value: string | undefined, what: string): string {
-  if (!value) throw new Error(`the service's answer has no ${what}`);
-  return value;
+  const now = deps.now().toISOString();
+  const pending: PendingMessage = {
+    msg: '',
+    firstName: String(me.firstname ?? ''),
+    sender: me._id as string,
+    cuid: me._id as string,
+    receiver: memberId,
+    date: now,
+    timeStamp: now,
+    transit: 'egress',
+    attach: true,
+    array: [{ uri, _id: deps.localId() }],
+    uuid: deps.uuid(),
+    _id: deps.localId(),
+    queID: deps.localId(),
+  };
+  const ended = deps.send(memberId, pending);
+  deps.onAnnounced?.(pending._id);
+  return (await ended) === 'done' ? SENT_LABEL : FAILED_LABEL;
 }

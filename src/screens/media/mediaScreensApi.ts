@@ -1,5 +1,5 @@
 // The requests of the photo, video and grid screens.
-import { requests, uploads } from '../../api';
+import { requests } from '../../api';
 
 export const mediaScreensApi = {
   ...requests(
@@ -7,10 +7,7 @@ export const mediaScreensApi = {
     'photoFileMedium',
     'videoStream',
     'findUserByID',
-    'createAttach',
     'findComms',
-    'createQueMsg',
     'attachMessagesByPage',
   ),
-  ...uploads('createPrivateVideoFile'),
 };
