@@ -222,7 +222,8 @@ test.describe('video screens', () => {
     ]);
     expect(queued[0].timeStamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const attachs = calls.filter((c) => c.path === '/api_v2/attachs/create/').map((c) => c.body!.media_type);
-    expect(attachs).toEqual(['video', 'video']);
+    // Through the outbox, as every message with media: its set is made as "photo".
+    expect(attachs).toEqual(['photo', 'photo']);
     const uploads = calls.filter((c) => c.path === '/api_v2/video/private/create/file/');
     expect(uploads.map((c) => c.body!.base64 === VIDEO64)).toEqual([true, true]);
 
