@@ -910,7 +910,10 @@ describe('a message the service refuses for good', () => {
   const video = own('clip', 30, { attach: true, array: [{ uri: VIDEO, _id: 'clip-1' }] });
   const outbox = () =>
     (
-      JSON.parse(p.secure.data.get('outbox:me:them') ?? '[]') as { message: PendingMessage; refused?: unknown }[]
+      JSON.parse(p.secure.data.get('outbox:me:them') ?? '[]') as {
+        message: PendingMessage;
+        refused?: unknown;
+      }[]
     ).map((e) => [e.message.msg, e.refused ?? null]);
 
   /** Media that uploads at once, a video of `size` bytes, and a service that answers a video upload with `status`. */
