@@ -892,9 +892,9 @@ const ROWS: Row[] = [
         expect(s.sent.filter((p) => p.startsWith('/messages/que/create/'))).toEqual([]);
       }
     },
-    // The queued record is not read: sent is sent.
+    // The queued record is not read, nor the upload's, sent through the outbox: sent is sent.
     shapeIsSuccess:
-      op === 'createQueMsg'
+      op === 'createQueMsg' || op === 'createPrivateVideoFile'
         ? (s) => expect(s.page.getByTestId('direct-send')).toHaveText('Message sent :)')
         : undefined,
   })),
