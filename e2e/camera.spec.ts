@@ -309,10 +309,10 @@ test.describe('gallery', () => {
       'red.jpg',
     ]);
 
-    // A held photo goes into the bucket and its tile is disabled; the camera's done shows it.
+    // A held photo goes into the bucket and its tile is marked; the camera's done shows it.
     const photo = page.getByTestId('gallery-photo');
     await longPress(page, photo);
-    await expect(photo).toHaveAttribute('aria-disabled', 'true');
+    await expect(photo).toHaveAttribute('aria-checked', 'true');
     await page.getByTestId('gallery-video').click();
     await expect(page.getByTestId('screen-video_device')).toBeVisible();
     await push(page, 'camera', { previous_screen: 'profile', user_id: false });
@@ -352,7 +352,7 @@ test.describe('gallery', () => {
     const photo = page.getByTestId('gallery-photo');
     const video = page.getByTestId('gallery-video');
     await longPress(page, photo);
-    await expect(photo).toHaveAttribute('aria-disabled', 'true');
+    await expect(photo).toHaveAttribute('aria-checked', 'true');
     await longPress(page, photo);
     await longPress(page, video);
     await longPress(page, video);

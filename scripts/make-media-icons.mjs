@@ -48,6 +48,15 @@ const icons = {
     <circle cx="12" cy="12" r="11" fill="rgba(0,0,0,0.45)"/>
     <circle cx="12" cy="12" r="10" fill="none" stroke="${W}" stroke-width="1.6"/>
     <path d="M9.5 7.5 L17 12 L9.5 16.5 Z" fill="${W}"/>`,
+  'pause-icon.png': `
+    <circle cx="12" cy="12" r="11" fill="rgba(0,0,0,0.45)"/>
+    <circle cx="12" cy="12" r="10" fill="none" stroke="${W}" stroke-width="1.6"/>
+    <rect x="8.5" y="7.5" width="2.5" height="9" rx="0.6" fill="${W}"/>
+    <rect x="13" y="7.5" width="2.5" height="9" rx="0.6" fill="${W}"/>`,
+  // On a dark disc, so it shows over a light picture as well.
+  'close-icon.png': `
+    <circle cx="12" cy="12" r="11" fill="rgba(0,0,0,0.45)"/>
+    <path d="M8 8 L16 16 M16 8 L8 16" fill="none" stroke="${W}" stroke-width="2.2" stroke-linecap="round"/>`,
 };
 
 // The size each icon is shown at, in points.
@@ -55,6 +64,8 @@ const shownAt = {
   'go-back-icon.png': 25,
   'touch-icon.png': 30,
   'play-icon.png': 25,
+  'pause-icon.png': 25,
+  'close-icon.png': 25,
 };
 
 mkdirSync(out, { recursive: true });

@@ -1,6 +1,6 @@
 import { StackRouter, type StackNavigationState, type ParamListBase } from '@react-navigation/routers';
 import { describe, expect, it } from 'vitest';
-import { findRouteParams, navigateAction, type StackState } from './navigation';
+import { closeCount, findRouteParams, navigateAction, type StackState } from './navigation';
 import { ROUTE_ORDER } from './routes';
 
 // Drives the real stack router with the app's navigate rule, without a view.
@@ -53,5 +53,25 @@ describe('navigate with the go-back rule', () => {
 
   it('finds nothing while there is no state', () => {
     expect(findRouteParams('profile', false)).toBeUndefined();
+  });
+});
+
+describe('close', () => {
+  const stack = (...names: string[]): StackState => ({
+    routes: names.map((name) => ({ name })),
+    index: names.length - 1,
+  });
+  it.each([
+    [['loading', 'message_box', 'profile', 'camera', 'gallery', 'video_device'], 3],
+    [['loading', 'message_box', 'settings', 'camera'], 1],
+    [['loading', 'message_box', 'profile', 'photo'], 1],
+    [['loading', 'message_box', 'profile', 'avatar'], 1],
+    [['loading', 'message_box', 'profile'], 0],
+  ])('from %j takes off %i', (names, count) => {
+    expect(closeCount(stack(...names))).toBe(count);
+  });
+
+  it('takes nothing off while there is no stack', () => {
+    expect(closeCount(undefined)).toBe(0);
   });
 });

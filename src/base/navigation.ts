@@ -34,6 +34,25 @@ export function navigateAction(state: StackState | undefined, name: RouteName, p
   return StackActions.popTo(name, params, { merge: true });
 }
 
+/** The screens of pictures and videos, which a close control leaves all together. */
+const MEDIA_SCREENS: ReadonlySet<string> = new Set<RouteName>([
+  'camera',
+  'gallery',
+  'photo',
+  'upload',
+  'avatar',
+  'video',
+  'video_device',
+]);
+
+/** How many entries a close takes off: the media screens on top, down to the screen that opened them. */
+export function closeCount(state: StackState | undefined): number {
+  if (!state) return 0;
+  let top = state.index;
+  while (top > 0 && MEDIA_SCREENS.has(state.routes[top].name)) top--;
+  return state.index - top;
+}
+
 export const navigation = {
   navigate<R extends RouteName>(name: R, params?: ParamsOf<R>): void {
     if (!navigationRef.isReady()) return;
@@ -54,6 +73,12 @@ export const navigation = {
     const start = navigationRef.getRootState()?.routes[0];
     const bottom = start?.name === 'loading' ? { name: start.name, key: start.key } : { name: 'loading' };
     navigationRef.dispatch(CommonActions.reset({ index: 1, routes: [bottom, { name }] }));
+  },
+  /** Leaves the camera, gallery, photo, video or avatar screens on top for the screen under them. */
+  close(): void {
+    if (!navigationRef.isReady()) return;
+    const count = closeCount(navigationRef.getRootState() as unknown as StackState | undefined);
+    if (count > 0) navigationRef.dispatch(StackActions.pop(count));
   },
   /** The root's stack entries, oldest first; false while there is no state. */
   route(): StackState | false {

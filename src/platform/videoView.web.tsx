@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { FileSystem } from './files';
 import type { VideoSystem, VideoViewProps } from './video';
@@ -29,18 +29,32 @@ export const createVideoSystem: typeof Contract = function createVideoSystem(
   function WebVideoView({
     source,
     resizeMode = 'cover',
+    paused = false,
     onBuffer,
     onError,
     onEnd,
+    onProgress,
     style,
     testID,
+    ref,
   }: VideoViewProps) {
     const [url, setUrl] = useState<string | null>(null);
     const element = useRef<HTMLVideoElement>(null);
-    const handlers = useRef({ onBuffer, onError, onEnd });
+    const handlers = useRef({ onBuffer, onError, onEnd, onProgress });
     useEffect(() => {
-      handlers.current = { onBuffer, onError, onEnd };
+      handlers.current = { onBuffer, onError, onEnd, onProgress };
     });
+    const wantPaused = useRef(paused);
+    useImperativeHandle(
+      ref,
+      () => ({
+        seek(seconds: number) {
+          const video = element.current;
+          if (video && Number.isFinite(seconds)) video.currentTime = Math.max(0, seconds);
+        },
+      }),
+      [],
+    );
 
     const uri = source.uri;
     useEffect(() => {
@@ -78,18 +92,23 @@ export const createVideoSystem: typeof Contract = function createVideoSystem(
           error: { code: video.error?.code, message: video.error?.message || 'the video cannot be played' },
         });
       const ended = () => handlers.current.onEnd?.();
+      const moved = () =>
+        handlers.current.onProgress?.({
+          currentTime: video.currentTime,
+          duration: Number.isFinite(video.duration) ? video.duration : 0,
+        });
+      video.addEventListener('timeupdate', moved);
+      video.addEventListener('durationchange', moved);
+      video.addEventListener('seeked', moved);
       video.addEventListener('playing', playing);
       video.addEventListener('waiting', waiting);
       video.addEventListener('error', failed);
       video.addEventListener('ended', ended);
-      // Browsers may refuse sound before the page has had a gesture; then play without sound.
-      video.play().catch((reason: unknown) => {
-        if (reason instanceof DOMException && reason.name === 'NotAllowedError') {
-          video.muted = true;
-          return video.play().catch(() => undefined);
-        }
-      });
+      if (!wantPaused.current) start(video);
       return () => {
+        video.removeEventListener('timeupdate', moved);
+        video.removeEventListener('durationchange', moved);
+        video.removeEventListener('seeked', moved);
         video.removeEventListener('playing', playing);
         video.removeEventListener('waiting', waiting);
         video.removeEventListener('error', failed);
@@ -98,13 +117,21 @@ export const createVideoSystem: typeof Contract = function createVideoSystem(
       };
     }, [url]);
 
+    useEffect(() => {
+      wantPaused.current = paused;
+      const video = element.current;
+      if (!video) return;
+      if (paused) video.pause();
+      else if (video.paused) start(video);
+    }, [paused]);
+
     return (
       <View style={[styles.frame, style]} testID={testID}>
         {url ? (
           <video
             ref={element}
             src={url}
-            autoPlay
+            autoPlay={!paused}
             playsInline
             style={{ ...videoStyle, objectFit: resizeMode }}
           />
@@ -114,6 +141,16 @@ export const createVideoSystem: typeof Contract = function createVideoSystem(
   }
   return { VideoView: WebVideoView };
 };
+
+/** Starts playback; browsers may refuse sound before the page has had a gesture, then it plays without. */
+function start(video: HTMLVideoElement) {
+  video.play().catch((reason: unknown) => {
+    if (reason instanceof DOMException && reason.name === 'NotAllowedError') {
+      video.muted = true;
+      return video.play().catch(() => undefined);
+    }
+  });
+}
 
 // A DOM element's own style: the style sheets do not reach it.
 const videoStyle = { width: '100%', height: '100%', display: 'block' } as const;

@@ -15,12 +15,14 @@ import { platform } from '../../platform';
 import type { CameraFacing, CameraStatus, CameraViewHandle } from '../../platform/camera';
 import { useMediaPreview } from '../../media/useMediaPreview';
 import { UploadBar } from '../../media/UploadBar';
+import { CloseBar } from '../../media/CloseButton';
 import { sharedUploads } from '../../media/uploadProgress';
 import { Play_camera_sound, Play_error_sound, Play_pop_up_sound } from '../../sounds/SoundCues';
 import { IdentityStore } from '../../store/IdentityStore';
 import { AUDIO_PERMISSION, AVATAR_UPLOAD, CAMERA_PERMISSION, done, shutter, switchFacing } from './camera';
 import { useAppendToBucket } from './useAppendToBucket';
-import { colors, space } from '../../base/theme';
+import { colors, fontSize, space } from '../../base/theme';
+import { FixedText } from '../../base/text';
 
 export default function CameraScreen() {
   const nav = useScreenNavigation();
@@ -96,11 +98,17 @@ export default function CameraScreen() {
             style={styles.control}
           >
             {last ? (
-              <Image
-                source={lastPicture ? { uri: lastPicture } : undefined}
-                style={styles.lastPicture}
-                testID="camera-done-picture"
-              />
+              <View>
+                <Image
+                  source={lastPicture ? { uri: lastPicture } : undefined}
+                  style={styles.lastPicture}
+                  testID="camera-done-picture"
+                />
+                {/* How many are picked, not only the last of them. */}
+                <View style={styles.count} testID="camera-done-count">
+                  <FixedText style={styles.countText}>{bucket.length}</FixedText>
+                </View>
+              </View>
             ) : (
               <Image source={doneIcon} style={styles.icon} testID="camera-done-icon" />
             )}
@@ -109,6 +117,7 @@ export default function CameraScreen() {
         <View style={styles.upload} pointerEvents="none">
           <UploadBar uploadKey={AVATAR_UPLOAD} color={colors.onColour} />
         </View>
+        <CloseBar />
       </FadeIn>
     </View>
   );
@@ -144,5 +153,18 @@ const styles = StyleSheet.create({
   upload: { position: 'absolute', left: 0, right: 0, bottom: 110, alignItems: 'center' },
   control: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: space.xl },
   icon: { width: 20, height: 20 },
+  count: {
+    position: 'absolute',
+    top: -space.s,
+    right: -space.l,
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    paddingHorizontal: space.xxs,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  countText: { color: colors.onColour, fontSize: fontSize.tiny, fontWeight: 'bold' },
   lastPicture: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: colors.onColour },
 });

@@ -6,6 +6,7 @@ import goBackIcon from '../../images/go-back-icon.png';
 import playIcon from '../../images/play-icon.png';
 import touchIcon from '../../images/touch-icon.png';
 import { SmallSpinner } from '../../media/SmallSpinner';
+import { CloseButton } from '../../media/CloseButton';
 import { platform } from '../../platform';
 import type { CameraRollAsset } from '../../platform/cameraRoll';
 import { useMediaPreview } from '../../media/useMediaPreview';
@@ -13,19 +14,22 @@ import { Play_photo_bucket_sound } from '../../sounds/SoundCues';
 import {
   createGalleryList,
   nearEnd,
+  pickNumbers,
   STORAGE_RATIONALE,
   TILE_KINDS,
   type GalleryView,
   type ScrollMetrics,
 } from './gallery';
-import { useAppendToBucket } from './useAppendToBucket';
+import { useBucketEditor } from './useAppendToBucket';
+import { useAppState } from '../../base/AppState';
 import { FixedText } from '../../base/text';
 import { IconButton } from '../../base/IconButton';
 import { colors, fontSize, space } from '../../base/theme';
 
 export default function GalleryScreen() {
   const nav = useScreenNavigation();
-  const append = useAppendToBucket();
+  const { append, remove } = useBucketEditor();
+  const { bucket } = useAppState();
   const { width } = useWindowDimensions();
   const tile = width / 6 - 2;
   const [view, setView] = useState<GalleryView>({ rows: [], noMore: false, ended: false });
@@ -56,6 +60,7 @@ export default function GalleryScreen() {
     append({ uri });
     Play_photo_bucket_sound();
   };
+  const _unpick = (uri: string) => remove(uri);
   const _play = (uri: string) => nav.push('video_device', { uri });
   const addFromDevice = platform.cameraRoll.addFromDevice;
   const _add = async () => {
@@ -67,7 +72,10 @@ export default function GalleryScreen() {
     <View style={styles.screen} testID="screen-gallery">
       <FadeIn>
         <View style={styles.top}>
-          <IconButton icon={goBackIcon} label="back" size={25} onPress={nav.goBack} />
+          <View style={styles.leave}>
+            <IconButton icon={goBackIcon} label="back" size={25} onPress={nav.goBack} />
+            <CloseButton />
+          </View>
           {addFromDevice ? (
             <Pressable
               accessibilityRole="button"
@@ -90,10 +98,19 @@ export default function GalleryScreen() {
           keyExtractor={(_, index) => String(index)}
           // Every row is one tile high, so the list needs no measuring to know where rows are.
           getItemLayout={(_, index) => ({ length: tile + 2, offset: (tile + 2) * index, index })}
+          extraData={bucket}
           renderItem={({ item }) => (
             <View style={styles.row}>
               {item.map((asset) => (
-                <Tile key={asset.node.image.uri} asset={asset} size={tile} onPick={_pick} onPlay={_play} />
+                <Tile
+                  key={asset.node.image.uri}
+                  asset={asset}
+                  size={tile}
+                  picks={pickNumbers(bucket, asset.node.image.uri)}
+                  onPick={_pick}
+                  onUnpick={_unpick}
+                  onPlay={_play}
+                />
               ))}
             </View>
           )}
@@ -117,63 +134,82 @@ export default function GalleryScreen() {
 function Tile({
   asset,
   size,
+  picks,
   onPick,
+  onUnpick,
   onPlay,
 }: {
   asset: CameraRollAsset;
   size: number;
+  /** Its places in the bucket, from 1; none while it is not picked. */
+  picks: number[];
   onPick: (uri: string) => void;
+  onUnpick: (uri: string) => void;
   onPlay: (uri: string) => void;
 }) {
   const { type, image } = asset.node;
   const kind = TILE_KINDS[type];
   const preview = useMediaPreview(kind ? image.uri : undefined, type);
-  // A picked photo is in the bucket for good; a video may go in again.
-  const [picked, setPicked] = useState(false);
   useEffect(() => {
     platform.log.log('type: ' + type);
     platform.log.log('asset: ' + JSON.stringify(asset));
   }, [type, asset]);
   if (!kind) return null;
   const frame = { width: size, height: size };
+  const picked = picks.length > 0;
+  const mark = picked ? <PickMark numbers={picks} /> : null;
   if (kind === 'photo') {
+    // A tap picks the photo or puts it back; a long press picks it, once.
     return (
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`photo ${image.filename}`}
-        accessibilityHint="press and hold to add it"
-        disabled={picked}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: picked }}
+        accessibilityLabel={`photo ${image.filename}${picked ? `, number ${picks[0]}` : ''}`}
+        accessibilityHint={picked ? 'tap to take it out' : 'tap or press and hold to add it'}
+        onPress={() => (picked ? onUnpick(image.uri) : onPick(image.uri))}
         onLongPress={() => {
-          setPicked(true);
-          onPick(image.uri);
+          if (!picked) onPick(image.uri);
         }}
-        style={[styles.tile, frame]}
+        style={[styles.tile, frame, picked && styles.pickedTile]}
         testID="gallery-photo"
       >
         {preview ? <Image source={{ uri: preview }} style={frame} resizeMode="cover" /> : null}
+        {mark}
       </Pressable>
     );
   }
+  // A tap plays the video; each long press adds it again.
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`video ${image.filename}`}
+      accessibilityLabel={`video ${image.filename}${picked ? `, number ${picks.join(', ')}` : ''}`}
       accessibilityHint="tap to play, press and hold to add it"
       onPress={() => onPlay(image.uri)}
       onLongPress={() => onPick(image.uri)}
-      style={[styles.tile, frame]}
+      style={[styles.tile, frame, picked && styles.pickedTile]}
       testID="gallery-video"
     >
       {preview ? <Image source={{ uri: preview }} style={frame} resizeMode="cover" /> : null}
       <View style={styles.playOver} pointerEvents="none">
         <Image source={playIcon} style={styles.playIcon} />
       </View>
+      {mark}
     </Pressable>
+  );
+}
+
+/** The order a pick was made in, on the tile's corner. */
+function PickMark({ numbers }: { numbers: number[] }) {
+  return (
+    <View style={styles.mark} pointerEvents="none" testID="pick-number">
+      <FixedText style={styles.markText}>{numbers.join(',')}</FixedText>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.media },
+  leave: { flexDirection: 'row', gap: space.s },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: space.l },
   add: {
     paddingVertical: space.s,
@@ -193,5 +229,21 @@ const styles = StyleSheet.create({
   tile: { backgroundColor: colors.placeholder, margin: space.hairline, overflow: 'hidden' },
   playOver: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   playIcon: { width: 22, height: 22, opacity: 0.9 },
+  pickedTile: { borderWidth: 2, borderColor: colors.accent },
+  mark: {
+    position: 'absolute',
+    top: space.xxs,
+    right: space.xxs,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: space.xs,
+    backgroundColor: colors.accent,
+    borderWidth: 1,
+    borderColor: colors.onColour,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markText: { color: colors.onColour, fontSize: fontSize.tiny, fontWeight: 'bold' },
   footer: { height: 50 },
 });

@@ -15,10 +15,24 @@ import { navigation } from '../../base/navigation';
 import type { RootStackParamList } from '../../base/routes';
 import { colors, fontSize, space } from '../../base/theme';
 import { timeAndDate } from '../../media/format';
+import { CloseBar } from '../../media/CloseButton';
 import { platform } from '../../platform';
 import { mediaScreensApi } from './mediaScreensApi';
 import { useBase64Picture } from './useBase64Picture';
-import { flingIndex, flingOf, openingIndex, pageSize } from './photoPager';
+import {
+  clampZoom,
+  flingIndex,
+  flingOf,
+  isDoubleTap,
+  isTap,
+  NO_ZOOM,
+  openingIndex,
+  pageSize,
+  photoBox,
+  toggleZoom,
+  type Tap,
+  type Zoom,
+} from './photoPager';
 import { FixedText } from '../../base/text';
 import { useMountedStep } from '../../base/useMountedStep';
 
@@ -60,6 +74,7 @@ export default function PhotoScreen() {
         <PageDots attachId={params?.attachId} currentIndex={currentIndex} />
         <PhotoDateLine date={params?.date} />
       </FadeIn>
+      <CloseBar />
     </View>
   );
 }
@@ -88,33 +103,55 @@ export function PhotoPager({
   });
   const list = useRef<FlatList<PhotoRecord>>(null);
   const side = pageSize(width);
+  const box = photoBox(width, height);
+  // The photo on show may be zoomed; another page always shows whole.
+  const [zoom, setZoom] = useState<Zoom>(NO_ZOOM);
+  useEffect(() => setZoom(NO_ZOOM), [currentIndex]);
 
-  // The responder is made once; it reads the latest index and list through this ref.
-  const latest = useRef({ currentIndex, length: photos.length, updateIndex });
+  // The responder is made once; it reads the latest values through this ref.
+  const latest = useRef({ currentIndex, length: photos.length, updateIndex, zoom, box });
   useEffect(() => {
-    latest.current = { currentIndex, length: photos.length, updateIndex };
+    latest.current = { currentIndex, length: photos.length, updateIndex, zoom, box };
   });
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: () => true,
-        onPanResponderTerminationRequest: () => false,
-        onPanResponderRelease: (_e, gesture) => {
-          const fling = flingOf(gesture);
-          if (!fling) return;
-          const { currentIndex: index, length, updateIndex: update } = latest.current;
-          const next = flingIndex(index, length, fling, platform.log);
-          if (next === index) return;
-          update(next);
-          list.current?.scrollToIndex({ index: next, animated: true });
-        },
-      }),
-    [],
-  );
+  const responder = useMemo(() => {
+    let lastTap: Tap | null = null;
+    let dragFrom = NO_ZOOM;
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => {
+        dragFrom = latest.current.zoom;
+      },
+      onPanResponderMove: (_e, gesture) => {
+        const { zoom: now, box: frame } = latest.current;
+        if (now.scale === 1) return;
+        setZoom(clampZoom({ ...dragFrom, x: dragFrom.x + gesture.dx, y: dragFrom.y + gesture.dy }, frame));
+      },
+      onPanResponderRelease: (e, gesture) => {
+        const { currentIndex: index, length, updateIndex: update, zoom: now, box: frame } = latest.current;
+        if (isTap(gesture)) {
+          const tap = { at: Date.now(), x: e.nativeEvent.locationX, y: e.nativeEvent.locationY };
+          if (isDoubleTap(lastTap, tap)) {
+            lastTap = null;
+            setZoom(toggleZoom(now, tap.x, tap.y, frame));
+          } else lastTap = tap;
+          return;
+        }
+        // A zoomed photo is moved by the drag, not paged.
+        if (now.scale !== 1) return;
+        const fling = flingOf(gesture);
+        if (!fling) return;
+        const next = flingIndex(index, length, fling, platform.log);
+        if (next === index) return;
+        update(next);
+        list.current?.scrollToIndex({ index: next, animated: true });
+      },
+    });
+  }, []);
 
   return (
-    <View {...responder.panHandlers} style={{ width: side, height: side }} testID="photo-pager">
+    <View {...responder.panHandlers} style={{ width: side, height: box.height }} testID="photo-pager">
       {photos.length > 0 ? (
         <FlatList
           ref={list}
@@ -127,9 +164,16 @@ export function PhotoPager({
           initialNumToRender={1}
           initialScrollIndex={opening}
           windowSize={3}
-          style={{ width: side, height: side }}
-          renderItem={({ item }) => (
-            <PhotoMedium photoId={item._id} attachId={attachId} width={width} height={height} />
+          style={{ width: side, height: box.height }}
+          extraData={zoom}
+          renderItem={({ item, index: at }) => (
+            <PhotoMedium
+              photoId={item._id}
+              attachId={attachId}
+              width={width}
+              height={height}
+              zoom={at === currentIndex ? zoom : NO_ZOOM}
+            />
           )}
         />
       ) : null}
@@ -140,23 +184,30 @@ export function PhotoPager({
 export function PhotoMedium({
   photoId,
   width,
+  height,
+  zoom = NO_ZOOM,
 }: {
   photoId: string;
   attachId: string | undefined;
   width: number;
   height: number;
+  zoom?: Zoom;
 }) {
   const base64 = useBase64Picture(photoId, mediaScreensApi.photoFileMedium);
-  const side = pageSize(width);
+  const box = photoBox(width, height);
   return (
-    <FadeIn style={[styles.page, { width: side, height: side }]}>
+    <FadeIn style={[styles.page, { width: pageSize(width), height: box.height }]}>
       {base64 ? (
+        // Whole, on black: fitted into the box, never cropped to it.
         <Image
           source={{ uri: `data:image/png;base64,${base64}` }}
-          resizeMode="cover"
+          resizeMode="contain"
           draggable={false}
           accessibilityLabel="photo"
-          style={{ width: side, height: side }}
+          style={[
+            box,
+            { transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.scale }] },
+          ]}
           testID={`photo-medium-${photoId}`}
         />
       ) : null}
@@ -214,7 +265,8 @@ export function PhotoDateLine({ date }: { date: string | undefined }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.media, overflow: 'hidden' },
   column: { justifyContent: 'center' },
-  page: { flex: 0 },
+  // Its own width, not the row's share of it, and a zoomed photo kept inside it.
+  page: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', overflow: 'hidden' },
   dots: { flexGrow: 0, marginTop: space.xxxl },
   dot: { borderWidth: 2 },
   dotsRow: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', gap: space.tight },

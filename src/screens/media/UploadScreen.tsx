@@ -3,6 +3,7 @@ import { findRouteParams } from '../../base/navigation';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { useBase64Picture } from './useBase64Picture';
+import { CloseBar } from '../../media/CloseButton';
 import { colors } from '../../base/theme';
 
 export default function UploadScreen() {
@@ -28,6 +29,7 @@ export default function UploadScreen() {
           />
         ) : null}
       </Pressable>
+      <CloseBar />
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { findRouteParams } from '../../base/navigation';
 import { colors, fontSize, space } from '../../base/theme';
 import { BlackLoadingScreen } from '../../media/BlackLoadingScreen';
+import { CloseBar } from '../../media/CloseButton';
 import { UploadBar } from '../../media/UploadBar';
 import { newLocalId } from '../../messaging/send';
 import { sendElsewhere } from '../../messaging/sendElsewhere';
@@ -35,12 +36,14 @@ export default function VideoDeviceScreen() {
     <View style={styles.screen} testID="screen-video_device">
       {found && uri ? (
         <>
-          <VideoPlayer uri={uri} />
+          {/* the controls stand over the direct-send button */}
+          <VideoPlayer uri={uri} controlsBottom={90} />
           <DirectSendButton uri={uri} />
         </>
       ) : (
         <BlackLoadingScreen size="large" />
       )}
+      <CloseBar />
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { findRouteParams, navigation } from '../../base/navigation';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { videoFileUri } from '../../media/MediaFileCache';
 import { BlackLoadingScreen } from '../../media/BlackLoadingScreen';
+import { CloseBar } from '../../media/CloseButton';
 import { platform } from '../../platform';
 import { mediaScreensApi } from './mediaScreensApi';
 import { VideoPlayer } from './VideoPlayer';
@@ -44,6 +45,7 @@ export default function VideoScreen() {
   return (
     <View style={styles.screen} testID="screen-video">
       {uri ? <VideoPlayer uri={uri} onEnd={onEnd} /> : <BlackLoadingScreen size="large" />}
+      <CloseBar />
     </View>
   );
 }

@@ -124,3 +124,12 @@ export function createGalleryList(d: GalleryDeps) {
     },
   };
 }
+
+/** The places (from 1) of a file's entries in the bucket, in order; none when it is not picked. */
+export function pickNumbers(bucket: readonly { uri?: string }[], uri: string): number[] {
+  const numbers: number[] = [];
+  bucket.forEach((entry, i) => {
+    if (entry.uri === uri) numbers.push(i + 1);
+  });
+  return numbers;
+}

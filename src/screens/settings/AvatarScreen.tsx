@@ -4,6 +4,7 @@ import { findRouteParams } from '../../base/navigation';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { ApiClient } from '../../api';
 import { BlackLoadingScreen } from '../../media/BlackLoadingScreen';
+import { CloseBar } from '../../media/CloseButton';
 import { useMountedStep } from '../../base/useMountedStep';
 
 /** A member's avatar in medium size over the whole window; a tap goes back. */
@@ -42,6 +43,7 @@ export default function AvatarScreen() {
   return (
     <View style={styles.screen} testID="screen-avatar">
       <MediumAvatar avatarId={avatarId} onPress={() => nav.goBack()} />
+      <CloseBar />
     </View>
   );
 }
