@@ -3,17 +3,18 @@
 // are opened, which keeps the start small. The conversation, the next screen a member most likely
 // opens, is fetched as soon as the message box has shown.
 import { lazy, useEffect, type ComponentType } from 'react';
+import { lazyScreen } from './lazyScreen';
 import LoginScreen from '../screens/account/LoginScreen';
 import MessageBoxScreen from '../screens/people/MessageBoxScreen';
 import LoadingScreen from './LoadingScreen';
 import type { RouteName } from '../base/routes';
 
-const loadConversation = () => import('../screens/messaging/ConversationScreen');
+const Conversation = lazyScreen(() => import('../screens/messaging/ConversationScreen'));
 
 function MessageBox() {
   useEffect(() => {
     // After the list's own first requests, so the fetch does not compete with them.
-    const load = () => void loadConversation();
+    const load = () => void Conversation.preload();
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
     else setTimeout(load, 200);
   }, []);
@@ -33,7 +34,7 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   message_box: MessageBox,
   signup_five: lazy(() => import('../screens/signup/SignupFiveScreen')),
   camera: lazy(() => import('../screens/media/CameraScreen')),
-  profile: lazy(loadConversation),
+  profile: Conversation,
   photo: lazy(() => import('../screens/media/PhotoScreen')),
   upload: lazy(() => import('../screens/media/UploadScreen')),
   avatar: lazy(() => import('../screens/settings/AvatarScreen')),
