@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { percentile } from './support';
+import { goal, percentile } from './support';
 
 const MEMBERS = 2_500;
 const DEVICES = 2;
@@ -226,13 +226,20 @@ async function run(): Promise<void> {
       `service memory per socket: ${kbPerSocket.toFixed(1)} kB resident (goal at most ${GOAL_KB_PER_SOCKET} kB), ` +
         `${heapKbPerSocket.toFixed(1)} kB of it JavaScript heap and buffers`,
     );
-    failed =
-      !(p99 < GOAL_P99_MS) ||
-      latencies.length !== expected ||
-      errors > 0 ||
-      after.sockets !== MEMBERS * DEVICES ||
-      !(kbPerSocket <= GOAL_KB_PER_SOCKET);
-    if (failed) console.log('goal missed');
+    const rate = total / sendSeconds;
+    const hints = goal(
+      'realtime-hints',
+      `p99 ${p99.toFixed(2)} ms, ${latencies.length} of ${expected} hints, ${errors} errors, ${rate.toFixed(0)} queued/s`,
+      `p99 under ${GOAL_P99_MS} ms, every hint, no error, at ${RATE}/s`,
+      p99 < GOAL_P99_MS && latencies.length === expected && errors === 0,
+    );
+    const perSocket = goal(
+      'realtime-socket-memory',
+      `${kbPerSocket.toFixed(1)} kB a socket, ${after.sockets} of ${MEMBERS * DEVICES} connected`,
+      `at most ${GOAL_KB_PER_SOCKET} kB, every socket`,
+      kbPerSocket <= GOAL_KB_PER_SOCKET && after.sockets === MEMBERS * DEVICES,
+    );
+    failed = !hints || !perSocket;
   } finally {
     for (const s of sockets) s.terminate();
     await stop(child);

@@ -207,7 +207,7 @@ async function uploads(ready: Ready, child: ChildProcess): Promise<void> {
       `${downloads.filter(Boolean).length} whole`,
   );
   goal(
-    'service-flood uploads',
+    'service-flood-uploads',
     `peak resident ${top.toFixed(0)} MB`,
     `under ${UPLOAD_GOAL_MB} MB, every upload stored`,
     top < UPLOAD_GOAL_MB && answers.every((a) => a.status === 201),
@@ -241,7 +241,7 @@ async function signIns(ready: Ready, child: ChildProcess): Promise<void> {
   );
   const top = peak(child);
   goal(
-    'service-flood sign-ins',
+    'service-flood-sign-ins',
     `peak resident ${top.toFixed(0)} MB`,
     `under ${SIGN_IN_GOAL_MB} MB, every sign-in through`,
     top < SIGN_IN_GOAL_MB && answers.every((a) => a.status === 200),

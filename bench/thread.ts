@@ -2,12 +2,16 @@
 // the first rows beside reading the cache alone, rows in the DOM, what an empty poll costs, and the
 // time from Send to the purple row. Goals: opening at most 1.3 times the read, at most 60 rows in
 // the DOM, a poll of 2 requests and no write, Send to purple within 50 ms; and what writing an own
-// message to the outbox costs before it is sent, within 5 ms.
+// message to the outbox costs before it is sent, within 5 ms. The first open after the start (the
+// conversation's code fetched ahead, as the message box does) within 1.3 times a later one; with
+// 100,000 messages cached, an open within 1.2 times the 10,000 one, no task over 50 ms, and a heap
+// of at most 40 MB once drawn.
 import type { Page, Route } from '@playwright/test';
 import { routeService, servicePath } from '../e2e/support';
 import { goal, ME, median, openHarness, serveApp } from './support';
 
 const MESSAGES = 10_000;
+const LARGE = 100_000;
 const VISITS = 5;
 
 const { base, browser, close } = await serveApp();
@@ -49,9 +53,9 @@ async function serve(route: Route) {
 }
 
 // Scripts run as text: the bench runner rewrites functions in a way the page cannot run.
-const SEED = `(async () => {
+const SEED = (user: string, count: number) => `(async () => {
   const messages = [];
-  for (let i = 0; i < ${MESSAGES}; i++) {
+  for (let i = 0; i < ${count}; i++) {
     const mine = i % 3 === 0;
     messages.push({
       _id: 'm' + i, cuid: 'me', sender: mine ? 'me' : 'u2', receiver: mine ? 'u2' : 'me',
@@ -61,8 +65,8 @@ const SEED = `(async () => {
     });
   }
   await window.tovix.IdentityStore.save(${JSON.stringify(ME)});
-  await window.tovix.Storage.saveCore('u2', messages);
-  await window.tovix.Storage.savePageTracking('u2', { previous: 0, next: 1 });
+  await window.tovix.Storage.saveCore('${user}', messages);
+  await window.tovix.Storage.savePageTracking('${user}', { previous: 0, next: 1 });
 })()`;
 
 // What the thread does before it sends a text: read the member's outbox of the conversation and
@@ -102,7 +106,7 @@ const READ_ALONE = (withLogLine: boolean) => `(async () => {
   return { ms: performance.now() - t0, count: parsed.messages.length };
 })()`;
 
-const OPEN = `new Promise((resolve) => {
+const OPEN = (user = 'u2') => `new Promise((resolve) => {
   const t0 = performance.now();
   const observer = new MutationObserver(() => {
     if (document.querySelector('[data-testid^="message-m"]')) {
@@ -111,8 +115,16 @@ const OPEN = `new Promise((resolve) => {
     }
   });
   observer.observe(document.body, { childList: true, subtree: true });
-  window.tovixApp.navigation.push('profile', { user_id: 'u2' });
+  window.tovixApp.navigation.push('profile', { user_id: '${user}' });
 })`;
+
+// Long tasks and the heap while a conversation opens, through the browser's own counters.
+const WATCH_TASKS = `(() => {
+  window.__longest = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+  }).observe({ type: 'longtask' });
+})()`;
 
 const ROWS = `document.querySelectorAll('[data-testid^="message-m"]').length`;
 const OLDEST_DRAWN = `Math.max(...[...document.querySelectorAll('[data-testid^="message-m"]')].map((e) => Number(e.dataset.testid.slice(9))))`;
@@ -146,10 +158,16 @@ try {
   const page = await context.newPage();
   await routeService(page, serve);
   await openHarness(page, base);
-  await page.evaluate(SEED);
+  await page.evaluate(SEED('u2', MESSAGES));
+  await page.evaluate(SEED('u4', LARGE));
   const outboxTimes = (await page.evaluate(OUTBOX_WRITES)) as { empty: number[]; twenty: number[] };
   await page.goto(`${base}/`);
   await page.getByTestId('screen-message_box').waitFor();
+  // A member's first tap comes after the message box has fetched the conversation's code.
+  await page.waitForFunction(
+    `performance.getEntriesByType('resource').some((e) => /ConversationScreen/.test(e.name))`,
+  );
+  await page.waitForTimeout(500);
 
   // (a) opening against reading the same cached value alone, alternated in the same page
   const opens: number[] = [];
@@ -161,10 +179,18 @@ try {
   for (let n = 0; n < VISITS; n++) {
     reads.push(((await floor.evaluate(READ_ALONE(false))) as { ms: number }).ms);
     logged.push(((await floor.evaluate(READ_ALONE(true))) as { ms: number }).ms);
-    opens.push((await page.evaluate(OPEN)) as number);
+    opens.push((await page.evaluate(OPEN())) as number);
     if (n < VISITS - 1) await back(page);
   }
   await floor.close();
+  const [first, ...later] = opens;
+  const firstRatio = first / median(later);
+  goal(
+    'thread-first-open',
+    `${firstRatio.toFixed(2)} (first ${first.toFixed(1)} ms / later ${median(later).toFixed(1)} ms)`,
+    'at most 1.3',
+    firstRatio <= 1.3,
+  );
   const ratio = median(opens) / median(reads);
   console.log(
     `(a) open to first rows: median ${median(opens).toFixed(1)} ms; reading and parsing the cache alone: ` +
@@ -183,6 +209,35 @@ try {
   console.log(
     `    opens ${opens.map((t) => t.toFixed(1)).join(', ')}; reads ${reads.map((t) => t.toFixed(1)).join(', ')}`,
   );
+
+  // (f) the same open with ten times the messages cached: time, longest task, heap once drawn
+  const cdp = await context.newCDPSession(page);
+  await page.evaluate(WATCH_TASKS);
+  const largeOpens: number[] = [];
+  const heaps: number[] = [];
+  for (let n = 0; n < 3; n++) {
+    await back(page);
+    largeOpens.push((await page.evaluate(OPEN('u4'))) as number);
+    await page.waitForTimeout(300);
+    await cdp.send('HeapProfiler.collectGarbage');
+    heaps.push((await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20);
+  }
+  const longest = (await page.evaluate('window.__longest')) as number;
+  const largeRatio = median(largeOpens) / median(later);
+  console.log(
+    `(f) ${LARGE} messages cached: open median ${median(largeOpens).toFixed(1)} ms (${largeOpens.map((t) => t.toFixed(1)).join(', ')}), ` +
+      `longest task ${longest.toFixed(0)} ms, heap ${heaps.map((h) => h.toFixed(1)).join(', ')} MB`,
+  );
+  goal(
+    'thread-open-100k',
+    `${largeRatio.toFixed(2)} of the ${MESSAGES} open (${median(largeOpens).toFixed(1)} ms / ${median(later).toFixed(1)} ms), longest task ${longest.toFixed(0)} ms`,
+    'at most 1.2, no task over 50 ms',
+    largeRatio <= 1.2 && longest <= 50,
+  );
+  goal('thread-heap-100k', `${Math.max(...heaps).toFixed(1)} MB`, 'at most 40 MB', Math.max(...heaps) <= 40);
+  await back(page);
+  await page.evaluate(`window.tovixApp.navigation.push('profile', { user_id: 'u2' })`);
+  await page.getByTestId('message-list').waitFor();
 
   // (b) rows in the DOM after opening, and after scrolling up 200 messages
   await page.waitForTimeout(1500);

@@ -8,7 +8,7 @@ import os from 'node:os';
 
 /** The table of goals, in its order: key, what is measured, the goal. */
 const GOALS = [
-  ['initial-js', 'initial JavaScript, gzip, / 167 KB floor', 'at most 1.05'],
+  ['initial-js', "initial JavaScript, gzip, / the framework's floor built in the same run", 'at most 1.05'],
   [
     'cold-start',
     'cold start to first rows, slow phone profile, through the reference service',
@@ -16,13 +16,28 @@ const GOALS = [
   ],
   ['lighthouse', 'Lighthouse mobile performance, login and message box', 'at least 95'],
   ['thread-open', 'cached 10,000-message open / read-and-parse floor', 'at most 1.3'],
+  ['thread-first-open', 'first conversation opened after start / a later open', 'at most 1.3'],
+  [
+    'thread-open-100k',
+    'cached 100,000-message open / the 10,000 open; longest task',
+    'at most 1.2, none over 50 ms',
+  ],
+  ['thread-heap-100k', 'JavaScript heap with 100,000 messages cached and drawn', 'at most 40 MB'],
   ['thumbnails', '150 cached thumbnails, second opening / draw-from-files floor (no React)', 'at most 1.5'],
   [
     'box-first',
     'message box first build, 200 conversations, reference service, 20 ms latency',
     'at most 600 ms',
   ],
+  ['box-first-1000', 'message box first build, 1,000 conversations, 20 ms latency, HTTP/2', 'at most 600 ms'],
+  ['box-first-5000', 'message box first build, 5,000 conversations, 20 ms latency, HTTP/2', 'at most 1.5 s'],
+  [
+    'box-refresh-requests-5000',
+    'requests of one refresh, 5,000 conversations',
+    'at most 1 + rows on screen + 5',
+  ],
   ['box-later', 'message box later visit, rows drawn', 'at most 50 ms'],
+  ['service-deep-page', 'service, page 499 / page 0 of one conversation, 1 worker', 'at least 0.8'],
   ['service-poll', 'service, 20,000 polling conversations', 'p99 under 5 ms'],
   ['service-hosts-scale-polls', 'service on PostgreSQL, polls, 4 hosts / 1 host', 'at least 2.5'],
   ['service-hosts-scale-queue', 'service on PostgreSQL, queue creation, 4 hosts / 1 host', 'at least 2'],
