@@ -265,3 +265,67 @@ test.describe('on a shared phone', () => {
     expect(stored).toContain('identity');
   });
 });
+
+test.describe('failures that say what happened', () => {
+  test.use(PHONE);
+
+  test('under "unable to login :(" a line tells a refusal from a service out of reach or failing', async ({
+    page,
+  }) => {
+    let answer: 'refuse' | 'fail' | 'unreachable' = 'refuse';
+    await scriptService(page, {
+      '/login/': () => (answer === 'refuse' ? { status: 401, body: 'wrong credentials' } : { status: 500 }),
+    });
+    await page.route('**/api_v2/login/', (route) =>
+      answer === 'unreachable' ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await openScreen(page, 'login');
+    await page.getByTestId('login-identity').fill('ada');
+    await page.getByTestId('login-password').fill('pw');
+    const reason = page.getByTestId('login-reason');
+    for (const [given, line] of [
+      ['refuse', 'Wrong name or password.'],
+      ['unreachable', "Can't reach Tovix. Check your connection."],
+      ['fail', "Tovix couldn't do that just now. Try again later."],
+    ] as const) {
+      answer = given;
+      await page.getByTestId('login-button').tap();
+      await expect(reason).toHaveText(line);
+      await expect(page.getByTestId('login-button')).toHaveText('unable to login :(');
+    }
+  });
+
+  test('a reset request that cannot reach the service says so under "processing"', async ({ page }) => {
+    await scriptService(page, {});
+    await page.route('**/api_v2/reset/pin/', (route) => route.abort('internetdisconnected'));
+    await openScreen(page, 'forgot_pwd');
+    await page.getByTestId('reset-email').fill('ada@example.org');
+    await page.getByTestId('reset-button').tap();
+    await expect(page.getByTestId('reset-button')).toHaveText('processing');
+    await expect(page.getByTestId('reset-reason')).toHaveText("Can't reach Tovix. Check your connection.");
+  });
+
+  test('a taken name says so under its field, and "Next" says so when pressed', async ({ page }) => {
+    await scriptService(page, {
+      '/check/username/': (url) =>
+        url.searchParams.get('username') === 'ada'
+          ? { status: 406, body: 'username already in use' }
+          : { status: 202, body: { value: url.searchParams.get('username') } },
+      '/check/email/': (url) => ({ status: 202, body: { value: url.searchParams.get('address') } }),
+    });
+    await openScreen(page, 'signup_one');
+    await page.getByTestId('email-field').fill('ada@example.org');
+    await page.getByTestId('password-field').fill('secret');
+    await page.getByTestId('username-field').fill('ada');
+    await expect(page.getByTestId('username-reason')).toHaveText('This name is taken.');
+    const next = page.getByTestId('signup-next');
+    await next.tap();
+    await expect(next).toHaveText('This name is taken.');
+    await expect(page.getByTestId('screen-signup_two')).toHaveCount(0);
+    await page.getByTestId('username-field').fill('adalove');
+    await expect(next).toHaveText('Next >>');
+    await expect(page.getByTestId('username-reason')).toHaveText('');
+    await next.tap();
+    await expect(page.getByTestId('screen-signup_two')).toBeVisible();
+  });
+});

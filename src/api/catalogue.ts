@@ -38,6 +38,13 @@ type Json<T> = T | undefined;
 type Unread = unknown;
 
 const BAD_REQUEST = 'bad-api-request';
+
+/**
+ * The open account rows fail with this on 500, not with the answer's text, so that the screens can
+ * tell the service's refusal (a wrong password, a taken name, an expired PIN) from its failing.
+ */
+export const SERVICE_FAILED = 'api-service-failed';
+
 const NO_AUTH = 'failed identity or no auth data';
 
 export const catalogue = onRoutes({
@@ -45,7 +52,7 @@ export const catalogue = onRoutes({
   login: row<[name: string, password: string], Json<IdentityRecord>>({
     ok: 200,
     decode: identity,
-    fail: { 401: TEXT, 500: TEXT },
+    fail: { 401: TEXT, 500: SERVICE_FAILED },
     successLog: 'loged in',
     lowerCase: 'identity',
   }),
@@ -58,7 +65,7 @@ export const catalogue = onRoutes({
   checkUsername: row<[name: string], Json<CheckRecord>>({
     ok: 202,
     decode: check,
-    fail: { 406: TEXT, 500: TEXT },
+    fail: { 406: TEXT, 500: SERVICE_FAILED },
     lowerCase: 'username',
   }),
   searchCity: row<[city: string], Json<Unread>>({
@@ -75,17 +82,17 @@ export const catalogue = onRoutes({
   resetPin: row<[address: string], Json<Unread>>({
     ok: 200,
     decode: unread,
-    fail: { 406: TEXT, 500: TEXT },
+    fail: { 406: TEXT, 500: SERVICE_FAILED },
   }),
   checkPin: row<[address: string, pin: string], Json<Unread>>({
     ok: 200,
     decode: unread,
-    fail: { 401: TEXT, 500: TEXT },
+    fail: { 401: TEXT, 500: SERVICE_FAILED },
   }),
   updatePassword: row<[newPassword: string, address: string, pin: string], Json<IdentityRecord>>({
     ok: 200,
     decode: identity,
-    fail: { 401: TEXT, 500: TEXT },
+    fail: { 401: TEXT, 500: SERVICE_FAILED },
     args: ['password', 'email', 'pin'],
   }),
 

@@ -3,7 +3,7 @@
 // once with a `Failure`: the row's failure value, or one of the request function's fixed texts.
 import type { Attempt } from '../base/failure';
 import { catalogue, type Catalogue } from './catalogue';
-import { request } from './request';
+import { NO_RESPONSE, request, TIMED_OUT } from './request';
 import type { UploadProgress } from '../platform/upload';
 import type { TypedRow } from './row';
 
@@ -89,7 +89,7 @@ const uploadsOf = <K extends PostName>(names: K[], refusals: boolean) =>
     }),
   ) as Uploads<K>;
 
-export { catalogue } from './catalogue';
+export { catalogue, SERVICE_FAILED } from './catalogue';
 export {
   isFailure,
   reasonOf,
@@ -110,6 +110,9 @@ export {
   UNEXPECTED_STATUS,
   type Refusal,
 } from './request';
+
+/** The service could not be reached, or did not answer in time. */
+export const isUnreachable = (reason: unknown): boolean => reason === NO_RESPONSE || reason === TIMED_OUT;
 export * from './types';
 export type {
   AddressedMessage,

@@ -40,6 +40,8 @@ export const colors = {
   passed: 'green',
   /** The message box's list that did not load. */
   listFailed: '#a33',
+  /** Why a step failed, under its caption or field. */
+  problem: '#b3261e',
   /** Under a dialog, a passing notice, and the camera's controls over the picture. */
   scrim: 'rgba(0,0,0,0.4)',
   notice: 'rgba(0,0,0,0.8)',

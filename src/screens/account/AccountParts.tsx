@@ -14,6 +14,18 @@ export function CaptionButton(props: { caption: string; onPress: () => void; tes
   );
 }
 
+/**
+ * The line under a caption that says why the step failed; empty until one did. Read out when it
+ * changes, as the caption is not.
+ */
+export function ReasonLine(props: { text: string; testID: string }) {
+  return (
+    <FixedText testID={props.testID} accessibilityLiveRegion="polite" style={styles.reason}>
+      {props.text}
+    </FixedText>
+  );
+}
+
 /** A reset screen: white, its title 200 points below the top, then its input and its button. */
 export function ResetLayout(props: { route: string; title: string; children: ReactNode }) {
   return (
@@ -58,4 +70,13 @@ const styles = StyleSheet.create({
     marginTop: space.m,
   },
   caption: { color: colors.onColour, fontWeight: 'bold', fontSize: fontSize.large },
+  // Room for two lines kept, so the links below do not move when one shows.
+  reason: {
+    color: colors.problem,
+    fontSize: fontSize.body,
+    textAlign: 'center',
+    marginTop: space.m,
+    paddingHorizontal: space.huge,
+    minHeight: 40,
+  },
 });

@@ -4,7 +4,7 @@ import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { removeResetSecrets } from '../../store/flowSecrets';
 import { Storage } from '../../store/Storage';
-import { accountStyles, CaptionButton, ResetLayout } from './AccountParts';
+import { accountStyles, CaptionButton, ReasonLine, ResetLayout } from './AccountParts';
 import { _trim_and_lowercase, PIN_REQUEST_CAPTIONS, requestPin } from './passwordReset';
 import { FixedTextInput } from '../../base/text';
 import { colors } from '../../base/theme';
@@ -14,6 +14,7 @@ export default function ForgotPasswordScreen() {
   const nav = useScreenNavigation();
   const [address, setAddress] = useState('');
   const [caption, setCaption] = useState<string>(PIN_REQUEST_CAPTIONS.start);
+  const [reason, setReason] = useState('');
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   // A member who left during the delay is not pulled on to the PIN screen. Leaving this screen
@@ -31,6 +32,7 @@ export default function ForgotPasswordScreen() {
       readResetEmail: Storage.readResetEmail,
       ...requests('resetPin'),
       setCaption,
+      setReason,
       later: (ms, run) => {
         const timer = setTimeout(() => {
           timers.current.delete(timer);
@@ -61,6 +63,7 @@ export default function ForgotPasswordScreen() {
         }}
       />
       <CaptionButton testID="reset-button" caption={caption} onPress={_process_request} />
+      <ReasonLine testID="reset-reason" text={reason} />
     </ResetLayout>
   );
 }

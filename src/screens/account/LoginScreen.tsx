@@ -10,7 +10,7 @@ import { IdentityStore } from '../../store/IdentityStore';
 import { removeFlowSecrets } from '../../store/flowSecrets';
 import { Storage } from '../../store/Storage';
 import { SignupDraft } from '../signup/SignupDraft';
-import { accountStyles, CaptionButton } from './AccountParts';
+import { accountStyles, CaptionButton, ReasonLine } from './AccountParts';
 import { _process_request, LOGIN_CAPTIONS } from './login';
 import { live } from '../../messaging/live';
 import { FixedText, FixedTextInput } from '../../base/text';
@@ -21,6 +21,7 @@ export default function LoginScreen() {
   const [identity, setIdentity] = useState('');
   const [password, setPassword] = useState('');
   const [caption, setCaption] = useState<string>(LOGIN_CAPTIONS.start);
+  const [reason, setReason] = useState('');
 
   const onLogin = () =>
     void _process_request(
@@ -33,6 +34,7 @@ export default function LoginScreen() {
         // The screens before the message box are gone, in the stack and in the history.
         goToMessageBox: () => navigation.reset('message_box'),
         setCaption,
+        setReason,
         log: platform.log,
       },
       identity,
@@ -77,6 +79,7 @@ export default function LoginScreen() {
           enterKeyHint="go"
         />
         <CaptionButton testID="login-button" caption={caption} onPress={onLogin} />
+        <ReasonLine testID="login-reason" text={reason} />
         <Link testID="create-account" text="Not registered ? create account" onPress={navToSignup} />
         <Link testID="reset-password" text="Reset Password" onPress={navToResetPwd} />
       </FadeIn>

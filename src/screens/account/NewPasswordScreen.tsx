@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import { IdentityStore } from '../../store/IdentityStore';
 import { removeResetSecrets } from '../../store/flowSecrets';
 import { Storage } from '../../store/Storage';
-import { accountStyles, CaptionButton, ResetLayout } from './AccountParts';
+import { accountStyles, CaptionButton, ReasonLine, ResetLayout } from './AccountParts';
 import { NEW_PASSWORD_CAPTIONS, setNewPassword } from './passwordReset';
 import { live } from '../../messaging/live';
 import { FixedTextInput } from '../../base/text';
@@ -15,6 +15,7 @@ import { colors } from '../../base/theme';
 export default function NewPasswordScreen() {
   const [password, setPassword] = useState('');
   const [caption, setCaption] = useState<string>(NEW_PASSWORD_CAPTIONS.start);
+  const [reason, setReason] = useState('');
 
   const _process_request = () =>
     void setNewPassword({
@@ -26,6 +27,7 @@ export default function NewPasswordScreen() {
       removeIdentity: () => IdentityStore.remove(),
       removeResetSecrets,
       setCaption,
+      setReason,
       // The screens before the message box are gone, in the stack and in the history.
       goToMessageBox: () => navigation.reset('message_box'),
       log: platform.log,
@@ -49,6 +51,7 @@ export default function NewPasswordScreen() {
         }}
       />
       <CaptionButton testID="new-password-button" caption={caption} onPress={_process_request} />
+      <ReasonLine testID="new-password-reason" text={reason} />
     </ResetLayout>
   );
 }

@@ -5,7 +5,7 @@ import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { focusAtEnd, listenForPaste, type TextField } from '../../platform/textField';
 import { Storage } from '../../store/Storage';
-import { CaptionButton, ResetLayout } from './AccountParts';
+import { CaptionButton, ReasonLine, ResetLayout } from './AccountParts';
 import { PIN_CHECK_CAPTIONS, pinBoxDigit, pinOfPaste, verifyPin } from './passwordReset';
 import { FixedTextInput } from '../../base/text';
 import { colors, fontSize, space } from '../../base/theme';
@@ -17,6 +17,7 @@ export default function ResetPinScreen() {
   const nav = useScreenNavigation();
   const [boxes, setBoxes] = useState(['', '', '', '']);
   const [caption, setCaption] = useState<string>(PIN_CHECK_CAPTIONS.start);
+  const [reason, setReason] = useState('');
 
   // Untouched boxes count as 0.
   useEffect(() => {
@@ -73,6 +74,7 @@ export default function ResetPinScreen() {
       ...requests('checkPin'),
       savePin: Storage.savePin,
       setCaption,
+      setReason,
       goToNewPassword: () => nav.navigate('new_pwd'),
       log: platform.log,
     });
@@ -103,6 +105,7 @@ export default function ResetPinScreen() {
         ))}
       </View>
       <CaptionButton testID="pin-button" caption={caption} onPress={_process_request} />
+      <ReasonLine testID="pin-reason" text={reason} />
     </ResetLayout>
   );
 }

@@ -3,7 +3,9 @@ import { installTestPlatform, isPending, type TestPlatform } from '../../testing
 import { removeFlowSecrets, removeResetSecrets } from '../../store/flowSecrets';
 import { IdentityStore } from '../../store/IdentityStore';
 import { Storage } from '../../store/Storage';
+import { NO_RESPONSE, SERVICE_FAILED, TIMED_OUT, UNEXPECTED_STATUS } from '../../api';
 import { _process_request, LOGIN_CAPTIONS, type LoginDeps } from './login';
+import { REASONS } from './reasons';
 import {
   pinBoxDigit,
   requestPin,
@@ -31,6 +33,7 @@ const record = {
 describe('sign-in', () => {
   function deps(overrides: Partial<LoginDeps> = {}) {
     const captions: string[] = [];
+    const reasons: string[] = [];
     const d: LoginDeps = {
       login: vi.fn(async () => record),
       saveIdentity: (r) => IdentityStore.save(r),
@@ -39,10 +42,11 @@ describe('sign-in', () => {
       removeFlowSecrets,
       goToMessageBox: vi.fn(),
       setCaption: (c) => captions.push(c),
+      setReason: (r) => reasons.push(r),
       log: p.log,
       ...overrides,
     };
-    return { d, captions };
+    return { d, captions, reasons };
   }
 
   it.each([
@@ -80,6 +84,7 @@ describe('sign-in', () => {
     const refused = deps({ login: () => Promise.reject('wrong credentials') });
     await _process_request(refused.d, 'ada', 'pw');
     expect(refused.captions).toEqual(['processing', 'unable to login :(']);
+    expect(refused.reasons).toEqual(['', REASONS.credentials]);
     expect(p.secure.data.has('identity')).toBe(false);
     expect(p.log.has('login failed wrong credentials')).toBe(true);
 
@@ -87,7 +92,20 @@ describe('sign-in', () => {
     const stuck = deps();
     await _process_request(stuck.d, 'ada', 'pw');
     expect(stuck.captions).toEqual(['processing', 'unable to login :(']);
+    expect(stuck.reasons.at(-1)).toBe(REASONS.later);
     expect(stuck.d.goToMessageBox).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the service out of reach', NO_RESPONSE, REASONS.unreachable],
+    ['no answer in time', TIMED_OUT, REASONS.unreachable],
+    ['the service failing', SERVICE_FAILED, REASONS.later],
+    ['an answer no row knows', UNEXPECTED_STATUS, REASONS.later],
+    ['a refusal, whatever its text', 'nope', REASONS.credentials],
+  ])('says why under the caption: %s', async (_, failure, reason) => {
+    const { d, reasons } = deps({ login: () => Promise.reject(failure) });
+    await _process_request(d, 'ada', 'pw');
+    expect(reasons).toEqual(['', reason]);
   });
 });
 
@@ -109,11 +127,13 @@ describe('PIN boxes', () => {
 describe('password reset', () => {
   it('asks for a PIN with the stored address, and opens the PIN screen only after the delay', async () => {
     const captions: string[] = [];
+    const reasons: string[] = [];
     const timers: [number, () => void][] = [];
     const d: PinRequestDeps = {
       readResetEmail: Storage.readResetEmail,
       resetPin: vi.fn(async () => ({})),
       setCaption: (c) => captions.push(c),
+      setReason: (r) => reasons.push(r),
       later: (ms, run) => timers.push([ms, run]),
       goToPin: vi.fn(),
       log: p.log,
@@ -132,14 +152,19 @@ describe('password reset', () => {
     timers[0][1]();
     expect(d.goToPin).toHaveBeenCalledOnce();
 
-    const refused: PinRequestDeps = { ...d, resetPin: () => Promise.reject('no such member') };
+    const refused: PinRequestDeps = { ...d, resetPin: () => Promise.reject('not an e-mail address') };
     captions.length = 0;
+    reasons.length = 0;
     await expect(requestPin(refused)).resolves.toBe(false);
     expect(captions).toEqual(['processing']);
+    expect(reasons).toEqual(['', REASONS.address]);
+    await requestPin({ ...d, resetPin: () => Promise.reject(NO_RESPONSE) });
+    expect(reasons.at(-1)).toBe(REASONS.unreachable);
   });
 
   function pinDeps(overrides: Partial<PinCheckDeps> = {}) {
     const captions: string[] = [];
+    const reasons: string[] = [];
     const d: PinCheckDeps = {
       readInputs: () => [
         Storage.readInput1(),
@@ -151,11 +176,12 @@ describe('password reset', () => {
       checkPin: vi.fn(async () => ({})),
       savePin: Storage.savePin,
       setCaption: (c) => captions.push(c),
+      setReason: (r) => reasons.push(r),
       goToNewPassword: vi.fn(),
       log: p.log,
       ...overrides,
     };
-    return { d, captions };
+    return { d, captions, reasons };
   }
 
   it('checks the four digits joined in order, and stores the PIN once accepted', async () => {
@@ -177,6 +203,7 @@ describe('password reset', () => {
     const wrong = pinDeps({ checkPin: () => Promise.reject('wrong') });
     await expect(verifyPin(wrong.d)).resolves.toBe(false);
     expect(wrong.captions).toEqual(['verifying', 'wrong pin']);
+    expect(wrong.reasons).toEqual(['', REASONS.pin]);
   });
 
   it('a failed read shows "wrong pin" without asking the service', async () => {
@@ -190,6 +217,7 @@ describe('password reset', () => {
 
   function newPasswordDeps(overrides: Partial<NewPasswordDeps> = {}) {
     const captions: string[] = [];
+    const reasons: string[] = [];
     const d: NewPasswordDeps = {
       readNewPassword: Storage.readNewPassword,
       readResetEmail: Storage.readResetEmail,
@@ -199,11 +227,12 @@ describe('password reset', () => {
       removeIdentity: IdentityStore.remove,
       removeResetSecrets,
       setCaption: (c) => captions.push(c),
+      setReason: (r) => reasons.push(r),
       goToMessageBox: vi.fn(),
       log: p.log,
       ...overrides,
     };
-    return { d, captions };
+    return { d, captions, reasons };
   }
 
   it('sends the new password untrimmed and signs in with the record returned', async () => {
@@ -234,9 +263,10 @@ describe('password reset', () => {
     await Storage.saveResetEmail('ada@example.org');
     await Storage.savePin('4072');
     await Storage.saveNewPassword('new pass');
-    const { d, captions } = newPasswordDeps({ updatePassword: () => Promise.reject('wrong pin') });
+    const { d, captions, reasons } = newPasswordDeps({ updatePassword: () => Promise.reject('wrong pin') });
     await expect(setNewPassword(d)).resolves.toBe(false);
     expect(captions).toEqual(['processing', 'unable to login :(']);
+    expect(reasons).toEqual(['', REASONS.pin]);
     expect(p.secure.data.has('identity')).toBe(false);
     expect(d.goToMessageBox).not.toHaveBeenCalled();
     // The member may try again: the reset's values stay while its screens do.

@@ -1,5 +1,6 @@
 // Replacing a forgotten password: a PIN mailed to the address, checked, then the new password.
 import type { IdentityRecord, Requests } from '../../api';
+import { REASONS, reasonLine } from './reasons';
 
 type Log = { log(...args: unknown[]): void };
 
@@ -31,6 +32,8 @@ export const _trim_and_lowercase = (text: string) => text.trim().toLowerCase();
 export interface PinRequestDeps extends Requests<'resetPin'> {
   readResetEmail: () => Promise<string>;
   setCaption: (caption: string) => void;
+  /** The line under the caption: why the step failed, or empty. */
+  setReason: (reason: string) => void;
   /** Runs `run` after `ms`; the screen drops it if it goes away first. */
   later: (ms: number, run: () => void) => void;
   goToPin: () => void;
@@ -43,12 +46,20 @@ export interface PinRequestDeps extends Requests<'resetPin'> {
  */
 export async function requestPin(deps: PinRequestDeps): Promise<boolean> {
   deps.setCaption(PIN_REQUEST_CAPTIONS.processing);
+  deps.setReason('');
   let address: string;
   try {
     address = _trim_and_lowercase(await deps.readResetEmail());
+  } catch (failure) {
+    deps.log.log('pin not sent', failure);
+    deps.setReason(REASONS.later);
+    return false;
+  }
+  try {
     await deps.resetPin(address);
   } catch (failure) {
     deps.log.log('pin not sent', failure);
+    deps.setReason(reasonLine(failure, REASONS.address));
     return false;
   }
   // _goToPin
@@ -79,28 +90,41 @@ export interface PinCheckDeps extends Requests<'checkPin'> {
   readResetEmail: () => Promise<string>;
   savePin: (pin: string) => Promise<unknown>;
   setCaption: (caption: string) => void;
+  /** The line under the caption: why the step failed, or empty. */
+  setReason: (reason: string) => void;
   goToNewPassword: () => void;
   log: Log;
 }
 
 /** "Verify pin": the four boxes joined in order, checked with the stored address. */
 export async function verifyPin(deps: PinCheckDeps): Promise<boolean> {
-  try {
-    const [d1, d2, d3, d4, address] = await Promise.all([...deps.readInputs(), deps.readResetEmail()]);
-    deps.setCaption(PIN_CHECK_CAPTIONS.verifying);
-    const pin = d1 + d2 + d3 + d4;
-    await deps.checkPin(address, pin);
-    // _goToNewPassword
-    deps.setCaption(PIN_CHECK_CAPTIONS.verified);
-    void deps.savePin(pin);
-    deps.goToNewPassword();
-    return true;
-  } catch (failure) {
-    // _error_handling
+  // _error_handling
+  const wrong = (failure: unknown, reason: string) => {
     deps.setCaption(PIN_CHECK_CAPTIONS.wrong);
+    deps.setReason(reason);
     deps.log.log('pin not verified', failure);
     return false;
+  };
+  let values: string[];
+  try {
+    values = await Promise.all([...deps.readInputs(), deps.readResetEmail()]);
+  } catch (failure) {
+    return wrong(failure, REASONS.later);
   }
+  const [d1, d2, d3, d4, address] = values;
+  deps.setCaption(PIN_CHECK_CAPTIONS.verifying);
+  deps.setReason('');
+  const pin = d1 + d2 + d3 + d4;
+  try {
+    await deps.checkPin(address, pin);
+  } catch (failure) {
+    return wrong(failure, reasonLine(failure, REASONS.pin));
+  }
+  // _goToNewPassword
+  deps.setCaption(PIN_CHECK_CAPTIONS.verified);
+  void deps.savePin(pin);
+  deps.goToNewPassword();
+  return true;
 }
 
 export interface NewPasswordDeps extends Requests<'updatePassword'> {
@@ -112,13 +136,18 @@ export interface NewPasswordDeps extends Requests<'updatePassword'> {
   /** The reset's address, PIN digits, PIN and new password, once the reset has done its work. */
   removeResetSecrets: () => Promise<unknown>;
   setCaption: (caption: string) => void;
+  /** The line under the caption: why the step failed, or empty. */
+  setReason: (reason: string) => void;
   goToMessageBox: () => void;
   log: Log;
 }
 
+const NO_RECORD = 'password answer holds no member record';
+
 /** "Sign me in": sets the new password and signs the member in with the record returned. */
 export async function setNewPassword(deps: NewPasswordDeps): Promise<boolean> {
   deps.setCaption(NEW_PASSWORD_CAPTIONS.processing);
+  deps.setReason('');
   let values: [string, string, string];
   try {
     values = await Promise.all([deps.readNewPassword(), deps.readResetEmail(), deps.readPin()]);
@@ -130,10 +159,11 @@ export async function setNewPassword(deps: NewPasswordDeps): Promise<boolean> {
   let record: IdentityRecord | undefined;
   try {
     record = await deps.updatePassword(password, address, pin);
-    if (!record) throw 'password answer holds no member record';
+    if (!record) throw NO_RECORD;
   } catch (failure) {
     // _failedLogin
     deps.setCaption(NEW_PASSWORD_CAPTIONS.failed);
+    deps.setReason(failure === NO_RECORD ? REASONS.later : reasonLine(failure, REASONS.pin));
     deps.log.log('new password refused', failure);
     await deps.removeIdentity().catch(() => undefined);
     return false;

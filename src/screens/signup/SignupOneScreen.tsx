@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { requests } from '../../api';
 import { FadeIn } from '../../base/FadeIn';
 import { useScreenNavigation } from '../../base/useScreenNavigation';
@@ -8,7 +8,8 @@ import { removeSignupSecret } from '../../store/flowSecrets';
 import { createAccountFields, FIELD_TEXT_COLOURS } from './accountFields';
 import { signupStyles as s, WizardButton } from './CityField';
 import { SignupDraft } from './SignupDraft';
-import { FixedTextInput } from '../../base/text';
+import { FixedText, FixedTextInput } from '../../base/text';
+import { colors, fontSize, space } from '../../base/theme';
 
 /** Signup step one: e-mail address, digital name and password. */
 export default function SignupOneScreen() {
@@ -23,7 +24,7 @@ export default function SignupOneScreen() {
       log: platform.log,
     }),
   );
-  const { email, username, password } = useSyncExternalStore(fields.subscribe, fields.getState);
+  const { email, username, password, refusal } = useSyncExternalStore(fields.subscribe, fields.getState);
   const next = () => void fields.navNextStep();
   // Enter in any field does what the button does.
   const submit = { onSubmitEditing: next, enterKeyHint: 'next' } as const;
@@ -54,6 +55,9 @@ export default function SignupOneScreen() {
           value={username.text}
           onChangeText={fields.usernameEvent}
         />
+        <FixedText testID="username-reason" accessibilityLiveRegion="polite" style={styles.reason}>
+          {username.reason}
+        </FixedText>
         <FixedTextInput
           {...submit}
           testID="password-field"
@@ -64,8 +68,17 @@ export default function SignupOneScreen() {
           value={password.text}
           onChangeText={fields.passwordEvent}
         />
-        <WizardButton testID="signup-next" caption="Next >> " onPress={next} />
+        <WizardButton testID="signup-next" caption={refusal || 'Next >> '} onPress={next} />
       </FadeIn>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  reason: {
+    color: colors.problem,
+    fontSize: fontSize.detail,
+    marginTop: -space.m,
+    marginBottom: space.m,
+  },
+});

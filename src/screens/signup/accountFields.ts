@@ -1,6 +1,7 @@
 // The first signup step: e-mail address, digital name and password, each checked as it is typed.
 import { NO_RESPONSE, TIMED_OUT, UNEXPECTED_STATUS, type Failure, type Requests } from '../../api';
 import type { SignupDraftApi } from './SignupDraft';
+import { REASONS, reasonLine } from '../account/reasons';
 import { colors } from '../../base/theme';
 
 export type FieldColour = 'neutral' | 'passed' | 'failed';
@@ -40,12 +41,16 @@ export interface AccountFieldsDeps extends Requests<'checkEmail' | 'checkUsernam
 export interface Field {
   text: string;
   colour: FieldColour;
+  /** Why a red field is red, under it; empty otherwise. */
+  reason: string;
 }
 
 export interface AccountFieldsState {
   email: Field;
   username: Field;
   password: Field;
+  /** What the Next button says instead of its caption after a press it could not act on; empty otherwise. */
+  refusal: string;
 }
 
 export interface AccountFields {
@@ -64,12 +69,21 @@ function noAnswer(failure: Failure): boolean {
 }
 
 export function createAccountFields(deps: AccountFieldsDeps): AccountFields {
-  const neutral = (): Field => ({ text: '', colour: 'neutral' });
-  let state: AccountFieldsState = { email: neutral(), username: neutral(), password: neutral() };
+  const neutral = (): Field => ({ text: '', colour: 'neutral', reason: '' });
+  let state: AccountFieldsState = {
+    email: neutral(),
+    username: neutral(),
+    password: neutral(),
+    refusal: '',
+  };
   const listeners = new Set<() => void>();
 
-  function set(name: keyof AccountFieldsState, field: Partial<Field>) {
+  function set(name: 'email' | 'username' | 'password', field: Partial<Field>) {
     state = { ...state, [name]: { ...state[name], ...field } };
+    listeners.forEach((l) => l());
+  }
+  function setRefusal(refusal: string) {
+    state = { ...state, refusal };
     listeners.forEach((l) => l());
   }
 
@@ -107,21 +121,23 @@ export function createAccountFields(deps: AccountFieldsDeps): AccountFields {
 
     usernameEvent(text) {
       set('username', { text });
+      // A new name is one Next has not refused.
+      if (state.refusal !== '') setRefusal('');
       deps.checkUsername(text).then(
         (record) => {
           if (!current('username', text)) return;
           const value = record?.value;
           if (text.length >= MIN_USERNAME && value !== undefined) {
-            set('username', { colour: 'passed' });
+            set('username', { colour: 'passed', reason: '' });
             void deps.draft.saveUsername(value);
           } else {
-            set('username', { colour: 'neutral' });
+            set('username', { colour: 'neutral', reason: '' });
             void deps.draft.removeKey('username');
           }
         },
         (failure: Failure) => {
           if (!current('username', text) || noAnswer(failure)) return;
-          set('username', { colour: 'failed' });
+          set('username', { colour: 'failed', reason: reasonLine(failure, REASONS.taken) });
           void deps.draft.removeKey('username');
         },
       );
@@ -141,6 +157,11 @@ export function createAccountFields(deps: AccountFieldsDeps): AccountFields {
       // The names must be given again on every pass through this step.
       await deps.draft.removeKey('firstname');
       await deps.draft.removeKey('lastname');
+      // A taken name is said on the button too: the field's red alone is easily missed.
+      if (state.username.reason === REASONS.taken) {
+        setRefusal(REASONS.taken);
+        return false;
+      }
       try {
         await Promise.all([deps.draft.readEmail(), deps.draft.readPassword(), deps.draft.readUsername()]);
       } catch (failure) {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NO_RESPONSE, type CheckRecord } from '../../api';
+import { NO_RESPONSE, SERVICE_FAILED, type CheckRecord } from '../../api';
+import { REASONS } from '../account/reasons';
 import { installTestPlatform, isPending, type TestPlatform } from '../../testing/platform';
 import { createAccountFields, followsEmailRule } from './accountFields';
 import {
@@ -172,7 +173,7 @@ describe('account fields', () => {
     fields.usernameEvent('adalo');
     username.get('adalo')!.reject(NO_RESPONSE);
     await settle();
-    expect(fields.getState().username).toEqual({ text: 'adalo', colour: 'passed' });
+    expect(fields.getState().username).toEqual({ text: 'adalo', colour: 'passed', reason: '' });
     expect(p.kv.data.get('username')).toBe('adal');
   });
 
@@ -193,6 +194,30 @@ describe('account fields', () => {
     await settle();
     expect(fields.getState().username.colour).toBe('failed');
     expect(p.kv.data.has('username')).toBe(false);
+  });
+
+  it('a taken name says so under the field and on "Next", until the name changes', async () => {
+    const { fields, username, goNext } = setUp();
+    await Promise.all([SignupDraft.saveEmail('ada@example.org'), SignupDraft.savePassword('secret')]);
+    fields.usernameEvent('adal');
+    username.get('adal')!.reject('username already in use');
+    await settle();
+    expect(fields.getState().username).toEqual({ text: 'adal', colour: 'failed', reason: REASONS.taken });
+    await expect(fields.navNextStep()).resolves.toBe(false);
+    expect(fields.getState().refusal).toBe(REASONS.taken);
+    expect(goNext).not.toHaveBeenCalled();
+
+    fields.usernameEvent('adalo');
+    expect(fields.getState().refusal).toBe('');
+    // The service failing is no taken name: still red, as before, but said for what it is.
+    username.get('adalo')!.reject(SERVICE_FAILED);
+    await settle();
+    expect(fields.getState().username).toEqual({ text: 'adalo', colour: 'failed', reason: REASONS.later });
+    fields.usernameEvent('adalu');
+    username.get('adalu')!.resolve({ value: 'adalu' });
+    await settle();
+    expect(fields.getState().username.reason).toBe('');
+    await expect(fields.navNextStep()).resolves.toBe(true);
   });
 
   it('stores the password from 5 characters on, and removes it when shorter', async () => {
