@@ -37,6 +37,8 @@ const GOALS = [
     'at most 1 + rows on screen + 5',
   ],
   ['box-later', 'message box later visit, rows drawn', 'at most 50 ms'],
+  ['upload-longest-task', 'longest main-thread task during a 50 MB video upload', 'at most 100 ms'],
+  ['upload-first-percent', 'a 50 MB video upload, press to the first percentage shown', 'at most 1000 ms'],
   ['service-deep-page', 'service, page 499 / page 0 of one conversation, 1 worker', 'at least 0.8'],
   ['service-poll', 'service, 20,000 polling conversations', 'p99 under 5 ms'],
   ['service-hosts-scale-polls', 'service on PostgreSQL, polls, 4 hosts / 1 host', 'at least 2.5'],

@@ -29,6 +29,7 @@ import {
   type UploadRecord,
 } from './decode';
 import { onRoutes, OWN_ID, row, TEXT } from './row';
+import type { FileText } from '../platform/upload';
 import type { AccountRecord, MessageToStore, PhotoFile } from './types';
 
 /** A JSON answer, decoded; nothing when the service's text does not parse or does not decode. */
@@ -264,7 +265,7 @@ export const catalogue = onRoutes({
     noIdentity: { fail: NO_AUTH },
     media: true,
   }),
-  createPrivateVideoFile: row<[base64: string, attachId: string], Json<UploadRecord>>({
+  createPrivateVideoFile: row<[base64: string | FileText, attachId: string], Json<UploadRecord>>({
     ok: 201,
     decode: upload,
     fail: { 401: TEXT, 500: TEXT, 502: TEXT, 504: TEXT },

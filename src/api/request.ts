@@ -1,7 +1,7 @@
 // The one request function: builds a row's request, sends it and judges the answer by the row.
 import { config } from '../base/config';
 import { platform } from '../platform';
-import type { UploadProgress } from '../platform/upload';
+import { isFileText, type BodyPart, type FileText, type UploadProgress } from '../platform/upload';
 import { IdentityStore } from '../store/IdentityStore';
 import { isFailure, type Attempt, type CodeFailure, type Failure } from '../base/failure';
 import { session } from '../base/session';
@@ -113,16 +113,18 @@ export async function request(
     if (row.credentials === 'auth+uid') headers.push(['uid', identity._id]);
   }
 
-  let body: string | undefined;
+  let body: string | BodyPart[] | undefined;
   if (row.record) {
-    body = JSON.stringify(values.get(row.args[0]));
+    body = jsonBody(values.get(row.args[0]));
   } else if (row.body) {
-    body = JSON.stringify(Object.fromEntries(row.body.map((key) => [key, value(key)])));
+    body = jsonBody(Object.fromEntries(row.body.map((key) => [key, value(key)])));
   }
 
   const timeout = row.media ? timeouts.media : timeouts.normal;
+  // Only the upload transport reads the files of a body in pieces.
+  const onProgress = options.onProgress ?? (Array.isArray(body) ? () => undefined : undefined);
   const send = () =>
-    transfer(url, { method: row.method, headers, body }, timeout, options.onProgress, options.signal);
+    transfer(url, { method: row.method, headers, body }, timeout, onProgress, options.signal);
   const outcome =
     // A request its caller may call off is its own: the others sharing it would lose their answer.
     row.method === 'GET' && sharing.gets && !options.signal
@@ -206,7 +208,29 @@ async function shared(key: string, send: () => Promise<Outcome>): Promise<Outcom
 interface Init {
   method: string;
   headers: [string, string][];
-  body?: string;
+  body?: string | BodyPart[];
+}
+
+/**
+ * The JSON text of a body; one that holds files as `FileText` comes in pieces, each file between
+ * the quotes of its text, so that its base64 never passes through here.
+ */
+function jsonBody(value: unknown): string | BodyPart[] {
+  const files: FileText[] = [];
+  const mark = `tovix-file-${Math.random().toString(36).slice(2)}-`;
+  const text = JSON.stringify(value, (_key, v: unknown) => {
+    if (!isFileText(v)) return v;
+    files.push(v);
+    return `${mark}${files.length - 1}`;
+  });
+  if (files.length === 0) return text;
+  const parts: BodyPart[] = [];
+  const pieces = text.split(new RegExp(`"${mark}(\\d+)"`));
+  pieces.forEach((piece, i) => {
+    if (i % 2 === 0) parts.push(piece);
+    else parts.push('"', files[Number(piece)], '"');
+  });
+  return parts.filter((part) => part !== '');
 }
 
 async function transfer(
@@ -233,7 +257,13 @@ async function transfer(
       const { body } = init;
       return await platform.upload.send(url, { ...init, body, signal: controller.signal, onProgress });
     }
-    const response = await globalThis.fetch(url, { ...init, cache: 'no-store', signal: controller.signal });
+    if (typeof init.body === 'object') throw new Error('a body in pieces goes on the upload transport');
+    const response = await globalThis.fetch(url, {
+      ...init,
+      body: init.body,
+      cache: 'no-store',
+      signal: controller.signal,
+    });
     return { status: response.status, text: await response.text() };
   } catch {
     if (signal?.aborted) return CANCELLED;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configure } from '../base/config';
 import { session } from '../base/session';
 import { createUploadTransport } from '../platform/uploadTransport.web';
+import { fileText } from '../platform/upload';
 import { IdentityStore } from '../store/IdentityStore';
 import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import { closedAddress, startTestServer, type TestServer } from '../testing/testServer';
@@ -265,5 +266,19 @@ describe('a send refused for good', () => {
       failed: 'unauthorized',
     });
     expect(isRefusal({ code: 404, api: 'readCore' })).toBe(false);
+  });
+});
+
+describe('a file named for the upload to read', () => {
+  it('goes in pieces on the upload transport, the body the same as with its text', async () => {
+    await t.files.writeFile('/documents/Camera/a"b.jpg', 'AAECAwQF');
+    const photo = sendingUploads('createPrivatePhotoFile').createPrivatePhotoFile;
+    await photo({ base64: 'AAECAwQF' }, 'set"1', 'q1');
+    await photo({ base64: fileText('file:///documents/Camera/a"b.jpg') }, 'set"1', 'q1');
+    // An earlier test's late request may stand before these.
+    const [plain, pieces] = server.received.slice(-2);
+    expect(JSON.parse(pieces.body)).toEqual({ file: { base64: 'AAECAwQF' }, attachId: 'set"1', queID: 'q1' });
+    expect(pieces.body).toBe(plain.body);
+    expect(t.upload.sent.map((s) => Array.isArray(s.request.body))).toEqual([true]);
   });
 });

@@ -15,7 +15,7 @@ import { failureText } from '../media/thumbnails';
 import type { UploadBoard } from '../media/uploadProgress';
 import { platform } from '../platform';
 import { PICTURE_FOLDER } from '../platform/camera';
-import type { UploadProgress } from '../platform/upload';
+import type { FileText, UploadProgress } from '../platform/upload';
 import { sendKey, type MessageTasks } from './messageTasks';
 import { learnLimit, refusalLine, sizeLimit, type MediaKind } from './sizeLimits';
 
@@ -43,8 +43,8 @@ export interface AttachmentSendDeps
     Uploads<'createPrivatePhotoFile' | 'createPrivateVideoFile'> {
   /** Where the uploads' progress is shown, by the message's `_id`. */
   uploads?: UploadBoard;
-  /** Reads a picked file as base64 text. */
-  readFile: (uri: string) => Promise<string>;
+  /** Reads a picked file as base64 text, or names it for the upload to read (`fileText`). */
+  readFile: (uri: string) => Promise<string | FileText>;
   /** A picked file's size in bytes; without it no size is checked before an upload. */
   fileSize?: (uri: string) => Promise<number>;
   /** Removes one of the app's own files; without it a cancelled message leaves its files. */

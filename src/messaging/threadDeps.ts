@@ -2,6 +2,7 @@
 import { ApiClient, requests, sendingRequests, sendingUploads, type ApiClientType } from '../api';
 import { sharedUploads } from '../media/uploadProgress';
 import { platform } from '../platform';
+import { fileText } from '../platform/upload';
 import {
   Play_error_sound,
   Play_message_sound,
@@ -19,7 +20,8 @@ export const attachmentSendDeps: AttachmentSendDeps = {
   ...sendingRequests('createAttach', 'createQueMsg'),
   ...sendingUploads('createPrivatePhotoFile', 'createPrivateVideoFile'),
   uploads: sharedUploads,
-  readFile: (uri) => platform.files.readFile(uri),
+  // Read and encoded by the upload itself, off the page's thread.
+  readFile: async (uri) => fileText(uri),
   fileSize,
   removeFile: (uri) => platform.files.unlink(uri),
   saveMessageTwo: Storage.saveMessageTwo,

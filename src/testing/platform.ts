@@ -50,7 +50,7 @@ export function installTestPlatform(): TestPlatform {
     cameraRoll: createFileCameraRoll({ files: () => files }),
     storagePermission: createMemoryStoragePermission(),
     realtime: createMemoryRealtimeTransport(),
-    upload: createMemoryUploadTransport(),
+    upload: createMemoryUploadTransport((uri) => files.readFile(uri)),
     appState: createMemoryAppState(),
     network: createMemoryReachability(),
     badge: createMemoryAppBadge(),
