@@ -44,6 +44,8 @@ export function referenceServiceForFile(
     seed?: boolean;
     /** Where the served build finds its realtime socket, when not on port 8000. */
     client?: { realtimePort?: string };
+    /** Web Push, off unless given. */
+    push?: { testEndpoints?: 'loopback' };
   } = {},
 ): () => Running {
   let running: Running | undefined;
@@ -62,6 +64,7 @@ export function referenceServiceForFile(
       staticDir: path.resolve(process.env.TOVIX_E2E_OUT ?? 'dist-e2e'),
       seed: options.seed ?? true,
       outbox: true,
+      push: options.push ?? false,
     });
   });
   test.afterAll(async () => {

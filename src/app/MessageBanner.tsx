@@ -2,7 +2,6 @@
 // for a few seconds; a tap opens the conversation, a swipe up or the close mark puts it away.
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
-import { navigation } from '../base/navigation';
 import { colors, fontSize, space } from '../base/theme';
 import { touchArea } from '../base/touch';
 import { mediaApi } from '../media/mediaApi';
@@ -12,6 +11,7 @@ import { appNotices } from '../messaging/appNotices';
 import type { Banner } from '../messaging/notices';
 import { NEW_MESSAGE } from '../messaging/pushNotice';
 import { Picture } from '../platform/picture';
+import { openConversation } from './openConversation';
 
 const AVATAR = 40;
 const SLIDE_MS = 200;
@@ -45,7 +45,7 @@ function Shown({ banner, dismiss }: { banner: Banner; dismiss: () => void }) {
   );
   const open = () => {
     dismiss();
-    navigation.navigate('profile', { user_id: banner.sender });
+    openConversation(banner.sender);
   };
   return (
     <Animated.View

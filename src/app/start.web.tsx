@@ -16,6 +16,7 @@ import { navigation } from '../base/navigation';
 import { startOffline, takeUpdatedNotice } from './offline.web';
 import { registration } from './registration';
 import { Root } from './Root';
+import { openConversation } from './openConversation';
 import { handleRevokedCredentials } from '../screens/settings/signOut';
 import { appNotices, followMemberPush } from '../messaging/appNotices';
 import { IdentityStore } from '../store/IdentityStore';
@@ -67,7 +68,7 @@ platform.notifications.onOpen(({ sender }) => {
     const state = navigation.route();
     const top = state ? state.routes[state.index]?.name : undefined;
     if (!top || top === 'loading') return false;
-    if (top !== 'login') navigation.navigate('profile', { user_id: sender });
+    if (top !== 'login') openConversation(sender);
     return true;
   };
   if (open()) return;
