@@ -18,7 +18,8 @@ const conversationListDeps: ConversationListDeps = {
   readIdentity: readIdentityRecord,
 };
 
-const page: InboxDeps['page'] = {
+/** The page in view or not, for the lists that ask again when it comes back. */
+export const page: InboxDeps['page'] = {
   visible: () => platform.appState.currentState !== 'background',
   subscribe(listener) {
     const subscription = platform.appState.addEventListener('change', () => listener());

@@ -4,6 +4,7 @@ import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import { Storage } from '../store/Storage';
 import {
   createThread,
+  CATCH_UP_PAGES,
   HEAD_ROWS,
   type Thread,
   type ThreadDeps,
@@ -11,6 +12,7 @@ import {
   type PendingMessage,
   type ThreadEntry,
 } from './thread';
+import type { HintEvent } from './hints';
 import { MessageTasks, sendKey } from './messageTasks';
 import { forgetLearnedLimits } from './sizeLimits';
 
@@ -396,6 +398,227 @@ describe('status, and what the service says of messages the thread holds', () =>
     expect(written).not.toHaveBeenCalled();
     expect(t.list()).toBe(shown);
     written.mockRestore();
+  });
+});
+
+/** Hints as the socket gives them, and the page's visibility from the test platform. */
+function liveSignals(live = false) {
+  const listeners = new Set<(event: HintEvent) => void>();
+  const emit = (event: HintEvent) => {
+    for (const l of [...listeners]) l(event);
+  };
+  return {
+    hints: {
+      live: () => live,
+      subscribe(listener: (event: HintEvent) => void) {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+    },
+    page: {
+      visible: () => p.appState.currentState !== 'background',
+      subscribe(listener: () => void) {
+        const s = p.appState.addEventListener('change', () => listener());
+        return () => s.remove();
+      },
+    },
+    emit,
+    setLive(on: boolean) {
+      live = on;
+      emit({ type: 'live', live: on });
+    },
+  };
+}
+
+describe('page 0 behind the cache: what other devices did', () => {
+  const pageReads = (t: ReturnType<typeof setup>) =>
+    t.requests().filter((c) => c.startsWith('messagesByPage')).length;
+
+  it('shows the cache at once, then adds what it lacks by date and updates read records in place, in one write', async () => {
+    const onNewest = vi.fn();
+    const t = setup(service(), { onNewest });
+    await Storage.saveCore(THEM, [
+      { ...message('s1', 20, ME), cuid: ME },
+      { ...message('a', 10), cuid: ME },
+    ]);
+    // Accepted on another phone meanwhile: two new ones around the cached ones, and s1 read.
+    t.s.pages.set(0, [
+      message('n2', 30),
+      { ...message('s1', 20, ME), read_status: true },
+      message('n1', 15),
+      message('a', 10),
+    ]);
+    const thread = t.open();
+    const written = vi.spyOn(Storage, 'saveCore');
+    let answer = () => undefined as void;
+    t.s.delay = () => new Promise<void>((r) => (answer = r));
+    thread.start();
+    await flush();
+    expect(t.ids()).toEqual(['s1', 'a']);
+    t.s.delay = async () => undefined;
+    answer();
+    await flush();
+    expect(t.ids()).toEqual(['n2', 's1', 'n1', 'a']);
+    expect((t.list()[1] as MessageRecord).read_status).toBe(true);
+    expect(await cachedIds()).toEqual(['n2', 's1', 'n1', 'a']);
+    expect(written).toHaveBeenCalledTimes(1);
+    expect(onNewest).toHaveBeenCalledWith('c1');
+    expect(thread.getSnapshot().receipt).toEqual({ key: 'uuid-s1', text: 'Seen' });
+
+    // Read again with nothing new: nothing written, nothing drawn anew, nobody told.
+    const shown = t.list();
+    await thread.readNewest();
+    expect(written).toHaveBeenCalledTimes(1);
+    expect(t.list()).toBe(shown);
+    expect(onNewest).toHaveBeenCalledTimes(1);
+    thread.close();
+    written.mockRestore();
+  });
+
+  it('a conversation loaded from page 0 reads it only once at opening', async () => {
+    const t = setup();
+    t.s.pages.set(0, [message('a', 1)]);
+    const thread = t.open();
+    thread.start();
+    await flush();
+    expect(pageReads(t)).toBe(1);
+    thread.close();
+  });
+
+  it('with more new than a page, reads on until it meets what it holds, within a bound', async () => {
+    const t = setup();
+    await seedCache([['old', 1]]);
+    t.s.pages.set(0, [message('n3', 9), message('n2', 8)]);
+    t.s.pages.set(1, [message('n1', 7), message('old', 1)]);
+    t.s.pages.set(2, [message('older', 0)]);
+    const thread = t.open();
+    await thread.initialLoad();
+    await thread.readNewest();
+    expect(t.ids()).toEqual(['n3', 'n2', 'n1', 'old']);
+    expect(pageReads(t)).toBe(2);
+    // A history that never meets the cache stops after the bound.
+    t.s.pages.clear();
+    for (let n = 0; n < 20; n++) t.s.pages.set(n, [message(`far${n}`, 50 - n)]);
+    await thread.readNewest();
+    expect(pageReads(t)).toBe(2 + 1 + CATCH_UP_PAGES);
+  });
+
+  it.each([
+    {
+      name: 'an accepted hint naming this conversation',
+      live: true,
+      act: (l: ReturnType<typeof liveSignals>) => l.emit({ type: 'accepted', communicationId: 'c1' }),
+      reads: 1,
+    },
+    {
+      name: 'an accepted hint naming another conversation',
+      live: true,
+      act: (l: ReturnType<typeof liveSignals>) => l.emit({ type: 'accepted', communicationId: 'c9' }),
+      reads: 0,
+    },
+    {
+      name: 'the page back in view',
+      live: true,
+      act: () => {
+        p.appState.set('background');
+        p.appState.set('active');
+      },
+      reads: 1,
+    },
+    { name: 'a minute without hints', live: false, act: () => vi.advanceTimersByTimeAsync(60_000), reads: 1 },
+    { name: 'a minute with hints', live: true, act: () => vi.advanceTimersByTimeAsync(60_000), reads: 0 },
+    {
+      name: 'hints back after a break',
+      live: true,
+      act: (l: ReturnType<typeof liveSignals>) => {
+        l.setLive(false);
+        l.setLive(true);
+      },
+      reads: 1,
+    },
+  ])('while open, reads page 0 again on $name: $reads request(s)', async ({ live, act, reads }) => {
+    vi.useFakeTimers();
+    const signals = liveSignals(live);
+    const t = setup(service(), { hints: signals.hints, page: signals.page });
+    await Storage.saveCore(THEM, []);
+    const thread = t.open();
+    thread.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const before = pageReads(t);
+    await act(signals);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pageReads(t) - before).toBe(reads);
+    thread.close();
+    await act(signals);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(pageReads(t) - before).toBe(reads);
+  });
+
+  it('a queued hint from the other member polls at once', async () => {
+    const signals = liveSignals(true);
+    const t = setup(service(), { hints: signals.hints });
+    await Storage.saveCore(THEM, []);
+    const thread = t.open();
+    thread.start();
+    await flush();
+    const polls = () => t.requests().filter((c) => c.startsWith('queMsgsByComms')).length;
+    const before = polls();
+    signals.emit({ type: 'queued', communicationId: 'c1', sender: 'someone else' });
+    signals.emit({ type: 'queued', communicationId: 'c1', sender: THEM });
+    await flush();
+    expect(polls() - before).toBe(1);
+    thread.close();
+  });
+});
+
+describe('what became of the newest own message', () => {
+  it('nothing while it waits, "Sent" once queued, "Seen" once page 0 says read; the row keeps its key', async () => {
+    const t = setup();
+    await seedCache([['a', 1]]);
+    const thread = t.open();
+    await thread.initialLoad();
+    expect(thread.getSnapshot().receipt).toBeNull();
+    const hi = own('hi');
+    t.s.delay = () => new Promise((r) => setTimeout(r, 5));
+    thread.announce(hi);
+    expect(thread.getSnapshot().receipt).toBeNull();
+    t.s.delay = async () => undefined;
+    await new Promise((r) => setTimeout(r, 50));
+    await flush();
+    expect(thread.getSnapshot().receipt).toEqual({ key: 'pu-hi', text: 'Sent' });
+
+    // Not accepted yet: page 0 lacks it and nothing changes.
+    t.s.pages.set(0, [message('a', 1)]);
+    await thread.readNewest();
+    expect(t.ids()).toEqual(['local-hi', 'a']);
+    // The other phone took it: the service's record stands in for the row, under the same key.
+    const record = { ...message('q-hi', 30, ME), msg: 'hi', timeStamp: at(30), read_status: true };
+    t.s.pages.set(0, [record, message('a', 1)]);
+    await thread.readNewest();
+    expect(t.ids()).toEqual(['q-hi', 'a']);
+    expect(thread.keyOf(t.list()[0])).toBe('pu-hi');
+    expect(thread.getSnapshot().receipt).toEqual({ key: 'pu-hi', text: 'Seen' });
+    expect(await cachedIds()).toEqual(['q-hi', 'a']);
+  });
+
+  it.each([
+    { name: 'a failed send', fail: true, text: null },
+    { name: 'an incoming message after a sent one', fail: false, text: 'Sent' },
+  ])('under $name: $text', async ({ fail, text }) => {
+    const t = setup();
+    await Storage.saveCore(THEM, [
+      { ...message('in', 40), cuid: ME },
+      { ...message('mine', 20, ME), cuid: ME },
+    ]);
+    const thread = t.open();
+    await thread.initialLoad();
+    if (fail) {
+      t.s.failing.add('createQueMsg');
+      thread.announce(own('late', 50));
+      await flush();
+    }
+    expect(thread.getSnapshot().receipt).toEqual(text === null ? null : { key: 'uuid-mine', text });
+    thread.close();
   });
 });
 

@@ -8,6 +8,7 @@ import { cancel } from './thread/cancel';
 import { createContext } from './thread/context';
 import { createDelivery } from './thread/delivery';
 import { createHistory } from './thread/history';
+import { createNewest } from './thread/newest';
 import { merge } from './thread/order';
 import { editOutbox, without } from './thread/outboxStore';
 import { createPolling } from './thread/polling';
@@ -39,6 +40,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
   const history = createHistory(ctx);
   const delivery = createDelivery(ctx);
   const polling = createPolling(ctx, history, delivery.succeeded);
+  const newest = createNewest(ctx);
   const watchTasks = () => tasks.subscribe(() => list.rearrange());
   let stopWatchingTasks: (() => void) | null = watchTasks();
   let stopOnline: (() => void) | null = null;
@@ -49,11 +51,16 @@ export function createThread(profileId: string, deps: ThreadDeps) {
     initialLoad: history.initialLoad,
     poll: polling.poll,
     pollNow: polling.pollNow,
+    /** Reads page 0 again and brings what changed into the cache and the list. */
+    readNewest: newest.read,
+    /** The row's key in the list drawn. */
+    keyOf: list.keyOf,
     getSnapshot: (): ThreadSnapshot => list.getSnapshot(),
     subscribe: list.subscribe,
     /**
      * First show: the initial load and the polling timer. The first poll runs as soon as the list
-     * holds the cache or page 0, so a message waiting in the queue shows as the conversation opens.
+     * holds the cache or page 0, so a message waiting in the queue shows as the conversation opens;
+     * a list from the cache then reads page 0 behind it, for what other devices did meanwhile.
      */
     start(): void {
       shown.set(profileId, thread);
@@ -61,9 +68,14 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       stopWatchingTasks ??= watchTasks();
       void history.initialLoad().then(async (loaded) => {
         if (loaded) void polling.pollNow();
+        if (loaded && history.fromCache) void newest.read();
         await resumeOutbox(ctx, history, delivery);
       });
       polling.start();
+      // A hint that the other member queued a message: ask at once instead of at the next poll.
+      newest.start((sender) => {
+        if (sender === profileId) void polling.pollNow();
+      });
       stopOnline ??= deps.onOnline?.(() => void delivery.retryNow()) ?? null;
     },
     readAhead: history.readAhead,
@@ -77,6 +89,7 @@ export function createThread(profileId: string, deps: ThreadDeps) {
       stopOnline = null;
       delivery.stopRetries();
       polling.stop();
+      newest.stop();
     },
     /** A new pending message from the composer goes to the front (the bottom of the screen). */
     announce(pending: PendingMessage): void {

@@ -12,7 +12,8 @@ import {
 import { readIdentityRecord } from '../store/IdentityStore';
 import { Storage } from '../store/Storage';
 import type { AttachmentSendDeps } from './attachmentSending';
-import { appInbox } from './appInbox';
+import { appInbox, page } from './appInbox';
+import { hints } from './RealtimeSocket';
 import type { ThreadApi, ThreadDeps } from './thread';
 
 export const attachmentSendDeps: AttachmentSendDeps = {
@@ -62,6 +63,9 @@ export function appThreadDeps(findUserByID: MemberLookup = ApiClient.findUserByI
     onAccepted: (record) => {
       if (typeof record.communicationId === 'string') appInbox().refreshConversation(record.communicationId);
     },
+    hints,
+    page,
+    onNewest: (communicationId) => appInbox().refreshConversation(communicationId),
     afterPaint,
     onOnline: (listener) => {
       const subscription = platform.network.addEventListener('online', listener);

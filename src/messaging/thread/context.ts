@@ -23,6 +23,8 @@ export interface ThreadContext extends CachedConversation {
   afterPaint(run: () => void): void;
   /** The conversation's id on the service; fails without a conversation record. */
   conversationId(): Promise<string>;
+  /** The id the last answer gave, if any: a conversation keeps its id. */
+  knownConversationId(): string | undefined;
   /** A message's author, asked for once per screen: a conversation has two. */
   author(id: string): Promise<MemberRecord | undefined>;
 }
@@ -41,6 +43,7 @@ export function createContext(profileId: string, deps: ThreadDeps): ThreadContex
   /** An own message stays at the bottom until it is sent; then it takes its place by date. */
   const unsent = (entry: ThreadEntry) => isPending(entry) && tasks.get(sendKey(entry)) !== 'done';
   const authors = new Map<string, Promise<MemberRecord | undefined>>();
+  let known: string | undefined;
   return {
     profileId,
     deps,
@@ -55,8 +58,10 @@ export function createContext(profileId: string, deps: ThreadDeps): ThreadContex
     async conversationId() {
       const comms = await api.findComms(profileId);
       if (!comms?._id) throw 'no conversation record';
+      known = comms._id;
       return comms._id;
     },
+    knownConversationId: () => known,
     author(id) {
       let found = authors.get(id);
       if (!found) {

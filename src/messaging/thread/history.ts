@@ -13,6 +13,8 @@ export function createHistory(ctx: ThreadContext) {
   const { list, log, storage, profileId } = ctx;
   /** The first load failed: the polls try it again, or nothing they find could be kept. */
   let loadFailed = false;
+  /** The list holds the cache, not a page 0 read now: the service may know more. */
+  let fromCache = false;
   /** The first load's read of the cache, started before the screen is drawn; taken once. */
   let readingAhead: Promise<CoreOpening<ThreadEntry, null>> | null = null;
   const openCache = () => storage.openCore<ThreadEntry, null>(profileId, HEAD_ROWS, null);
@@ -109,9 +111,11 @@ export function createHistory(ctx: ThreadContext) {
   /** Completes with true once the list holds the cache or page 0. */
   async function initialLoad(): Promise<boolean> {
     loadFailed = false;
+    fromCache = false;
     list.setStatus('loading');
     list.setLoading(true);
     if (await loadCached()) {
+      fromCache = true;
       list.setLoading(false);
       list.setStatus('ready');
       return true;
@@ -139,6 +143,9 @@ export function createHistory(ctx: ThreadContext) {
     initialLoad,
     get loadFailed() {
       return loadFailed;
+    },
+    get fromCache() {
+      return fromCache;
     },
     /** Starts reading the cache for the first load at once, while the screen is still being drawn. */
     readAhead(): void {

@@ -3,6 +3,7 @@ import type { Requests } from '../../api';
 import type { Log } from '../../platform/log';
 import type { CoreOpening, CoreRead, PageTracking } from '../../store/Storage';
 import type { AttachmentSendDeps } from '../attachmentSending';
+import type { HintEvent } from '../hints';
 import type { MessageTasks } from '../messageTasks';
 import type { OutboxEntry as StoredEntry } from '../outbox';
 
@@ -104,6 +105,12 @@ export interface ThreadDeps {
   afterPaint?(run: () => void): void;
   /** Tells when the device is back online; the listener goes with the returned function. */
   onOnline?(listener: () => void): () => void;
+  /** The realtime socket's hints, when the service offers them. */
+  hints?: { live(): boolean; subscribe(listener: (event: HintEvent) => void): () => void };
+  /** Whether the page is in view, and a way to hear when that changes. */
+  page?: { visible(): boolean; subscribe(listener: () => void): () => void };
+  /** A read of page 0 changed what the thread held: the conversation's row follows. */
+  onNewest?(communicationId: string): void;
 }
 
 /**
@@ -112,11 +119,22 @@ export interface ThreadDeps {
  */
 export type ThreadStatus = 'loading' | 'ready' | 'failed' | 'closed';
 
+/** What became of the newest own message: queued for the other member, or taken by their phone. */
+export type ReceiptText = 'Sent' | 'Seen';
+
+/** The receipt shown under the row drawn with `key`. */
+export interface Receipt {
+  readonly key: string;
+  readonly text: ReceiptText;
+}
+
 /** What the screens draw: the list, newest first, its status, and whether a load or page is under way. */
 export interface ThreadSnapshot {
   readonly entries: readonly ThreadEntry[];
   readonly status: ThreadStatus;
   readonly loading: boolean;
+  /** Under the newest own message, once it is queued; none before. */
+  readonly receipt: Receipt | null;
 }
 
 /**
@@ -126,6 +144,10 @@ export interface ThreadSnapshot {
 export type CancelOutcome = 'cancelled' | 'sent' | 'unknown' | 'gone';
 
 export const POLL_MS = 6000;
+/** Page 0 is read again this often while the conversation is open and no hints come. */
+export const NEWEST_MS = 60_000;
+/** Pages read after page 0 when none of it was held, to close the gap to what the cache holds. */
+export const CATCH_UP_PAGES = 5;
 /** Rows shown from the front of a long cache before the whole of it is parsed: a tall screen's worth. */
 export const HEAD_ROWS = 50;
 export const CHECK_DATA_FAILED = 'check data failed';

@@ -12,7 +12,6 @@ import { NotifyOffer, shouldOffer } from './NotifyOffer';
 import { EmojiPanel } from './EmojiPanel';
 import { MessageThread } from './MessageThread';
 import { ProfileHeader } from './ProfileHeader';
-import { hints } from '../../messaging/RealtimeSocket';
 import { appThreadDeps, type MemberLookup } from '../../messaging/threadDeps';
 import { createThread, type PendingMessage } from '../../messaging/thread';
 import { useDraft } from './useDraft';
@@ -54,14 +53,6 @@ export default function ConversationScreen() {
     thread.start();
     return () => thread.close();
   }, [thread]);
-  // A hint that the other member queued a message: ask at once instead of at the next poll.
-  useEffect(
-    () =>
-      hints.subscribe((hint) => {
-        if (hint.type === 'queued' && hint.sender === profileId) void thread.pollNow();
-      }),
-    [thread, profileId],
-  );
 
   const [offer, setOffer] = useState(false);
   const messageQueStateUpdate = useCallback(
