@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capitalize, full_name, timeAndDate } from './format';
+import { capitalize, clockTime, dayLine, dayOf, full_name, listTime, timeAndDate } from './format';
 
 // Local wall-clock times, so the table holds in any time zone.
 const local = (y: number, mo: number, d: number, h: number, mi: number) =>
@@ -18,6 +18,43 @@ describe('timeAndDate', () => {
 
   it.each([undefined, null, '', 'not a date', {}])('is empty for %j', (stamp) => {
     expect(timeAndDate(stamp)).toBe('');
+  });
+});
+
+describe('the time and day of a message', () => {
+  // A Wednesday afternoon.
+  const now = new Date(2026, 11, 2, 15, 30);
+
+  it.each([
+    [local(2026, 11, 2, 10, 42), '10:42'],
+    [local(2026, 11, 2, 0, 5), '00:05'],
+    [local(2026, 11, 2, 23, 59), '23:59'],
+    ['garbage', ''],
+  ])('%s shows the time %s', (stamp, text) => {
+    expect(clockTime(stamp)).toBe(text);
+  });
+
+  it.each([
+    { stamp: local(2026, 11, 2, 0, 0), line: 'Today', box: '00:00' },
+    { stamp: local(2026, 11, 1, 23, 59), line: 'Yesterday', box: 'Tue' },
+    { stamp: local(2026, 10, 26, 9, 0), line: 'Nov 26 2026', box: 'Thu' },
+    // A week back is no longer this week: the weekday would name today's.
+    { stamp: local(2026, 10, 25, 9, 0), line: 'Nov 25 2026', box: 'Nov 25 2026' },
+    { stamp: local(2025, 11, 2, 9, 0), line: 'Dec 2 2025', box: 'Dec 2 2025' },
+    // A sender's clock ahead of ours: a date, never a weekday.
+    { stamp: local(2026, 11, 4, 9, 0), line: 'Dec 4 2026', box: 'Dec 4 2026' },
+    { stamp: undefined, line: '', box: '' },
+  ])('$stamp: the thread writes "$line", the message box "$box"', ({ stamp, line, box }) => {
+    expect(dayLine(stamp, now)).toBe(line);
+    expect(listTime(stamp, now)).toBe(box);
+  });
+
+  it('counts days by the calendar across a change of clock, and tells days apart by their local date', () => {
+    // 23 hours or 25 between two midnights around a change of summer time, in zones that have one.
+    const after = new Date(2026, 2, 30, 0, 30);
+    expect(dayLine(local(2026, 2, 29, 0, 10), after)).toBe('Yesterday');
+    expect(dayOf(local(2026, 2, 29, 23, 59))).not.toBe(dayOf(local(2026, 2, 30, 0, 0)));
+    expect(dayOf(local(2026, 2, 30, 0, 0))).toBe(dayOf(local(2026, 2, 30, 23, 59)));
   });
 });
 

@@ -7,21 +7,37 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
+import { dayLine, dayOf } from '../../media/format';
 import { SmallSpinner } from '../../media/SmallSpinner';
 import { MessageRow } from './MessageRow';
-import { rowKey, type Thread, type ThreadEntry } from '../../messaging/thread';
+import type { Receipt, Thread, ThreadEntry } from '../../messaging/thread';
 
 export interface MessageListProps {
   data: readonly ThreadEntry[];
   loading: boolean;
+  receipt?: Receipt | null;
   thread: Thread;
 }
 
+/** The day's line above a message when the one before it (older, next in the list) is of another day. */
+function lineAbove(data: readonly ThreadEntry[], index: number): string | undefined {
+  const day = dayOf(data[index].date);
+  if (day === '' || (index + 1 < data.length && dayOf(data[index + 1].date) === day)) return undefined;
+  return dayLine(data[index].date);
+}
+
 /** The messages, newest at the bottom; only the rows near the visible area are drawn. */
-export function MessageList({ data, loading, thread }: MessageListProps) {
+export function MessageList({ data, loading, receipt = null, thread }: MessageListProps) {
   const renderItem: ListRenderItem<ThreadEntry> = useCallback(
-    ({ item }) => <MessageRow item={item} thread={thread} />,
-    [thread],
+    ({ item, index }) => (
+      <MessageRow
+        item={item}
+        thread={thread}
+        dayLine={lineAbove(data, index)}
+        receipt={receipt?.key === thread.keyOf(item) ? receipt.text : undefined}
+      />
+    ),
+    [thread, data, receipt],
   );
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => void thread.onScroll(e.nativeEvent),
@@ -32,7 +48,8 @@ export function MessageList({ data, loading, thread }: MessageListProps) {
       testID="message-list"
       inverted
       data={data}
-      keyExtractor={rowKey}
+      keyExtractor={thread.keyOf}
+      extraData={receipt}
       renderItem={renderItem}
       onScroll={onScroll}
       scrollEventThrottle={32}

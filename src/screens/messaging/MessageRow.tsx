@@ -5,7 +5,7 @@ import { FixedText } from '../../base/text';
 import { touchArea, TOUCH_SIZE } from '../../base/touch';
 import { colors, fontSize, space } from '../../base/theme';
 import { AttachmentRow, type AttachmentMessage } from '../../media/AttachmentRow';
-import { SmallAvatar } from '../../media/SmallAvatar';
+import { SMALL_AVATAR_SIZE, SmallAvatar } from '../../media/SmallAvatar';
 import cancelIcon from '../../images/cancel-sending-icon.png';
 import { platform } from '../../platform';
 import { AttachmentSender } from './AttachmentSender';
@@ -13,15 +13,53 @@ import type { PendingMediaMessage } from '../../messaging/attachmentSending';
 import { MessageBubble } from './MessageBubble';
 import { RefusedSend } from './RefusedSend';
 import { sendKey } from '../../messaging/messageTasks';
-import { isPending, type Thread, type ThreadEntry } from '../../messaging/thread';
+import { clockTime } from '../../media/format';
+import { isPending, type ReceiptText, type Thread, type ThreadEntry } from '../../messaging/thread';
 
 export const PENDING_COLOUR = colors.pending;
 export const OTHER_COLOUR = colors.other;
 export const FAILED_COLOUR = colors.failed;
 const noop = () => undefined;
 
-/** One entry of the thread: a bubble, an attachment row, or the sender of a message with media. */
-export const MessageRow = memo(function MessageRow({ item, thread }: { item: ThreadEntry; thread: Thread }) {
+export interface MessageRowProps {
+  item: ThreadEntry;
+  thread: Thread;
+  /** The day's line drawn above the row, where the day changes. */
+  dayLine?: string;
+  /** What became of the newest own message, under it. */
+  receipt?: ReceiptText;
+}
+
+/** One entry of the thread with its time, under the day's line where the day changes. */
+export const MessageRow = memo(function MessageRow({ item, thread, dayLine, receipt }: MessageRowProps) {
+  const own = item.sender === item.cuid;
+  const time = clockTime(item.date);
+  return (
+    <View testID={`message-${item._id}`}>
+      {dayLine ? (
+        <FixedText testID="day-line" style={styles.dayLine}>
+          {dayLine}
+        </FixedText>
+      ) : null}
+      <MessageContent item={item} thread={thread} />
+      {time || receipt ? (
+        <View style={[styles.meta, own ? styles.ownMeta : styles.otherMeta]}>
+          <FixedText testID="row-time" style={styles.metaText}>
+            {time}
+          </FixedText>
+          {receipt ? (
+            <FixedText testID="receipt" style={[styles.metaText, styles.receipt]}>
+              {receipt}
+            </FixedText>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+/** A bubble, an attachment row, or the sender of a message with media. */
+function MessageContent({ item, thread }: { item: ThreadEntry; thread: Thread }) {
   // The thread makes sure this runs once per message, not once per mount of the row.
   useEffect(() => thread.rowShown(item), [item, thread]);
   const status = useSyncExternalStore(thread.tasks.subscribe, () => thread.tasks.get(sendKey(item)));
@@ -29,7 +67,6 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
 
   const own = item.sender === item.cuid;
   const colour = !own ? OTHER_COLOUR : isPending(item) && !sent ? PENDING_COLOUR : colors.accent;
-  const testID = `message-${item._id}`;
 
   const bubble = item.msg ? <MessageBubble msg={item.msg} colour={colour} testID="bubble" /> : null;
   const failed = own && isPending(item) && status === 'failed';
@@ -50,7 +87,7 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
   );
   if (isPending(item) && item.attach === true) {
     return (
-      <View testID={testID} style={styles.mediaRow}>
+      <View style={styles.mediaRow}>
         {bubble && <View style={styles.mediaText}>{bubble}</View>}
         <View style={styles.end}>
           <View style={styles.sending}>
@@ -71,7 +108,7 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
   // A message with both shows its text and, under it, its attachment strip.
   if ('attachId' in item && item.attachId) {
     return (
-      <View testID={testID}>
+      <View>
         <AttachmentRow
           item={item as unknown as AttachmentMessage}
           caption={bubble && <View style={styles.caption}>{bubble}</View>}
@@ -82,7 +119,7 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
   if (bubble && failed) {
     // Not sent: a small red mark, and a tap sends it again at once.
     return (
-      <View testID={testID} style={styles.failedRow}>
+      <View style={styles.failedRow}>
         <Pressable onPress={refusal ? undefined : () => void thread.retryNow()} accessibilityElementsHidden>
           <View style={styles.sending}>
             <View testID="not-sent-mark" style={styles.notSentMark} />
@@ -95,18 +132,16 @@ export const MessageRow = memo(function MessageRow({ item, thread }: { item: Thr
   }
   if (bubble) {
     return own ? (
-      <View testID={testID} style={styles.ownRow}>
-        {bubble}
-      </View>
+      <View style={styles.ownRow}>{bubble}</View>
     ) : (
-      <View testID={testID} style={styles.otherRow}>
+      <View style={styles.otherRow}>
         <SmallAvatar userID={item.sender} />
         {bubble}
       </View>
     );
   }
-  return <View testID={testID} style={styles.empty} />;
-});
+  return <View style={styles.empty} />;
+}
 
 /** Takes a media message that has not gone yet out of the thread and the outbox. */
 function CancelSending({ id, thread }: { id: string; thread: Thread }) {
@@ -162,6 +197,19 @@ const styles = StyleSheet.create({
     marginRight: space.message,
   },
   sending: { flexDirection: 'row', alignItems: 'center' },
+  dayLine: {
+    alignSelf: 'center',
+    marginVertical: space.m,
+    fontSize: fontSize.tiny,
+    fontWeight: 'bold',
+    color: colors.textFaint,
+  },
+  meta: { flexDirection: 'row', marginTop: -space.xxs, marginBottom: space.xs },
+  // Under the bubble's edge: the own rows' right margin, the others' past the avatar.
+  ownMeta: { justifyContent: 'flex-end', marginHorizontal: space.l + space.message },
+  otherMeta: { marginLeft: space.message + SMALL_AVATAR_SIZE + 2 * space.l },
+  metaText: { fontSize: fontSize.micro, color: colors.textFaint },
+  receipt: { marginLeft: space.xs, fontWeight: 'bold' },
   // Clear of the thumbnails' touch areas: the button's own reaches 12 beyond what it draws.
   cancel: { marginRight: space.xs },
 });

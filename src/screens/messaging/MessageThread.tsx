@@ -4,6 +4,6 @@ import type { Thread } from '../../messaging/thread';
 
 /** The conversation's messages, drawn from what the thread holds. */
 export function MessageThread({ thread }: { thread: Thread }) {
-  const { entries, loading } = useSyncExternalStore(thread.subscribe, thread.getSnapshot);
-  return <MessageList data={entries} loading={loading} thread={thread} />;
+  const { entries, loading, receipt } = useSyncExternalStore(thread.subscribe, thread.getSnapshot);
+  return <MessageList data={entries} loading={loading} receipt={receipt} thread={thread} />;
 }

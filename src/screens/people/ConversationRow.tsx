@@ -17,6 +17,7 @@ import {
 import { memberName } from './memberName';
 import { attachmentPreviewDeps } from './peopleApi';
 import { FixedText } from '../../base/text';
+import { listTime } from '../../media/format';
 import { colors, fontSize, space } from '../../base/theme';
 import { useMountedStep } from '../../base/useMountedStep';
 
@@ -65,9 +66,14 @@ export function ConversationRow({
     >
       <SmallAvatar userID={user_id} />
       <View style={styles.lines}>
-        <FixedText style={styles.name} numberOfLines={1}>
-          {name}
-        </FixedText>
+        <View style={styles.nameLine}>
+          <FixedText style={styles.name} numberOfLines={1}>
+            {name}
+          </FixedText>
+          <FixedText style={styles.time} testID="conversation-time">
+            {listTime(item.date)}
+          </FixedText>
+        </View>
         <LastMessage msg={item.msg} attachId={item.attachId} />
         <ConversationStatus ownId={ownId} item={item} />
       </View>
@@ -129,7 +135,9 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
   },
   lines: { flex: 1, paddingRight: space.l },
-  name: { fontWeight: 'bold', fontSize: fontSize.body, color: colors.textStrong },
+  nameLine: { flexDirection: 'row', alignItems: 'baseline' },
+  name: { flex: 1, fontWeight: 'bold', fontSize: fontSize.body, color: colors.textStrong },
+  time: { marginLeft: space.m, fontSize: fontSize.tiny, color: colors.textFaint },
   lastMessage: { flexDirection: 'row', alignItems: 'center', minHeight: 20 },
   messageText: { flexShrink: 1, color: colors.textSecondary },
   status: { fontSize: fontSize.note, color: colors.accent },
