@@ -89,8 +89,12 @@ test('two members exchange messages through the queue and find them again in the
     await open(member, other.id);
     await expect(bubble(member, question)).toBeVisible();
     await expect(bubble(member, reply)).toBeVisible();
-    const pageZero = member.requests.slice(before).filter((r) => r.includes('/messages/by/pagination/'));
-    expect(pageZero).toEqual([]);
+    // Drawn from the cache, then page 0 asked once behind it for what other phones did meanwhile.
+    const pageZero = () =>
+      member.requests
+        .slice(before)
+        .filter((r) => r.includes('/messages/by/pagination/') && r.endsWith('page=0'));
+    await expect.poll(() => pageZero().length).toBe(1);
   }
   // Each side made the other's message permanent once, also after reopening from the cache.
   for (const member of [a, b]) await runOnePoll(member.page);

@@ -454,16 +454,20 @@ test.describe('conversation', () => {
   test('scrolling up to the oldest message fetches the next page and adds it at the top', async ({
     page,
   }) => {
-    const { s, count, pagesAsked } = await scriptConversation(page);
+    const { s, pagesAsked } = await scriptConversation(page);
     const cached = Array.from({ length: 30 }, (_, i) => ({ ...message(`c${i}`, 500 - i), cuid: ME._id }));
     s.pages.set('1', [message('older1', 2), message('older2', 1)]);
     await openConversation(page, cached);
     await expect(bubble(page, 'c0')).toBeVisible();
-    expect(count('/messages/by/pagination/')).toBe(0);
-    await wheelUntil(page, -1500, () => count('/messages/by/pagination/') > 0);
+    // Page 0 is read behind the cache at opening; the older pages wait for the scroll.
+    const older = () => pagesAsked().filter((n) => n !== '0');
+    expect(older()).toEqual([]);
+    await wheelUntil(page, -1500, () => older().length > 0);
+    // The page joins at the old end; the rest of the way up shows it.
+    await wheelUntil(page, -1500, () => bubble(page, 'older2').isVisible());
     await expect(bubble(page, 'older2')).toBeVisible();
     // Page 1 first, and no page twice; staying at the top may go on to ask for page 2.
-    expect(pagesAsked()[0]).toBe('1');
+    expect(older()[0]).toBe('1');
     expect(new Set(pagesAsked()).size).toBe(pagesAsked().length);
     await expect(page.getByTestId('small-spinner')).toHaveCount(0);
   });

@@ -39,10 +39,8 @@ const bubblesTopDown = (page: Page) =>
         .map((b) => b.text),
     );
 
-const ROW = [
-  '[data-testid^="conversation-"]',
-  ...['status', 'list', 'time'].map((t) => `:not([data-testid="conversation-${t}"])`),
-].join('');
+const ROW =
+  '[data-testid^="conversation-"]:not([data-testid="conversation-status"]):not([data-testid="conversation-list"])';
 
 async function openWith(page: Page, userId: string): Promise<void> {
   await push(page, 'profile', { user_id: userId });
@@ -125,5 +123,5 @@ test('messages one phone accepted show on the other as it opens the conversation
   const row = ada.page.locator(ROW).filter({ hasText: 'Bruno' });
   await expect(row.getByTestId('conversation-status')).toHaveText('Delivered | Seen');
   await expect(row.getByTestId('last-message')).toContainText(texts[2]);
-  await expect(row.getByTestId('conversation-time')).toHaveText(/^\d\d:\d\d$/);
+  await expect(row.getByTestId('latest-time')).toHaveText(/^\d\d:\d\d$/);
 });

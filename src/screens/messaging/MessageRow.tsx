@@ -202,13 +202,13 @@ const styles = StyleSheet.create({
     marginVertical: space.m,
     fontSize: fontSize.tiny,
     fontWeight: 'bold',
-    color: colors.textFaint,
+    color: colors.textMuted,
   },
   meta: { flexDirection: 'row', marginTop: -space.xxs, marginBottom: space.xs },
   // Under the bubble's edge: the own rows' right margin, the others' past the avatar.
   ownMeta: { justifyContent: 'flex-end', marginHorizontal: space.l + space.message },
   otherMeta: { marginLeft: space.message + SMALL_AVATAR_SIZE + 2 * space.l },
-  metaText: { fontSize: fontSize.micro, color: colors.textFaint },
+  metaText: { fontSize: fontSize.tiny, color: colors.textMuted },
   receipt: { marginLeft: space.xs, fontWeight: 'bold' },
   // Clear of the thumbnails' touch areas: the button's own reaches 12 beyond what it draws.
   cancel: { marginRight: space.xs },

@@ -70,7 +70,7 @@ export function ConversationRow({
           <FixedText style={styles.name} numberOfLines={1}>
             {name}
           </FixedText>
-          <FixedText style={styles.time} testID="conversation-time">
+          <FixedText style={styles.time} testID="latest-time">
             {listTime(item.date)}
           </FixedText>
         </View>
@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
   lines: { flex: 1, paddingRight: space.l },
   nameLine: { flexDirection: 'row', alignItems: 'baseline' },
   name: { flex: 1, fontWeight: 'bold', fontSize: fontSize.body, color: colors.textStrong },
-  time: { marginLeft: space.m, fontSize: fontSize.tiny, color: colors.textFaint },
+  time: { marginLeft: space.m, fontSize: fontSize.tiny, color: colors.textMuted },
   lastMessage: { flexDirection: 'row', alignItems: 'center', minHeight: 20 },
   messageText: { flexShrink: 1, color: colors.textSecondary },
   status: { fontSize: fontSize.note, color: colors.accent },
