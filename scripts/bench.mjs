@@ -23,6 +23,11 @@ const GOALS = [
     'at most 1.2, none over 50 ms',
   ],
   ['thread-heap-100k', 'JavaScript heap with 100,000 messages cached and drawn', 'at most 40 MB'],
+  [
+    'thread-page0',
+    'page 0 reconciled into a 10,000-message cache, 50 records changed, in-memory store',
+    'at most 30 ms, one write',
+  ],
   ['thumbnails', '150 cached thumbnails, second opening / draw-from-files floor (no React)', 'at most 1.5'],
   [
     'box-first',

@@ -120,6 +120,28 @@ export function refreshed(existing: MessageRecord, incoming: MessageRecord): Mes
 }
 
 /**
+ * `added` among `kept` newest first, an added record ahead of a kept one of the same date. A list
+ * in order (the usual case) takes each record where it goes, sparing a sort of the whole list.
+ */
+function byDate<T extends ThreadEntry>(added: T[], kept: T[]): T[] {
+  const inOrder = kept.every((e, i) => i === 0 || !later(e, kept[i - 1]));
+  if (!inOrder) return newestFirst([...added, ...kept]);
+  const list = [...kept];
+  for (const record of newestFirst(added).reverse()) {
+    // The first entry that is not later than the record.
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (later(list[mid], record)) lo = mid + 1;
+      else hi = mid;
+    }
+    list.splice(lo, 0, record);
+  }
+  return list;
+}
+
+/**
  * The one step that changes what a list holds: a record whose `_id` it lacks is inserted, one it
  * holds is updated in place, an id in `remove` goes. Pending rows are the app's own and are never
  * overwritten. The same array, and nothing reported, when nothing changed.
@@ -164,10 +186,6 @@ export function reconcile<T extends ThreadEntry>(
   if (removed.length > 0) kept = kept.filter((e) => !gone.has(e._id) || isPending(e));
   const added = inserted as T[];
   const placed =
-    where === 'front'
-      ? [...added, ...kept]
-      : where === 'end'
-        ? [...kept, ...added]
-        : newestFirst([...added, ...kept]);
+    where === 'front' ? [...added, ...kept] : where === 'end' ? [...kept, ...added] : byDate(added, kept);
   return { list: placed, inserted, updated, removed };
 }
