@@ -315,6 +315,79 @@ describe('the message box list', () => {
   });
 });
 
+describe('a long list', () => {
+  // Thirty conversations, c0 the newest.
+  const many = Array.from({ length: 30 }, (_, i) =>
+    recent(`c${i}`, { date: new Date(Date.UTC(2024, 4, 1) - i * 60_000).toISOString() }),
+  );
+  const keys = (rows: readonly ConversationSummary[]) => rows.map((r) => r.communicationId);
+
+  it('first build: rows draw before any member is known, the members on screen are asked for first, stored once all named', async () => {
+    const w = world(many, null);
+    const answers: (() => void)[] = [];
+    const lookUp = w.deps.findUserByID;
+    w.deps.findUserByID = (id) => {
+      w.calls.push(`findUserByID ${id}`);
+      return new Promise((resolve) => answers.push(() => void lookUp(id).then(resolve)));
+    };
+    const inbox = createInbox(w.deps);
+    const shown = inbox.show();
+    await vi.waitFor(() => expect(inbox.getSnapshot().rows).toHaveLength(30));
+    expect(keys(inbox.getSnapshot().rows)).toEqual(many.map((m) => m.communicationId));
+    expect(inbox.getSnapshot().rows.every((r) => r.firstname === '')).toBe(true);
+    const asked = () => w.calls.filter((c) => c.startsWith('findUserByID')).map((c) => c.slice(13));
+    // Only the first screenful is asked for until its answers are in.
+    expect(asked()).toEqual(many.slice(0, 12).map((m) => m.sender));
+    expect(w.writes).toEqual(['communications']);
+    while (answers.length) {
+      answers.shift()!();
+      await flush();
+    }
+    await shown;
+    expect(new Set(asked()).size).toBe(30);
+    expect(inbox.getSnapshot().rows[29].firstname).toBe('first-u-c29');
+    expect(w.saved()).toEqual(inbox.getSnapshot().rows);
+    expect(w.writes).toEqual(['communications', 'conversations']);
+  });
+
+  it('a refresh asks for the list and the rows on screen; rows scrolled into view are asked for then, once; new and gone conversations show', async () => {
+    const w = world(many, many.map(row));
+    const inbox = createInbox(w.deps);
+    await inbox.show();
+    expect(w.calls).toEqual([
+      'commsByUid',
+      ...many.slice(0, 12).map((m) => `recentMsg ${m.communicationId}`),
+    ]);
+
+    w.calls.length = 0;
+    w.set(recent('new', { date: '2024-06-01T00:00:00.000Z' }));
+    w.drop('c29');
+    w.set({ ...many[20], msg: 'changed off screen' });
+    inbox.seen(['c0', 'c1']);
+    await inbox.refresh();
+    expect(w.calls).toEqual([
+      'commsByUid',
+      'recentMsg c0',
+      'recentMsg c1',
+      'recentMsg new',
+      'findUserByID u-new',
+    ]);
+    expect(keys(inbox.getSnapshot().rows)).toEqual([
+      'new',
+      ...many.slice(0, 29).map((m) => m.communicationId),
+    ]);
+
+    w.calls.length = 0;
+    inbox.seen(['c19', 'c20', 'c21']);
+    await flush();
+    inbox.seen(['c20', 'c21', 'c22']);
+    await flush();
+    expect(w.calls).toEqual(['recentMsg c19', 'recentMsg c20', 'recentMsg c21', 'recentMsg c22']);
+    expect(inbox.getSnapshot().rows.find((r) => r.communicationId === 'c20')?.msg).toBe('changed off screen');
+    expect(w.saved()).toEqual(inbox.getSnapshot().rows);
+  });
+});
+
 describe('unread at a glance', () => {
   it('counts conversations whose latest message is incoming and unread', () => {
     const rows = [

@@ -1,16 +1,13 @@
 // The message box's list kept current. It shows the stored list at once, then asks the service
 // again: each time the box shows, when the page comes back into view, on request, on a hint, and
-// every 30 s while in view when no hints come. One refresh runs at a time; a refresh that finds
+// every 30 s while in view when no hints come. A refresh asks for the recent messages of the rows
+// on screen and of new conversations; the others are asked for as they scroll into view. One refresh runs at a time; a refresh that finds
 // nothing new writes and draws nothing, and a failed one keeps the list. No React in here. Its
 // parts live in `inbox/`.
 import { newestFirst } from '../store/newestFirst';
 import type { HintEvent } from './hints';
-import {
-  readSnapshot,
-  summariesFromService,
-  type ConversationListDeps,
-  type ConversationSummary,
-} from './conversationList';
+import { readSnapshot, type ConversationListDeps, type ConversationSummary } from './conversationList';
+import { buildProgressively } from './inbox/build';
 import { createRefresher } from './inbox/refresh';
 import { createInboxList, type InboxSnapshot } from './inbox/rows';
 
@@ -64,17 +61,29 @@ export function createInbox(deps: InboxDeps) {
       const stored = await readSnapshot(deps);
       if (stored) return showRows(newestFirst(stored), await me);
       let built: ConversationSummary[];
+      let drawn = false;
       try {
-        built = await summariesFromService({ ...deps, saveComms: refresher.saveComms });
+        built = await buildProgressively(
+          {
+            ...deps,
+            saveComms: refresher.saveComms,
+            ownId: async () => (await refresher.identity())._id,
+          },
+          (rows, ownId) => {
+            drawn = true;
+            showRows(rows, ownId);
+          },
+        );
       } catch (e) {
         deps.log.warn('conversation list not built', e instanceof Error ? e.message : e);
-        list.failed();
+        // Rows already drawn stay, said to be out of date; with none, the empty text shows.
+        if (drawn) list.setRefreshFailed(true);
+        else list.failed();
         // The next showing builds again, as a first build does.
         loaded = null;
         throw e;
       }
       justBuilt = true;
-      showRows(newestFirst(built), await me);
       // Stored once it shows: on a slow phone the write would wait behind the start of the app. A
       // failed write leaves the rows; the next start builds again.
       await refresher
@@ -129,6 +138,11 @@ export function createInbox(deps: InboxDeps) {
     refresh,
     /** One conversation changed (a hint, a message accepted here). */
     refreshConversation,
+    /** The rows on screen changed: those a refresh left out are asked for now. */
+    seen(keys: readonly string[]): void {
+      if (!refresher.seen(keys) || loaded === null || list.closed) return;
+      void loaded.then(refresher.drain, () => undefined);
+    },
     /** Log-out: nothing more is asked, shown or kept. */
     end(): void {
       list.close();

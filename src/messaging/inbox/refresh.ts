@@ -1,5 +1,7 @@
-// Asking the service again for the message box: every conversation, or one a hint names; one
-// refresh at a time, and the store written once for a change, never for none.
+// Asking the service again for the message box: the list of conversations with the recent messages
+// of the rows on screen and of new conversations, or one a hint names; rows off screen are asked
+// for when they scroll into view. One refresh at a time, and the store written once for a change,
+// never for none.
 import type { AddressedMessage, CommunicationRecord } from '../../api';
 import type { Identity } from '../../store/IdentityStore';
 import {
@@ -11,6 +13,7 @@ import {
   type ConversationSummary,
   type MemberNames,
 } from '../conversationList';
+import { SCREENFUL } from './build';
 import { reconcileRows, rowKey, type InboxList, type RowChange } from './rows';
 
 export interface RefreshDeps extends ConversationListDeps {
@@ -28,6 +31,8 @@ export interface Refresher {
   /** New rows into the list, the store written first when they changed it. */
   apply(change: RowChange, ownId: string, comms?: CommunicationRecord[]): Promise<void>;
   identity(): Promise<Identity>;
+  /** The rows on screen now; those not asked for since the last refresh are wanted (true if any). */
+  seen(keys: readonly string[]): boolean;
 }
 
 export function createRefresher(
@@ -38,6 +43,10 @@ export function createRefresher(
   let running: Promise<void> | null = null;
   let wantAll = false;
   const wantOne = new Set<string>();
+  /** The rows on screen, as the view last said; before it says, the first screenful. */
+  let onScreen: readonly string[] | null = null;
+  /** Rows the last refresh of the list did not ask for: asked for once they show. */
+  const stale = new Set<string>();
 
   async function identity(): Promise<Identity> {
     const me = await deps.readIdentity();
@@ -89,6 +98,16 @@ export function createRefresher(
       list.setRows(rows, ownId);
       tellRows(rows);
     },
+    seen(keys) {
+      onScreen = keys;
+      let asked = false;
+      for (const key of keys) {
+        if (!stale.delete(key)) continue;
+        wantOne.add(key);
+        asked = true;
+      }
+      return asked;
+    },
     want(what) {
       if ('all' in what) wantAll = true;
       else wantOne.add(what.one);
@@ -115,18 +134,29 @@ export function createRefresher(
       })().finally(() => {
         running = null;
       });
-      return running;
+      // Asked for after the running one last looked: run again.
+      return running.then(() => (!list.closed && (wantAll || wantOne.size > 0) ? r.drain() : undefined));
     },
   };
 
   async function refreshAll(): Promise<void> {
     const comms = await deps.commsByUid();
     if (!comms) throw new Error('communications are not a list of ids');
-    const recent = await mapLimited(comms, LOOKUPS_AT_ONCE, (c) => deps.recentMsg(c._id));
+    const current = list.getSnapshot().rows;
+    const held = new Set(current.map(rowKey));
+    const shown = new Set(onScreen ?? current.slice(0, SCREENFUL).map(rowKey));
+    const ids = new Set(comms.map((c) => c._id));
+    // New conversations, and the rows a member sees; the others wait until they show.
+    const asked = comms.filter((c) => !held.has(c._id) || shown.has(c._id));
+    const recent = await mapLimited(asked, LOOKUPS_AT_ONCE, (c) => deps.recentMsg(c._id));
     const me = await identity();
     const known = knownNames(me._id);
     const rows = await mapLimited(recent, LOOKUPS_AT_ONCE, (m) => summarise(m, me._id, known));
-    await r.apply({ all: rows }, me._id, comms);
+    const gone = [...held].filter((key) => !ids.has(key));
+    stale.clear();
+    const fresh = new Set(asked.map((c) => c._id));
+    for (const key of held) if (ids.has(key) && !fresh.has(key)) stale.add(key);
+    await r.apply({ put: rows, remove: gone }, me._id, comms);
   }
 
   async function refreshOne(communicationId: string): Promise<void> {

@@ -8,11 +8,13 @@ import {
   type GestureResponderEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewToken,
 } from 'react-native';
 import { SmallSpinner } from '../../media/SmallSpinner';
 import { appInbox } from '../../messaging/appInbox';
 import { ConversationRow } from './ConversationRow';
 import { rowKey } from '../../messaging/inbox';
+import type { ConversationSummary } from '../../messaging/conversationList';
 import { FixedText } from '../../base/text';
 import { colors, fontSize, space } from '../../base/theme';
 
@@ -26,6 +28,10 @@ export function ConversationList() {
   const [pulling, setPulling] = useState(false);
   const top = useRef(true);
   const pullFrom = useRef<number | null>(null);
+  // The list wants the same function for as long as it lives.
+  const onViewable = useRef(({ viewableItems }: { viewableItems: ViewToken<ConversationSummary>[] }) =>
+    inbox.seen(viewableItems.map((v) => rowKey(v.item))),
+  ).current;
 
   // Each time the list shows: first time, back from another screen, or out of search.
   useFocusEffect(
@@ -87,6 +93,7 @@ export function ConversationList() {
         scrollEventThrottle={100}
         refreshing={pulling}
         onRefresh={refreshNow}
+        onViewableItemsChanged={onViewable}
       />
     </View>
   );
