@@ -104,6 +104,7 @@ test('a first message reaches an open message box at once; the socket follows wh
   await her.page.getByTestId('back-button').click();
   await her.page.getByRole('button', { name: 'settings' }).click();
   await her.page.getByTestId('settings-logout').click();
+  await her.page.getByTestId('alert').getByRole('button', { name: 'Log out' }).click();
   await expect(her.page.getByTestId('screen-login')).toBeVisible();
   await expect.poll(() => openSockets(her)).toEqual([]);
   await signInOnScreen(her.page, 'chiara');

@@ -223,6 +223,7 @@ test('after log-out only the phone’s own keys, the camera roll and no cached a
   expect(used.filter((f) => f.startsWith('/documents/') && f.endsWith('.png'))).not.toEqual([]);
 
   await page.getByTestId('settings-logout').click();
+  await page.getByTestId('alert').getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByTestId('screen-login')).toBeVisible();
   await expect(page.getByTestId('login-identity')).toHaveValue('');
   await expect(page.getByTestId('login-button')).toHaveText('Log in to your account');

@@ -50,6 +50,7 @@ async function logOut(page: Page) {
   await page.getByRole('button', { name: 'settings' }).click();
   await expect(page.getByTestId('screen-settings')).toBeVisible();
   await page.getByTestId('settings-logout').click();
+  await page.getByTestId('alert').getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByTestId('screen-login')).toBeVisible();
 }
 

@@ -51,6 +51,7 @@ test('city and avatar change, log out, and the next member sees only their own',
   await expect(page.getByTestId('screen-settings')).toBeVisible({ timeout: 15_000 });
 
   await page.getByTestId('settings-logout').click();
+  await page.getByTestId('alert').getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByTestId('screen-login')).toBeVisible();
   const left = await withStores(page, async (t) => (await t.Storage.readComms()) ?? null, null);
   expect(left).toBeNull();

@@ -87,7 +87,7 @@ test.describe('settings', () => {
       '/communications/by/user_id/': () => ({ status: 404, body: 'none' }),
       '/avatar/file/small/': () => ({ status: 200, body: PNG }),
     });
-    // Signed in through the form, so the old login screen sits below with the name and password typed.
+    // Signed in through the form: the login screen it left, with the name and password typed, is gone.
     await page.goto('/');
     await page.getByTestId('login-identity').fill('mara');
     await page.getByTestId('login-password').fill('pw-secret');
@@ -95,6 +95,7 @@ test.describe('settings', () => {
     await expect(page.getByTestId('screen-message_box')).toBeVisible();
     await page.getByTestId('own-avatar').click();
     await page.getByTestId('settings-logout').click();
+    await page.getByTestId('alert').getByRole('button', { name: 'Log out' }).click();
     await expect(page.getByTestId('screen-login')).toBeVisible();
     await expect(page.getByTestId('login-identity')).toHaveValue('');
     await expect(page.getByTestId('login-password')).toHaveValue('');

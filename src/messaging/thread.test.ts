@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CANCELLED, type AddressedMessage } from '../api';
+import { CANCELLED, NO_RESPONSE, type AddressedMessage } from '../api';
 import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import { Storage } from '../store/Storage';
 import {
@@ -352,6 +352,17 @@ describe('status, and what the service says of messages the thread holds', () =>
     thread.close();
     expect(thread.getSnapshot().status).toBe('closed');
     expect([...new Set(seen)]).toEqual(['loading', 'failed', 'ready', 'closed']);
+  });
+
+  it('with nothing cached and the service out of reach, it is unreachable until a poll loads page 0', async () => {
+    const t = setup();
+    t.s.delay = () => Promise.reject(NO_RESPONSE);
+    const thread = t.open();
+    await thread.initialLoad();
+    expect(thread.getSnapshot()).toMatchObject({ status: 'unreachable', entries: [] });
+    t.s.delay = async () => undefined;
+    await thread.poll();
+    expect(thread.getSnapshot().status).toBe('ready');
   });
 
   it('a cached conversation is ready at once', async () => {

@@ -1,6 +1,6 @@
 // The conversation's history: the first load (the cache, or page 0 from the service) and the
 // older pages asked for as the member scrolls up.
-import { reasonOf, reasonText } from '../../api';
+import { isUnreachable, reasonOf, reasonText } from '../../api';
 import type { CoreOpening, CoreRead, PageTracking } from '../../store/Storage';
 import { fetchPage, type ThreadContext } from './context';
 import { readCached, reconcileCached, showChange } from './list';
@@ -132,7 +132,7 @@ export function createHistory(ctx: ThreadContext) {
     } catch (failure) {
       log.log('initial load failed: ' + reasonText(reasonOf(failure)));
       loadFailed = true;
-      list.setStatus('failed');
+      list.setStatus(isUnreachable(failure) ? 'unreachable' : 'failed');
       return false;
     }
   }

@@ -115,9 +115,10 @@ export interface ThreadDeps {
 
 /**
  * Where the list stands: its first load under way, held (the cache or page 0), the first load
- * failed (the polls try it again), or the screen gone.
+ * failed, or could not reach the service with nothing cached (the polls try it again in both), or
+ * the screen gone.
  */
-export type ThreadStatus = 'loading' | 'ready' | 'failed' | 'closed';
+export type ThreadStatus = 'loading' | 'ready' | 'failed' | 'unreachable' | 'closed';
 
 /** What became of the newest own message: queued for the other member, or taken by their phone. */
 export type ReceiptText = 'Sent' | 'Seen';

@@ -14,6 +14,7 @@ import { MessageThread } from './MessageThread';
 import { ProfileHeader } from './ProfileHeader';
 import { appThreadDeps, type MemberLookup } from '../../messaging/threadDeps';
 import { createThread, type PendingMessage } from '../../messaging/thread';
+import { storedMember } from './storedMember';
 import { useDraft } from './useDraft';
 import { colors } from '../../base/theme';
 
@@ -29,7 +30,10 @@ export default function ConversationScreen() {
       '',
   );
   const [userInfo] = useState<Promise<MemberRecord | undefined>>(() => {
-    const asked = ApiClient.findUserByID.get(profileId);
+    // Out of reach, the header still names the member when the message box's list knows them.
+    const asked = ApiClient.findUserByID
+      .get(profileId)
+      .catch(async (failure: unknown) => (await storedMember(profileId)) ?? Promise.reject(failure));
     asked.catch(() => undefined); // the header reports it
     return asked;
   });

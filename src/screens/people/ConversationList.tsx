@@ -94,6 +94,12 @@ export function ConversationList() {
         refreshing={pulling}
         onRefresh={refreshNow}
         onViewableItemsChanged={onViewable}
+        // A new member's box: what to do first, rather than an empty screen.
+        ListEmptyComponent={
+          <View style={styles.empty} testID="conversation-list-empty">
+            <FixedText style={styles.emptyText}>Search for someone to start a conversation.</FixedText>
+          </View>
+        }
       />
     </View>
   );
@@ -114,6 +120,6 @@ const styles = StyleSheet.create({
   // search bar above has touch areas of its own). The browser has no hitSlop.
   refresh: { paddingTop: space.xs, paddingBottom: 26, marginBottom: -22, paddingHorizontal: space.s },
   refreshText: { color: colors.accent, fontSize: fontSize.note },
-  empty: { flex: 1, alignItems: 'center', paddingTop: 40 },
-  emptyText: { color: colors.textFaint, fontSize: fontSize.medium },
+  empty: { flex: 1, alignItems: 'center', paddingTop: 40, paddingHorizontal: space.huge },
+  emptyText: { color: colors.textMuted, fontSize: fontSize.medium, textAlign: 'center' },
 });

@@ -65,6 +65,8 @@ function SettingsMemberRow({ data }: { data: MemberRowData | null }) {
   );
 }
 
+export const LOG_OUT_QUESTION = 'Log out of Tovix on this phone?';
+
 function SettingsRow(props: {
   icon: ImageSourcePropType;
   text: string;
@@ -93,7 +95,12 @@ export default function SettingsScreen() {
     if (data && !data.location) platform.log.log('settings: the record holds no location');
   }, [data]);
 
-  const _logOut = () => void signOut();
+  // Asked first: on a phone a stray tap here would sign the member out.
+  const _logOut = () =>
+    platform.dialogs.alert(LOG_OUT_QUESTION, undefined, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Log out', style: 'destructive', onPress: () => void signOut() },
+    ]);
   const _goToEditLocation = () => nav.navigate('location_edit');
   const _goToCam = () => {
     try {
@@ -115,13 +122,6 @@ export default function SettingsScreen() {
         <SettingsMemberRow data={data} />
         <View style={styles.gap} />
         <SettingsRow
-          icon={logoutIcon}
-          text="Log out"
-          label="Log out"
-          onPress={_logOut}
-          testID="settings-logout"
-        />
-        <SettingsRow
           icon={changeLocationIcon}
           text={data?.location ?? ''}
           label={data?.location ? `${data.location}, change your city` : 'Change your city'}
@@ -136,6 +136,14 @@ export default function SettingsScreen() {
           testID="settings-photo"
         />
         <NotificationRows />
+        {/* Last, away from the rows a member taps often. */}
+        <SettingsRow
+          icon={logoutIcon}
+          text="Log out"
+          label="Log out"
+          onPress={_logOut}
+          testID="settings-logout"
+        />
       </View>
     </FadeIn>
   );
