@@ -4,6 +4,7 @@
 import { expect, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, referenceServiceForFile, test, type NewContext } from './referenceService';
 import { push, signedIn } from './support';
+import { sqliteOf } from '../service/src/store/sqlite';
 
 const client: { realtimePort?: string } = {};
 const service = referenceServiceForFile({ realtimePort: 0, client });
@@ -13,10 +14,18 @@ test.beforeAll(() => {
   client.realtimePort = String(port);
 });
 
-async function phone(newContext: NewContext, username: string): Promise<{ page: Page; id: string }> {
+async function phone(
+  newContext: NewContext,
+  username: string,
+  options: { hints?: boolean; clock?: boolean } = {},
+): Promise<{ page: Page; id: string }> {
   const context = await newContext({ baseURL: service().url, ignoreHTTPSErrors: true });
-  await context.addInitScript(`window.tovixRealtimePort = ${service().realtimePort};`);
+  // Without hints the socket dials a port where nothing answers: a service that never says hello.
+  await context.addInitScript(
+    `window.tovixRealtimePort = ${options.hints === false ? 1 : service().realtimePort};`,
+  );
   const page = await context.newPage();
+  if (options.clock) await page.clock.install();
   const answer = await page.request.post('/api_v2/login/', {
     data: { identity: username, password: DEMO_PASSWORD },
   });
@@ -124,4 +133,28 @@ test('messages one phone accepted show on the other as it opens the conversation
   await expect(row.getByTestId('conversation-status')).toHaveText('Delivered | Seen');
   await expect(row.getByTestId('last-message')).toContainText(texts[2]);
   await expect(row.getByTestId('latest-time')).toHaveText(/^\d\d:\d\d$/);
+});
+
+test('without hints, the sender sees her message seen at the next read of page 0, a minute on', async ({
+  newContext,
+}) => {
+  test.setTimeout(60_000);
+  const ada = await phone(newContext, 'ada', { hints: false, clock: true });
+  const bruno = await phone(newContext, 'bruno');
+  await openWith(ada.page, bruno.id);
+  const text = `no hints ${Date.now().toString(36)}`;
+  await ada.page.getByTestId('message-input').fill(text);
+  await ada.page.getByTestId('send-button').click();
+  const receipt = ada.page.getByTestId('message-list').getByTestId('receipt');
+  await expect(receipt).toHaveText('Sent');
+
+  await openWith(bruno.page, ada.id);
+  await expect(bruno.page.getByTestId('bubble').filter({ hasText: text })).toBeVisible({ timeout: 10_000 });
+  const db = sqliteOf(service().service.ctx.store);
+  await expect
+    .poll(() => db.prepare('SELECT permanent, queued FROM messages WHERE msg = ?').all(text))
+    .toEqual([{ permanent: 1, queued: 0 }]);
+  await expect(receipt).toHaveText('Sent');
+  await ada.page.clock.runFor(60_000);
+  await expect(receipt).toHaveText('Seen');
 });
