@@ -55,25 +55,22 @@ test.describe('composer', () => {
     await openConversation(page);
     const field = page.getByTestId('message-input');
     await field.tap();
-    const heights = [await fieldHeight(page)];
+    // A line of the field is 15 high; one line draws 34 with the room around it. From the sixth
+    // line on the field stays five lines high and its text scrolls.
+    const LINE = 15;
+    await expect.poll(() => fieldHeight(page)).toBe(34);
     for (let line = 2; line <= 7; line++) {
       await page.keyboard.press('Shift+Enter');
       await page.keyboard.type(`line ${line}`);
-      heights.push(await fieldHeight(page));
+      await expect.poll(() => fieldHeight(page)).toBe(34 + Math.min(line - 1, 4) * LINE);
     }
-    expect(heights[0]).toBe(34);
-    // Each line adds the same height up to five; the sixth and seventh scroll inside the field.
-    const step = heights[1] - heights[0];
-    expect(step).toBeGreaterThan(10);
-    expect(heights.slice(0, 5)).toEqual([0, 1, 2, 3, 4].map((n) => 34 + n * step));
-    expect(heights.slice(4)).toEqual([heights[4], heights[4], heights[4]]);
     expect(await field.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
 
     // A long line wraps and grows the field as well; emptied, the field is one line again.
     await field.fill('a long line of words '.repeat(4));
-    expect(await fieldHeight(page)).toBeGreaterThan(34);
+    await expect.poll(() => fieldHeight(page)).toBeGreaterThan(34);
     await field.fill('');
-    expect(await fieldHeight(page)).toBe(34);
+    await expect.poll(() => fieldHeight(page)).toBe(34);
     // The bar grows with the field and keeps Send beside it.
     await expect(page.getByTestId('send-button')).toBeInViewport();
   });

@@ -120,14 +120,14 @@ test.describe('looks and access', () => {
     const composer = page.getByTestId('message-input');
     expect((await ring(composer)).frame).toBe('none');
     await composer.tap();
-    expect(await ring(composer)).toEqual({ field: 'none', frame: 'solid', radius: '5px' });
+    await expect.poll(() => ring(composer)).toEqual({ field: 'none', frame: 'solid', radius: '5px' });
     await composer.blur();
-    expect((await ring(composer)).frame).toBe('none');
+    await expect.poll(async () => (await ring(composer)).frame).toBe('none');
 
     await page.getByTestId('back-button').tap();
     const search = page.getByTestId('search-field');
     await search.focus();
-    expect(await ring(search)).toEqual({ field: 'none', frame: 'solid', radius: '17px' });
+    await expect.poll(() => ring(search)).toEqual({ field: 'none', frame: 'solid', radius: '17px' });
   });
 
   test('picked photos are announced by their place, not their path', async ({ page }) => {
