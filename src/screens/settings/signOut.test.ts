@@ -3,6 +3,7 @@ import { session } from '../../base/session';
 import { IdentityStore } from '../../store/IdentityStore';
 import { Storage } from '../../store/Storage';
 import { installTestPlatform } from '../../testing/platform';
+import { isFileText, type FileText } from '../../platform/upload';
 import { attachmentSendDeps } from '../../messaging/threadDeps';
 import type { AttachmentSendDeps } from '../../messaging/attachmentSending';
 import { MessageTasks, sendKey } from '../../messaging/messageTasks';
@@ -114,7 +115,12 @@ describe('a photo waiting in the outbox at log-out', () => {
         ...attachmentSendDeps,
         uploads: undefined,
         createAttach: async () => ({ _id: 'set1' }),
-        createPrivatePhotoFile: async (file: { base64?: string }) => (uploaded.push(file.base64 ?? ''), {}),
+        // The upload reads the file it is given by name.
+        createPrivatePhotoFile: async (file: { base64?: string | FileText }) => {
+          const text = isFileText(file.base64) ? await p.files.readFile(file.base64.fileText) : file.base64;
+          uploaded.push(text ?? '');
+          return {};
+        },
         findComms: async () => ({ _id: 'c1' }),
         createQueMsg: async (receiver: string, msg: string, timeStamp: string, attachId: string) => {
           queued.push(`${msg} ${attachId}`);
