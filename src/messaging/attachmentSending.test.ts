@@ -6,6 +6,7 @@ import { MessageTasks } from './messageTasks';
 import {
   pendingTiles,
   sendAttachmentMessage,
+  sendMediaSteps,
   startMediaSend,
   type AttachmentSendDeps,
   type PendingMediaMessage,
@@ -154,6 +155,26 @@ describe('attachment sending', () => {
     await vi.waitFor(() => expect(tasks.get('send:local1')).toBe('done'));
     startMediaSend(message(['a.jpg']), deps, tasks);
     expect(calls.filter((c) => c.startsWith('createAttach'))).toHaveLength(1);
+  });
+});
+
+describe('a retry into a set an earlier attempt made', () => {
+  it.each([
+    ['the set holds the photo whose answer was lost: only the video goes', { photo: 1, video: 0 }, ['video']],
+    ['the set holds neither: both go', { photo: 0, video: 0 }, ['photo', 'video']],
+    ['the set cannot be asked: both go', null, ['photo', 'video']],
+  ] as const)('%s', async (_, held, sent) => {
+    const s = service();
+    const deps: AttachmentSendDeps = {
+      ...s.deps,
+      setHolds: async () => {
+        if (!held) throw 'no-api-response';
+        return held;
+      },
+    };
+    await sendMediaSteps(message(['a.jpg', 'b.mp4']), deps, { attachId: 'set1', uploaded: [] });
+    expect(s.calls.map((c) => c.split('(')[0]).filter((c) => c === 'photo' || c === 'video')).toEqual(sent);
+    expect(s.calls.filter((c) => c.startsWith('createAttach'))).toEqual([]);
   });
 });
 

@@ -47,6 +47,8 @@ export interface AttachmentSendDeps
   readFile: (uri: string) => Promise<string | FileText>;
   /** A picked file's size in bytes; without it no size is checked before an upload. */
   fileSize?: (uri: string) => Promise<number>;
+  /** How many photos and videos an attachment set holds; without it a retry does not ask. */
+  setHolds?: (attachId: string) => Promise<Record<MediaKind, number>>;
   /** Removes one of the app's own files; without it a cancelled message leaves its files. */
   removeFile?: (uri: string) => Promise<void>;
   saveMessageTwo: (text: string) => Promise<unknown>;
@@ -143,6 +145,31 @@ export async function uploadAttachmentFiles(
   return attachId;
 }
 
+/**
+ * An earlier attempt whose answer was lost may have put a file in the set all the same: when the
+ * set holds as many files of a kind as the message has, none of that kind is sent again.
+ */
+async function heldAlready(
+  array: PendingMediaEntry[],
+  attachId: string,
+  uploaded: Set<string>,
+  deps: AttachmentSendDeps,
+): Promise<void> {
+  const unsure = array.filter((e) => !uploaded.has(e._id) && e.uri);
+  if (unsure.length === 0 || !deps.setHolds) return;
+  let held: Record<MediaKind, number>;
+  try {
+    held = await deps.setHolds(attachId);
+  } catch {
+    // Not known: sent again rather than left out.
+    return;
+  }
+  for (const kind of ['photo', 'video'] as const) {
+    const ofKind = array.filter((e) => e.uri && kindOf(e.uri) === kind);
+    if (held[kind] >= ofKind.length) ofKind.forEach((e) => uploaded.add(e._id));
+  }
+}
+
 /** How far a sending has come: kept with the message, so that a retry does not start over. */
 export interface MediaProgress {
   /** The attachment set made for the message. */
@@ -172,6 +199,7 @@ export async function sendMediaSteps(
   };
   stopIfCancelled();
   const uploaded = new Set(progress.uploaded);
+  if (progress.attachId) await heldAlready(message.array ?? [], progress.attachId, uploaded, deps);
   const waiting = (message.array ?? []).filter((e) => !uploaded.has(e._id));
   for (const entry of waiting) await checkSize(entry, deps);
   let attachId = progress.attachId;

@@ -24,6 +24,11 @@ export const attachmentSendDeps: AttachmentSendDeps = {
   // Read and encoded by the upload itself, off the page's thread.
   readFile: async (uri) => fileText(uri),
   fileSize,
+  setHolds: async (attachId) => {
+    const { attachPhotosByMessage, videosByAttach } = requests('attachPhotosByMessage', 'videosByAttach');
+    const [photos, videos] = await Promise.all([attachPhotosByMessage(attachId), videosByAttach(attachId)]);
+    return { photo: photos?.length ?? 0, video: videos?.length ?? 0 };
+  },
   removeFile: (uri) => platform.files.unlink(uri),
   saveMessageTwo: Storage.saveMessageTwo,
   saveCommsId: Storage.saveCommsId,
