@@ -1,15 +1,16 @@
 // Start-up. (1) The initial JavaScript of the production build, gzip, against the framework's
-// floor, built in the same run with the same Vite settings: a minimal app of the same framework
-// pieces (a registered root, a navigation container and stack router, the primitives the first
-// screens draw with); goal at most 1.05 times it. (2) A cold start of a signed-in demo member through
-// the reference service under a slow phone's profile (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s
-// up, CPU 4x slower; emulated by Chromium): empty HTTP cache and no open connection, the list built
-// from the service. Times from navigation to the first contentful paint, the first rows drawn and
-// the end of their fade; goal: first rows within 2 s (median, HTTPS with HTTP/2). Then the same
-// member's next start with the HTTP cache and the stored list warm.
+// floor, built in the same run with the same Vite settings: a minimal app that takes from the
+// framework's packages what the start's own modules take; goal at most 1.05 times it. (2) A cold
+// start of a signed-in demo member through the reference service under a slow phone's profile
+// (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU 4x slower; emulated by Chromium, and a
+// relay that makes each new connection cost a round trip, with TLS one more): the shipped build,
+// empty HTTP cache and no open connection, the list built from the service. Times from navigation
+// to the first contentful paint, the first rows drawn and the end of their fade; goals: first rows
+// within 2 s and within 1.25 times the network's floor measured beside it (median, HTTPS with
+// HTTP/2). Then the same member's next start with the HTTP cache and the stored list warm.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { memberByName, signIn } from '../service/src/accounts';
@@ -29,6 +30,7 @@ import {
 const RUNS = 5;
 const GOAL_RATIO = 1.05;
 const GOAL_ROWS_MS = 2000;
+const GOAL_FLOOR_RATIO = 1.25;
 const SLOW_PHONE = {
   offline: false,
   latency: 150,
@@ -44,8 +46,8 @@ execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
   env: { ...process.env, TOVIX_OUT_DIR: sizeDir },
 });
 /** The scripts a build's page loads before its first paint, and their sizes. */
-function initialScripts(dir: string) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+function initialScripts(dir: string, page = 'index.html') {
+  const html = readFileSync(join(dir, page), 'utf8');
   const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
   const sum = (f: (data: Buffer) => number) =>
     initial.reduce((total, file) => total + f(readFileSync(join(dir, file))), 0);
@@ -115,7 +117,6 @@ try {
   const { build } = await import('vite');
   await build({
     configFile: resolve('vite.config.ts'),
-    root: floorSrc,
     logLevel: 'error',
     build: {
       outDir: floorOut,
@@ -126,7 +127,8 @@ try {
 } finally {
   rmSync(floorSrc, { recursive: true, force: true });
 }
-const floor = initialScripts(floorOut);
+// The page keeps its place under the repository in the build.
+const floor = initialScripts(floorOut, join(basename(floorSrc), 'index.html'));
 rmSync(floorOut, { recursive: true, force: true });
 const kb = (n: number) => (n / 1024).toFixed(1);
 console.log(
@@ -153,11 +155,43 @@ async function slowPhone(page: Page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
+/**
+ * The network's floor of a cold start: a page of the same build's files that fetches the initial
+ * scripts as the app's page does (the entry, and the rest beside it), and from the entry's arrival
+ * asks for the list as the app does (the conversations, then their recent messages, then their
+ * members), with nothing drawn; done when all of it has arrived.
+ */
+function writeFloorPage(outDir: string, identity: { _id: string; username: string; password: string }) {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)![1];
+  const others = [...html.matchAll(/rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+  writeFileSync(
+    join(outDir, 'network-floor.js'),
+    `const headers = ${JSON.stringify({ username: identity.username, password: identity.password })};
+const get = (url) => fetch(url, { headers }).then((r) => r.json());
+const list = fetch(${JSON.stringify(entry)}).then((r) => r.arrayBuffer()).then(async () => {
+  const comms = await get('/api_v2/communications/by/user_id/?uid=${identity._id}');
+  const recent = await Promise.all(comms.map((c) => get('/api_v2/messages/recent/?commsId=' + c._id)));
+  const others = recent.map((m) => (m.sender === '${identity._id}' ? m.receiver : m.sender));
+  await Promise.all(others.map((id) => get('/api_v2/user/by/?_id=' + id)));
+});
+const files = ${JSON.stringify(others)}.map((u) => fetch(u).then((r) => r.arrayBuffer()));
+Promise.all([list, ...files]).then(() => (window.__floor = performance.now()));
+`,
+  );
+  writeFileSync(
+    join(outDir, 'network-floor.html'),
+    '<!doctype html><html><head><script src="/network-floor.js"></script></head><body></body></html>',
+  );
+}
+
 for (const tls of [false, true]) {
   const transport = tls ? 'HTTPS, HTTP/2' : 'HTTP/1.1';
-  let identity: unknown;
+  let identity: { _id: string; username: string; password: string } | undefined;
   const served = await serveThroughService({
     tls,
+    shipped: true,
+    connectionRoundTripMs: SLOW_PHONE.latency,
     seed: async (service) => {
       await seedDemo(service.ctx);
       const ada = (await memberByName(service.ctx, 'ada'))!;
@@ -166,6 +200,8 @@ for (const tls of [false, true]) {
   });
   const cold: Marks[] = [];
   const warm: Marks[] = [];
+  const floors: number[] = [];
+  writeFloorPage(served.outDir, identity!);
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await served.browser.newContext({ viewport: { width: 390, height: 780 } });
@@ -181,6 +217,18 @@ for (const tls of [false, true]) {
       await page.goto(`${served.base}/`, { waitUntil: 'commit' });
       warm.push(await readMarks(page, 'faded'));
       await context.close();
+
+      const floorContext = await served.browser.newContext({ viewport: { width: 390, height: 780 } });
+      const floorPage = await floorContext.newPage();
+      await slowPhone(floorPage);
+      served.dropConnections();
+      await floorPage.goto(`${served.base}/network-floor.html`, { waitUntil: 'commit' });
+      // A function, not a text: the pages' policy allows no eval.
+      await floorPage.waitForFunction(() => (window as { __floor?: number }).__floor !== undefined, null, {
+        timeout: 60_000,
+      });
+      floors.push((await floorPage.evaluate('window.__floor')) as number);
+      await floorContext.close();
     }
   } finally {
     await served.close();
@@ -194,6 +242,9 @@ for (const tls of [false, true]) {
         `first rows ${fmt(runs.map((m) => m.rows))}; end of fade ${fmt(runs.map((m) => m.faded))}`,
     );
   }
+  console.log(
+    `${transport}, the network's floor of a cold start (files and list, nothing drawn): ${fmt(floors)}`,
+  );
   if (tls) {
     const rows = median(cold.map((m) => m.rows ?? NaN));
     goal(
@@ -202,6 +253,13 @@ for (const tls of [false, true]) {
         `fade ends ${median(cold.map((m) => m.faded ?? NaN)).toFixed(0)} ms; HTTP/2)`,
       `at most ${GOAL_ROWS_MS} ms`,
       rows <= GOAL_ROWS_MS,
+    );
+    const ratio = rows / median(floors);
+    goal(
+      'cold-start-floor',
+      `${ratio.toFixed(2)} (first rows ${rows.toFixed(0)} ms / network floor ${median(floors).toFixed(0)} ms; HTTP/2)`,
+      `at most ${GOAL_FLOOR_RATIO}`,
+      ratio <= GOAL_FLOOR_RATIO,
     );
   }
 }

@@ -1,7 +1,7 @@
 // Shared by the browser benchmarks: the app built as the browser tests build it, served on loopback,
 // Chromium, a scripted service and the figures' percentiles.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -36,6 +36,84 @@ function buildApp(logLevel: 'warn' | 'error' = 'warn'): { outDir: string } {
     env: { ...process.env, TOVIX_OUT_DIR: outDir },
   });
   return { outDir };
+}
+
+/**
+ * The build a member's phone gets, with the test build's store harness pages beside it (they only
+ * seed the stores, on the same origin): the production build, then what the test build has more.
+ */
+function buildShipped(): { outDir: string } {
+  const outDir = `dist-bench-${process.pid}-${Math.floor(Math.random() * 1e6)}`;
+  const { outDir: testDir } = buildApp('error');
+  try {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+      stdio: 'inherit',
+      env: { ...process.env, TOVIX_OUT_DIR: outDir },
+    });
+    cpSync(path.join(testDir, 'e2e'), path.join(outDir, 'e2e'), { recursive: true });
+    for (const name of readdirSync(path.join(testDir, 'assets'))) {
+      const to = path.join(outDir, 'assets', name);
+      if (!existsSync(to)) cpSync(path.join(testDir, 'assets', name), to);
+    }
+  } finally {
+    rmSync(testDir, { recursive: true, force: true });
+  }
+  return { outDir };
+}
+
+/**
+ * A relay in front of a port that costs what setting up a connection costs on a real link: a round
+ * trip before the first bytes pass (TCP), and with TLS one more before the first answer (the
+ * handshake). Chromium's emulation adds its latency to each request, not to these.
+ */
+async function connectionRelay(
+  to: number,
+  roundTripMs: number,
+  tls: boolean,
+): Promise<{ port: number; close(): void; drop(): void }> {
+  const { createServer, connect } = await import('node:net');
+  const sockets = new Set<Socket>();
+  let closed = false;
+  const server = createServer((client) => {
+    sockets.add(client);
+    client.pause();
+    let upstream: Socket | null = null;
+    const end = () => {
+      client.destroy();
+      upstream?.destroy();
+      sockets.delete(client);
+      if (upstream) sockets.delete(upstream);
+    };
+    client.on('close', end).on('error', end);
+    setTimeout(() => {
+      if (closed || client.destroyed) return end();
+      const up = (upstream = connect(to, '127.0.0.1'));
+      sockets.add(up);
+      up.on('close', end).on('error', end);
+      let first = tls;
+      up.on('data', (chunk) => {
+        if (!first) return void client.write(chunk);
+        first = false;
+        up.pause();
+        setTimeout(() => {
+          if (!client.destroyed) client.write(chunk);
+          up.resume();
+        }, roundTripMs);
+      });
+      client.pipe(up);
+      client.resume();
+    }, roundTripMs);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    drop: () => sockets.forEach((socket) => socket.destroy()),
+    close: () => {
+      closed = true;
+      sockets.forEach((socket) => socket.destroy());
+      server.close();
+    },
+  };
 }
 
 /** Builds the app into a folder of its own, serves it and launches Chromium. */
@@ -122,12 +200,16 @@ export async function serveThroughService(options: {
   seed?: (service: Service) => Promise<void>;
   /** Where the build finds its realtime socket, for the pages' policy. */
   client?: { realtimePort?: string };
+  /** The production build (with the harness pages beside it) rather than the test build. */
+  shipped?: boolean;
+  /** A relay in front that makes each new connection cost this round trip (and TLS one more). */
+  connectionRoundTripMs?: number;
 }): Promise<ThroughService> {
   const { chromium } = await import('@playwright/test');
   const { CHROMIUM_ARGS, chromiumPath } = await import('../e2e/chromium');
   const { createService } = await import('../service/src/app');
   const { certificate } = await import('../service/src/realtime');
-  const { outDir } = buildApp('error');
+  const { outDir } = options.shipped ? buildShipped() : buildApp('error');
   const tlsDir = mkdtempSync(path.join(tmpdir(), 'tovix-bench-tls-'));
   const service = await createService({
     scryptCost: 4,
@@ -156,7 +238,12 @@ export async function serveThroughService(options: {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   });
-  const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
+  let address = await service.app.listen({ host: '127.0.0.1', port: 0 });
+  const relay =
+    options.connectionRoundTripMs === undefined
+      ? null
+      : await connectionRelay(Number(new URL(address).port), options.connectionRoundTripMs, !!options.tls);
+  if (relay) address = address.replace(/:\d+$/, `:${relay.port}`);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     // the certificate is the self-signed one of this machine
@@ -170,8 +257,11 @@ export async function serveThroughService(options: {
     requests,
     dropConnections() {
       for (const socket of sockets) socket.destroy();
+      relay?.drop();
     },
     async close() {
+      relay?.close();
+      for (const socket of sockets) socket.destroy();
       await browser.close();
       await service.close();
       rmSync(outDir, { recursive: true, force: true });

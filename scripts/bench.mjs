@@ -14,6 +14,11 @@ const GOALS = [
     'cold start to first rows, slow phone profile, through the reference service',
     'at most 2.0 s',
   ],
+  [
+    'cold-start-floor',
+    "cold start to first rows / the network's floor beside it, connection set-up paid",
+    'at most 1.25',
+  ],
   ['lighthouse', 'Lighthouse mobile performance, login and message box', 'at least 95'],
   ['thread-open', 'cached 10,000-message open / read-and-parse floor', 'at most 1.3'],
   ['thread-first-open', 'first conversation opened after start / a later open', 'at most 1.3'],
