@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bindBrowserHistory, type StackHandle } from './browserHistory.web';
+import type { StackHandle } from './browserHistory';
+import { bindBrowserHistory } from './browserHistory.web';
 
 /**
  * A window whose history traverses later, as a browser's does: a `go` lands on a later task, on the
@@ -55,7 +56,7 @@ function fakeStack(...names: string[]) {
     },
     canGoBack: () => routes.length > 1,
     goBack: () => set(routes.slice(0, -1)),
-    addListener: (_type, listener) => {
+    addListener: (_type: 'state', listener: () => void) => {
       listeners.push(listener);
       return () => undefined;
     },
