@@ -37,6 +37,8 @@ export const FINAL_STATUSES: readonly number[] = [400, 413, 415, 422];
 export interface Refusal extends CodeFailure {
   readonly size?: number;
   readonly limit?: number;
+  /** The start of the answer's text, which may say more of why. */
+  readonly text?: string;
 }
 
 export function isRefusal(reason: unknown): reason is Refusal {
@@ -301,7 +303,7 @@ function judge(name: string, row: Row, outcome: Outcome, refusals: boolean): unk
   }
   if (refusals && FINAL_STATUSES.includes(status)) {
     platform.log.warn(name, 'refused', status);
-    throw { code: status, api: name } satisfies Refusal;
+    throw { code: status, api: name, text: text.slice(0, 200) } satisfies Refusal;
   }
   if (status in row.fail) {
     if (status === 500) platform.log.warn('error');

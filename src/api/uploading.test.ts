@@ -254,7 +254,7 @@ describe('a send refused for good', () => {
             );
       };
       const refused = await outcome(ask(true));
-      expect(refused).toEqual({ failed: { code: status, api } });
+      expect(refused).toEqual({ failed: { code: status, api, text: 'bad field' } });
       expect(isRefusal((refused as { failed: unknown }).failed)).toBe(true);
       expect(await outcome(ask(false))).toEqual({ failed: plain });
     },

@@ -93,6 +93,8 @@ async function checkSize(entry: PendingMediaEntry, deps: AttachmentSendDeps): Pr
 /** A 413 for a file under the known limit: the service's is lower, and is so for the rest of the run. */
 async function sizeRefusal(uri: string, failure: unknown, deps: AttachmentSendDeps): Promise<unknown> {
   if (!isRefusal(failure) || failure.code !== 413 || !deps.fileSize) return failure;
+  // The reference service also answers 413 when the member's storage is used up: no size is learnt.
+  if (/quota/i.test(failure.text ?? '')) return failure;
   const size = await deps.fileSize(uri).catch(() => undefined);
   if (size === undefined) return failure;
   return { ...failure, size, limit: learnLimit(kindOf(uri), size) } satisfies Refusal;

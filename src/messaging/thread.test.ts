@@ -1151,7 +1151,7 @@ describe('a message the service refuses for good', () => {
     ).map((e) => [e.message.msg, e.refused ?? null]);
 
   /** Media that uploads at once, a video of `size` bytes, and a service that answers a video upload with `status`. */
-  function media(size: number, refuse?: { code: number; api: string }) {
+  function media(size: number, refuse?: { code: number; api: string; text?: string }) {
     const calls: string[] = [];
     const deps = {
       createAttach: async () => (calls.push('createAttach'), { _id: 'set1' }),
@@ -1206,6 +1206,15 @@ describe('a message the service refuses for good', () => {
       line: 'Too large to send (41 MB; the limit is 40 MB)',
       uploads: 1,
     },
+    {
+      name: 'a video refused because the storage is used up',
+      first: video,
+      size: 10 * MB,
+      refuse: { code: 413, api: 'createPrivateVideoFile', text: 'storage quota used up' },
+      queueRefusal: undefined,
+      line: 'Not sent: the service refused it',
+      uploads: 1,
+    },
   ])(
     '$name: holds back nothing, is never tried again by itself, and waits for Retry or Delete',
     async (c) => {
@@ -1244,8 +1253,10 @@ describe('a message the service refuses for good', () => {
       // Retry sends it again; refused again, it says so again.
       await thread.retryRefused(c.first._id);
       expect(t.tasks.refusal(key)).toBe(c.line);
-      // A lower limit learnt holds for the rest of the run: no second upload of the same file.
-      expect(m.calls.filter((x) => x === 'upload')).toHaveLength(c.uploads);
+      // A lower limit learnt holds for the rest of the run: no second upload of the same file. A
+      // full storage teaches no limit.
+      const learnt = c.line.startsWith('Too large');
+      expect(m.calls.filter((x) => x === 'upload')).toHaveLength(c.uploads + (c.refuse && !learnt ? 1 : 0));
 
       expect(await thread.cancel(c.first._id)).toBe('cancelled');
       expect(outbox()).toEqual([]);
