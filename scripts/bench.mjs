@@ -60,6 +60,8 @@ const GOALS = [
     'p95 at most 50 ms',
   ],
   ['service-writes', 'service on SQLite, queue creation p99, 8 workers / 1 worker', 'at most 1.5'],
+  ['push-latency', 'service, queue request to push request at a test endpoint', 'p95 at most 100 ms'],
+  ['push-throughput', 'service, queued messages a second with pushes on / off', 'at least 0.8'],
 ];
 const GOAL_LINE = /^goal ([\w-]+): (.*) \(goal (.*)\) (met|MISSED)$/;
 

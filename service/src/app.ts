@@ -256,7 +256,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     async close() {
       await app.close();
       await pusher?.idle();
-      pusher?.close();
+      await pusher?.close();
       await store.close();
     },
   };

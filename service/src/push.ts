@@ -2,22 +2,23 @@
 // member sends them a push with the conversation and the sender's ids only. The endpoint is an
 // address the client chose, so the service sends only to https on public addresses, checked when
 // subscribing and again at the connection itself, never following a redirect.
-import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
-import { Agent } from 'node:https';
-import { BlockList, isIP, type LookupFunction } from 'node:net';
+import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
-import { generateVAPIDKeys, getVapidHeaders, sendNotification, WebPushError } from 'web-push';
+import { generateVAPIDKeys } from 'web-push';
 import { extraRoutes } from '../../protocol/extras';
 import { type Context, refuse, row, text } from './context';
-import type { PushKeys } from './store';
+import { endpointProblem } from './pushAddresses.mjs';
+import type { PushKeys, PushSubscriptionRow } from './store';
+
+export { allowedAddress, endpointProblem } from './pushAddresses.mjs';
 
 /** A day: a message older than that is found by the app itself. */
 export const PUSH_TTL_S = 24 * 60 * 60;
 const TIMEOUT_MS = 5_000;
-const LOOKUP_MS = 2_000;
 /** Subscriptions kept per member: a browser each, the oldest go. */
 const KEPT = 10;
-const VAPID_VALID_S = 12 * 60 * 60;
+/** Messages whose pushes may wait for the sending thread; past it, pushes are dropped. */
+const MOST_WAITING = 10_000;
 
 export interface PushOptions {
   /** `loopback`: endpoints on this machine are allowed, with any certificate (tests only). */
@@ -26,183 +27,67 @@ export interface PushOptions {
   subject?: string;
 }
 
-const NOT_PUBLIC = new BlockList();
-for (const [net, prefix] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  // Link-local, the cloud metadata address among them.
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.0.2.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15],
-  ['198.51.100.0', 24],
-  ['203.0.113.0', 24],
-  ['224.0.0.0', 4],
-  ['240.0.0.0', 4],
-] as const)
-  NOT_PUBLIC.addSubnet(net, prefix, 'ipv4');
-for (const [net, prefix] of [
-  ['::', 127],
-  // IPv4 written as IPv6 (translated, 6to4, Teredo) could name a private one; mapped ones are
-  // refused in allowedAddress, as the list would match every IPv4 address with them.
-  ['64:ff9b::', 96],
-  ['100::', 64],
-  ['2001::', 32],
-  ['2001:db8::', 32],
-  ['2002::', 16],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['fec0::', 10],
-  ['ff00::', 8],
-] as const)
-  NOT_PUBLIC.addSubnet(net, prefix, 'ipv6');
-
-const LOOPBACK = new BlockList();
-LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
-LOOPBACK.addAddress('::1', 'ipv6');
-
-const familyOf = (address: string) => (isIP(address) === 6 ? 'ipv6' : 'ipv4');
-
-/** Whether the service may send to this address. */
-export function allowedAddress(address: string, loopback = false): boolean {
-  const family = familyOf(address);
-  if (!isIP(address)) return false;
-  if (family === 'ipv6' && /^(0{0,4}:){0,5}:?ffff:/i.test(address)) return false;
-  if (loopback && LOOPBACK.check(address, family)) return true;
-  return !NOT_PUBLIC.check(address, family);
-}
-
-function resolve(host: string): Promise<LookupAddress[]> {
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error('lookup timed out')), LOOKUP_MS);
-    dnsLookup(host, { all: true }, (error, addresses) => {
-      clearTimeout(timer);
-      if (error) fail(error);
-      else done(addresses);
-    });
-  });
-}
-
-/** Why the service will not send to this endpoint; null when it will. */
-export async function endpointProblem(endpoint: string, loopback = false): Promise<string | null> {
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return 'not an address';
-  }
-  if (url.protocol !== 'https:' || url.username || url.password) return 'not an https address';
-  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
-  let addresses: string[];
-  if (isIP(host)) addresses = [host];
-  else {
-    try {
-      addresses = (await resolve(host)).map((a) => a.address);
-    } catch {
-      return 'host not found';
-    }
-  }
-  if (!addresses.length || !addresses.every((a) => allowedAddress(a, loopback)))
-    return 'not a public address';
-  return null;
-}
-
-/**
- * The lookup of the connections: a name that resolves elsewhere between the check and the
- * connection (or at a reconnection) is refused there.
- */
-const checkedLookup =
-  (loopback: boolean): LookupFunction =>
-  (host, options, callback) => {
-    resolve(host).then(
-      (found) => {
-        const addresses = found.filter((a) => !options.family || a.family === options.family);
-        if (!addresses.length || !addresses.every((a) => allowedAddress(a.address, loopback))) {
-          callback(Object.assign(new Error('not a public address'), { code: 'ENOTFOUND' }), '', 4);
-        } else if (options.all) {
-          (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, addresses);
-        } else callback(null, addresses[0].address, addresses[0].family);
-      },
-      (error: NodeJS.ErrnoException) => callback(error, '', 4),
-    );
-  };
-
 export interface Pusher {
   readonly publicKey: string;
   /** A message was queued for `receiver`: each of their browsers is told, in the background. */
   queued(receiver: string, communicationId: string, sender: string): void;
   /** Once every push begun so far has ended. */
   idle(): Promise<void>;
-  close(): void;
+  close(): Promise<void>;
 }
 
 export async function startPush(ctx: Context, options: PushOptions = {}): Promise<Pusher> {
   const made = generateVAPIDKeys() as PushKeys;
   const keys = await ctx.store.push.keys(made);
   const loopback = options.testEndpoints === 'loopback';
-  const subject = options.subject ?? 'mailto:push@tovix.invalid';
-  const agent = new Agent({
-    keepAlive: true,
-    lookup: checkedLookup(loopback),
-    timeout: TIMEOUT_MS,
-    // Test endpoints on this machine have certificates of their own making.
-    rejectUnauthorized: !loopback,
+  // The private key goes to the sending thread and nowhere else.
+  const worker = new Worker(new URL('./pushWorker.mjs', import.meta.url), {
+    workerData: {
+      keys,
+      subject: options.subject ?? 'mailto:push@tovix.invalid',
+      loopback,
+      ttl: PUSH_TTL_S,
+      timeout: TIMEOUT_MS,
+    },
   });
-  // The signed VAPID token of each push service, made again well before it ends.
-  const tokens = new Map<string, { authorization: string; until: number }>();
-  const authorization = (endpoint: string) => {
-    const audience = new URL(endpoint).origin;
-    const now = Math.floor(Date.now() / 1000);
-    let token = tokens.get(audience);
-    if (!token || token.until - now < VAPID_VALID_S / 4) {
-      const headers = getVapidHeaders(
-        audience,
-        subject,
-        keys.publicKey,
-        keys.privateKey,
-        'aes128gcm',
-        now + VAPID_VALID_S,
-      );
-      token = { authorization: headers.Authorization, until: now + VAPID_VALID_S };
-      tokens.set(audience, token);
+  // Never what keeps the process alive.
+  worker.unref();
+  const pending = new Map<number, () => void>();
+  const removals = new Set<Promise<void>>();
+  let nextJob = 1;
+  worker.on('message', (message: { done?: number[]; gone?: string; member?: string }) => {
+    if (message.gone && message.member) {
+      const removal = ctx.store.push.remove(message.gone, message.member).catch(() => {});
+      removals.add(removal);
+      void removal.finally(() => removals.delete(removal));
     }
-    return token.authorization;
+    for (const id of message.done ?? []) {
+      pending.get(id)?.();
+      pending.delete(id);
+    }
+  });
+  // A thread that fails takes its pushes with it: they are lost, as any other failed push.
+  worker.on('error', () => {
+    for (const done of pending.values()) done();
+    pending.clear();
+  });
+  // Handed over in batches, one a turn of the event loop: a message to the thread costs more than
+  // the few bytes of a push.
+  let batch: { id: number; subscriptions: PushSubscriptionRow[]; payload: string }[] = [];
+  const handOver = () => {
+    worker.postMessage(batch);
+    batch = [];
   };
-
   const inFlight = new Set<Promise<void>>();
   const send = async (receiver: string, payload: string) => {
-    const subscriptions = await ctx.store.push.ofMember(receiver);
-    await Promise.all(
-      subscriptions.map(async (subscription) => {
-        // Checked again: the name may point elsewhere now.
-        if (await endpointProblem(subscription.endpoint, loopback)) return;
-        try {
-          await sendNotification(
-            {
-              endpoint: subscription.endpoint,
-              keys: { p256dh: subscription.p256dh, auth: subscription.auth },
-            },
-            payload,
-            {
-              headers: { Authorization: authorization(subscription.endpoint) },
-              TTL: PUSH_TTL_S,
-              urgency: 'high',
-              timeout: TIMEOUT_MS,
-              agent,
-            },
-          );
-        } catch (e) {
-          // The browser unsubscribed or the subscription ended: it is of no use any more.
-          if (e instanceof WebPushError && (e.statusCode === 404 || e.statusCode === 410))
-            await ctx.store.push.remove(subscription.endpoint, receiver);
-          // Anything else is lost: the app finds the message itself when it next runs.
-        }
-      }),
-    );
+    const subscriptions: PushSubscriptionRow[] = await ctx.store.push.ofMember(receiver);
+    if (!subscriptions.length || pending.size >= MOST_WAITING) return;
+    const id = nextJob++;
+    await new Promise<void>((resolve) => {
+      pending.set(id, resolve);
+      if (!batch.length) setImmediate(handOver);
+      batch.push({ id, subscriptions, payload });
+    });
   };
 
   return {
@@ -215,10 +100,10 @@ export async function startPush(ctx: Context, options: PushOptions = {}): Promis
       void push.finally(() => inFlight.delete(push));
     },
     async idle() {
-      while (inFlight.size) await Promise.all(inFlight);
+      while (inFlight.size || removals.size) await Promise.all([...inFlight, ...removals]);
     },
-    close() {
-      agent.destroy();
+    async close() {
+      await worker.terminate();
     },
   };
 }

@@ -99,17 +99,18 @@ const invalidByPath = new Map(
 export const invalidAt = (path: string): number | undefined => invalidByPath.get(path);
 
 /**
- * What keeps a set of registered API routes (`METHOD /path`) from being exactly the protocol's and
- * the service's extras, each once; empty when nothing does.
+ * What keeps a set of registered API routes (`METHOD /path`) from being exactly the protocol's, each
+ * once, beside the service's extras (each at most once, and only when the service offers them);
+ * empty when nothing does.
  */
 export function routeTableProblems(registered: readonly string[]): string[] {
-  const wanted = new Set(
-    [...Object.values(routes), ...Object.values(extraRoutes)].map((route) => `${route.method} ${route.path}`),
-  );
+  const key = (route: { method: string; path: string }) => `${route.method} ${route.path}`;
+  const wanted = new Set(Object.values(routes).map(key));
+  const extras = new Set(Object.values(extraRoutes).map(key));
   const problems: string[] = [];
   const seen = new Set<string>();
   for (const entry of registered) {
-    if (!wanted.has(entry)) problems.push(`not in the protocol: ${entry}`);
+    if (!wanted.has(entry) && !extras.has(entry)) problems.push(`not in the protocol: ${entry}`);
     else if (seen.has(entry)) problems.push(`registered twice: ${entry}`);
     seen.add(entry);
   }

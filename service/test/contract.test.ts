@@ -673,15 +673,15 @@ describe('the route table', () => {
     expect(missing.map((row) => row.path)).toEqual([]);
   });
 
-  // The service's routes beyond the protocol count as registered routes too.
-  const all = [...Object.values(catalogue), ...Object.values(extraRoutes)].map(
-    (row) => `${row.method} ${row.path}`,
-  );
+  // The service's routes beyond the protocol may be registered too, or left out.
+  const protocolOnly = Object.values(catalogue).map((row) => `${row.method} ${row.path}`);
+  const all = [...protocolOnly, ...Object.values(extraRoutes).map((row) => `${row.method} ${row.path}`)];
   it.each([
     ['the whole table', all, []],
     ['a route left out', all.slice(1), [`not registered: ${all[0]}`]],
     ['a route twice', [...all, all[3]], [`registered twice: ${all[3]}`]],
     ['a route of its own', [...all, 'GET /api_v2/extra/'], ['not in the protocol: GET /api_v2/extra/']],
+    ['the protocol without the extras', protocolOnly, []],
     [
       'a route by the other method',
       [...all.slice(1), all[0].replace(/^\w+/, 'PUT')],
