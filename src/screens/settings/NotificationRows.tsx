@@ -2,7 +2,7 @@
 // and whether they may show the message's text.
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { colors, fontSize, space } from '../../base/theme';
 import { FixedText } from '../../base/text';
 import { pushDeps } from '../../messaging/appNotices';
@@ -46,12 +46,12 @@ export function NotificationRows() {
   const shown = state === null ? '' : NOTICE_STATE_TEXT[state];
   return (
     <View>
+      {/* Named by what it shows, so voice control finds it by "Notifications". */}
       <Pressable
         onPress={_toggle}
         disabled={state === 'blocked'}
         style={styles.row}
         accessibilityRole="button"
-        accessibilityLabel={`Notifications, ${shown}`}
         testID="settings-notifications"
       >
         <FixedText style={styles.rowText}>Notifications</FixedText>
@@ -59,15 +59,19 @@ export function NotificationRows() {
           {shown}
         </FixedText>
       </Pressable>
-      <View style={styles.row}>
+      {/* The whole row is the switch: a thumb need not find the small track. */}
+      <Pressable
+        onPress={() => _showText(!showText)}
+        style={styles.row}
+        accessibilityRole="switch"
+        accessibilityState={{ checked: showText }}
+        testID="settings-notification-text"
+      >
         <FixedText style={styles.rowText}>Show message text in notifications</FixedText>
-        <Switch
-          value={showText}
-          onValueChange={_showText}
-          accessibilityLabel="Show message text in notifications"
-          testID="settings-notification-text"
-        />
-      </View>
+        <View style={[styles.track, showText && styles.trackOn]}>
+          <View style={[styles.thumb, showText && styles.thumbOn]} />
+        </View>
+      </Pressable>
     </View>
   );
 }
@@ -83,4 +87,15 @@ const styles = StyleSheet.create({
   },
   rowText: { flexShrink: 1, fontSize: fontSize.medium, color: colors.ink },
   value: { marginLeft: space.l, fontSize: fontSize.detail, color: colors.textSecondary },
+  track: {
+    width: 40,
+    height: 22,
+    borderRadius: 11,
+    padding: 2,
+    marginLeft: space.l,
+    backgroundColor: colors.rule,
+  },
+  trackOn: { backgroundColor: colors.accent },
+  thumb: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.surface },
+  thumbOn: { transform: [{ translateX: 18 }] },
 });
