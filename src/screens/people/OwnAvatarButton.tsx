@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { navigation } from '../../base/navigation';
 import avatarIcon from '../../images/avatar-icon.png';
@@ -18,24 +18,31 @@ export function OwnAvatarButton() {
   const [loading, setLoading] = useState(true);
 
   const shownId = useRef<unknown>(undefined);
+  const latest = useRef(0);
+  useEffect(
+    () => () => {
+      latest.current = -1;
+    },
+    [],
+  );
 
   // Read again each time the screen shows: a new avatar taken meanwhile shows on return. Only a
-  // changed avatar id is fetched again.
+  // changed avatar id is fetched again. A load that ends after another screen covered this one
+  // still shows, or the spinner would stay until the member came back; only a newer load or
+  // unmounting drops it.
   useFocusEffect(
     useCallback(() => {
-      let live = true;
+      const asked = ++latest.current;
       void readIdentityRecord().then(async (identity) => {
         const avatarId = identity?.avatarID;
-        if (!live || (shownId.current !== undefined && shownId.current === avatarId)) return;
+        if (asked !== latest.current || (shownId.current !== undefined && shownId.current === avatarId))
+          return;
         const found = await loadOwnAvatar({ readIdentity: async () => identity, avatarFileRequest });
-        if (!live) return;
+        if (asked !== latest.current) return;
         shownId.current = avatarId;
         setBase64(found);
         setLoading(false);
       });
-      return () => {
-        live = false;
-      };
     }, []),
   );
 
