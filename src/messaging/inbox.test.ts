@@ -350,6 +350,19 @@ describe('a long list', () => {
     expect(w.writes).toEqual(['communications', 'conversations']);
   });
 
+  it('first build: a member not had after the rows drew fails the build, rows gone and nothing stored', async () => {
+    const w = world(many, null);
+    const lookUp = w.deps.findUserByID;
+    w.deps.findUserByID = async (id) => (id === 'u-c20' ? ({ _id: id } as never) : lookUp(id));
+    const inbox = createInbox(w.deps);
+    const drawn: number[] = [];
+    inbox.subscribe(() => drawn.push(inbox.getSnapshot().rows.length));
+    await inbox.show();
+    expect(drawn).toContain(30);
+    expect(inbox.getSnapshot()).toMatchObject({ status: 'failed', conversations: false, rows: [] });
+    expect(w.writes).toEqual(['communications']);
+  });
+
   it('a refresh asks for the list and the rows on screen; rows scrolled into view are asked for then, once; new and gone conversations show', async () => {
     const w = world(many, many.map(row));
     const inbox = createInbox(w.deps);

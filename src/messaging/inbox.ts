@@ -76,9 +76,9 @@ export function createInbox(deps: InboxDeps) {
         );
       } catch (e) {
         deps.log.warn('conversation list not built', e instanceof Error ? e.message : e);
-        // Rows already drawn stay, said to be out of date; with none, the empty text shows.
-        if (drawn) list.setRefreshFailed(true);
-        else list.failed();
+        // Every row must be had, as before they drew: rows drawn so far go with the build.
+        list.failed();
+        if (drawn) void tellRows([]);
         // The next showing builds again, as a first build does.
         loaded = null;
         throw e;

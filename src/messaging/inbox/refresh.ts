@@ -160,6 +160,7 @@ export function createRefresher(
   }
 
   async function refreshOne(communicationId: string): Promise<void> {
+    stale.delete(communicationId);
     const message = await deps.recentMsg(communicationId);
     const me = await identity();
     const row = await summarise(message, me._id, knownNames(me._id));

@@ -102,7 +102,7 @@ export function createInboxList() {
     },
     /** The first build failed: no rows; the next showing builds again. */
     failed() {
-      change({ status: 'failed' });
+      change({ status: 'failed', rows: [] });
     },
     setRefreshFailed(failed: boolean) {
       change({ refreshFailed: failed });
