@@ -269,7 +269,11 @@ async function sendFailed(s: Scene, text: string) {
     'background-color',
     'rgb(128, 0, 128)',
   );
-  expect(await stored(s, ['core:ann'])).toEqual({ 'core:ann': '{"messages":[]}' });
+  // The cache holds what page 0 had, never the message that was not sent.
+  const cached = JSON.parse((await stored(s, ['core:ann']))['core:ann'] ?? '{}') as {
+    messages: { msg: string }[];
+  };
+  expect(cached.messages.filter((m) => m.msg === text)).toEqual([]);
 }
 
 async function openPhoto(s: Scene) {
@@ -749,9 +753,13 @@ const ROWS: Row[] = [
       await expect
         .poll(() => s.logs.some((l) => l.startsWith('no message from message que')), { timeout: 10_000 })
         .toBe(true);
-      await expect(s.page.getByTestId('bubble')).toHaveCount(0);
+      // Only page 0, read behind the empty cache, is shown and kept; nothing of the queue.
+      await expect(s.page.getByTestId('bubble')).toHaveText(['first words']);
       expect(s.sent.filter((p) => p.startsWith('/messages/create/'))).toEqual([]);
-      expect(await stored(s, ['core:ann'])).toEqual({ 'core:ann': '{"messages":[]}' });
+      const cached = JSON.parse((await stored(s, ['core:ann']))['core:ann'] ?? '{}') as {
+        messages: { _id: string }[];
+      };
+      expect(cached.messages.map((m) => m._id)).toEqual(['m1']);
     },
   },
   {
