@@ -19,7 +19,20 @@ const BROWSER_GLOBALS = [
 const WEB_ONLY = 'a browser API: use it in a *.web.ts(x) file, or through src/platform';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'dist-*', 'data', 'test-results', 'playwright-report', '.reports'] },
+  {
+    ignores: [
+      'node_modules',
+      'dist',
+      'dist-*',
+      'data',
+      'test-results',
+      'playwright-report',
+      '.reports',
+      'build',
+      'android',
+      'ios',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -101,5 +114,11 @@ export default tseslint.config(
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // Metro and Jest read their settings as CommonJS.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: globals.node },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );
