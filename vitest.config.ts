@@ -20,6 +20,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // The native tests run under React Native's renderer, on Jest (jest.config.cjs).
+          exclude: ['**/node_modules/**', 'src/**/*.native.test.{ts,tsx}'],
         },
       },
       ...(postgresBin()
