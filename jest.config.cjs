@@ -25,7 +25,13 @@ module.exports = {
   transform: {
     '^.+\\.(js|jsx|cjs|mjs|ts|tsx)$': [
       'babel-jest',
-      { configFile: false, babelrc: false, presets: ['module:@react-native/babel-preset'] },
+      {
+        configFile: false,
+        babelrc: false,
+        presets: ['module:@react-native/babel-preset'],
+        // Metro splits nothing and keeps import() as it is; under Jest it is a require.
+        plugins: ['@babel/plugin-transform-dynamic-import'],
+      },
     ],
     '^.+\\.(gif|jpg|jpeg|png|mp3|mp4)$': preset.transform['^.+\\.(bmp|gif|jpg|jpeg|mp4|png|psd|svg|webp)$'],
   },

@@ -21,3 +21,11 @@ jest.mock('@react-native-camera-roll/camera-roll', () => ({
 }));
 // Node's own crypto.getRandomValues stands for the phone's native source.
 jest.mock('react-native-get-random-values', () => ({}));
+
+// As React Native's start does on a phone: its own WebSocket and XMLHttpRequest, here over the
+// preset's mocks of their native modules.
+Object.assign(globalThis, {
+  WebSocket: jest.requireActual<{ default: unknown }>('react-native/Libraries/WebSocket/WebSocket').default,
+  XMLHttpRequest: jest.requireActual<{ default: unknown }>('react-native/Libraries/Network/XMLHttpRequest')
+    .default,
+});
