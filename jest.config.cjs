@@ -12,6 +12,7 @@ const transpiled = [
   '@react-native-camera-roll',
   '@react-navigation',
   '@dr.pogodin',
+  '@notifee',
   'react-native-[a-z-]+',
 ];
 

@@ -1,7 +1,7 @@
 // The phone's start: every platform entry on its native library, the realtime socket and the
 // outboxes, then the root that index.js registers.
 import type { ComponentType } from 'react';
-import { installPlatform } from '../platform';
+import { installPlatform, platform } from '../platform';
 import { createAppBadge } from '../platform/appBadge';
 import { createAppState } from '../platform/appVisibility';
 import { createCameraSystem } from '../platform/cameraView';
@@ -15,17 +15,21 @@ import { createReachability } from '../platform/reachability';
 import { createRealtimeTransport } from '../platform/realtimeTransport';
 import { createSecureStore } from '../platform/secureStore';
 import { createSoundSystem } from '../platform/soundSystem';
+import { createNotificationSystem } from '../platform/systemNotifications';
 import { createUploadTransport } from '../platform/uploadTransport';
 import { createVideoSystem } from '../platform/videoView';
 import { soundAsset } from '../sounds/files';
 import { appInbox } from '../messaging/appInbox';
+import { appNotices, followMemberPush } from '../messaging/appNotices';
 import { live } from '../messaging/live';
 import { resumeOutboxes, stopOutboxes } from '../messaging/outboxStart';
 import { RealtimeSocket } from '../messaging/RealtimeSocket';
 import { initSoundCues } from '../sounds/SoundCues';
 import { IdentityStore } from '../store/IdentityStore';
 import { apiBaseUrlProblem, config } from '../base/config';
+import { navigation } from '../base/navigation';
 import { handleRevokedCredentials } from '../screens/settings/signOut';
+import { openConversation } from './openConversation';
 import { registration } from './registration';
 import { Root } from './Root';
 
@@ -54,6 +58,7 @@ export function startApp(): ComponentType {
     camera: createCameraSystem({ files, dialogs, log }),
     cameraRoll: createDeviceCameraRoll({ files, log }),
     storagePermission: createStoragePermission(),
+    notifications: createNotificationSystem(),
   });
   initSoundCues();
   handleRevokedCredentials();
@@ -67,5 +72,21 @@ export function startApp(): ComponentType {
   void resumeOutboxes();
   live.onSignedIn(() => void resumeOutboxes());
   live.onSignedOut(stopOutboxes);
+  // Notices follow the message box's rows; a phone has no Web Push, so following it does nothing.
+  appNotices();
+  live.onSignedIn(() => void followMemberPush());
+  // A tap on a notification: that conversation, once the first screen has shown.
+  platform.notifications.onOpen(({ sender }) => {
+    const open = () => {
+      const state = navigation.route();
+      const top = state ? state.routes[state.index]?.name : undefined;
+      if (!top || top === 'loading') return false;
+      if (top !== 'login') openConversation(sender);
+      return true;
+    };
+    if (open()) return;
+    const timer = setInterval(() => open() && clearInterval(timer), 100);
+    setTimeout(() => clearInterval(timer), 10_000);
+  });
   return Root;
 }

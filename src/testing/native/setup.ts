@@ -10,6 +10,7 @@ jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
+jest.mock('@notifee/react-native', () => jest.requireActual('@notifee/react-native/jest-mock'));
 
 jest.mock('react-native-keychain', () => jest.requireActual('./keychain'));
 jest.mock('@dr.pogodin/react-native-fs', () => jest.requireActual('./fs'));
