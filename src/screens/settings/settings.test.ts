@@ -49,6 +49,7 @@ describe('log out', () => {
   const deps = (p: TestPlatform, steps: string[]) => {
     const step = (name: string, op: () => Promise<unknown>) => () => (steps.push(name), op());
     return {
+      stopPush: step('push', async () => undefined),
       endLive: () => steps.push('live'),
       endSession: () => (steps.push('end'), session.end()),
       removeIdentity: step('identity', IdentityStore.remove),
@@ -64,7 +65,8 @@ describe('log out', () => {
     const before = session.current();
     const steps: string[] = [];
     expect(await logOut(deps(p, steps))).toBe(true);
-    expect(steps).toEqual(['live', 'end', 'identity', 'keys', 'files', 'login']);
+    // The push subscription ends while the credentials are still there to tell the service.
+    expect(steps).toEqual(['push', 'live', 'end', 'identity', 'keys', 'files', 'login']);
     expect(session.current()).not.toBe(before);
     expect([...p.kv.data.keys()]).toEqual([]);
     expect([...p.secure.data.keys()]).toEqual([]);
