@@ -143,7 +143,7 @@ test('a push delivered to the worker shows the sender’s notification when no w
   const bruno = await login('bruno');
   const comms = await sendText(bruno, ada._id, 'first');
   // The message box has shared the names the worker shows.
-  await expect(page.getByText('Bruno Silva')).toBeVisible();
+  await expect(page.getByTestId('screen-message_box').getByText('Bruno Silva')).toBeVisible();
   await expect
     .poll(() => page.evaluate(async () => (await caches.keys()).includes('tovix-notify')))
     .toBe(true);
@@ -224,6 +224,7 @@ test('the browser’s subscription is the member’s at the service, a message p
 
   await navigate(page, 'settings');
   await page.getByTestId('settings-logout').click();
+  await page.getByTestId('alert').getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByTestId('screen-login')).toBeVisible();
   expect(order).toEqual(['service', 'browser']);
   expect(await store.push.ofMember(ada._id)).toEqual([]);
