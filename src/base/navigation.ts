@@ -100,3 +100,17 @@ export function findRouteParams<R extends RouteName>(
   if (!state) return undefined;
   return state.routes.find((r) => r.name === name)?.params as ParamsOf<R> | undefined;
 }
+
+/**
+ * The member whose conversation an entry is, or null. Code outside the screens reads entries too:
+ * params that fail to read are the screen's to report, never theirs to throw.
+ */
+export function conversationMember(entry: StackEntry | undefined): string | null {
+  if (entry?.name !== 'profile') return null;
+  try {
+    const member = entry.params?.user_id;
+    return typeof member === 'string' ? member : null;
+  } catch {
+    return null;
+  }
+}

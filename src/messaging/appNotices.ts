@@ -1,7 +1,7 @@
 // The notices and push subscription of this run, on the platform's notifications: fed by the
 // message box's rows, ended at log-out.
 import { pushRequests } from '../api/push';
-import { navigation } from '../base/navigation';
+import { conversationMember, navigation } from '../base/navigation';
 import { platform } from '../platform';
 import { NOTIFICATIONS_KEY } from '../store/keys';
 import { onInboxRows } from './appInbox';
@@ -27,9 +27,7 @@ const settings = {
 function onScreen(): string | null {
   const state = navigation.route();
   if (!state) return null;
-  const top = state.routes[state.index];
-  const member = top?.name === 'profile' ? top.params?.user_id : undefined;
-  return typeof member === 'string' ? member : null;
+  return conversationMember(state.routes[state.index]);
 }
 
 let notices: Notices | null = null;
