@@ -1,9 +1,11 @@
 import { describe, expect, it, jest } from '@jest/globals';
+import notifee from '@notifee/react-native';
 import NetInfo from '@react-native-community/netinfo';
 import { createAsyncStorage } from '@react-native-async-storage/async-storage';
 import { Alert, AppState } from 'react-native';
 import { fileSystemContract, keyValueContract, type Runner } from '../testing/contracts';
 import { held } from '../testing/native/keychain';
+import { createAppBadge } from './appBadge';
 import { createAppState } from './appVisibility';
 import { createDialogs } from './dialogHost';
 import { createFileSystem } from './fileSystem';
@@ -56,6 +58,13 @@ describe('native entries beyond the contracts', () => {
     expect(online).toHaveBeenCalledTimes(1);
     subscription.remove();
     expect(remove).toHaveBeenCalled();
+  });
+
+  it('puts the unread count on the icon at start and once per change', () => {
+    const badge = createAppBadge('Tovix');
+    for (const count of [0, 0, 2, 2, 0, 3]) badge.setCount(count);
+    // The first count is set even when 0: the icon may still show the last run's.
+    expect(jest.mocked(notifee.setBadgeCount).mock.calls).toEqual([[0], [2], [0], [3]]);
   });
 
   it('reads the app state from AppState itself', () => {
