@@ -3,7 +3,8 @@
 // messages, with the realtime endpoint's hints and without them (a service that never says hello:
 // the 6 s poll). Then the receiver's message box (11 conversations): the requests and store writes
 // of a refresh that finds nothing new, and of the refresh one hint causes. Goals: p95 with hints
-// at most 300 ms; nothing new asks 1 + N and writes nothing; a hint asks 1.
+// at most 300 ms; nothing new asks at most 1 + N (the list and the rows on screen) and writes
+// nothing; a hint asks 1.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -188,8 +189,8 @@ try {
         !goal(
           'refresh-requests',
           `nothing new ${plain} requests and ${plainWrites} writes, hinted ${hintedRequests}`,
-          `${1 + n} and 0, hinted 1`,
-          plain === 1 + n && plainWrites === 0 && hintedRequests === 1,
+          `at most ${1 + n} (the list and the rows on screen) and 0, hinted 1`,
+          plain <= 1 + n && plainWrites === 0 && hintedRequests === 1,
         )
       )
         exitCode = 1;
