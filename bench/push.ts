@@ -10,7 +10,7 @@ import { createECDH, randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { startPushEndpoint } from '../service/test/pushEndpoint';
-import { goal, percentile } from './support';
+import { benchMember, goal, percentile, sleep } from './support';
 
 const PAIRS = 200;
 const LATENCY_SENDS = 300;
@@ -34,7 +34,7 @@ interface Ready {
 
 async function serve(pushes: boolean, origin: string): Promise<void> {
   const { createService } = await import('../service/src/app');
-  const { createMember, signIn } = await import('../service/src/accounts');
+  const { signIn } = await import('../service/src/accounts');
   const { conversationOf } = await import('../service/src/messages');
   const service = await createService({
     scryptCost: 4,
@@ -43,15 +43,7 @@ async function serve(pushes: boolean, origin: string): Promise<void> {
     limits: { sendPerMember: { max: 1e9, windowMs: 60_000 } },
   });
   const ctx = service.ctx;
-  const member = (name: string) =>
-    createMember(ctx, {
-      email: `${name}@bench.test`,
-      username: name,
-      password: 'bench-password',
-      firstname: name,
-      lastname: 'bench',
-      location: 'Paris',
-    });
+  const member = (name: string) => benchMember(ctx, name);
   const pairs: Pair[] = [];
   for (let i = 0; i < PAIRS; i++) {
     const sender = await member(`s${i}`);
@@ -162,8 +154,6 @@ async function throughput(ready: Ready): Promise<number> {
   );
   return done / (THROUGHPUT_MS / 1000);
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function run(): Promise<void> {
   const hardStop = setTimeout(() => {

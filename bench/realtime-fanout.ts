@@ -4,14 +4,14 @@
 // request itself). Also the service's memory per socket. The service runs in a child process, so its
 // memory is its own. Goals: hint latency p99 under 50 ms, every hint delivered, at most 64 kB of
 // memory per socket; a miss exits non-zero. Bounded: fixed counts and a hard stop.
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { goal, percentile } from './support';
+import { benchMember, goal, percentile, sleep, stopChild } from './support';
 
 const MEMBERS = 2_500;
 const DEVICES = 2;
@@ -45,21 +45,14 @@ else await run();
 
 async function serve(): Promise<void> {
   const { createService } = await import('../service/src/app');
-  const { createMember, signIn } = await import('../service/src/accounts');
+  const { signIn } = await import('../service/src/accounts');
   const { conversationOf } = await import('../service/src/messages');
   const { startRealtime } = await import('../service/src/realtime');
   const service = await createService({ scryptCost: 4 });
   const ctx = service.ctx;
   const made: { m: { id: string; username: string }; secrets: string[] }[] = [];
   for (let i = 0; i < MEMBERS; i++) {
-    const m = await createMember(ctx, {
-      email: `m${i}@bench.test`,
-      username: `m${i}`,
-      password: 'bench-password',
-      firstname: `m${i}`,
-      lastname: 'bench',
-      location: 'Paris',
-    });
+    const m = await benchMember(ctx, `m${i}`);
     made.push({ m, secrets: await Promise.all(Array.from({ length: DEVICES }, () => signIn(ctx, m))) });
   }
   const members: Member[] = await Promise.all(
@@ -242,20 +235,8 @@ async function run(): Promise<void> {
     failed = !hints || !perSocket;
   } finally {
     for (const s of sockets) s.terminate();
-    await stop(child);
+    await stopChild(child);
     clearTimeout(hardStop);
   }
   process.exit(failed ? 1 : 0);
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
-function sleep(ms: number) {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -9,7 +9,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { goal } from './support';
+import { benchMember, goal } from './support';
 
 /** The size of each upload request; the file is three quarters of it. */
 const UPLOAD_MB = 93;
@@ -31,22 +31,14 @@ else await run();
 
 async function serve(dataDir: string): Promise<void> {
   const { createService } = await import('../service/src/app');
-  const { createMember, signIn } = await import('../service/src/accounts');
+  const { signIn } = await import('../service/src/accounts');
   const { fileMediaStore } = await import('../service/src/media');
   const service = await createService({
     database: path.join(dataDir, 'tovix.sqlite'),
     media: fileMediaStore(path.join(dataDir, 'media')),
     scryptCost: COST,
   });
-  const account = (name: string) =>
-    createMember(service.ctx, {
-      email: `${name}@bench.test`,
-      username: name,
-      password: 'bench-password',
-      firstname: name,
-      lastname: 'bench',
-      location: 'Paris',
-    });
+  const account = (name: string) => benchMember(service.ctx, name);
   const ada = await account('ada');
   const bruno = await account('bruno');
   const address = await service.app.listen({ host: '127.0.0.1', port: 0 });

@@ -9,7 +9,7 @@ import { Agent, request } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { goal } from './support';
+import { benchMember, goal } from './support';
 
 const MESSAGES = 25_050;
 const DEEP_PAGE = 499;
@@ -27,7 +27,7 @@ else await run();
 
 async function serve(): Promise<void> {
   const { createService } = await import('../service/src/app');
-  const { createMember, signIn } = await import('../service/src/accounts');
+  const { signIn } = await import('../service/src/accounts');
   const { conversationOf } = await import('../service/src/messages');
   const { startService } = await import('../service/src/main');
   const { readSettings } = await import('../service/src/settings');
@@ -35,15 +35,7 @@ async function serve(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-pages-'));
   const service = await createService({ scryptCost: 4, database: path.join(dataDir, 'tovix.sqlite') });
   const ctx = service.ctx;
-  const member = (name: string) =>
-    createMember(ctx, {
-      email: `${name}@bench.test`,
-      username: name,
-      password: 'bench-password',
-      firstname: name,
-      lastname: 'bench',
-      location: 'Paris',
-    });
+  const member = (name: string) => benchMember(ctx, name);
   const [ada, bruno] = [await member('ada'), await member('bruno')];
   const comms = (await conversationOf(ctx, ada.id, bruno.id)).id;
   const db = sqliteOf(ctx.store);

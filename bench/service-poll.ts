@@ -7,13 +7,13 @@
 // default, fewer when the load leaves fewer cores, as two already meet the goal and the machine
 // runs more than this). Bounded: a fixed time per N, and a hard stop. Goal: p99 under 5 ms at
 // 20,000 conversations.
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { goal, percentile } from './support';
+import { benchMember, goal, inLoaders, loadAverage, type Measured, sleep, stopChild } from './support';
 
 const SIZES = (process.env.POLL_SIZES ?? '100,1000,5000,20000').split(',').map(Number);
 const GOAL_AT = 20_000;
@@ -49,12 +49,6 @@ interface Slice {
   total: number;
 }
 
-interface Measured {
-  latencies: number[];
-  errors: number;
-  seconds: number;
-}
-
 if (process.argv[2] === 'serve') {
   await serve(Number(process.argv[3]), Number(process.argv[4]));
 } else if (process.argv[2] === 'load') {
@@ -66,7 +60,7 @@ if (process.argv[2] === 'serve') {
 /** The child: a service with N conversations, each holding one queued message, on `workers`. */
 async function serve(n: number, workers: number): Promise<void> {
   const { createService } = await import('../service/src/app');
-  const { createMember, signIn } = await import('../service/src/accounts');
+  const { signIn } = await import('../service/src/accounts');
   const { conversationOf, queueMessage } = await import('../service/src/messages');
   const { startService } = await import('../service/src/main');
   const { readSettings } = await import('../service/src/settings');
@@ -79,14 +73,7 @@ async function serve(n: number, workers: number): Promise<void> {
   while ((k * (k - 1)) / 2 < n) k++;
   const members: Poller['viewer'][] = [];
   for (let i = 0; i < k; i++) {
-    const m = await createMember(ctx, {
-      email: `m${i}@bench.test`,
-      username: `m${i}`,
-      password: 'bench-password',
-      firstname: `m${i}`,
-      lastname: 'bench',
-      location: 'Paris',
-    });
+    const m = await benchMember(ctx, `m${i}`);
     members.push({ _id: m.id, username: m.username, password: await signIn(ctx, m) });
   }
   const pollers: Poller[] = [];
@@ -173,7 +160,7 @@ async function run(): Promise<void> {
             r.p99 < GOAL_P99_MS && r.errors === 0,
           );
       } finally {
-        await stop(child);
+        await stopChild(child);
       }
     }
   }
@@ -181,47 +168,18 @@ async function run(): Promise<void> {
   clearTimeout(hardStop);
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
 /** Runs the pollers in LOADERS processes at once and merges what they measured. */
-async function measure({ port, pollers }: Ready) {
-  const loaders = Array.from({ length: LOADERS }, () =>
-    fork(fileURLToPath(import.meta.url), ['load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+function measure({ port, pollers }: Ready) {
+  return inLoaders(
+    fileURLToPath(import.meta.url),
+    LOADERS,
+    (k) =>
+      ({
+        port,
+        pollers: pollers.flatMap((poller, at) => (at % LOADERS === k ? [{ at, poller }] : [])),
+        total: pollers.length,
+      }) satisfies Slice,
   );
-  try {
-    const results = await Promise.all(
-      loaders.map(
-        (loader, k) =>
-          new Promise<Measured>((resolve, reject) => {
-            loader.once('message', (m) => resolve(m as Measured));
-            loader.once('exit', (code) => reject(new Error(`load process exited with ${code}`)));
-            loader.send({
-              port,
-              pollers: pollers.flatMap((poller, at) => (at % LOADERS === k ? [{ at, poller }] : [])),
-              total: pollers.length,
-            } satisfies Slice);
-          }),
-      ),
-    );
-    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-    const seconds = Math.max(...results.map((r) => r.seconds));
-    return {
-      rate: latencies.length / seconds,
-      p50: percentile(latencies, 0.5),
-      p99: percentile(latencies, 0.99),
-      max: latencies.at(-1) ?? NaN,
-      count: latencies.length,
-      errors: results.reduce((sum, r) => sum + r.errors, 0),
-    };
-  } finally {
-    await Promise.all(loaders.map(stop));
-  }
 }
 
 /** One load process: its share of the pollers, each at its place in the period. */
@@ -297,15 +255,4 @@ async function load({ port, pollers, total }: Slice): Promise<Measured> {
   for (const t of timers) clearTimeout(t);
   agent.destroy();
   return { latencies, errors, seconds };
-}
-
-/** The machine's load over 1, 5 and 15 minutes: the figures are only as good as the cores were free. */
-function loadAverage(): string {
-  return loadavg()
-    .map((l) => l.toFixed(2))
-    .join(', ');
-}
-
-function sleep(ms: number) {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -11,16 +11,25 @@
 // On SQLite, one host with 1 and then 8 workers on one file: queue creation as fast as answered.
 // Goal: p99 with 8 workers at most 1.5 times the p99 with 1.
 // Bounded: a fixed time for each part, and a hard stop. SCALE_PARTS=postgres or sqlite runs one.
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { goal, percentile } from './support';
+import {
+  benchMember,
+  goal,
+  inLoaders,
+  loadAverage,
+  type Measured,
+  percentile,
+  sleep,
+  stopChild,
+} from './support';
 
 const HOSTS = (process.env.SCALE_HOSTS ?? '1,2,4').split(',').map(Number);
 const SQLITE_WORKERS = [1, 8];
@@ -61,12 +70,6 @@ interface Slice {
   /** This loader's place, for the spread of paced items over the period. */
   offset: number;
   total: number;
-}
-
-interface Measured {
-  latencies: number[];
-  errors: number;
-  seconds: number;
 }
 
 if (process.argv[2] === 'load') {
@@ -140,7 +143,7 @@ async function onPostgres(dirs: string[]): Promise<void> {
           );
         }
       } finally {
-        await Promise.all(hosts.map((x) => stop(x.child)));
+        await Promise.all(hosts.map((x) => stopChild(x.child)));
       }
     }
     await admin.end();
@@ -186,7 +189,7 @@ async function onSqlite(dirs: string[]): Promise<void> {
       print('sqlite', 1, workers, 'queue', queue);
       p99.set(workers, queue.p99);
     } finally {
-      await stop(host.child);
+      await stopChild(host.child);
     }
   }
   const [few, many] = [SQLITE_WORKERS[0], SQLITE_WORKERS.at(-1)!];
@@ -224,21 +227,14 @@ function print(
 /** The conversations, each with one queued message, and the senders of the queue part. */
 async function seed(database: string, conversations = CONVERSATIONS): Promise<Seeded> {
   const { createService } = await import('../service/src/app');
-  const { createMember, signIn } = await import('../service/src/accounts');
+  const { signIn } = await import('../service/src/accounts');
   const { conversationOf, queueMessage } = await import('../service/src/messages');
   const service = await createService({ database, scryptCost: 4, print: () => undefined });
   const ctx = service.ctx;
   let k = 2;
   while ((k * (k - 1)) / 2 < Math.max(conversations, 1)) k++;
   const member = async (name: string): Promise<Who> => {
-    const m = await createMember(ctx, {
-      email: `${name}@bench.test`,
-      username: name,
-      password: 'bench-password',
-      firstname: name,
-      lastname: 'bench',
-      location: 'Paris',
-    });
+    const m = await benchMember(ctx, name);
     return { _id: m.id, username: m.username, password: await signIn(ctx, m) };
   };
   const inBatches = async <T>(n: number, make: (i: number) => Promise<T>): Promise<T[]> => {
@@ -318,49 +314,18 @@ function startHost(settings: Record<string, string>, dirs: string[]): Promise<Ho
   });
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
 /** Runs the work in LOADERS processes at once and merges what they measured. */
-async function measure(ports: number[], work: Work, mode: Slice['mode']) {
-  const loaders = Array.from({ length: LOADERS }, () =>
-    fork(fileURLToPath(import.meta.url), ['load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
-  );
-  try {
-    const results = await Promise.all(
-      loaders.map(
-        (loader, k) =>
-          new Promise<Measured>((resolve, reject) => {
-            loader.once('message', (m) => resolve(m as Measured));
-            loader.once('exit', (code) => reject(new Error(`load process exited with ${code}`)));
-            const items = (work.items as unknown[]).filter((_, at) => at % LOADERS === k);
-            loader.send({
-              ports,
-              work: { ...work, items } as Work,
-              mode,
-              offset: k,
-              total: work.items.length,
-            } satisfies Slice);
-          }),
-      ),
-    );
-    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-    const seconds = Math.max(...results.map((r) => r.seconds));
+function measure(ports: number[], work: Work, mode: Slice['mode']) {
+  return inLoaders(fileURLToPath(import.meta.url), LOADERS, (k) => {
+    const items = (work.items as unknown[]).filter((_, at) => at % LOADERS === k);
     return {
-      rate: latencies.length / seconds,
-      p50: percentile(latencies, 0.5),
-      p99: percentile(latencies, 0.99),
-      count: latencies.length,
-      errors: results.reduce((sum, r) => sum + r.errors, 0),
-    };
-  } finally {
-    await Promise.all(loaders.map(stop));
-  }
+      ports,
+      work: { ...work, items } as Work,
+      mode,
+      offset: k,
+      total: work.items.length,
+    } satisfies Slice;
+  });
 }
 
 /** One load process: its share of the work, spread over the hosts. */
@@ -582,14 +547,4 @@ async function hints(hosts: Host[], seeded: Seeded) {
   agent.destroy();
   took.sort((a, b) => a - b);
   return { p50: percentile(took, 0.5), p95: percentile(took, 0.95), arrived: took.length };
-}
-
-function loadAverage(): string {
-  return loadavg()
-    .map((l) => l.toFixed(2))
-    .join(', ');
-}
-
-function sleep(ms: number) {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -1,12 +1,14 @@
-// Shared by the browser benchmarks: the app built as the browser tests build it, served on loopback,
-// Chromium, a scripted service and the figures' percentiles.
-import { execFileSync } from 'node:child_process';
+// Shared by the benchmarks: the app built as the browser tests build it, served on loopback,
+// Chromium, a scripted service and the figures' percentiles; for the service benchmarks, their
+// members, child processes and load processes.
+import { type ChildProcess, execFileSync, fork } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import type { Service } from '../service/src/app';
+import type { Context } from '../service/src/context';
 import { isApiPath } from '../service/src/app';
 
 export const ME = {
@@ -381,5 +383,79 @@ export async function settle(served: ThroughService, quietMs = 500, timeoutMs = 
     const busy = served.requests.some((r) => r.ended === null);
     if (!busy && (!last || performance.now() - (last.ended ?? 0) >= quietMs)) return;
     await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** A member of a service benchmark, named `name`, created straight in the store. */
+export async function benchMember(ctx: Context, name: string) {
+  const { createMember } = await import('../service/src/accounts');
+  return createMember(ctx, {
+    email: `${name}@bench.test`,
+    username: name,
+    password: 'bench-password',
+    firstname: name,
+    lastname: 'bench',
+    location: 'Paris',
+  });
+}
+
+/** Ends a child process and waits for its exit. */
+export function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** The machine's load over 1, 5 and 15 minutes: the figures are only as good as the cores were free. */
+export function loadAverage(): string {
+  return loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ');
+}
+
+export function sleep(ms: number) {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** What one load process measured. */
+export interface Measured {
+  latencies: number[];
+  errors: number;
+  seconds: number;
+}
+
+/**
+ * Runs `script` with the argument `load` in `count` processes at once, sends the k-th its slice and
+ * merges the figures they send back.
+ */
+export async function inLoaders(script: string, count: number, sliceOf: (k: number) => unknown) {
+  const loaders = Array.from({ length: count }, () =>
+    fork(script, ['load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+  try {
+    const results = await Promise.all(
+      loaders.map(
+        (loader, k) =>
+          new Promise<Measured>((resolve, reject) => {
+            loader.once('message', (m) => resolve(m as Measured));
+            loader.once('exit', (code) => reject(new Error(`load process exited with ${code}`)));
+            loader.send(sliceOf(k) as object);
+          }),
+      ),
+    );
+    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const seconds = Math.max(...results.map((r) => r.seconds));
+    return {
+      rate: latencies.length / seconds,
+      p50: percentile(latencies, 0.5),
+      p99: percentile(latencies, 0.99),
+      max: latencies.at(-1) ?? NaN,
+      count: latencies.length,
+      errors: results.reduce((sum, r) => sum + r.errors, 0),
+    };
+  } finally {
+    await Promise.all(loaders.map(stopChild));
   }
 }
