@@ -1,20 +1,26 @@
 // Three hosts of the service on one PostgreSQL and one media folder, each a process of its own as
 // `npm start` runs it: what one host learns, the others must act upon.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import {
+  call,
+  conversation,
+  listen,
+  type Member,
+  type Reply,
+  type Running,
+  signIn,
+  signupBody,
+  startMain,
+  stopMain,
+  until,
+} from './mainProcess';
 import { type Cluster, postgresBin, startCluster } from './postgres';
 
-interface Host {
-  child: ChildProcess;
-  base: URL;
-  realtimePort: number;
-}
+type Host = Running;
 
 const installed = postgresBin() !== null;
 if (!installed) console.warn('hosts.test.ts: skipped, as PostgreSQL (initdb, pg_ctl) is not installed');
@@ -26,41 +32,15 @@ let hosts: Host[] = [];
 function startHost(media: string, workers = 1): Promise<Host> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-host-'));
   dirs.push(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: {
-      ...process.env,
+  return startMain(
+    {
       TOVIX_DATABASE: database,
       TOVIX_DATA_DIR: dataDir,
       TOVIX_MEDIA_DIR: media,
-      TOVIX_PORT: '0',
-      TOVIX_REALTIME_PORT: '0',
-      TOVIX_SCRYPT_COST: '4',
-      TOVIX_STATIC_DIR: '',
-      TOVIX_OUTBOX: 'on',
       TOVIX_WORKERS: String(workers),
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise<Host>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('a host did not start in 40 s')), 40_000);
-    let base: URL | undefined;
-    let pending = '';
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      pending += chunk;
-      const lines = pending.split('\n');
-      pending = lines.pop()!;
-      for (const line of lines) {
-        const at = /^Tovix is at (\S+)/.exec(line);
-        if (at) base = new URL(at[1]);
-        const socket = /^Realtime socket: wss:\/\/[^:]+:(\d+)/.exec(line);
-        if (socket && base) {
-          clearTimeout(timer);
-          resolve({ child, base, realtimePort: Number(socket[1]) });
-        }
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`a host exited with ${code}`)));
-  });
+    { timeoutMs: 40_000 },
+  );
 }
 
 beforeAll(async () => {
@@ -74,112 +54,20 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all(
-    hosts.map(
-      ({ child }) =>
-        new Promise<void>((resolve) => {
-          if (child.exitCode !== null || child.signalCode !== null) return resolve();
-          const cut = setTimeout(() => child.kill('SIGKILL'), 10_000);
-          child.once('exit', () => {
-            clearTimeout(cut);
-            resolve();
-          });
-          child.kill('SIGTERM');
-        }),
-    ),
-  );
+  await Promise.all(hosts.map(({ child }) => stopMain(child)));
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   await cluster?.stop();
 });
 
-interface Reply {
-  status: number;
-  json: () => Record<string, unknown>;
-}
-
-type Who = { username: string; password: string };
-
-function call(
-  host: Host,
-  method: 'GET' | 'POST',
-  url: string,
-  { body, who }: { body?: object; who?: Who } = {},
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      new URL(url, host.base),
-      // A connection each, so the workers of a host take turns.
-      { method, agent: false, headers: { 'content-type': 'application/json', ...who } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8').on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode!, json: () => JSON.parse(text) }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body ? JSON.stringify(body) : undefined);
-  });
-}
-
-interface Member {
-  id: string;
-  who: Who;
-}
-
-async function signIn(host: Host, identity: string, password = 'tovix-demo'): Promise<Member> {
-  const r = await call(host, 'POST', '/api_v2/login/', { body: { identity, password } });
-  expect(r.status).toBe(200);
-  const { _id, username, password: secret } = r.json() as Record<string, string>;
-  return { id: _id, who: { username, password: secret } };
-}
-
 async function signUp(host: Host, name: string): Promise<Member> {
-  const r = await call(host, 'POST', '/api_v2/signup/', {
-    body: {
-      email: `${name}@example.com`,
-      username: name,
-      password: `${name}-password`,
-      firstname: name,
-      lastname: 'tester',
-      location: 'Paris',
-      gender: 'female',
-      bMonth: '3',
-      bDay: '14',
-      bYear: '1990',
-      communications: 'private',
-    },
-  });
+  const r = await call(host, 'POST', '/api_v2/signup/', { body: signupBody(name) });
   expect(r.status).toBe(201);
   const { _id, username, password } = r.json() as Record<string, string>;
   return { id: _id, who: { username, password } };
 }
 
-const conversation = async (host: Host, from: Member, to: Member) =>
-  (
-    await call(host, 'GET', `/api_v2/communications/?sender=${from.id}&receiver=${to.id}`, { who: from.who })
-  ).json()._id as string;
-
 const LIST = '/api_v2/communications/by/user_id/';
 const QUEUE = '/api/v2/messages/que/create/';
-
-/** A realtime connection of the member at a host, recording its frames and its close. */
-function listen(host: Host, member: Member) {
-  const query = `senderID=${member.id}&password=${member.who.password}&username=${member.who.username}`;
-  const socket = new WebSocket(`wss://127.0.0.1:${host.realtimePort}/?${query}`, {
-    rejectUnauthorized: false,
-  });
-  const frames: { type: string; communicationId?: string }[] = [];
-  socket.on('message', (data) => frames.push(JSON.parse(String(data)) as { type: string }));
-  socket.on('error', () => undefined);
-  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
-  const hello = new Promise<void>((resolve) => socket.once('message', () => resolve()));
-  return { socket, frames, closed, hello };
-}
-
-async function until(done: () => boolean, ms = 5000) {
-  for (let waited = 0; waited < ms && !done(); waited += 10) await new Promise((r) => setTimeout(r, 10));
-}
 
 describe.skipIf(!installed)('three hosts on one PostgreSQL', () => {
   it('carry a message queued at one host to the poll of another and the socket at the third', async () => {

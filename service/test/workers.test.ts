@@ -2,104 +2,56 @@
 // one worker learns, the other and the endpoint must act on.
 // Every request goes on a new connection, and connections are dealt to the workers in turn; the
 // request log (with each process's id) shows that both workers answered.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, request } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import {
+  call as callAt,
+  conversation,
+  listen as listenAt,
+  type Member,
+  type Running,
+  signIn as signInAt,
+  startMain,
+  stopMain,
+  until,
+  type Who,
+} from './mainProcess';
 
-let primary: ChildProcess;
-let base: URL;
-let realtimePort: number;
+let primary: Running;
 let dataDir: string;
 const log: { pid: number; url: string }[] = [];
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-workers-'));
-  primary = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: {
-      ...process.env,
-      TOVIX_WORKERS: '2',
-      TOVIX_DATA_DIR: dataDir,
-      TOVIX_PORT: '0',
-      TOVIX_REALTIME_PORT: '0',
-      TOVIX_SCRYPT_COST: '4',
-      TOVIX_STATIC_DIR: '',
-      TOVIX_OUTBOX: 'on',
-      TOVIX_LOG: 'info',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the service did not start in 30 s')), 30_000);
-    let pending = '';
-    primary.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      pending += chunk;
-      const lines = pending.split('\n');
-      pending = lines.pop()!;
-      for (const line of lines) {
-        const at = /^Tovix is at (\S+)/.exec(line);
-        if (at) base = new URL(at[1]);
-        // The realtime line comes next; the service is ready once both are known.
-        const socket = /^Realtime socket: wss:\/\/[^:]+:(\d+)/.exec(line);
-        if (socket) {
-          realtimePort = Number(socket[1]);
-          clearTimeout(timer);
-          resolve();
-        }
+  primary = await startMain(
+    { TOVIX_WORKERS: '2', TOVIX_DATA_DIR: dataDir, TOVIX_LOG: 'info' },
+    {
+      timeoutMs: 30_000,
+      onLine: (line) => {
         if (line.includes('"incoming request"')) {
           const entry = JSON.parse(line) as { pid: number; req: { url: string } };
           log.push({ pid: entry.pid, url: entry.req.url });
         }
-      }
-    });
-    primary.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
+      },
+    },
+  );
 }, 40_000);
 
 afterAll(async () => {
-  if (primary.exitCode === null) {
-    const exited = new Promise((resolve) => primary.once('exit', resolve));
-    primary.kill('SIGTERM');
-    const cut = setTimeout(() => primary.kill('SIGKILL'), 10_000);
-    await exited;
-    clearTimeout(cut);
-  }
+  await stopMain(primary.child);
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-interface Reply {
-  status: number;
-  json: () => Record<string, unknown>;
-}
-
-/** One request on a connection of its own. */
-function call(
-  method: 'GET' | 'POST',
-  url: string,
-  { body, who }: { body?: object; who?: { username: string; password: string } } = {},
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      new URL(url, base),
-      {
-        method,
-        agent: false,
-        headers: { 'content-type': 'application/json', connection: 'close', ...who },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8').on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode!, json: () => JSON.parse(text) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body ? JSON.stringify(body) : undefined);
-  });
-}
+const call = (method: 'GET' | 'POST', url: string, options?: { body?: object; who?: Who }) =>
+  callAt(primary, method, url, options);
+const signIn = (identity: string) => signInAt(primary, identity);
+/** A realtime connection of the member, in the primary. */
+const listen = (member: Member) => listenAt(primary, member);
 
 /** The processes that answered requests to `url` since the log had `from` entries. */
 async function servedBy(url: string, from: number): Promise<Set<number>> {
@@ -109,31 +61,7 @@ async function servedBy(url: string, from: number): Promise<Set<number>> {
   return new Set(log.slice(from).flatMap((e) => (e.url === url ? [e.pid] : [])));
 }
 
-async function signIn(identity: string, password = 'tovix-demo') {
-  const r = await call('POST', '/api_v2/login/', { body: { identity, password } });
-  expect(r.status).toBe(200);
-  const { _id, username, password: secret } = r.json() as Record<string, string>;
-  return { id: _id, who: { username, password: secret } };
-}
-
 const LIST = '/api_v2/communications/by/user_id/';
-
-/** A realtime connection of the member, in the primary, recording its frames and its close. */
-function listen(member: { id: string; who: { username: string; password: string } }) {
-  const query = `senderID=${member.id}&password=${member.who.password}&username=${member.who.username}`;
-  const socket = new WebSocket(`wss://127.0.0.1:${realtimePort}/?${query}`, { rejectUnauthorized: false });
-  const frames: { type: string }[] = [];
-  socket.on('message', (data) => frames.push(JSON.parse(String(data)) as { type: string }));
-  socket.on('error', () => undefined);
-  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
-  const hello = new Promise<void>((resolve) => socket.once('message', () => resolve()));
-  return { socket, frames, closed, hello };
-}
-
-/** Waits, a bounded while, for `done`. */
-async function until(done: () => boolean) {
-  for (let i = 0; i < 250 && !done(); i++) await new Promise((r) => setTimeout(r, 20));
-}
 
 describe('two workers', () => {
   it('refuse a device secret in every worker once a new password revoked it', async () => {
@@ -174,11 +102,7 @@ describe('two workers', () => {
   it('hold a member to 60 queued messages a minute between them, each a hint to the receiver', async () => {
     const bruno = await signIn('bruno');
     const chiara = await signIn('chiara');
-    const comms = (
-      await call('GET', `/api_v2/communications/?sender=${bruno.id}&receiver=${chiara.id}`, {
-        who: bruno.who,
-      })
-    ).json()._id;
+    const comms = await conversation(primary, bruno, chiara);
     const hints = listen(chiara);
     await hints.hello;
     const mark = log.length;
@@ -240,7 +164,7 @@ describe('two workers', () => {
     // The primary's node processes: its workers.
     const children = () =>
       new Set(
-        execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(primary.pid)], { encoding: 'utf8' })
+        execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(primary.child.pid)], { encoding: 'utf8' })
           .split('\n')
           .filter((line) => /\snode$/.test(line))
           .map((line) => Number.parseInt(line, 10)),

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { inject } from 'vitest';
 import { createService, type Service, type ServiceOptions } from '../src/app';
 import { catalogue, type OperationName } from '../../src/api/catalogue';
+import { signupBody } from './mainProcess';
 import { createDatabaseAt } from './postgres';
 
 /** True in the run of the tests on PostgreSQL. */
@@ -74,21 +75,7 @@ export interface World {
 }
 
 export async function signup(service: Service, name: string): Promise<Who> {
-  const r = await send(service, 'signup', {
-    body: {
-      email: `${name}@example.com`,
-      username: name,
-      password: `${name}-password`,
-      firstname: name,
-      lastname: 'tester',
-      location: 'Paris',
-      gender: 'female',
-      bMonth: '3',
-      bDay: '14',
-      bYear: '1990',
-      communications: 'private',
-    },
-  });
+  const r = await send(service, 'signup', { body: signupBody(name) });
   if (r.status !== 201) throw new Error(`signup ${name}: ${r.status} ${r.text}`);
   return r.json() as unknown as Who;
 }
