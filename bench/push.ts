@@ -3,12 +3,14 @@
 // SQLite, with 200 pairs of members, each receiver subscribed once. Figures: the time from a queue
 // request leaving to its push request arriving at the endpoint, under a light load (p95), and
 // the service's throughput of queued messages with pushes on against the same service with pushes
-// off (32 requests in flight for 5 s each). Goals: p95 at most 100 ms, throughput at least 0.8 of
-// the figure without pushes; a miss exits non-zero. Bounded: fixed counts and a hard stop.
+// off (32 requests in flight for 5 s each), with the pushes delivered and dropped. Goals: p95 at
+// most 100 ms, throughput at least 0.8 of the figure without pushes with every push delivered; a
+// miss exits non-zero. Bounded: fixed counts and a hard stop.
 import { fork } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import type { PushCounts } from '../service/src/push';
 import { startPushEndpoint } from '../service/test/pushEndpoint';
 import { benchMember, goal, percentile, sleep } from './support';
 
@@ -69,6 +71,9 @@ async function serve(pushes: boolean, origin: string): Promise<void> {
   const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
   process.on('SIGTERM', () => void service.close().then(() => process.exit(0)));
   process.on('disconnect', () => process.exit(0));
+  process.on('message', (m: string) => {
+    if (m === 'counts') process.send!({ counts: service.push?.counts() ?? null });
+  });
   process.send!({ port: Number(new URL(address).port), pairs } satisfies Ready);
 }
 
@@ -126,6 +131,20 @@ function queue(port: number, pair: Pair): Promise<number> {
     );
     req.on('error', () => resolve(0));
     req.end(body);
+  });
+}
+
+/** What the service's pusher counted so far. */
+function pushCounts(child: ReturnType<typeof fork>): Promise<PushCounts> {
+  return new Promise((resolve) => {
+    const answer = (m: unknown) => {
+      const counts = (m as { counts?: PushCounts }).counts;
+      if (!counts) return;
+      child.off('message', answer);
+      resolve(counts);
+    };
+    child.on('message', answer);
+    child.send('counts');
   });
 }
 
@@ -215,14 +234,24 @@ async function run(): Promise<void> {
 
     endpointChild.send('quiet');
     const pushedBefore = await count();
+    const countsBefore = await pushCounts(on.child);
     const withPushes = await throughput(on.ready);
-    // The pushes of the run still on their way are let in, until none has come for a second.
+    const ended = performance.now();
+    // The pushes of the run still waiting are let through, until the service has none left (or
+    // none has come for a second).
     let now = await count();
-    for (let last = -1; last !== now; now = await count()) {
+    let counts = await pushCounts(on.child);
+    for (let last = -1; counts.waiting > 0 || last !== now; ) {
+      if (performance.now() - ended > 30_000) break;
       last = now;
-      await sleep(1_000);
+      await sleep(counts.waiting > 0 ? 100 : 1_000);
+      now = await count();
+      counts = await pushCounts(on.child);
     }
+    const drained = performance.now() - ended;
     const pushed = now - pushedBefore;
+    const dropped = counts.dropped - countsBefore.dropped;
+    const unsent = counts.failed - countsBefore.failed;
     const queued = Math.round(withPushes * (THROUGHPUT_MS / 1000));
     on.child.kill('SIGTERM');
     const off = await startChild(false, origin);
@@ -231,13 +260,14 @@ async function run(): Promise<void> {
     off.child.kill('SIGTERM');
     const ratio = withPushes / without;
     console.log(
-      `push: queued messages, ${IN_FLIGHT} in flight: ${withPushes.toFixed(0)}/s with pushes (${queued} queued, ${pushed} pushes received, the rest dropped past the sending thread's backlog), ${without.toFixed(0)}/s without`,
+      `push: queued messages, ${IN_FLIGHT} in flight: ${withPushes.toFixed(0)}/s with pushes, ${without.toFixed(0)}/s without; of ${queued} pushes, ${pushed} delivered, ${dropped} dropped past the backlog, ${unsent} failed; the last ${(drained / 1000).toFixed(1)} s after the run`,
     );
+    // Only the pushes delivered count: a ratio kept by dropping them is not met.
     goal(
       'push-throughput',
-      `${ratio.toFixed(2)} (${withPushes.toFixed(0)}/s with pushes, ${without.toFixed(0)}/s without)`,
-      `at least ${GOAL_RATIO}`,
-      ratio >= GOAL_RATIO,
+      `${ratio.toFixed(2)} (${withPushes.toFixed(0)}/s with pushes, ${without.toFixed(0)}/s without), ${pushed} of ${queued} pushes delivered, ${dropped} dropped`,
+      `at least ${GOAL_RATIO}, every push delivered`,
+      ratio >= GOAL_RATIO && dropped === 0 && unsent === 0 && pushed >= queued,
     );
   } finally {
     for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');

@@ -2,6 +2,7 @@
 // member sends them a push with the conversation and the sender's ids only. The endpoint is an
 // address the client chose, so the service sends only to https on public addresses, checked when
 // subscribing and again at the connection itself, never following a redirect.
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { generateVAPIDKeys } from 'web-push';
@@ -17,7 +18,7 @@ export const PUSH_TTL_S = 24 * 60 * 60;
 const TIMEOUT_MS = 5_000;
 /** Subscriptions kept per member: a browser each, the oldest go. */
 const KEPT = 10;
-/** Messages whose pushes may wait for the sending thread; past it, pushes are dropped. */
+/** Pushes that may wait for the sending threads; past it, pushes are dropped (and counted). */
 const MOST_WAITING = 10_000;
 
 export interface PushOptions {
@@ -25,85 +26,135 @@ export interface PushOptions {
   testEndpoints?: 'loopback';
   /** Who runs the service, for push services that must reach them: a mailto: or https: address. */
   subject?: string;
+  /** Sending threads; a quarter of the cores, at least one, unless set. */
+  threads?: number;
+  /** Pushes that may wait for the threads (tests make it small). */
+  backlog?: number;
+}
+
+/** Pushes since the start: taken by the push service, failed, dropped past the backlog, waiting. */
+export interface PushCounts {
+  sent: number;
+  failed: number;
+  dropped: number;
+  waiting: number;
 }
 
 export interface Pusher {
   readonly publicKey: string;
   /** A message was queued for `receiver`: each of their browsers is told, in the background. */
   queued(receiver: string, communicationId: string, sender: string): void;
+  counts(): PushCounts;
   /** Once every push begun so far has ended. */
   idle(): Promise<void>;
   close(): Promise<void>;
+}
+
+export const defaultPushThreads = () => Math.max(1, Math.floor(availableParallelism() / 4));
+
+/** The thread of a subscription: always the same one, so that its pushes keep their order. */
+function threadOf(endpoint: string, threads: number): number {
+  let hash = 2166136261;
+  for (let i = 0; i < endpoint.length; i++) hash = Math.imul(hash ^ endpoint.charCodeAt(i), 16777619);
+  return (hash >>> 0) % threads;
+}
+
+interface Job {
+  id: number;
+  subscription: PushSubscriptionRow;
+  payload: string;
 }
 
 export async function startPush(ctx: Context, options: PushOptions = {}): Promise<Pusher> {
   const made = generateVAPIDKeys() as PushKeys;
   const keys = await ctx.store.push.keys(made);
   const loopback = options.testEndpoints === 'loopback';
-  // The private key goes to the sending thread and nowhere else.
-  const worker = new Worker(new URL('./pushWorker.mjs', import.meta.url), {
-    workerData: {
-      keys,
-      subject: options.subject ?? 'mailto:push@tovix.invalid',
-      loopback,
-      ttl: PUSH_TTL_S,
-      timeout: TIMEOUT_MS,
-    },
-  });
-  // Never what keeps the process alive.
-  worker.unref();
+  const backlog = options.backlog ?? MOST_WAITING;
   const pending = new Map<number, () => void>();
   const removals = new Set<Promise<void>>();
+  const counts = { sent: 0, failed: 0, dropped: 0 };
   let nextJob = 1;
-  worker.on('message', (message: { done?: number[]; gone?: string; member?: string }) => {
+
+  const onMessage = (message: { done?: number[]; sent?: number; failed?: number; gone?: string; member?: string }) => {
     if (message.gone && message.member) {
       const removal = ctx.store.push.remove(message.gone, message.member).catch(() => {});
       removals.add(removal);
       void removal.finally(() => removals.delete(removal));
     }
+    counts.sent += message.sent ?? 0;
+    counts.failed += message.failed ?? 0;
     for (const id of message.done ?? []) {
       pending.get(id)?.();
       pending.delete(id);
     }
+  };
+  // The private key goes to the sending threads and nowhere else.
+  const workers = Array.from({ length: Math.max(1, options.threads ?? defaultPushThreads()) }, () => {
+    const worker = new Worker(new URL('./pushWorker.mjs', import.meta.url), {
+      workerData: {
+        keys,
+        subject: options.subject ?? 'mailto:push@tovix.invalid',
+        loopback,
+        ttl: PUSH_TTL_S,
+        timeout: TIMEOUT_MS,
+      },
+    });
+    // Never what keeps the process alive.
+    worker.unref();
+    worker.on('message', onMessage);
+    return { worker, ids: new Set<number>(), batch: [] as Job[] };
   });
   // A thread that fails takes its pushes with it: they are lost, as any other failed push.
-  worker.on('error', () => {
-    for (const done of pending.values()) done();
-    pending.clear();
-  });
-  // Handed over in batches, one a turn of the event loop: a message to the thread costs more than
+  for (const w of workers)
+    w.worker.on('error', () => {
+      for (const id of w.ids) {
+        pending.get(id)?.();
+        pending.delete(id);
+        counts.failed++;
+      }
+    });
+
+  // Handed over in batches, one a turn of the event loop: a message to a thread costs more than
   // the few bytes of a push.
-  let batch: { id: number; subscriptions: PushSubscriptionRow[]; payload: string }[] = [];
-  const handOver = () => {
-    worker.postMessage(batch);
-    batch = [];
+  const handOver = (w: (typeof workers)[number]) => {
+    w.worker.postMessage(w.batch);
+    w.batch = [];
   };
-  const inFlight = new Set<Promise<void>>();
+  const push = (subscription: PushSubscriptionRow, payload: string) => {
+    if (pending.size >= backlog) {
+      counts.dropped++;
+      return;
+    }
+    const w = workers[threadOf(subscription.endpoint, workers.length)];
+    const id = nextJob++;
+    w.ids.add(id);
+    const done = new Promise<void>((resolve) => pending.set(id, resolve));
+    void done.then(() => w.ids.delete(id));
+    if (!w.batch.length) setImmediate(handOver, w);
+    w.batch.push({ id, subscription, payload });
+    return done;
+  };
+  const inFlight = new Set<Promise<unknown>>();
   const send = async (receiver: string, payload: string) => {
     const subscriptions: PushSubscriptionRow[] = await ctx.store.push.ofMember(receiver);
-    if (!subscriptions.length || pending.size >= MOST_WAITING) return;
-    const id = nextJob++;
-    await new Promise<void>((resolve) => {
-      pending.set(id, resolve);
-      if (!batch.length) setImmediate(handOver);
-      batch.push({ id, subscriptions, payload });
-    });
+    await Promise.all(subscriptions.map((s) => push(s, payload)));
   };
 
   return {
     publicKey: keys.publicKey,
     queued(receiver, communicationId, sender) {
-      const push = send(receiver, JSON.stringify({ type: 'queued', communicationId, sender })).catch(
+      const sending = send(receiver, JSON.stringify({ type: 'queued', communicationId, sender })).catch(
         () => {},
       );
-      inFlight.add(push);
-      void push.finally(() => inFlight.delete(push));
+      inFlight.add(sending);
+      void sending.finally(() => inFlight.delete(sending));
     },
+    counts: () => ({ ...counts, waiting: pending.size }),
     async idle() {
       while (inFlight.size || removals.size) await Promise.all([...inFlight, ...removals]);
     },
     async close() {
-      await worker.terminate();
+      await Promise.all(workers.map((w) => w.worker.terminate()));
     },
   };
 }

@@ -84,7 +84,12 @@ function push(env: NodeJS.ProcessEnv): Settings['push'] {
   const subject = env.TOVIX_PUSH_SUBJECT;
   if (subject !== undefined && !/^(mailto:|https:\/\/)\S+$/.test(subject))
     throw new Error(`TOVIX_PUSH_SUBJECT must be a mailto: or https: address, not "${subject}"`);
-  return { ...(subject ? { subject } : {}), ...(test ? { testEndpoints: 'loopback' as const } : {}) };
+  const threads = env.TOVIX_PUSH_THREADS;
+  return {
+    ...(subject ? { subject } : {}),
+    ...(test ? { testEndpoints: 'loopback' as const } : {}),
+    ...(threads ? { threads: integer(threads, 'TOVIX_PUSH_THREADS', 1, 64) } : {}),
+  };
 }
 
 function onOff(value: string, name: string): boolean {
