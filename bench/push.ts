@@ -10,7 +10,7 @@ import { fork } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import type { PushCounts } from '../service/src/push';
+import { defaultPushThreads, type PushCounts } from '../service/src/push';
 import { startPushEndpoint } from '../service/test/pushEndpoint';
 import { benchMember, goal, percentile, sleep } from './support';
 
@@ -22,6 +22,9 @@ const IN_FLIGHT = 32;
 const HARD_STOP_MS = 120_000;
 const GOAL_P95_MS = 100;
 const GOAL_RATIO = 0.8;
+const pushThreads = process.env.TOVIX_PUSH_THREADS
+  ? Number(process.env.TOVIX_PUSH_THREADS)
+  : defaultPushThreads();
 
 interface Pair {
   sender: { _id: string; username: string; secret: string };
@@ -41,7 +44,8 @@ async function serve(pushes: boolean, origin: string): Promise<void> {
   const service = await createService({
     scryptCost: 4,
     print: () => {},
-    push: pushes ? { testEndpoints: 'loopback' } : false,
+    // The service's own setting of the sending threads holds here too.
+    push: pushes ? { testEndpoints: 'loopback', threads: pushThreads } : false,
     limits: { sendPerMember: { max: 1e9, windowMs: 60_000 } },
   });
   const ctx = service.ctx;
@@ -241,7 +245,7 @@ async function run(): Promise<void> {
     // none has come for a second).
     let now = await count();
     let counts = await pushCounts(on.child);
-    for (let last = -1; counts.waiting > 0 || last !== now; ) {
+    for (let last = -1; counts.waiting > 0 || last !== now;) {
       if (performance.now() - ended > 30_000) break;
       last = now;
       await sleep(counts.waiting > 0 ? 100 : 1_000);
@@ -260,7 +264,7 @@ async function run(): Promise<void> {
     off.child.kill('SIGTERM');
     const ratio = withPushes / without;
     console.log(
-      `push: queued messages, ${IN_FLIGHT} in flight: ${withPushes.toFixed(0)}/s with pushes, ${without.toFixed(0)}/s without; of ${queued} pushes, ${pushed} delivered, ${dropped} dropped past the backlog, ${unsent} failed; the last ${(drained / 1000).toFixed(1)} s after the run`,
+      `push: queued messages, ${IN_FLIGHT} in flight, ${pushThreads} sending threads: ${withPushes.toFixed(0)}/s with pushes, ${without.toFixed(0)}/s without; of ${queued} pushes, ${pushed} delivered, ${dropped} dropped past the backlog, ${unsent} failed; the last ${(drained / 1000).toFixed(1)} s after the run`,
     );
     // Only the pushes delivered count: a ratio kept by dropping them is not met.
     goal(

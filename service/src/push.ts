@@ -75,7 +75,13 @@ export async function startPush(ctx: Context, options: PushOptions = {}): Promis
   const counts = { sent: 0, failed: 0, dropped: 0 };
   let nextJob = 1;
 
-  const onMessage = (message: { done?: number[]; sent?: number; failed?: number; gone?: string; member?: string }) => {
+  const onMessage = (message: {
+    done?: number[];
+    sent?: number;
+    failed?: number;
+    gone?: string;
+    member?: string;
+  }) => {
     if (message.gone && message.member) {
       const removal = ctx.store.push.remove(message.gone, message.member).catch(() => {});
       removals.add(removal);
@@ -135,9 +141,21 @@ export async function startPush(ctx: Context, options: PushOptions = {}): Promis
     return done;
   };
   const inFlight = new Set<Promise<unknown>>();
+  // The subscriptions of a receiver are looked up side by side, but their pushes are handed over in
+  // the order the messages were queued, each after the one before it for that receiver.
+  const handing = new Map<string, Promise<unknown>>();
   const send = async (receiver: string, payload: string) => {
-    const subscriptions: PushSubscriptionRow[] = await ctx.store.push.ofMember(receiver);
-    await Promise.all(subscriptions.map((s) => push(s, payload)));
+    const found = ctx.store.push.ofMember(receiver);
+    const before = handing.get(receiver);
+    const handed = (before ? before.then(() => found) : found).then((subscriptions) =>
+      subscriptions.map((s) => push(s, payload)),
+    );
+    const turn = handed.catch(() => {});
+    handing.set(receiver, turn);
+    void turn.then(() => {
+      if (handing.get(receiver) === turn) handing.delete(receiver);
+    });
+    await Promise.all(await handed);
   };
 
   return {

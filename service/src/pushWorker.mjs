@@ -94,7 +94,13 @@ function preparedFor(subscription) {
 function encrypt(p, payload) {
   const ecdh = createECDH('prime256v1');
   const senderKey = ecdh.generateKeys();
-  const ikm = hkdfSync('sha256', ecdh.computeSecret(p.receiverKey), p.auth, Buffer.concat([p.info, senderKey]), 32);
+  const ikm = hkdfSync(
+    'sha256',
+    ecdh.computeSecret(p.receiverKey),
+    p.auth,
+    Buffer.concat([p.info, senderKey]),
+    32,
+  );
   const salt = randomBytes(16);
   const cek = Buffer.from(hkdfSync('sha256', ikm, salt, CEK_INFO, 16));
   const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, NONCE_INFO, 12));

@@ -190,6 +190,41 @@ describe('subscriptions', () => {
   });
 });
 
+describe('several sending threads', () => {
+  it("keep each subscription's pushes in the order they were queued", async () => {
+    await start({ push: { testEndpoints: 'loopback', threads: 3 } });
+    const browsers = Array.from({ length: 6 }, (_, i) => endpoint.subscription(`/push/order-${i}`));
+    for (const b of browsers) await extra('pushSubscribe', bruno, b.json);
+    const before = endpoint.pushes.length;
+    const sent = Array.from({ length: 20 }, (_, i) => `c${i}`);
+    for (const id of sent) service.push!.queued(bruno._id, id, ada._id);
+    await service.push!.idle();
+    const pushes = endpoint.pushes.slice(before);
+    for (const b of browsers) {
+      const at = b.json.endpoint.slice(endpoint.origin.length);
+      const got = pushes
+        .filter((p) => p.path === at)
+        .map((p) => JSON.parse(decryptPush(p.body, b)).communicationId as string);
+      expect(got, at).toEqual(sent);
+    }
+    expect(service.push!.counts()).toEqual({ sent: 120, failed: 0, dropped: 0, waiting: 0 });
+  });
+
+  it('drop and count the pushes past the backlog only', async () => {
+    await start({ push: { testEndpoints: 'loopback', threads: 2, backlog: 3 } });
+    await extra('pushSubscribe', bruno, endpoint.subscription('/push/backlog').json);
+    const before = endpoint.pushes.length;
+    for (let i = 0; i < 10; i++) service.push!.queued(bruno._id, `c${i}`, ada._id);
+    await service.push!.idle();
+    expect(endpoint.pushes.slice(before).filter((p) => p.path === '/push/backlog')).toHaveLength(3);
+    expect(service.push!.counts()).toEqual({ sent: 3, failed: 0, dropped: 7, waiting: 0 });
+    // Once they are through, there is room again.
+    await queue();
+    await service.push!.idle();
+    expect(service.push!.counts()).toMatchObject({ sent: 4, dropped: 7 });
+  });
+});
+
 describe('without test endpoints', () => {
   beforeEach(() => start({ push: {} }));
 
