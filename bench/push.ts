@@ -12,7 +12,7 @@ import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { defaultPushThreads, type PushCounts } from '../service/src/push';
 import { startPushEndpoint } from '../service/test/pushEndpoint';
-import { benchMember, goal, percentile, sleep } from './support';
+import { benchMember, goal, loadAverage, percentile, sleep } from './support';
 
 const PAIRS = 200;
 const LATENCY_SENDS = 300;
@@ -202,6 +202,7 @@ async function run(): Promise<void> {
     });
   let failed = false;
   try {
+    console.log(`load average before: ${loadAverage()}`);
     // Queue request to push request, one message at a time every few milliseconds.
     const on = await startChild(true, origin);
     children.push(on.child);
@@ -273,6 +274,7 @@ async function run(): Promise<void> {
       `at least ${GOAL_RATIO}, every push delivered`,
       ratio >= GOAL_RATIO && dropped === 0 && unsent === 0 && pushed >= queued,
     );
+    console.log(`load average after: ${loadAverage()}`);
   } finally {
     for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
     clearTimeout(hardStop);
