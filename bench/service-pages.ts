@@ -4,12 +4,12 @@
 // a child process, started as `npm start` starts it, on a database file. Goal: page 499 at least
 // 0.8 times the requests per second of page 0.
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { benchMember, goal } from './support';
+import { benchMember, goal, serveDataDir } from './support';
 
 const MESSAGES = 25_050;
 const DEEP_PAGE = 499;
@@ -29,8 +29,6 @@ async function serve(): Promise<void> {
   const { createService } = await import('../service/src/app');
   const { signIn } = await import('../service/src/accounts');
   const { conversationOf } = await import('../service/src/messages');
-  const { startService } = await import('../service/src/main');
-  const { readSettings } = await import('../service/src/settings');
   const { sqliteOf } = await import('../service/src/store/sqlite');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-pages-'));
   const service = await createService({ scryptCost: 4, database: path.join(dataDir, 'tovix.sqlite') });
@@ -54,29 +52,15 @@ async function serve(): Promise<void> {
   })();
   const secret = await signIn(ctx, ada);
   await service.close();
-  const running = await startService(
-    readSettings({
-      TOVIX_DATA_DIR: dataDir,
-      TOVIX_PORT: '0',
-      TOVIX_REALTIME_PORT: 'off',
-      TOVIX_STATIC_DIR: '',
-      TOVIX_SEED: 'off',
-      TOVIX_SCRYPT_COST: '4',
-      TOVIX_WORKERS: '1',
-    }),
-  );
-  process.send!({
-    port: Number(new URL(running.url).port),
-    headers: { username: ada.username, password: secret, 'accept-encoding': 'br, gzip' },
-    commsId: comms,
-  } satisfies Ready);
-  process.once(
-    'SIGTERM',
-    () =>
-      void running.close().finally(() => {
-        rmSync(dataDir, { recursive: true, force: true });
-        process.exit(0);
-      }),
+  await serveDataDir(
+    dataDir,
+    1,
+    (port) =>
+      ({
+        port,
+        headers: { username: ada.username, password: secret, 'accept-encoding': 'br, gzip' },
+        commsId: comms,
+      }) satisfies Ready,
   );
 }
 

@@ -8,12 +8,23 @@
 // runs more than this). Bounded: a fixed time per N, and a hard stop. Goal: p99 under 5 ms at
 // 20,000 conversations.
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { benchMember, goal, inLoaders, loadAverage, type Measured, sleep, stopChild } from './support';
+import {
+  conversationWaiting,
+  goal,
+  inLoaders,
+  loadAverage,
+  pairsAmong,
+  serveDataDir,
+  type Measured,
+  signedInMember,
+  sleep,
+  stopChild,
+} from './support';
 
 const SIZES = (process.env.POLL_SIZES ?? '100,1000,5000,20000').split(',').map(Number);
 const GOAL_AT = 20_000;
@@ -60,66 +71,25 @@ if (process.argv[2] === 'serve') {
 /** The child: a service with N conversations, each holding one queued message, on `workers`. */
 async function serve(n: number, workers: number): Promise<void> {
   const { createService } = await import('../service/src/app');
-  const { signIn } = await import('../service/src/accounts');
-  const { conversationOf, queueMessage } = await import('../service/src/messages');
-  const { startService } = await import('../service/src/main');
-  const { readSettings } = await import('../service/src/settings');
   const { sqliteOf } = await import('../service/src/store/sqlite');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovix-poll-'));
   const database = path.join(dataDir, 'tovix.sqlite');
   const service = await createService({ scryptCost: 4, database });
   const ctx = service.ctx;
-  let k = 2;
-  while ((k * (k - 1)) / 2 < n) k++;
+  const { k, pairs } = pairsAmong(n);
   const members: Poller['viewer'][] = [];
-  for (let i = 0; i < k; i++) {
-    const m = await benchMember(ctx, `m${i}`);
-    members.push({ _id: m.id, username: m.username, password: await signIn(ctx, m) });
-  }
+  for (let i = 0; i < k; i++) members.push(await signedInMember(ctx, `m${i}`));
   const pollers: Poller[] = [];
   // One transaction: nothing else uses the database meanwhile.
   const db = sqliteOf(ctx.store);
   db.exec('BEGIN');
-  {
-    outer: for (let a = 0; a < k; a++) {
-      for (let b = a + 1; b < k; b++) {
-        if (pollers.length === n) break outer;
-        const comms = (await conversationOf(ctx, members[a]._id, members[b]._id)).id;
-        await queueMessage(ctx, {
-          comms,
-          sender: members[b]._id,
-          receiver: members[a]._id,
-          msg: 'are you there?',
-          timeStamp: new Date().toISOString(),
-          attachId: '',
-        });
-        pollers.push({ viewer: members[a], other: members[b]._id });
-      }
-    }
+  for (const [a, b] of pairs) {
+    await conversationWaiting(ctx, members[a]._id, members[b]._id);
+    pollers.push({ viewer: members[a], other: members[b]._id });
   }
   db.exec('COMMIT');
   await service.close();
-  const running = await startService(
-    readSettings({
-      TOVIX_DATA_DIR: dataDir,
-      TOVIX_PORT: '0',
-      TOVIX_REALTIME_PORT: 'off',
-      TOVIX_STATIC_DIR: '',
-      TOVIX_SEED: 'off',
-      TOVIX_SCRYPT_COST: '4',
-      TOVIX_WORKERS: String(workers),
-    }),
-  );
-  process.send!({ port: Number(new URL(running.url).port), pollers } satisfies Ready);
-  // An ordinary exit, so a profile asked for with --cpu-prof is written.
-  process.once(
-    'SIGTERM',
-    () =>
-      void running.close().finally(() => {
-        rmSync(dataDir, { recursive: true, force: true });
-        process.exit(0);
-      }),
-  );
+  await serveDataDir(dataDir, workers, (port) => ({ port, pollers }) satisfies Ready);
 }
 
 async function run(): Promise<void> {

@@ -21,12 +21,14 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import WebSocket from 'ws';
 import {
-  benchMember,
+  conversationWaiting,
   goal,
   inLoaders,
   loadAverage,
+  pairsAmong,
   type Measured,
   percentile,
+  signedInMember,
   sleep,
   stopChild,
 } from './support';
@@ -227,16 +229,11 @@ function print(
 /** The conversations, each with one queued message, and the senders of the queue part. */
 async function seed(database: string, conversations = CONVERSATIONS): Promise<Seeded> {
   const { createService } = await import('../service/src/app');
-  const { signIn } = await import('../service/src/accounts');
-  const { conversationOf, queueMessage } = await import('../service/src/messages');
+  const { conversationOf } = await import('../service/src/messages');
   const service = await createService({ database, scryptCost: 4, print: () => undefined });
   const ctx = service.ctx;
-  let k = 2;
-  while ((k * (k - 1)) / 2 < Math.max(conversations, 1)) k++;
-  const member = async (name: string): Promise<Who> => {
-    const m = await benchMember(ctx, name);
-    return { _id: m.id, username: m.username, password: await signIn(ctx, m) };
-  };
+  const { k, pairs } = pairsAmong(conversations);
+  const member = (name: string): Promise<Who> => signedInMember(ctx, name);
   const inBatches = async <T>(n: number, make: (i: number) => Promise<T>): Promise<T[]> => {
     const out: T[] = [];
     for (let i = 0; i < n; i += 32)
@@ -244,24 +241,9 @@ async function seed(database: string, conversations = CONVERSATIONS): Promise<Se
     return out;
   };
   const members = await inBatches(k, (i) => member(`m${i}`));
-  const pairs: [number, number][] = [];
-  outer: for (let a = 0; a < k; a++) {
-    for (let b = a + 1; b < k; b++) {
-      if (pairs.length === conversations) break outer;
-      pairs.push([a, b]);
-    }
-  }
   const pollers = await inBatches(pairs.length, async (i) => {
     const [a, b] = pairs[i];
-    const comms = (await conversationOf(ctx, members[a]._id, members[b]._id)).id;
-    await queueMessage(ctx, {
-      comms,
-      sender: members[b]._id,
-      receiver: members[a]._id,
-      msg: 'are you there?',
-      timeStamp: new Date().toISOString(),
-      attachId: '',
-    });
+    await conversationWaiting(ctx, members[a]._id, members[b]._id);
     return { viewer: members[a], other: members[b]._id };
   });
   const everyone = await inBatches(SENDERS + HINTS, async (i) => {

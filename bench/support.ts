@@ -399,6 +399,71 @@ export async function benchMember(ctx: Context, name: string) {
   });
 }
 
+/** A bench member as the client holds it once signed in: id, name and device secret. */
+export async function signedInMember(ctx: Context, name: string) {
+  const { signIn } = await import('../service/src/accounts');
+  const m = await benchMember(ctx, name);
+  return { _id: m.id, username: m.username, password: await signIn(ctx, m) };
+}
+
+/**
+ * The first `n` pairs (a, b) with a < b among as few members as make `n` pairs: `k` members, each
+ * pair a conversation.
+ */
+export function pairsAmong(n: number): { k: number; pairs: [number, number][] } {
+  let k = 2;
+  while ((k * (k - 1)) / 2 < Math.max(n, 1)) k++;
+  const pairs: [number, number][] = [];
+  for (let a = 0; a < k && pairs.length < n; a++)
+    for (let b = a + 1; b < k && pairs.length < n; b++) pairs.push([a, b]);
+  return { k, pairs };
+}
+
+/** The conversation of `viewer` and `other`, with one message from `other` waiting in its queue. */
+export async function conversationWaiting(ctx: Context, viewer: string, other: string): Promise<string> {
+  const { conversationOf, queueMessage } = await import('../service/src/messages');
+  const comms = (await conversationOf(ctx, viewer, other)).id;
+  await queueMessage(ctx, {
+    comms,
+    sender: other,
+    receiver: viewer,
+    msg: 'are you there?',
+    timeStamp: new Date().toISOString(),
+    attachId: '',
+  });
+  return comms;
+}
+
+/**
+ * In a benchmark's child process: serves the SQLite database under `dataDir` as `npm start` does,
+ * on `workers` processes, tells the parent `ready(port)`, and on SIGTERM closes, removes the folder
+ * and exits as usual, so a profile asked for with --cpu-prof is written.
+ */
+export async function serveDataDir(dataDir: string, workers: number, ready: (port: number) => object) {
+  const { startService } = await import('../service/src/main');
+  const { readSettings } = await import('../service/src/settings');
+  const running = await startService(
+    readSettings({
+      TOVIX_DATA_DIR: dataDir,
+      TOVIX_PORT: '0',
+      TOVIX_REALTIME_PORT: 'off',
+      TOVIX_STATIC_DIR: '',
+      TOVIX_SEED: 'off',
+      TOVIX_SCRYPT_COST: '4',
+      TOVIX_WORKERS: String(workers),
+    }),
+  );
+  process.send!(ready(Number(new URL(running.url).port)));
+  process.once(
+    'SIGTERM',
+    () =>
+      void running.close().finally(() => {
+        rmSync(dataDir, { recursive: true, force: true });
+        process.exit(0);
+      }),
+  );
+}
+
 /** Ends a child process and waits for its exit. */
 export function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
