@@ -3,13 +3,17 @@
 // one request per author.
 // Run: npm run bench api  (or TSX_TSCONFIG_PATH=bench/tsconfig.json npx tsx bench/api-shared-gets.ts)
 import { createServer } from 'node:http';
+import { register } from 'node:module';
 import type { AddressInfo } from 'node:net';
-import { configure } from '../src/base/config';
-import { ApiClient } from '../src/api';
-import { sharing } from '../src/api/request';
-import { installTestPlatform } from '../src/testing/platform';
-import { IdentityStore } from '../src/store/IdentityStore';
 import { goal } from './support';
+
+// The app's modules resolve their browser files first, as in the build.
+register('./webFirst.mjs', import.meta.url);
+const { configure } = await import('../src/base/config');
+const { ApiClient } = await import('../src/api');
+const { sharing } = await import('../src/api/request');
+const { installTestPlatform } = await import('../src/testing/platform');
+const { IdentityStore } = await import('../src/store/IdentityStore');
 
 const LATENCY_MS = 20;
 const ROUNDS = 50;
