@@ -1,11 +1,10 @@
 // A phone's dialogs: alerts are the system's (Alert); toasts are Android's own, and on iOS, which
 // has none, our view of the queue draws them.
-import { useEffect, useSyncExternalStore } from 'react';
-import { Alert, Platform, StyleSheet, ToastAndroid, View } from 'react-native';
-import { colors, space } from '../base/theme';
-import { FixedText } from '../base/text';
+import { useSyncExternalStore } from 'react';
+import { Alert, Platform, ToastAndroid } from 'react-native';
+import { DialogToast } from './DialogToast';
 import type { createDialogs as Contract } from './dialogHost';
-import { createDialogQueue, type AlertEntry, type DialogQueue, type ToastEntry } from './dialogs';
+import { createDialogQueue, type AlertEntry, type DialogQueue } from './dialogs';
 
 function showAlert(queue: DialogQueue, entry: AlertEntry) {
   Alert.alert(
@@ -63,46 +62,8 @@ function ToastHost({ queue }: { queue: DialogQueue }) {
   return (
     <>
       {toasts.map((t) => (
-        <Toast key={t.id} toast={t} queue={queue} />
+        <DialogToast key={t.id} toast={t} queue={queue} />
       ))}
     </>
   );
 }
-
-function Toast({ toast, queue }: { toast: ToastEntry; queue: DialogQueue }) {
-  useEffect(() => {
-    const timer = setTimeout(
-      () => queue.dismissToast(toast.id),
-      toast.options.duration === 'long' ? 3500 : 2000,
-    );
-    return () => clearTimeout(timer);
-  }, [toast, queue]);
-  const place =
-    toast.options.position === 'center'
-      ? styles.toastCenter
-      : toast.options.position === 'top'
-        ? styles.toastTop
-        : styles.toastBottom;
-  return (
-    <View pointerEvents="none" style={[styles.toastWrap, place]}>
-      <FixedText style={styles.toast} accessibilityLiveRegion="polite" testID="toast">
-        {toast.message}
-      </FixedText>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  toastWrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 999 },
-  toastBottom: { bottom: 60 },
-  toastCenter: { top: '50%' },
-  toastTop: { top: 60 },
-  toast: {
-    backgroundColor: colors.notice,
-    color: colors.onColour,
-    paddingVertical: space.m,
-    paddingHorizontal: space.pill,
-    borderRadius: 16,
-    overflow: 'hidden',
-  },
-});

@@ -1,10 +1,11 @@
 // The browser's dialogs: the queue and our own view of it.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { colors, fontSize, space } from '../base/theme';
 import type { createDialogs as Contract } from './dialogHost';
-import { createDialogQueue, type DialogQueue, type ToastEntry } from './dialogs';
+import { createDialogQueue, type DialogQueue } from './dialogs';
 import { FixedText } from '../base/text';
+import { DialogToast } from './DialogToast';
 
 export const createDialogs: typeof Contract = function createDialogs(
   queue: DialogQueue = createDialogQueue(),
@@ -22,7 +23,7 @@ function DialogHost({ queue }: { queue: DialogQueue }) {
   return (
     <>
       {state.toasts.map((t) => (
-        <Toast key={t.id} toast={t} queue={queue} />
+        <DialogToast key={t.id} toast={t} queue={queue} />
       ))}
       {alert ? (
         <View style={styles.backdrop} accessibilityViewIsModal>
@@ -48,30 +49,6 @@ function DialogHost({ queue }: { queue: DialogQueue }) {
   );
 }
 
-function Toast({ toast, queue }: { toast: ToastEntry; queue: DialogQueue }) {
-  // Depends only on this toast, so other dialogs coming and going never restart its timer.
-  useEffect(() => {
-    const timer = setTimeout(
-      () => queue.dismissToast(toast.id),
-      toast.options.duration === 'long' ? 3500 : 2000,
-    );
-    return () => clearTimeout(timer);
-  }, [toast, queue]);
-  const place =
-    toast.options.position === 'center'
-      ? styles.toastCenter
-      : toast.options.position === 'top'
-        ? styles.toastTop
-        : styles.toastBottom;
-  return (
-    <View pointerEvents="none" style={[styles.toastWrap, place]}>
-      <FixedText style={styles.toast} accessibilityLiveRegion="polite" testID="toast">
-        {toast.message}
-      </FixedText>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   backdrop: {
     ...StyleSheet.absoluteFill,
@@ -92,16 +69,4 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.xxl },
   button: { paddingVertical: space.s, paddingHorizontal: space.m },
   buttonText: { color: colors.accent, fontWeight: 'bold', fontSize: fontSize.body },
-  toastWrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 999 },
-  toastBottom: { bottom: 60 },
-  toastCenter: { top: '50%' },
-  toastTop: { top: 60 },
-  toast: {
-    backgroundColor: colors.notice,
-    color: colors.onColour,
-    paddingVertical: space.m,
-    paddingHorizontal: space.pill,
-    borderRadius: 16,
-    overflow: 'hidden',
-  },
 });
