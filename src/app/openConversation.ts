@@ -9,3 +9,18 @@ export function openConversation(member: string): void {
   if (held) navigation.navigate('profile', { user_id: member });
   else navigation.push('profile', { user_id: member });
 }
+
+/** A tap on a notification: its conversation once the first screen has shown (not over the start
+ * screen, and not before sign-in); given up after 10 s. */
+export function openWhenShown(member: string): void {
+  const open = () => {
+    const state = navigation.route();
+    const top = state ? state.routes[state.index]?.name : undefined;
+    if (!top || top === 'loading') return false;
+    if (top !== 'login') openConversation(member);
+    return true;
+  };
+  if (open()) return;
+  const timer = setInterval(() => open() && clearInterval(timer), 100);
+  setTimeout(() => clearInterval(timer), 10_000);
+}

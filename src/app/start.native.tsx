@@ -27,9 +27,8 @@ import { RealtimeSocket } from '../messaging/RealtimeSocket';
 import { initSoundCues } from '../sounds/SoundCues';
 import { IdentityStore } from '../store/IdentityStore';
 import { apiBaseUrlProblem, config } from '../base/config';
-import { navigation } from '../base/navigation';
 import { handleRevokedCredentials } from '../screens/settings/signOut';
-import { openConversation } from './openConversation';
+import { openWhenShown } from './openConversation';
 import { registration } from './registration';
 import { Root } from './Root';
 
@@ -76,17 +75,6 @@ export function startApp(): ComponentType {
   appNotices();
   live.onSignedIn(() => void followMemberPush());
   // A tap on a notification: that conversation, once the first screen has shown.
-  platform.notifications.onOpen(({ sender }) => {
-    const open = () => {
-      const state = navigation.route();
-      const top = state ? state.routes[state.index]?.name : undefined;
-      if (!top || top === 'loading') return false;
-      if (top !== 'login') openConversation(sender);
-      return true;
-    };
-    if (open()) return;
-    const timer = setInterval(() => open() && clearInterval(timer), 100);
-    setTimeout(() => clearInterval(timer), 10_000);
-  });
+  platform.notifications.onOpen(({ sender }) => openWhenShown(sender));
   return Root;
 }

@@ -16,7 +16,7 @@ import { navigation } from '../base/navigation';
 import { startOffline, takeUpdatedNotice } from './offline.web';
 import { registration } from './registration';
 import { Root } from './Root';
-import { openConversation } from './openConversation';
+import { openWhenShown } from './openConversation';
 import { handleRevokedCredentials } from '../screens/settings/signOut';
 import { appNotices, followMemberPush } from '../messaging/appNotices';
 import { IdentityStore } from '../store/IdentityStore';
@@ -63,18 +63,7 @@ IdentityStore.read().then(
 );
 live.onSignedIn(() => void followMemberPush());
 // A tap on a notification: that conversation, once the first screen has shown.
-platform.notifications.onOpen(({ sender }) => {
-  const open = () => {
-    const state = navigation.route();
-    const top = state ? state.routes[state.index]?.name : undefined;
-    if (!top || top === 'loading') return false;
-    if (top !== 'login') openConversation(sender);
-    return true;
-  };
-  if (open()) return;
-  const timer = setInterval(() => open() && clearInterval(timer), 100);
-  setTimeout(() => clearInterval(timer), 10_000);
-});
+platform.notifications.onOpen(({ sender }) => openWhenShown(sender));
 
 function run() {
   AppRegistry.registerComponent(registration.name, () => Root);
