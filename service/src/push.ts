@@ -94,8 +94,9 @@ export async function startPush(ctx: Context, options: PushOptions = {}): Promis
       pending.delete(id);
     }
   };
-  // The private key goes to the sending threads and nowhere else.
-  const workers = Array.from({ length: Math.max(1, options.threads ?? defaultPushThreads()) }, () => {
+  // The private key goes to the sending threads and nowhere else. A thread starts with the first
+  // push it is to send: a service nobody subscribed to keeps none.
+  const startSender = () => {
     const worker = new Worker(new URL('./pushWorker.mjs', import.meta.url), {
       workerData: {
         keys,
@@ -108,21 +109,26 @@ export async function startPush(ctx: Context, options: PushOptions = {}): Promis
     // Never what keeps the process alive.
     worker.unref();
     worker.on('message', onMessage);
-    return { worker, ids: new Set<number>(), batch: [] as Job[] };
-  });
-  // A thread that fails takes its pushes with it: they are lost, as any other failed push.
-  for (const w of workers)
-    w.worker.on('error', () => {
-      for (const id of w.ids) {
+    const sender = { worker, ids: new Set<number>(), batch: [] as Job[] };
+    // A thread that fails takes its pushes with it: they are lost, as any other failed push.
+    worker.on('error', () => {
+      for (const id of sender.ids) {
         pending.get(id)?.();
         pending.delete(id);
         counts.failed++;
       }
     });
+    return sender;
+  };
+  type Sender = ReturnType<typeof startSender>;
+  const workers: (Sender | undefined)[] = Array.from({
+    length: Math.max(1, options.threads ?? defaultPushThreads()),
+  });
+  const senderAt = (i: number): Sender => (workers[i] ??= startSender());
 
   // Handed over in batches, one a turn of the event loop: a message to a thread costs more than
   // the few bytes of a push.
-  const handOver = (w: (typeof workers)[number]) => {
+  const handOver = (w: Sender) => {
     w.worker.postMessage(w.batch);
     w.batch = [];
   };
@@ -131,7 +137,7 @@ export async function startPush(ctx: Context, options: PushOptions = {}): Promis
       counts.dropped++;
       return;
     }
-    const w = workers[threadOf(subscription.endpoint, workers.length)];
+    const w = senderAt(threadOf(subscription.endpoint, workers.length));
     const id = nextJob++;
     w.ids.add(id);
     const done = new Promise<void>((resolve) => pending.set(id, resolve));
@@ -172,7 +178,7 @@ export async function startPush(ctx: Context, options: PushOptions = {}): Promis
       while (inFlight.size || removals.size) await Promise.all([...inFlight, ...removals]);
     },
     async close() {
-      await Promise.all(workers.map((w) => w.worker.terminate()));
+      await Promise.all(workers.map((w) => w?.worker.terminate()));
     },
   };
 }
