@@ -1,5 +1,5 @@
 // The reference service under the floods a member could send it, on loopback only: three video
-// uploads of 93 MB each (the request, a 70 MB file in base64, near the row's limit) at once, then 25 sign-ins at once at the default hashing cost. Prints the service's
+// uploads of 93 MB each (the request, a 70 MB file in base64, near the row's limit) at once, then the sign-ins of 25 members at once at the default hashing cost. Prints the service's
 // peak resident memory for each, and how long a small request took meanwhile. The service runs in a
 // child process with its data in a temporary folder, so only its own memory is measured. Bounded:
 // one round of each, and a hard stop.
@@ -41,6 +41,9 @@ async function serve(dataDir: string): Promise<void> {
   const account = (name: string) => benchMember(service.ctx, name);
   const ada = await account('ada');
   const bruno = await account('bruno');
+  // Each sign-in of the flood is its own member's: one member's parallel guesses past the limit are
+  // refused before their hash, which would leave less of a flood to measure.
+  for (let i = 0; i < SIGN_INS; i++) await account(`flood${i}`);
   const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
   process.send!({
     port: Number(new URL(address).port),
@@ -211,13 +214,13 @@ async function signIns(ready: Ready, child: ChildProcess): Promise<void> {
   resetPeak(child);
   const started = performance.now();
   const all = Promise.all(
-    Array.from({ length: SIGN_INS }, () =>
+    Array.from({ length: SIGN_INS }, (_, i) =>
       call(
         ready.port,
         'POST',
         '/api_v2/login/',
         {},
-        JSON.stringify({ identity: 'ada', password: 'bench-password' }),
+        JSON.stringify({ identity: `flood${i}`, password: 'bench-password' }),
       ),
     ),
   );
