@@ -1,8 +1,17 @@
+import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
 
 // Each run builds into its own folder and serves it on its own port, so runs never share a build.
-const port = Number((process.env.TOVIX_E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000))));
+// The port is one the system reports free, as a random pick could be another run's.
+const freePort = () =>
+  execFileSync(process.execPath, [
+    '-e',
+    "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })",
+  ])
+    .toString()
+    .trim();
+const port = Number((process.env.TOVIX_E2E_PORT ??= freePort()));
 const outDir = (process.env.TOVIX_E2E_OUT ??= `dist-e2e-${port}`);
 
 export default defineConfig({
