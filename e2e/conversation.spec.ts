@@ -230,8 +230,11 @@ test.describe('conversation', () => {
     s.queueDown = false;
     await expect.poll(() => s.kept.length, { timeout: 10_000 }).toBe(1);
     await push(page, 'profile', { user_id: 'u2' });
-    await expect(bubble(page, 'q-while it was down')).toHaveCSS('background-color', BLUE);
-    await expect(page.getByTestId('bubble').filter({ hasText: 'while it was down' })).toHaveCount(1);
+    // Found by its text: opened while the start's send is still storing the record, the row may
+    // keep the key it was sent under.
+    const sent = page.getByTestId('bubble').filter({ hasText: 'while it was down' });
+    await expect(sent).toHaveCSS('background-color', BLUE);
+    await expect(sent).toHaveCount(1);
     expect(s.kept).toHaveLength(1);
   });
 
