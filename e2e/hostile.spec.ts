@@ -485,11 +485,18 @@ test.describe('hostile input', () => {
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
       expect(await page.locator('#root img[src="x"], #root script, #root b').count()).toBe(0);
 
-      // Files still being written show as the browser's swap files until they close: each must close.
+      // Files still being written show as the browser's swap files until they close: the names are
+      // read when none is open (the rows drawn late may still be starting new ones).
+      let files: string[] = [];
       await expect
-        .poll(async () => (await listFiles(page)).filter((f) => f.endsWith('.crswap')), { timeout: 15_000 })
+        .poll(
+          async () => {
+            files = await listFiles(page);
+            return files.filter((f) => f.endsWith('.crswap'));
+          },
+          { timeout: 15_000 },
+        )
         .toEqual([]);
-      const files = await listFiles(page);
       expect(files.filter((f) => !SAFE_FILE.test(f))).toEqual([]);
 
       const plain = await dumpPlainStore(page);
