@@ -2,8 +2,8 @@
 // phone accepted show on the other when it opens the conversation again, and the sender sees her
 // newest message seen once the other side took it.
 import { expect, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, referenceServiceForFile, test, type NewContext } from './referenceService';
-import { push, signedIn } from './support';
+import { demoMember, referenceServiceForFile, test, type NewContext } from './referenceService';
+import { push } from './support';
 import { sqliteOf } from '../service/src/store/sqlite';
 
 const client: { realtimePort?: string } = {};
@@ -14,26 +14,24 @@ test.beforeAll(() => {
   client.realtimePort = String(port);
 });
 
-async function phone(
+function phone(
   newContext: NewContext,
   username: string,
   options: { hints?: boolean; clock?: boolean } = {},
 ): Promise<{ page: Page; id: string }> {
-  const context = await newContext({ baseURL: service().url, ignoreHTTPSErrors: true });
-  // Without hints the socket dials a port where nothing answers: a service that never says hello.
-  await context.addInitScript(
-    `window.tovixRealtimePort = ${options.hints === false ? 1 : service().realtimePort};`,
+  return demoMember(
+    newContext,
+    service(),
+    username,
+    async (page) => {
+      // Without hints the socket dials a port where nothing answers: a service that never says hello.
+      await page.addInitScript(
+        `window.tovixRealtimePort = ${options.hints === false ? 1 : service().realtimePort};`,
+      );
+      if (options.clock) await page.clock.install();
+    },
+    { ignoreHTTPSErrors: true },
   );
-  const page = await context.newPage();
-  if (options.clock) await page.clock.install();
-  const answer = await page.request.post('/api_v2/login/', {
-    data: { identity: username, password: DEMO_PASSWORD },
-  });
-  expect(answer.status()).toBe(200);
-  const identity = (await answer.json()) as { _id: string };
-  await signedIn(page, identity);
-  await expect(page.getByTestId('screen-message_box')).toBeVisible();
-  return { page, id: identity._id };
 }
 
 /** The texts of the thread's bubbles from the top of the screen down. */

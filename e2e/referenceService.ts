@@ -86,8 +86,9 @@ export async function demoMember(
   service: Running,
   username: string,
   watch?: (page: Page) => unknown,
+  contextOptions: Omit<BrowserContextOptions, 'baseURL'> = {},
 ): Promise<{ page: Page; id: string }> {
-  const context = await newContext({ baseURL: service.url });
+  const context = await newContext({ ...contextOptions, baseURL: service.url });
   const page = await context.newPage();
   await watch?.(page);
   const answer = await page.request.post('/api_v2/login/', {
