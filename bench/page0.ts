@@ -66,16 +66,15 @@ const times: number[] = [];
 const writes: number[] = [];
 let idleWrites = 0;
 for (let run = 0; run < RUNS; run++) {
-  installTestPlatform();
+  const p = installTestPlatform();
   await Storage.saveCore('u2', cached);
   let saved = 0;
-  const storage: ThreadStorage = {
-    ...Storage,
-    saveCore: (id, list) => {
-      saved++;
-      return Storage.saveCore(id, list);
-    },
+  const setItem = p.kv.setItem.bind(p.kv);
+  p.kv.setItem = (key, value) => {
+    if (key.startsWith('core:')) saved++;
+    return setItem(key, value);
   };
+  const storage: ThreadStorage = Storage;
   const thread = createThread('u2', {
     api: api as never,
     storage,

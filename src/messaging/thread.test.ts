@@ -150,6 +150,16 @@ const seedCache = (ids: [string, number][]) =>
     THEM,
     ids.map(([id, minute]) => ({ ...message(id, minute), cuid: ME })),
   );
+/** Writes of conversation cache keys from now on. */
+function coreWrites(): () => number {
+  let count = 0;
+  const setItem = p.kv.setItem;
+  p.kv.setItem = (key, value) => {
+    if (key.startsWith('core:')) count++;
+    return setItem(key, value);
+  };
+  return () => count;
+}
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const flush = async () => {
   for (let i = 0; i < 10; i++) await settle();
@@ -394,6 +404,23 @@ describe('status, and what the service says of messages the thread holds', () =>
     expect(status(await cache())).toEqual(status(t.list()));
   });
 
+  it('a long cache opens with its newest page, and scrolling reads the older ones from the phone before the service', async () => {
+    const t = setup();
+    const history = Array.from({ length: 700 }, (_, i) => ({ ...message(`h${i}`, 10_000 - i), cuid: ME }));
+    await Storage.saveCore(THEM, history);
+    await Storage.savePageTracking(THEM, { previous: 0, next: 1 });
+    t.s.pages.set(1, [message('s1', 1)]);
+    const thread = t.open();
+    await thread.initialLoad();
+    expect(t.ids()).toEqual(history.slice(0, 200).map((m) => m._id));
+    for (let n = 0; n < 3; n++) await thread.onScroll(atOldEnd);
+    expect(t.ids()).toEqual(history.map((m) => m._id));
+    expect(t.requests().filter((c) => c.startsWith('messagesByPage'))).toEqual([]);
+    await thread.onScroll(atOldEnd);
+    expect(t.ids()).toEqual([...history.map((m) => m._id), 's1']);
+    expect((await cachedIds()).slice(-2)).toEqual(['h699', 's1']);
+  });
+
   it('a queue read of a message it holds changes and writes nothing, whatever its copy says', async () => {
     const t = setup();
     await Storage.saveCore(THEM, []);
@@ -402,13 +429,12 @@ describe('status, and what the service says of messages the thread holds', () =>
     await thread.initialLoad();
     await thread.poll();
     const shown = t.list();
-    const written = vi.spyOn(Storage, 'saveCore');
+    const written = coreWrites();
     // The queue may still hold a message accepted since, in its first state.
     t.s.queue = [{ ...message('q1', 5), read_status: true, msg: 'other' }];
     await thread.poll();
-    expect(written).not.toHaveBeenCalled();
+    expect(written()).toBe(0);
     expect(t.list()).toBe(shown);
-    written.mockRestore();
   });
 });
 
@@ -460,7 +486,7 @@ describe('page 0 behind the cache: what other devices did', () => {
       message('a', 10),
     ]);
     const thread = t.open();
-    const written = vi.spyOn(Storage, 'saveCore');
+    const written = coreWrites();
     let answer = () => undefined as void;
     t.s.delay = () => new Promise<void>((r) => (answer = r));
     thread.start();
@@ -472,18 +498,17 @@ describe('page 0 behind the cache: what other devices did', () => {
     expect(t.ids()).toEqual(['n2', 's1', 'n1', 'a']);
     expect((t.list()[1] as MessageRecord).read_status).toBe(true);
     expect(await cachedIds()).toEqual(['n2', 's1', 'n1', 'a']);
-    expect(written).toHaveBeenCalledTimes(1);
+    expect(written()).toBe(1);
     expect(onNewest).toHaveBeenCalledWith('c1');
     expect(thread.getSnapshot().receipt).toEqual({ key: 'uuid-s1', text: 'Seen' });
 
     // Read again with nothing new: nothing written, nothing drawn anew, nobody told.
     const shown = t.list();
     await thread.readNewest();
-    expect(written).toHaveBeenCalledTimes(1);
+    expect(written()).toBe(1);
     expect(t.list()).toBe(shown);
     expect(onNewest).toHaveBeenCalledTimes(1);
     thread.close();
-    written.mockRestore();
   });
 
   it('a conversation loaded from page 0 reads it only once at opening', async () => {

@@ -5,6 +5,21 @@ import type { Attempt, CodeFailure } from '../base/failure';
 import { platform } from '../platform';
 import { readCoreHead } from './coreHead';
 import {
+  cover,
+  headText,
+  layout,
+  PAGE_MAX,
+  pageKey,
+  parseHead,
+  readPage,
+  type CoreEntry,
+  type CoreReach,
+  type CoreWindow,
+  type PagesIO,
+  windowList,
+} from './corePages';
+import { timeOf } from './newestFirst';
+import {
   coreKey,
   draftKey,
   isOutboxKey,
@@ -151,8 +166,23 @@ export const Storage = {
   saveInput4: (text: string) => simpleSave('input4', text),
 
   // Group B
-  saveCore: <T>(id: string, list: T[]) =>
-    reportedSave(coreKey(id), JSON.stringify({ messages: list }), list, true),
+  /** The cache is exactly `list` from now on, its older pages written first. */
+  saveCore: async <T>(id: string, list: T[]): Attempt<T[]> => {
+    const key = coreKey(id);
+    let old: CoreWindow<CoreEntry> | undefined;
+    try {
+      const text = await get(key);
+      old = text === null ? undefined : parseHead(text);
+    } catch {
+      old = undefined; // the write below reports the store
+    }
+    const fresh = { head: [], pages: [], next: old?.next ?? 1, read: new Map() };
+    const made = layout(key, fresh, list as unknown as CoreEntry[]);
+    const writes = made.writes.filter(([k]) => k !== key);
+    writes.push([key, headText(made.window)]);
+    await writeCore(key, writes, old?.pages.map((p) => pageKey(key, p.n)) ?? []);
+    return list;
+  },
   appendCore: <T>(id: string, cached: T[], fresh: T[]) =>
     reportedSave(coreKey(id), JSON.stringify({ messages: [...cached, ...fresh] }), fresh, true),
   appendCoreReverseSingle: <T>(id: string, cached: T[], one: T) =>
@@ -200,19 +230,31 @@ export const Storage = {
   readIdentity: () => plainRead('identity'),
 
   // Group E
-  readCore: async <T = unknown, F = unknown>(id: string, flowData: F): Attempt<CoreRead<T, F>> =>
-    parseCore<T, F>(await readCoreText(id), flowData),
+  /** The whole cache, every older page read. */
+  readCore: async <T = unknown, F = unknown>(id: string, flowData: F): Attempt<CoreRead<T, F>> => {
+    const w = await readWindow<T & CoreEntry>(id);
+    for (const p of w.pages) w.read.set(p.n, await readPage(pagesIO, coreKey(id), p.n));
+    return { core: { messages: windowList(w) }, flowData };
+  },
   /**
-   * readCore in two steps: the newest `count` messages at once (when the front of the text reads as
-   * the store writes it), and the whole cache when asked for, from the same text, reusing the head's
-   * records where they are the same. Fails as readCore does; `full` fails as its parse would.
+   * The cache's head in two steps: the newest `count` messages at once (when the front of the text
+   * reads as the store writes it), and the whole head when asked for, from the same text, reusing
+   * the first step's records where they are the same. A long cache of earlier versions, one value,
+   * is first split into pages. Fails as readCore does; `full` fails as its parse would.
    */
   openCore: async <T = unknown, F = unknown>(
     id: string,
     count: number,
     flowData: F,
   ): Attempt<CoreOpening<T, F>> => {
-    const text = await readCoreText(id);
+    let text = await readCoreText(id);
+    if (isWholeLong(text)) {
+      try {
+        text = await splitCore(id);
+      } catch {
+        // Not split this time: the one value still reads as it always did.
+      }
+    }
     const head = readCoreHead<T>(text, count);
     let read: CoreRead<T, F> | undefined;
     return {
@@ -221,8 +263,10 @@ export const Storage = {
       full() {
         if (read) return read;
         if (head?.whole) return (read = { core: { messages: head.messages }, flowData });
-        read = parseCore<T, F>(text, flowData);
-        const messages: unknown = read.core?.messages;
+        const value = parseHead<T>(text);
+        if (!value) throw { code: 404, api: 'readCore' } satisfies CoreReadFailure;
+        read = { core: { messages: value.head }, flowData };
+        const messages: unknown = read.core.messages;
         if (head && Array.isArray(messages)) {
           // Kept as the same objects, rows already drawn from the head are not drawn again.
           head.messages.forEach((m, i) => {
@@ -233,6 +277,56 @@ export const Storage = {
       },
     };
   },
+  /**
+   * The newest older page not in `skip` that holds messages from `before` back, or null when the
+   * cache has none. A page missing or damaged comes back empty.
+   */
+  olderCore: async <T = unknown>(
+    id: string,
+    before: unknown,
+    skip: ReadonlySet<number>,
+  ): Promise<{ page: number; messages: T[] } | null> => {
+    const text = await get(coreKey(id));
+    const w = text === null ? undefined : parseHead<T>(text);
+    const limit = timeOf(before);
+    const ref = w?.pages.find((p) => !skip.has(p.n) && timeOf(p.oldest) <= limit);
+    if (!ref) return null;
+    return { page: ref.n, messages: await readPage<T>(pagesIO, coreKey(id), ref.n) };
+  },
+  /**
+   * A change to the cache, under its lock: the head and the pages the change reaches are read,
+   * `edit` makes the new list (the same array when nothing changes), and only the pages that
+   * changed are written. Without a readable cache the read fails as readCore does, unless
+   * `create`; a failed write fails with false.
+   */
+  editCore: <T extends CoreEntry, R>(
+    id: string,
+    reach: CoreReach,
+    edit: (list: T[]) => { list: T[]; result: R },
+    create = false,
+  ): Promise<R> =>
+    serially(coreKey(id), async () => {
+      const key = coreKey(id);
+      let w: CoreWindow<T>;
+      let missing = false;
+      try {
+        w = await readWindow<T>(id);
+      } catch (failure) {
+        if (!create) throw failure;
+        missing = true;
+        w = { head: [], pages: [], next: 1, read: new Map() };
+      }
+      await cover(pagesIO, key, w, reach);
+      const before = windowList(w);
+      const { list, result } = edit(before);
+      if (list === before && !missing) return result;
+      const made = layout(key, w, list);
+      const writes = made.writes.some(([k]) => k === key)
+        ? made.writes
+        : [...made.writes, ...(missing ? [[key, headText(made.window)] as [string, string]] : [])];
+      await writeCore(key, writes, made.removes);
+      return result;
+    }),
   readAttachApi: async (key: string): Attempt<string> => {
     if (isReservedKey(key)) throw false;
     let text: string | null;
@@ -342,13 +436,44 @@ async function readCoreText(id: string): Promise<string> {
   return text;
 }
 
-function parseCore<T, F>(text: string, flowData: F): CoreRead<T, F> {
+const pagesIO: PagesIO = { get, set, remove };
+
+/** The head as a window; a damaged head counts as no cache, so the thread reloads from the service. */
+async function readWindow<T>(id: string): Promise<CoreWindow<T>> {
+  const w = parseHead<T>(await readCoreText(id));
+  if (!w) throw { code: 404, api: 'readCore' } satisfies CoreReadFailure;
+  return w;
+}
+
+/** A cache written by earlier versions as one value, longer than a head may be. */
+function isWholeLong(text: string): boolean {
+  if (/\],"next":\d+,"pages":\[[^\]]*\]\}$/.test(text.slice(text.lastIndexOf('],"next":')))) return false;
+  const front = readCoreHead(text, PAGE_MAX + 1);
+  return front !== undefined && front.messages.length > PAGE_MAX;
+}
+
+/** Splits a long single-value cache into pages, the head written last; its new head text. */
+function splitCore(id: string): Promise<string> {
+  const key = coreKey(id);
+  return serially(key, async () => {
+    const w = await readWindow<CoreEntry>(id);
+    const made = layout(key, w, w.head);
+    await writeCore(key, made.writes, made.removes);
+    return headText(made.window);
+  });
+}
+
+/** Writes a cache's keys in order, the head last; then removes the pages it no longer names. */
+async function writeCore(key: string, writes: [string, string][], removes: string[]): Promise<void> {
   try {
-    return { core: JSON.parse(text) as CoreValue<T>, flowData };
-  } catch {
-    // A damaged cache counts as no cache, so the thread reloads from the service.
-    throw { code: 404, api: 'readCore' } satisfies CoreReadFailure;
+    for (const [k, text] of writes) await set(k, text);
+  } catch (e) {
+    platform.log.warn(`failed saving ${key}`, errorText(e));
+    throw false;
   }
+  platform.log.log(`saved ${key}`);
+  const named = new Set(writes.map(([k]) => k));
+  await Promise.all(removes.filter((k) => !named.has(k)).map((k) => remove(k).catch(() => undefined)));
 }
 
 /** Empties both stores entirely: every key of the app, plain and protected. */

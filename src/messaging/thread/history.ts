@@ -3,9 +3,9 @@
 import { isUnreachable, reasonOf, reasonText } from '../../api';
 import type { CoreOpening, CoreRead, PageTracking } from '../../store/Storage';
 import { fetchPage, type ThreadContext } from './context';
-import { readCached, reconcileCached, showChange } from './list';
+import { reconcileCached, showChange } from './list';
 import { merge, unseen } from './order';
-import { HEAD_ROWS, type MessageRecord, type ScrollMetrics, type ThreadEntry } from './types';
+import { HEAD_ROWS, isPending, type MessageRecord, type ScrollMetrics, type ThreadEntry } from './types';
 
 export type History = ReturnType<typeof createHistory>;
 
@@ -18,6 +18,8 @@ export function createHistory(ctx: ThreadContext) {
   /** The first load's read of the cache, started before the screen is drawn; taken once. */
   let readingAhead: Promise<CoreOpening<ThreadEntry, null>> | null = null;
   const openCache = () => storage.openCore<ThreadEntry, null>(profileId, HEAD_ROWS, null);
+  /** The cache's older pages already in the list, by number. */
+  const pagesShown = new Set<number>();
 
   // The paging chain's steps, under the names the list knows them by. The first three are a gate
   // and run synchronously, so two scroll events can never both pass the loading check. The chain
@@ -56,10 +58,28 @@ export function createHistory(ctx: ThreadContext) {
     },
   };
 
-  /** The paging chain, run on every scroll event of the list. */
+  /** The cache's next older page into the list; false when the cache holds nothing older. */
+  async function olderFromCache(): Promise<boolean> {
+    const shown = list.getSnapshot().entries.filter((e) => !isPending(e));
+    if (shown.length === 0) return false;
+    let older: { page: number; messages: ThreadEntry[] } | null;
+    try {
+      older = await storage.olderCore<ThreadEntry>(profileId, shown[shown.length - 1].date, pagesShown);
+    } catch {
+      return false; // the service still has them
+    }
+    if (!older) return false;
+    pagesShown.add(older.page);
+    const { messages } = older;
+    list.update((entries) => merge(entries, messages, 'end', list.pinned));
+    return true;
+  }
+
+  /** The paging chain, run on every scroll event of the list: the cache's older pages, then the service's. */
   async function onScroll(e: ScrollMetrics): Promise<void> {
     if (list.closed || !paging._nearBottom(e) || !paging._checkLoading()) return;
     paging._updateLoading();
+    if (await olderFromCache()) return list.setLoading(false);
     try {
       const tracking = await paging._checkNext(await storage.readPageTracking(profileId));
       const fetched = await paging._getServerMessages(profileId, tracking.next);
@@ -75,9 +95,10 @@ export function createHistory(ctx: ThreadContext) {
   }
 
   /**
-   * The cache into the list. A long one shows its newest rows first and the whole of it once they
-   * are drawn; the loading flag stays set meanwhile, so no page is asked for from the head alone.
-   * Every write of the cache reads the store again, never this list, so the head cannot shorten it.
+   * The cache's head into the list: its newest rows first and the whole head once they are drawn;
+   * the loading flag stays set meanwhile, so no page is asked for from the first rows alone. Older
+   * pages come as the member scrolls. Every write of the cache reads the store again, never this
+   * list, so what the list lacks is never taken out of the cache.
    */
   async function loadCached(): Promise<boolean> {
     let opening: CoreOpening<ThreadEntry, null>;
@@ -111,6 +132,7 @@ export function createHistory(ctx: ThreadContext) {
   /** Completes with true once the list holds the cache or page 0. */
   async function initialLoad(): Promise<boolean> {
     loadFailed = false;
+    pagesShown.clear();
     fromCache = false;
     list.setStatus('loading');
     list.setLoading(true);
@@ -153,6 +175,5 @@ export function createHistory(ctx: ThreadContext) {
       readingAhead = openCache();
       readingAhead.catch(() => undefined); // the first load reports it
     },
-    readCached: () => readCached(ctx),
   };
 }

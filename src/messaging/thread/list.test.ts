@@ -39,22 +39,24 @@ const pending = (id: string): PendingMessage => ({
   queID: `q-${id}`,
 });
 
+let p: ReturnType<typeof installTestPlatform>;
 beforeEach(() => {
-  installTestPlatform();
+  p = installTestPlatform();
 });
 
 /** A conversation whose cache holds `cached` and whose list shows it, its writes counted. */
 async function conversation(cached: MessageRecord[], shown: ThreadEntry[] = cached) {
   await Storage.saveCore(THEM, cached);
-  const saveCore = vi.fn(Storage.saveCore) as unknown as ThreadStorage['saveCore'];
-  const storage: ThreadStorage = { ...Storage, saveCore };
+  const setItem = vi.spyOn(p.kv, 'setItem');
+  setItem.mockClear();
+  const storage: ThreadStorage = Storage;
   const list = createThreadList((e) => 'transit' in e);
   list.update(() => shown);
   const c = { profileId: THEM, storage, list };
   return {
     c,
     apply: (change: RecordChange) => reconcileCached(c, change, { where: 'front' }),
-    writes: () => vi.mocked(storage.saveCore).mock.calls.length,
+    writes: () => setItem.mock.calls.filter(([key]) => key.startsWith('core:')).length,
     cache: async () => (await Storage.readCore<MessageRecord, null>(THEM, null)).core.messages,
     shown: () => list.getSnapshot().entries,
   };
@@ -137,7 +139,7 @@ describe('reconciling a change with the cache and the list', () => {
 
   it('makes no change at all when the cache cannot be read, unless told to start one', async () => {
     const t = await conversation([]);
-    await t.c.storage.saveCore(THEM, 'not a list' as unknown as MessageRecord[]);
+    p.kv.data.set(`core:${THEM}`, JSON.stringify({ messages: 'not a list' }));
     await expect(t.apply({ put: [record('m1', 10)] })).rejects.toEqual({ code: 404, api: 'readCore' });
     expect(t.shown()).toEqual([]);
     await reconcileCached(t.c, { put: [record('m1', 10)] }, { where: 'end', create: true });

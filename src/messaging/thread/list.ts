@@ -1,6 +1,5 @@
 // The thread's list: what the screens draw and who listens to it, and the one step that brings a
 // change from the service into the conversation cache and the list together.
-import type { CoreRead, CoreReadFailure } from '../../store/Storage';
 import { isRecordOf } from '../outbox';
 import { arrange, reconcile, type Placement, type Reconciled, type RecordChange } from './order';
 import {
@@ -103,41 +102,34 @@ export interface ReconcileOptions {
   create?: boolean;
 }
 
-/** The conversation cache; a cache that is not a list fails as a missing one does. */
-export async function readCached<F = unknown>(
-  c: CachedConversation,
-  flowData: F = null as F,
-): Promise<CoreRead<ThreadEntry, F>> {
-  const read = await c.storage.readCore<ThreadEntry, F>(c.profileId, flowData);
-  if (!Array.isArray(read.core?.messages)) throw { code: 404, api: 'readCore' } satisfies CoreReadFailure;
-  return read;
-}
-
 /**
- * A change into the cache and the list, under the cache's lock. The cache is read once and written
- * once, and only when the change does something to it. The list gains the records the cache did
- * not hold and is updated where the cache was, before the write: a store that refuses it does not
- * hide what the service said. Fails as the read or the write does.
+ * A change into the cache and the list, under the cache's lock. The cache's head and the pages the
+ * change reaches are read once, and what changed is written once, nothing when nothing changed.
+ * The list gains the records the cache did not hold and is updated where the cache was, before the
+ * write: a store that refuses it does not hide what the service said. Fails as the read or the
+ * write does.
  */
 export async function reconcileCached(
   c: CachedConversation,
   change: RecordChange,
   options: ReconcileOptions,
 ): Promise<Reconciled<ThreadEntry>> {
-  return c.storage.withCore(c.profileId, async () => {
-    let cached: ThreadEntry[] = [];
-    let missing = false;
-    try {
-      cached = (await readCached(c)).core.messages;
-    } catch (failure) {
-      if (!options.create) throw failure;
-      missing = true;
-    }
-    const made = reconcile(cached, change, options.where);
-    if (options.show !== false) showInList(c.list, made, options.where);
-    if (made.list !== cached || missing) await c.storage.saveCore(c.profileId, made.list);
-    return made;
-  });
+  const records = [...(change.put ?? []), ...(change.update ?? []), ...(change.add ?? [])];
+  const reach = {
+    dates: records.map((r) => r.date),
+    end: options.where === 'end',
+    removes: change.remove ?? [],
+  };
+  return c.storage.editCore<ThreadEntry, Reconciled<ThreadEntry>>(
+    c.profileId,
+    reach,
+    (cached) => {
+      const made = reconcile(cached, change, options.where);
+      if (options.show !== false) showInList(c.list, made, options.where);
+      return { list: made.list, result: made };
+    },
+    options.create,
+  );
 }
 
 /** What a change did to the cache, done to the list too. */

@@ -1,7 +1,8 @@
 // What the thread holds and what it needs: its records, its collaborators and its snapshot.
 import type { Requests } from '../../api';
 import type { Log } from '../../platform/log';
-import type { CoreOpening, CoreRead, PageTracking } from '../../store/Storage';
+import type { CoreEntry, CoreReach } from '../../store/corePages';
+import type { CoreOpening, PageTracking } from '../../store/Storage';
 import type { AttachmentSendDeps } from '../attachmentSending';
 import type { HintEvent } from '../hints';
 import type { MessageTasks } from '../messageTasks';
@@ -64,12 +65,20 @@ export type ThreadApi = Requests<
 
 /** The store operations the thread uses (the app's `Storage`). */
 export interface ThreadStorage {
-  readCore<T, F>(id: string, flowData: F): Promise<CoreRead<T, F>>;
   openCore<T, F>(id: string, count: number, flowData: F): Promise<CoreOpening<T, F>>;
-  saveCore<T>(id: string, list: T[]): Promise<T[]>;
+  olderCore<T>(
+    id: string,
+    before: unknown,
+    skip: ReadonlySet<number>,
+  ): Promise<{ page: number; messages: T[] } | null>;
+  editCore<T extends CoreEntry, R>(
+    id: string,
+    reach: CoreReach,
+    edit: (list: T[]) => { list: T[]; result: R },
+    create?: boolean,
+  ): Promise<R>;
   readPageTracking(id: string): Promise<PageTracking | undefined>;
   savePageTracking(id: string, value: PageTracking): Promise<PageTracking>;
-  withCore<T>(id: string, job: () => Promise<T>): Promise<T>;
   readOutbox<T>(ownId: string, otherId: string): Promise<T[] | undefined>;
   saveOutbox<T>(ownId: string, otherId: string, entries: T[]): Promise<void>;
   withOutbox<T>(ownId: string, otherId: string, job: () => Promise<T>): Promise<T>;
