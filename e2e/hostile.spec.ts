@@ -504,7 +504,14 @@ test.describe('hostile input', () => {
       for (const [key, value] of Object.entries(plain)) {
         if (!isReserved(key)) continue;
         expect(value, `${key} holds an attachment list`).not.toContain('"content_type"');
-        if (key.startsWith('core:')) expect(Array.isArray(JSON.parse(value).messages), key).toBe(true);
+        // A conversation's head holds a list of messages; its older pages are lists themselves.
+        if (key.startsWith('core:')) {
+          const held = JSON.parse(value) as { messages?: unknown } | unknown[];
+          expect(
+            Array.isArray(key.includes('#') ? held : (held as { messages?: unknown }).messages),
+            key,
+          ).toBe(true);
+        }
         if (key === 'communications' || key === 'conversations') {
           expect(Array.isArray(JSON.parse(value)), key).toBe(true);
         }
