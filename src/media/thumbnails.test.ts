@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../testing/platform';
 import { hasImageFile, imageFileUri, readImageFile, videoFileUri, writeImageFile } from './MediaFileCache';
-import { avatarTapTarget, loadAvatar, loadThumbnail } from './thumbnails';
+import { session } from '../base/session';
+import { avatarTapTarget, loadAvatar, loadThumbnail, NO_AVATAR_MS } from './thumbnails';
 
 let p: TestPlatform;
 beforeEach(() => {
@@ -111,6 +112,37 @@ describe('small avatar', () => {
     fail();
     expect(await loadAvatar('u1', member)).toBeNull();
     expect(p.log.has('error from small photo no user')).toBe(true);
+    // a failure says nothing of the member: the next avatar asks again
+    await loadAvatar('u1', member);
+    expect(member.findUserByID).toHaveBeenCalledTimes(2);
+  });
+
+  describe('of a member without one', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      session.end();
+      member.findUserByID.mockResolvedValue({ _id: 'u1' });
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('asks once for a while: the banner after the row, each bubble of a conversation', async () => {
+      expect(await loadAvatar('u1', member)).toBeNull();
+      vi.advanceTimersByTime(NO_AVATAR_MS - 1);
+      expect(await Promise.all([loadAvatar('u1', member), loadAvatar('u1', member)])).toEqual([null, null]);
+      expect(member.findUserByID).toHaveBeenCalledTimes(1);
+      // one set since shows on a later view
+      vi.advanceTimersByTime(1);
+      member.findUserByID.mockResolvedValue({ _id: 'u1', avatar: 'av9' });
+      expect(await loadAvatar('u1', member)).toBe(`data:image/png;base64,${PNG}`);
+      expect(member.findUserByID).toHaveBeenCalledTimes(2);
+    });
+
+    it('asks again after a log-out', async () => {
+      await loadAvatar('u1', member);
+      session.end();
+      await loadAvatar('u1', member);
+      expect(member.findUserByID).toHaveBeenCalledTimes(2);
+    });
   });
 });
 

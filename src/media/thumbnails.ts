@@ -2,6 +2,7 @@
 // where a tap leads. The requests come in as arguments.
 import type { ApiClientType, Reason, Request, Requests } from '../api';
 import { findRouteParams, type StackState } from '../base/navigation';
+import { session } from '../base/session';
 import { platform } from '../platform';
 import { dataUri, fetchImageOnce, openImageFile, readImageFile, type FetchFailure } from './MediaFileCache';
 
@@ -52,6 +53,16 @@ export async function loadThumbnail(
 
 export type AvatarRequests = Requests<'findUserByID' | 'avatarFileRequest'>;
 
+/**
+ * How long a member whose record named no avatar stays grey without being asked for again: a
+ * banner after their row, or each bubble of theirs, would each ask otherwise. Not for the run, as
+ * they may set one meanwhile.
+ */
+export const NO_AVATAR_MS = 5 * 60_000;
+/** When each member's record was last seen naming no avatar. */
+const noAvatar = new Map<string, number>();
+session.onEnd(() => noAvatar.clear());
+
 /** A member's small avatar as a data URI: the file under their id, else fetched and kept. */
 export async function loadAvatar(userID: string, api: AvatarRequests): Promise<string | null> {
   try {
@@ -59,11 +70,17 @@ export async function loadAvatar(userID: string, api: AvatarRequests): Promise<s
   } catch {
     // no file yet: fetch it
   }
+  const since = noAvatar.get(userID);
+  if (since !== undefined && Date.now() - since < NO_AVATAR_MS) return null;
   try {
     const text = await fetchImageOnce(userID, async () => {
       const user = await api.findUserByID(userID);
       // A member record without an avatar id names no picture to ask for.
-      if (!user?.avatar) throw 'member record names no avatar';
+      if (!user?.avatar) {
+        noAvatar.set(userID, Date.now());
+        throw 'member record names no avatar';
+      }
+      noAvatar.delete(userID);
       return api.avatarFileRequest(user.avatar);
     });
     return dataUri(text);
