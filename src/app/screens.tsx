@@ -2,7 +2,7 @@
 // open (loading, login, the message box) come with the app; the others load the first time they
 // are opened, which keeps the start small. The conversation, the next screen a member most likely
 // opens, is fetched as soon as the message box has shown.
-import { lazy, useEffect, type ComponentType } from 'react';
+import { lazy, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { lazyScreen } from './lazyScreen';
 import LoginScreen from '../screens/account/LoginScreen';
 import MessageBoxScreen from '../screens/people/MessageBoxScreen';
@@ -10,15 +10,38 @@ import LoadingScreen from './LoadingScreen';
 import type { RouteName } from '../base/routes';
 
 const Conversation = lazyScreen(() => import('../screens/messaging/ConversationScreen'));
+type Warmup = ComponentType<{ done: () => void }>;
+/** The conversation's parts have been drawn once out of sight in this run. */
+let warmedUp = false;
 
 function MessageBox() {
+  const [Warmup, setWarmup] = useState<Warmup | null>(null);
   useEffect(() => {
+    let live = true;
     // After the list's own first requests, so the fetch does not compete with them.
-    const load = () => void Conversation.preload();
+    const load = () =>
+      void Conversation.preload()
+        .then((module) => {
+          const warmup = (module as { ConversationWarmup?: Warmup }).ConversationWarmup;
+          if (live && !warmedUp && warmup) setWarmup(() => warmup);
+        })
+        .catch(() => undefined); // the screen loads again when opened
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
     else setTimeout(load, 200);
+    return () => {
+      live = false;
+    };
   }, []);
-  return <MessageBoxScreen />;
+  const done = useCallback(() => {
+    warmedUp = true;
+    setWarmup(null);
+  }, []);
+  return (
+    <>
+      <MessageBoxScreen />
+      {Warmup ? <Warmup done={done} /> : null}
+    </>
+  );
 }
 
 export const SCREENS: Record<RouteName, ComponentType> = {

@@ -18,6 +18,8 @@ import { storedMember } from './storedMember';
 import { useDraft } from './useDraft';
 import { colors } from '../../base/theme';
 
+export { ConversationWarmup } from './ConversationWarmup';
+
 /** The conversation with one other member (or, with one's own id, the member's own page). */
 export default function ConversationScreen() {
   const route = useRoute();

@@ -17,6 +17,7 @@ export interface MessageListProps {
   loading: boolean;
   receipt?: Receipt | null;
   thread: Thread;
+  testID?: string;
 }
 
 /** The day's line above a message when the one before it (older, next in the list) is of another day. */
@@ -27,7 +28,13 @@ function lineAbove(data: readonly ThreadEntry[], index: number): string | undefi
 }
 
 /** The messages, newest at the bottom; only the rows near the visible area are drawn. */
-export function MessageList({ data, loading, receipt = null, thread }: MessageListProps) {
+export function MessageList({
+  data,
+  loading,
+  receipt = null,
+  thread,
+  testID = 'message-list',
+}: MessageListProps) {
   const renderItem: ListRenderItem<ThreadEntry> = useCallback(
     ({ item, index }) => (
       <MessageRow
@@ -45,7 +52,7 @@ export function MessageList({ data, loading, receipt = null, thread }: MessageLi
   );
   return (
     <FlatList
-      testID="message-list"
+      testID={testID}
       inverted
       data={data}
       keyExtractor={thread.keyOf}
