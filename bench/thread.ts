@@ -13,6 +13,7 @@ import { goal, ME, median, openHarness, serveApp } from './support';
 const MESSAGES = 10_000;
 const LARGE = 100_000;
 const VISITS = 5;
+const STARTS = 5;
 
 const { base, browser, close } = await serveApp();
 
@@ -67,6 +68,30 @@ const SEED = (user: string, count: number) => `(async () => {
   await window.tovix.IdentityStore.save(${JSON.stringify(ME)});
   await window.tovix.Storage.saveCore('${user}', messages);
   await window.tovix.Storage.savePageTracking('${user}', { previous: 0, next: 1 });
+})()`;
+
+// A cache as earlier versions wrote it, one value however long, straight into the store.
+const LEGACY = (user: string, count: number) => `(async () => {
+  const messages = [];
+  for (let i = 0; i < ${count}; i++) {
+    messages.push({
+      _id: 'm' + i, cuid: 'me', sender: 'u2', receiver: 'me',
+      date: new Date(Date.UTC(2026, 0, 1) - i * 60000).toISOString(), timeStamp: '', uuid: 'uuid' + i,
+      communicationId: 'c1', msg: 'message number ' + i, read_status: true, firstName: 'ada', page: Math.floor(i / 20),
+    });
+  }
+  const db = await new Promise((ok, fail) => {
+    const r = indexedDB.open('tovix-store', 1);
+    r.onsuccess = () => ok(r.result);
+    r.onerror = fail;
+  });
+  await new Promise((ok, fail) => {
+    const tx = db.transaction('kv', 'readwrite');
+    tx.objectStore('kv').put(JSON.stringify({ messages }), 'core:${user}');
+    tx.oncomplete = ok;
+    tx.onerror = fail;
+  });
+  db.close();
 })()`;
 
 // What the thread does before it sends a text: read the member's outbox of the conversation and
@@ -160,34 +185,41 @@ try {
   await openHarness(page, base);
   await page.evaluate(SEED('u2', MESSAGES));
   await page.evaluate(SEED('u4', LARGE));
+  await page.evaluate(LEGACY('u5', LARGE));
   const outboxTimes = (await page.evaluate(OUTBOX_WRITES)) as { empty: number[]; twenty: number[] };
-  await page.goto(`${base}/`);
-  await page.getByTestId('screen-message_box').waitFor();
-  // A member's first tap comes after the message box has fetched the conversation's code.
-  await page.waitForFunction(
-    `performance.getEntriesByType('resource').some((e) => /ConversationScreen/.test(e.name))`,
-  );
-  await page.waitForTimeout(500);
-
-  // (a) opening against reading the same cached value alone, alternated in the same page
+  // (a) opening against reading the same cached value alone, alternated in the same page; the
+  // first open of each of several starts against the opens after it
   const opens: number[] = [];
+  const firsts: number[] = [];
+  const later: number[] = [];
   const reads: number[] = [];
   const logged: number[] = [];
   const floor = await context.newPage();
   await openHarness(floor, base);
   await floor.evaluate(OPEN_DB);
-  for (let n = 0; n < VISITS; n++) {
-    reads.push(((await floor.evaluate(READ_ALONE(false))) as { ms: number }).ms);
-    logged.push(((await floor.evaluate(READ_ALONE(true))) as { ms: number }).ms);
-    opens.push((await page.evaluate(OPEN())) as number);
-    if (n < VISITS - 1) await back(page);
+  for (let start = 0; start < STARTS; start++) {
+    await page.bringToFront();
+    await page.goto(`${base}/`);
+    await page.getByTestId('screen-message_box').waitFor();
+    // A member's first tap comes after the message box has fetched the conversation's code.
+    await page.waitForFunction(
+      `performance.getEntriesByType('resource').some((e) => /ConversationScreen/.test(e.name))`,
+    );
+    await page.waitForTimeout(500);
+    for (let n = 0; n < VISITS; n++) {
+      reads.push(((await floor.evaluate(READ_ALONE(false))) as { ms: number }).ms);
+      logged.push(((await floor.evaluate(READ_ALONE(true))) as { ms: number }).ms);
+      const ms = (await page.evaluate(OPEN())) as number;
+      opens.push(ms);
+      (n === 0 ? firsts : later).push(ms);
+      if (start < STARTS - 1 || n < VISITS - 1) await back(page);
+    }
   }
   await floor.close();
-  const [first, ...later] = opens;
-  const firstRatio = first / median(later);
+  const firstRatio = median(firsts) / median(later);
   goal(
     'thread-first-open',
-    `${firstRatio.toFixed(2)} (first ${first.toFixed(1)} ms / later ${median(later).toFixed(1)} ms)`,
+    `${firstRatio.toFixed(2)} (first after start ${median(firsts).toFixed(1)} ms, median of ${STARTS} starts / later ${median(later).toFixed(1)} ms)`,
     'at most 1.3',
     firstRatio <= 1.3,
   );
@@ -207,7 +239,8 @@ try {
       `(ratio of the opening to it ${(median(opens) / median(logged)).toFixed(2)})`,
   );
   console.log(
-    `    opens ${opens.map((t) => t.toFixed(1)).join(', ')}; reads ${reads.map((t) => t.toFixed(1)).join(', ')}`,
+    `    first opens ${firsts.map((t) => t.toFixed(1)).join(', ')}; later ${later.map((t) => t.toFixed(1)).join(', ')}; ` +
+      `reads ${reads.map((t) => t.toFixed(1)).join(', ')}`,
   );
 
   // (f) the same open with ten times the messages cached: time, longest task, heap once drawn
@@ -215,9 +248,14 @@ try {
   await page.evaluate(WATCH_TASKS);
   const largeOpens: number[] = [];
   const heaps: number[] = [];
-  for (let n = 0; n < 3; n++) {
+  // Timed as the opens above were: a forced collection drops compiled code the next open recompiles.
+  for (let n = 0; n < VISITS; n++) {
     await back(page);
     largeOpens.push((await page.evaluate(OPEN('u4'))) as number);
+  }
+  for (let n = 0; n < 3; n++) {
+    await back(page);
+    await page.evaluate(OPEN('u4'));
     await page.waitForTimeout(300);
     await cdp.send('HeapProfiler.collectGarbage');
     heaps.push((await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20);
@@ -235,6 +273,22 @@ try {
     largeRatio <= 1.2 && longest <= 50,
   );
   goal('thread-heap-100k', `${Math.max(...heaps).toFixed(1)} MB`, 'at most 40 MB', Math.max(...heaps) <= 40);
+
+  // (g) the same history cached by an earlier version as one value: split into pages on its first open
+  const splitOpens: number[] = [];
+  const splitLongest: number[] = [];
+  for (let n = 0; n < 2; n++) {
+    await back(page);
+    await page.evaluate('window.__longest = 0');
+    splitOpens.push((await page.evaluate(OPEN('u5'))) as number);
+    await page.waitForTimeout(1500);
+    splitLongest.push((await page.evaluate('window.__longest')) as number);
+  }
+  console.log(
+    `(g) ${LARGE} messages cached as one value by an earlier version: first open ${splitOpens[0].toFixed(1)} ms ` +
+      `(split into pages then; longest task ${splitLongest[0].toFixed(0)} ms), the next ${splitOpens[1].toFixed(1)} ms ` +
+      `(longest task ${splitLongest[1].toFixed(0)} ms)`,
+  );
   await back(page);
   await page.evaluate(`window.tovixApp.navigation.push('profile', { user_id: 'u2' })`);
   await page.getByTestId('message-list').waitFor();

@@ -9,6 +9,7 @@ import {
   headText,
   layout,
   PAGE_MAX,
+  PAGE_SIZE,
   pageKey,
   parseHead,
   readPage,
@@ -247,14 +248,8 @@ export const Storage = {
     count: number,
     flowData: F,
   ): Attempt<CoreOpening<T, F>> => {
-    let text = await readCoreText(id);
-    if (isWholeLong(text)) {
-      try {
-        text = await splitCore(id);
-      } catch {
-        // Not split this time: the one value still reads as it always did.
-      }
-    }
+    const text = await readCoreText(id);
+    const long = isWholeLong(text);
     const head = readCoreHead<T>(text, count);
     let read: CoreRead<T, F> | undefined;
     return {
@@ -265,6 +260,11 @@ export const Storage = {
         if (head?.whole) return (read = { core: { messages: head.messages }, flowData });
         const value = parseHead<T>(text);
         if (!value) throw { code: 404, api: 'readCore' } satisfies CoreReadFailure;
+        if (long) {
+          // Split behind the first rows; the list holds what the head will.
+          void splitCore(id, text, value.head).catch(() => undefined);
+          value.head = value.head.slice(0, PAGE_SIZE);
+        }
         read = { core: { messages: value.head }, flowData };
         const messages: unknown = read.core.messages;
         if (head && Array.isArray(messages)) {
@@ -285,14 +285,16 @@ export const Storage = {
     id: string,
     before: unknown,
     skip: ReadonlySet<number>,
-  ): Promise<{ page: number; messages: T[] } | null> => {
-    const text = await get(coreKey(id));
-    const w = text === null ? undefined : parseHead<T>(text);
-    const limit = timeOf(before);
-    const ref = w?.pages.find((p) => !skip.has(p.n) && timeOf(p.oldest) <= limit);
-    if (!ref) return null;
-    return { page: ref.n, messages: await readPage<T>(pagesIO, coreKey(id), ref.n) };
-  },
+  ): Promise<{ page: number; messages: T[] } | null> =>
+    // Under the lock: a split of an earlier version's cache may be under way.
+    serially(coreKey(id), async () => {
+      const text = await get(coreKey(id));
+      const w = text === null ? undefined : parseHead<T>(text);
+      const limit = timeOf(before);
+      const ref = w?.pages.find((p) => !skip.has(p.n) && timeOf(p.oldest) <= limit);
+      if (!ref) return null;
+      return { page: ref.n, messages: await readPage<T>(pagesIO, coreKey(id), ref.n) };
+    }),
   /**
    * A change to the cache, under its lock: the head and the pages the change reaches are read,
    * `edit` makes the new list (the same array when nothing changes), and only the pages that
@@ -452,14 +454,22 @@ function isWholeLong(text: string): boolean {
   return front !== undefined && front.messages.length > PAGE_MAX;
 }
 
-/** Splits a long single-value cache into pages, the head written last; its new head text. */
-function splitCore(id: string): Promise<string> {
+/**
+ * Splits a long single-value cache into pages, the head written last, under the cache's lock: a
+ * change or a read of older pages meanwhile waits for it. `text` parsed is `list`, spared a second
+ * parse while the store still holds it; a failed write leaves the one value to the next open.
+ */
+function splitCore(id: string, text: string, list: unknown[]): Promise<void> {
   const key = coreKey(id);
   return serially(key, async () => {
-    const w = await readWindow<CoreEntry>(id);
+    const stored = await readCoreText(id);
+    const w: CoreWindow<CoreEntry> =
+      stored === text
+        ? { head: list as CoreEntry[], pages: [], next: 1, read: new Map() }
+        : await readWindow<CoreEntry>(id);
+    if (w.pages.length > 0 || w.head.length <= PAGE_MAX) return;
     const made = layout(key, w, w.head);
     await writeCore(key, made.writes, made.removes);
-    return headText(made.window);
   });
 }
 

@@ -82,10 +82,15 @@ describe('a conversation cache in pages', () => {
     expect(got).toEqual(many(500, PAGE_SIZE));
   });
 
-  it('splits a long cache of one value on its first open, losing nothing', async () => {
+  /** Waits for what holds the cache's lock, as a split behind an open does. */
+  const settled = () => Storage.olderCore('them', null, new Set());
+
+  it('splits a long cache of one value behind its first open, losing nothing', async () => {
     p.kv.data.set(HEAD, JSON.stringify({ messages: many(1000) }));
     const opening = await Storage.openCore<Message, null>('them', 50, null);
     expect(opening.head).toEqual(many(50));
+    expect(opening.full().core.messages).toEqual(many(PAGE_SIZE));
+    await settled();
     expect(head().pages).toHaveLength(4);
     expect(await all()).toEqual(many(1000));
   });
@@ -95,7 +100,8 @@ describe('a conversation cache in pages', () => {
     p.kv.data.set(HEAD, text);
     p.kv.failWhen((op, key) => op === 'setItem' && key === HEAD);
     const opening = await Storage.openCore<Message, null>('them', 50, null);
-    expect(opening.head).toEqual(many(50));
+    expect(opening.full().core.messages).toEqual(many(PAGE_SIZE));
+    await settled();
     expect(p.kv.data.get(HEAD)).toBe(text);
     p.kv.failWhen(null);
     expect(await all()).toEqual(many(1000));
