@@ -40,7 +40,8 @@ export const FIXED_KEYS = {
 export type FixedKey = keyof typeof FIXED_KEYS;
 
 /**
- * Per-member and per-attachment keys; all in the plain store but the outboxes. The signed-in
+ * Per-member and per-attachment keys; all in the plain store but the outboxes. A conversation's
+ * cache is "core:" + other id, its older pages that key + "#" + the page's number. The signed-in
  * member's own unsent messages and drafts:
  * - "outbox:" + own id + ":" + other id: messages written but not yet confirmed by the service, in
  *   the credential storage: a sign-out because the service no longer takes the member's
