@@ -11,7 +11,6 @@ import { consoleLog } from '../platform/log';
 import { createReachability } from '../platform/reachability';
 import { createRealtimeTransport } from '../platform/realtimeTransport';
 import { createSecureStore } from '../platform/secureStore';
-import { createUploadTransport } from '../platform/uploadTransport';
 import { createNotificationSystem } from '../platform/systemNotifications';
 import { timeouts } from '../api/request';
 import { appInbox } from '../messaging/appInbox';
@@ -36,7 +35,6 @@ installPlatform({
   dialogs: createDialogQueue(),
   files: createFileSystem(),
   realtime: createRealtimeTransport(),
-  upload: createUploadTransport(),
   appState: createAppState(),
   network: createReachability(),
   badge: createAppBadge(registration.displayName),

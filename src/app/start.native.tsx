@@ -23,11 +23,10 @@ import { appInbox } from '../messaging/appInbox';
 import { appNotices, followMemberPush } from '../messaging/appNotices';
 import { live } from '../messaging/live';
 import { resumeOutboxes, stopOutboxes } from '../messaging/outboxStart';
-import { RealtimeSocket } from '../messaging/RealtimeSocket';
 import { initSoundCues } from '../sounds/SoundCues';
 import { IdentityStore } from '../store/IdentityStore';
 import { apiBaseUrlProblem, config } from '../base/config';
-import { handleRevokedCredentials } from '../screens/settings/signOut';
+import { handleRevokedCredentials } from '../screens/settings/revoked';
 import { openWhenShown } from './openConversation';
 import { registration } from './registration';
 import { Root } from './Root';
@@ -67,7 +66,7 @@ export function startApp(): ComponentType {
     () => appInbox().prepare(),
     () => undefined,
   );
-  void RealtimeSocket.start();
+  live.start();
   void resumeOutboxes();
   live.onSignedIn(() => void resumeOutboxes());
   live.onSignedOut(stopOutboxes);

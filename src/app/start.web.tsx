@@ -2,22 +2,23 @@
 // the ones that draw, the realtime socket and the outboxes, then the registered root.
 import { AppRegistry } from 'react-native';
 import { installPlatform, platform } from '../platform';
-import { createDialogStoragePermission } from '../platform/cameraRoll';
 import { createDialogs } from '../platform/dialogHost';
 import type { DialogQueue } from '../platform/dialogs';
-import { cameraRollOnFirstUse, viewOnFirstUse } from '../platform/onFirstUse';
-import { createSoundSystem } from '../platform/soundSystem';
-import { soundAsset } from '../sounds/files';
+import {
+  cameraRollOnFirstUse,
+  soundOnFirstUse,
+  storagePermissionOnFirstUse,
+  uploadOnFirstUse,
+  viewOnFirstUse,
+} from '../platform/onFirstUse';
 import { resumeOutboxes, stopOutboxes } from '../messaging/outboxStart';
 import { live } from '../messaging/live';
-import { RealtimeSocket } from '../messaging/RealtimeSocket';
-import { initSoundCues } from '../sounds/SoundCues';
 import { navigation } from '../base/navigation';
 import { startOffline, takeUpdatedNotice } from './offline.web';
 import { registration } from './registration';
 import { Root } from './Root';
 import { openWhenShown } from './openConversation';
-import { handleRevokedCredentials } from '../screens/settings/signOut';
+import { handleRevokedCredentials } from '../screens/settings/revoked';
 import { appNotices, followMemberPush } from '../messaging/appNotices';
 import { IdentityStore } from '../store/IdentityStore';
 
@@ -25,8 +26,16 @@ const { log, files } = platform;
 const dialogs = createDialogs(platform.dialogs as DialogQueue);
 installPlatform({
   dialogs,
-  sound: createSoundSystem(soundAsset),
-  // Only some screens use these: each loads the first time one of them shows.
+  // Only some screens use these: each loads the first time one of them shows, or is used. The web
+  // has no audio categories, so no cue is set up before the first one plays.
+  sound: soundOnFirstUse(async () => {
+    const [{ createSoundSystem }, { soundAsset }] = await Promise.all([
+      import('../platform/soundSystem'),
+      import('../sounds/files'),
+    ]);
+    return createSoundSystem(soundAsset);
+  }),
+  upload: uploadOnFirstUse(async () => (await import('../platform/uploadTransport')).createUploadTransport()),
   video: {
     VideoView: viewOnFirstUse(
       async () => (await import('../platform/videoView')).createVideoSystem({ files }).VideoView,
@@ -41,16 +50,17 @@ installPlatform({
   cameraRoll: cameraRollOnFirstUse(async () =>
     (await import('../platform/deviceCameraRoll')).createDeviceCameraRoll({ files, log }),
   ),
-  storagePermission: createDialogStoragePermission(dialogs),
+  storagePermission: storagePermissionOnFirstUse(async () =>
+    (await import('../platform/cameraRoll')).createDialogStoragePermission(dialogs),
+  ),
 });
-initSoundCues();
 handleRevokedCredentials();
 
 // The browser tests open screens directly through the navigation handle; only their build has it.
 if (import.meta.env.MODE === 'e2e') Object.assign(window, { tovixApp: { navigation } });
 
 // Once per run, before the first screen shows; only with a stored identity.
-void RealtimeSocket.start();
+live.start();
 void resumeOutboxes();
 // What a member left unsent goes out again when they sign in here; log-out stops it.
 live.onSignedIn(() => void resumeOutboxes());

@@ -4,7 +4,7 @@ import { config } from '../base/config';
 import { platform } from '../platform';
 import type { SocketLike } from '../platform/realtime';
 import { Storage } from '../store/Storage';
-import { createHints, type Hints } from './hints';
+import { hints, type Hints } from './hints';
 
 export type { SocketLike };
 
@@ -192,9 +192,6 @@ export function probedConnect(
   );
   return handle;
 }
-
-/** The hints of the app's socket; the open conversation and the message box listen. */
-export const hints = createHints({ log: (...args) => platform.log.log(...args) });
 
 /** The app's socket over the platform's transport. */
 export const RealtimeSocket = createRealtimeSocket({

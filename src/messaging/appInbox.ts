@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { readIdentityRecord } from '../store/IdentityStore';
 import { Storage } from '../store/Storage';
 import { live } from './live';
-import { hints } from './RealtimeSocket';
+import { hints } from './hints';
 import { createInbox, unreadCount, type Inbox, type InboxDeps } from './inbox';
 import type { ConversationListDeps } from './conversationList';
 

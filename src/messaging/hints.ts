@@ -1,6 +1,7 @@
 // What the realtime socket tells, when the service offers it: a message was queued for the member
 // or accepted by the other side. Frames carry ids only; they make the app ask sooner, they never
 // stand in for what the service answers. A service that never says hello is never hinted about.
+import { platform } from '../platform';
 import type { Log } from '../platform/log';
 
 export type Hint =
@@ -83,3 +84,6 @@ export function createHints(log: Pick<Log, 'log'>) {
 }
 
 export type Hints = ReturnType<typeof createHints>;
+
+/** The hints of the app's socket; the open conversation and the message box listen. */
+export const hints = createHints({ log: (...args) => platform.log.log(...args) });

@@ -13,7 +13,7 @@ import { readIdentityRecord } from '../store/IdentityStore';
 import { Storage } from '../store/Storage';
 import type { AttachmentSendDeps } from './attachmentSending';
 import { appInbox, page } from './appInbox';
-import { hints } from './RealtimeSocket';
+import { hints } from './hints';
 import type { ThreadApi, ThreadDeps } from './thread';
 
 export const attachmentSendDeps: AttachmentSendDeps = {

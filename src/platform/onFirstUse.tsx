@@ -1,7 +1,9 @@
 // Platform entries whose implementation is loaded the first time something uses it, so that the
-// camera, the camera roll and the video player stay out of the start.
+// camera, the camera roll, the video player, uploads and sounds stay out of the start.
 import { lazy, Suspense, type ComponentType } from 'react';
-import type { CameraRoll } from './cameraRoll';
+import type { CameraRoll, StoragePermission } from './cameraRoll';
+import type { SoundSystem } from './sound';
+import type { UploadTransport } from './upload';
 
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
@@ -38,5 +40,30 @@ export function cameraRollOnFirstUse(load: () => Promise<CameraRoll>): CameraRol
       const add = (await roll()).addFromDevice;
       return add ? add() : 0;
     },
+  };
+}
+
+/** The camera roll's permission, asked through an implementation loaded on the first request. */
+export function storagePermissionOnFirstUse(load: () => Promise<StoragePermission>): StoragePermission {
+  const permission = once(load);
+  return { request: async (rationale) => (await permission()).request(rationale) };
+}
+
+/** Uploads on a transport loaded with the first one. */
+export function uploadOnFirstUse(load: () => Promise<UploadTransport>): UploadTransport {
+  const transport = once(load);
+  return { send: async (url, request) => (await transport()).send(url, request) };
+}
+
+/** Sounds on a player loaded with the first cue; the category waits for it too. */
+export function soundOnFirstUse(load: () => Promise<SoundSystem>): SoundSystem {
+  const sound = once(load);
+  return {
+    setCategory: (category) =>
+      void sound().then(
+        (system) => system.setCategory(category),
+        () => undefined,
+      ),
+    load: async (file) => (await sound()).load(file),
   };
 }

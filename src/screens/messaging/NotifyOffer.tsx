@@ -3,7 +3,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { colors, fontSize, space } from '../../base/theme';
 import { FixedText } from '../../base/text';
-import { pushDeps } from '../../messaging/appNotices';
+import { pushDeps } from '../../messaging/appPush';
 import { offerOnce, turnOn } from '../../messaging/pushSubscription';
 
 /** Whether to show the offer now: once, and only while the browser was never asked. */

@@ -5,7 +5,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { colors, fontSize, space } from '../../base/theme';
 import { FixedText } from '../../base/text';
-import { pushDeps } from '../../messaging/appNotices';
+import { pushDeps } from '../../messaging/appPush';
 import type { NoticeState } from '../../messaging/notices';
 import { currentState, turnOff, turnOn } from '../../messaging/pushSubscription';
 

@@ -9,7 +9,8 @@ import type { AttachmentSendDeps } from '../../messaging/attachmentSending';
 import { MessageTasks, sendKey } from '../../messaging/messageTasks';
 import { createThread, type ThreadApi } from '../../messaging/thread';
 import { appThreadDeps } from '../../messaging/threadDeps';
-import { handleRevokedCredentials, signOut, SIGNED_OUT_TEXT } from './signOut';
+import { handleRevokedCredentials, SIGNED_OUT_TEXT } from './revoked';
+import { signOut } from './signOut';
 
 describe('credentials the service no longer takes', () => {
   it('are said once, however many requests were refused, and the member is logged out but for the outboxes', async () => {

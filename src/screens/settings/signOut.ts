@@ -1,5 +1,5 @@
 // The one way out for a member: the settings screen's log-out, and the service refusing the
-// stored credentials.
+// stored credentials (./revoked.ts).
 import { navigation } from '../../base/navigation';
 import { session } from '../../base/session';
 import { removeMediaFiles } from '../../media/MediaFileCache';
@@ -9,11 +9,9 @@ import { isDeviceKey, isOutboxKey, outboxKey } from '../../store/keys';
 import { removeMemberKeys } from '../../store/memberData';
 import { outboxCaptures } from '../../messaging/outbox';
 import { live } from '../../messaging/live';
-import { pushDeps } from '../../messaging/appNotices';
+import { pushDeps } from '../../messaging/appPush';
 import { stopPush } from '../../messaging/pushSubscription';
 import { logOut } from './settings';
-
-export const SIGNED_OUT_TEXT = 'You were signed out. Please sign in again.';
 
 /**
  * `keepOutbox`: the member's unsent messages stay, with the camera's pictures they send, to go out
@@ -35,16 +33,5 @@ export async function signOut(options: { keepOutbox?: boolean } = {}): Promise<b
     removeMediaFiles: async () => removeMediaFiles(await outboxCaptures()),
     goToLogin: () => navigation.reset('login'),
     log: platform.log,
-  });
-}
-
-/** Credentials the service no longer takes: said once, then the member is logged out. */
-export function handleRevokedCredentials(): void {
-  let running = false;
-  session.onRevoked(() => {
-    if (running) return;
-    running = true;
-    platform.dialogs.alert('Tovix', SIGNED_OUT_TEXT);
-    void signOut({ keepOutbox: true }).finally(() => (running = false));
   });
 }
