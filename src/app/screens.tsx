@@ -3,6 +3,7 @@
 // are opened, which keeps the start small. The conversation, the next screen a member most likely
 // opens, is fetched as soon as the message box has shown.
 import { lazy, useCallback, useEffect, useState, type ComponentType } from 'react';
+import { startFetchingAhead } from './ahead';
 import { lazyScreen } from './lazyScreen';
 import LoginScreen from '../screens/account/LoginScreen';
 import MessageBoxScreen from '../screens/people/MessageBoxScreen';
@@ -28,6 +29,8 @@ function MessageBox() {
         .catch(() => undefined); // the screen loads again when opened
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
     else setTimeout(load, 200);
+    // With the rest of what a member's first taps may use (./ahead.ts).
+    startFetchingAhead();
     return () => {
       live = false;
     };

@@ -6,6 +6,7 @@ import { createDialogs } from '../platform/dialogHost';
 import type { DialogQueue } from '../platform/dialogs';
 import {
   cameraRollOnFirstUse,
+  once,
   soundOnFirstUse,
   storagePermissionOnFirstUse,
   uploadOnFirstUse,
@@ -17,6 +18,7 @@ import { navigation } from '../base/navigation';
 import { startOffline, takeUpdatedNotice } from './offline.web';
 import { registration } from './registration';
 import { Root } from './Root';
+import { fetchAhead } from './ahead';
 import { openWhenShown } from './openConversation';
 import { handleRevokedCredentials } from '../screens/settings/revoked';
 import { appNotices, followMemberPush } from '../messaging/appNotices';
@@ -24,18 +26,22 @@ import { IdentityStore } from '../store/IdentityStore';
 
 const { log, files } = platform;
 const dialogs = createDialogs(platform.dialogs as DialogQueue);
+// The web has no audio categories, so no cue is set up before the first one plays.
+const sound = once(async () => {
+  const [{ createSoundSystem }, { soundAsset }] = await Promise.all([
+    import('../platform/soundSystem'),
+    import('../sounds/files'),
+  ]);
+  return createSoundSystem(soundAsset);
+});
+const upload = once(async () => (await import('../platform/uploadTransport')).createUploadTransport());
+// A conversation's first sent message plays a cue and may upload: both are fetched ahead.
+fetchAhead(sound, upload);
 installPlatform({
   dialogs,
-  // Only some screens use these: each loads the first time one of them shows, or is used. The web
-  // has no audio categories, so no cue is set up before the first one plays.
-  sound: soundOnFirstUse(async () => {
-    const [{ createSoundSystem }, { soundAsset }] = await Promise.all([
-      import('../platform/soundSystem'),
-      import('../sounds/files'),
-    ]);
-    return createSoundSystem(soundAsset);
-  }),
-  upload: uploadOnFirstUse(async () => (await import('../platform/uploadTransport')).createUploadTransport()),
+  // Only some screens use these: each loads the first time one of them shows, or is used.
+  sound: soundOnFirstUse(sound),
+  upload: uploadOnFirstUse(upload),
   video: {
     VideoView: viewOnFirstUse(
       async () => (await import('../platform/videoView')).createVideoSystem({ files }).VideoView,

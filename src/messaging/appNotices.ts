@@ -2,19 +2,10 @@
 // at log-out. The push subscription (./appPush.ts) loads when it is first followed.
 import { conversationMember, navigation } from '../base/navigation';
 import { platform } from '../platform';
-import { NOTIFICATIONS_KEY } from '../store/keys';
 import { onInboxRows } from './appInbox';
 import { live } from './live';
-import { createNotices, type NoticeSettings, type Notices } from './notices';
-
-export async function readNoticeSettings(): Promise<NoticeSettings> {
-  try {
-    const stored: unknown = JSON.parse((await platform.kv.getItem(NOTIFICATIONS_KEY)) ?? '{}');
-    return typeof stored === 'object' && stored !== null ? (stored as NoticeSettings) : {};
-  } catch {
-    return {};
-  }
-}
+import { noticeSettings } from './noticeSettings';
+import { createNotices, type Notices } from './notices';
 
 /** The member whose conversation is the screen on top. */
 function onScreen(): string | null {
@@ -30,7 +21,7 @@ export function appNotices(): Notices {
     system: platform.notifications,
     pageVisible: () => platform.appState.currentState !== 'background',
     onScreen,
-    settings: readNoticeSettings,
+    settings: noticeSettings.read,
     log: { warn: (...args) => platform.log.warn(...args) },
   });
   return notices;

@@ -1,22 +1,14 @@
-// This browser's Web Push subscription for the member, on the platform's notifications, with the
-// member's choice kept beside the notices' settings.
+// This browser's Web Push subscription for the member, on the platform's notifications.
 import { pushRequests } from '../api/push';
 import { platform } from '../platform';
-import { NOTIFICATIONS_KEY } from '../store/keys';
-import { readNoticeSettings } from './appNotices';
-import type { NoticeSettings } from './notices';
+import { noticeSettings } from './noticeSettings';
 import { followPush, type PushDeps } from './pushSubscription';
-
-const settings = {
-  read: readNoticeSettings,
-  write: (value: NoticeSettings) => platform.kv.setItem(NOTIFICATIONS_KEY, JSON.stringify(value)),
-};
 
 export function pushDeps(): PushDeps {
   return {
     system: platform.notifications,
     ...pushRequests,
-    settings,
+    settings: noticeSettings,
     log: { warn: (...args) => platform.log.warn(...args) },
   };
 }

@@ -9,9 +9,9 @@ type Socket = typeof import('./RealtimeSocket').RealtimeSocket;
 // it is there calls go straight to it; those made meanwhile reach it in the order they were made.
 let loaded: Socket | undefined;
 let loading: Promise<Socket> | undefined;
-function withSocket(use: (socket: Socket) => unknown): void {
+function withSocket(call: (socket: Socket) => unknown): void {
   if (loaded) {
-    use(loaded);
+    call(loaded);
     return;
   }
   loading ??= import('./RealtimeSocket').then(
@@ -22,7 +22,7 @@ function withSocket(use: (socket: Socket) => unknown): void {
       throw e;
     },
   );
-  loading.then(use).catch((e: unknown) => platform.log.warn('realtime socket not loaded', String(e)));
+  loading.then(call).catch((e: unknown) => platform.log.warn('realtime socket not loaded', String(e)));
 }
 
 const endListeners = new Set<() => void>();

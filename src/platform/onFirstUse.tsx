@@ -5,7 +5,8 @@ import type { CameraRoll, StoragePermission } from './cameraRoll';
 import type { SoundSystem } from './sound';
 import type { UploadTransport } from './upload';
 
-function once<T>(load: () => Promise<T>): () => Promise<T> {
+/** `load`, run by the first call only; the later ones share its result. */
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
   return () => {
     // A failed load is tried again at the next use.
