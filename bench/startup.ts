@@ -13,6 +13,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import { basename, dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
+import ts from 'typescript';
 import { memberByName, signIn } from '../service/src/accounts';
 import { identityRecord } from '../service/src/records';
 import { seedDemo } from '../service/src/seed';
@@ -65,30 +66,88 @@ rmSync(sizeDir, { recursive: true, force: true });
 /**
  * The floor's entry: every value the start's own modules (those the entry and the rest of the start
  * reach without a dynamic import) take from the framework's packages, kept alive, and a registered
- * root.
+ * root. The modules are read by the TypeScript parser, so re-exports, and names taken through a
+ * namespace (`import * as RN`, then `RN.name` or `(RN as ...).name`), count as plain imports do.
  */
 function floorEntry(): string {
   const FRAMEWORK = ['react-native', '@react-navigation/native'];
   const used = new Map<string, Set<string>>(FRAMEWORK.map((p) => [p, new Set()]));
   const seen = new Set<string>();
+  const resolveLocal = (file: string, from: string) => {
+    const base = resolve(dirname(file), from);
+    return [
+      '.web.tsx',
+      '.web.ts',
+      '.tsx',
+      '.ts',
+      '',
+      '/index.web.tsx',
+      '/index.web.ts',
+      '/index.ts',
+      '/index.tsx',
+    ]
+      .map((e) => base + e)
+      .find((f) => existsSync(f) && statSync(f).isFile() && /\.(tsx?|jsx?)$/.test(f));
+  };
   const visit = (file: string) => {
     if (seen.has(file)) return;
     seen.add(file);
-    const text = readFileSync(file, 'utf8');
-    for (const [, names, from] of text.matchAll(/^import (?!type )([^'";]*?) from '([^']+)';/gms)) {
+    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+    const spaces = new Map<string, Set<string>>();
+    for (const node of source.statements) {
+      const isImport = ts.isImportDeclaration(node);
+      if (!(isImport || ts.isExportDeclaration(node)) || !node.moduleSpecifier) continue;
+      const from = (node.moduleSpecifier as ts.StringLiteral).text;
+      const clause = isImport ? node.importClause : undefined;
+      if (isImport ? clause?.isTypeOnly : node.isTypeOnly) continue;
       if (from.startsWith('.')) {
-        const base = resolve(dirname(file), from);
-        const found = ['.web.tsx', '.web.ts', '.tsx', '.ts', '', '/index.web.ts', '/index.ts', '/index.tsx']
-          .map((e) => base + e)
-          .find((f) => existsSync(f) && statSync(f).isFile());
-        if (found && !found.endsWith('.css')) visit(found);
-      } else if (used.has(from)) {
-        const braces = /\{([^}]*)\}/.exec(names)?.[1] ?? '';
-        for (const name of braces.split(',').map((n) => n.trim())) {
-          if (name && !name.startsWith('type ')) used.get(from)!.add(name.split(' as ')[0]);
-        }
+        const found = resolveLocal(file, from);
+        if (found) visit(found);
+        continue;
+      }
+      const names = used.get(from);
+      if (!names) continue;
+      const bindings = isImport ? clause?.namedBindings : node.exportClause;
+      if (isImport && clause?.name) spaces.set(clause.name.text, names);
+      if (!bindings) {
+        if (!isImport)
+          throw new Error(`${file} re-exports all of ${from}: the floor cannot tell what it uses`);
+      } else if (ts.isNamespaceImport(bindings)) {
+        spaces.set(bindings.name.text, names);
+      } else if (ts.isNamespaceExport(bindings)) {
+        throw new Error(`${file} re-exports all of ${from}: the floor cannot tell what it uses`);
+      } else {
+        for (const e of bindings.elements) if (!e.isTypeOnly) names.add((e.propertyName ?? e.name).text);
       }
     }
+    if (spaces.size === 0) return;
+    // A namespace's members, read through any parentheses and casts around it.
+    const strip = (e: ts.Expression): ts.Expression =>
+      ts.isParenthesizedExpression(e) || ts.isAsExpression(e) || ts.isNonNullExpression(e)
+        ? strip(e.expression)
+        : e;
+    const walk = (node: ts.Node): void => {
+      if (
+        ts.isIdentifier(node) &&
+        spaces.has(node.text) &&
+        !ts.isImportClause(node.parent) &&
+        !ts.isNamespaceImport(node.parent)
+      ) {
+        let outer: ts.Node = node;
+        while (outer.parent && strip(outer.parent as ts.Expression) === node && outer.parent !== node)
+          outer = outer.parent;
+        const access = outer.parent;
+        if (access && ts.isPropertyAccessExpression(access) && access.expression === outer) {
+          spaces.get(node.text)!.add(access.name.text);
+        } else if (!ts.isTypeQueryNode(node.parent) && !ts.isQualifiedName(node.parent)) {
+          throw new Error(
+            `${file} uses ${node.text} whole: the floor cannot tell which of its values it takes`,
+          );
+        }
+      }
+      ts.forEachChild(node, walk);
+    };
+    walk(source);
   };
   // The entry and the rest of the start, which it imports by itself and the page preloads.
   visit(resolve('src/app/main.web.tsx'));
