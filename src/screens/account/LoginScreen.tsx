@@ -8,8 +8,7 @@ import { useScreenNavigation } from '../../base/useScreenNavigation';
 import { platform } from '../../platform';
 import { IdentityStore } from '../../store/IdentityStore';
 import { removeFlowSecrets } from '../../store/flowSecrets';
-import { Storage } from '../../store/Storage';
-import { SignupDraft } from '../signup/SignupDraft';
+import { clearAllStores, Storage } from '../../store/Storage';
 import { accountStyles, CaptionButton, ReasonLine } from './AccountParts';
 import { _process_request, LOGIN_CAPTIONS } from './login';
 import { live } from '../../messaging/live';
@@ -41,13 +40,15 @@ export default function LoginScreen() {
       password,
     );
 
-  // Both links empty the whole store first, without waiting for it.
+  // Both links empty the whole store first (the signup draft with it), without waiting for it; a
+  // store that fails is left as it is.
+  const emptyStores = () => void clearAllStores().catch(() => undefined);
   const navToSignup = () => {
-    void SignupDraft.removeAll();
+    emptyStores();
     nav.navigate('signup_one');
   };
   const navToResetPwd = () => {
-    void SignupDraft.removeAll();
+    emptyStores();
     nav.navigate('forgot_pwd');
   };
 
