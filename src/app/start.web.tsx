@@ -4,9 +4,9 @@ import { AppRegistry } from 'react-native';
 import { installPlatform, platform } from '../platform';
 import { createDialogs } from '../platform/dialogHost';
 import type { DialogQueue } from '../platform/dialogs';
+import { once } from '../platform/once';
 import {
   cameraRollOnFirstUse,
-  once,
   soundOnFirstUse,
   storagePermissionOnFirstUse,
   uploadOnFirstUse,

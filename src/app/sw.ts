@@ -5,12 +5,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { pushNotice } from '../messaging/pushNotice';
-import {
-  NOTIFY_CACHE,
-  NOTIFY_STATE_URL,
-  OPEN_MESSAGE,
-  OPEN_QUERY,
-} from '../platform/systemNotifications.web';
+import { NOTIFY_CACHE, NOTIFY_STATE_URL, OPEN_MESSAGE, OPEN_QUERY } from '../platform/notifyNames.web';
 import type { NotifyTarget, SharedNotifyState } from '../platform/notify';
 
 // The worker's own types, which the page's library does not have.

@@ -2,21 +2,9 @@
 // camera, the camera roll, the video player, uploads and sounds stay out of the start.
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { CameraRoll, StoragePermission } from './cameraRoll';
+import { once } from './once';
 import type { SoundSystem } from './sound';
 import type { UploadTransport } from './upload';
-
-/** `load`, run by the first call only; the later ones share its result. */
-export function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    // A failed load is tried again at the next use.
-    loading ??= load().catch((e: unknown) => {
-      loading = undefined;
-      throw e;
-    });
-    return loading;
-  };
-}
 
 /** A view drawn by a component that loads on first use; nothing shows until it has arrived. */
 export function viewOnFirstUse<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
