@@ -142,7 +142,8 @@ export default defineConfig(({ command, mode }) => ({
     // Pictures and sound cues as files of their own: inlined as base64 they weigh a third more,
     // are fetched before the first paint whether used or not, and are cached only with the script.
     assetsInlineLimit: 0,
-    // The entry chunk is about 510 kB (158 kB gzip); the start-up benchmark watches it.
+    // The largest chunk, the rest of the start, is about 435 kB (137 kB gzip); the start-up
+    // benchmark watches it.
     chunkSizeWarningLimit: 800,
     rollupOptions: {
       input: {
