@@ -208,30 +208,30 @@ test.describe('message box', () => {
   });
 });
 
-test('the conversation is drawn once out of sight while the box is idle, asking nothing and storing nothing', async ({
+test('the conversation drawn ahead off the screen while the box is idle shows nothing, asks nothing and stores nothing', async ({
   page,
 }) => {
   const requests = await scriptService(page, conversationService());
-  await signIn(page, []);
-  await page.evaluate(`(() => {
-    window.__warmup = { drawn: false, keys: [] };
-    new MutationObserver(() => {
-      if (document.querySelector('[data-testid="warmup-list"]')) window.__warmup.drawn = true;
-    }).observe(document.body, { childList: true, subtree: true });
+  await page.addInitScript(`(() => {
+    window.__written = [];
     for (const op of ['put', 'add', 'delete', 'clear']) {
       const real = IDBObjectStore.prototype[op];
-      IDBObjectStore.prototype[op] = function (...args) { window.__warmup.keys.push(String(args[1] ?? args[0])); return real.apply(this, args); };
+      IDBObjectStore.prototype[op] = function (...args) { window.__written.push(String(args[1] ?? args[0])); return real.apply(this, args); };
     }
   })()`);
-  const listed = requests.length;
-  await expect.poll(() => page.evaluate('window.__warmup.drawn')).toBe(true);
-  await expect(page.getByTestId('warmup-list')).toHaveCount(0);
+  await signIn(page, []);
+  await page.waitForFunction(
+    `performance.getEntriesByType('resource').some((e) => /ConversationScreen/.test(e.name))`,
+  );
+  await page.waitForTimeout(1000);
+  for (const id of ['screen-profile', 'message-input', 'bubble', 'message-list'])
+    await expect(page.getByTestId(id)).toHaveCount(0);
   // The box's own requests and writes go on meanwhile: none is a conversation's.
-  const made = requests.slice(listed).map((r) => r.path);
+  const paths = requests.map((r) => r.path);
   expect(
-    made.filter((path) => /warmup|^\/messages\/(que|by)\/|^\/communications\/(\?|$)/.test(path)),
+    paths.filter((path) => /warmup|^\/messages\/(que|by)\/|^\/communications\/(\?|$)/.test(path)),
   ).toEqual([]);
-  const keys = (await page.evaluate('window.__warmup.keys')) as string[];
+  const keys = (await page.evaluate('window.__written')) as string[];
   expect(keys.filter((k) => /^(core|outbox|draft|pageTracking):/.test(k))).toEqual([]);
 });
 

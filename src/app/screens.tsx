@@ -2,7 +2,8 @@
 // open (loading, login, the message box) come with the app; the others load the first time they
 // are opened, which keeps the start small. The conversation, the next screen a member most likely
 // opens, is fetched as soon as the message box has shown.
-import { lazy, useCallback, useEffect, useState, type ComponentType } from 'react';
+import { lazy, useEffect, type ComponentType } from 'react';
+import { drawOffscreen } from '../platform/offscreen';
 import { startFetchingAhead } from './ahead';
 import { lazyScreen } from './lazyScreen';
 import LoginScreen from '../screens/account/LoginScreen';
@@ -12,39 +13,27 @@ import type { RouteName } from '../base/routes';
 
 const Conversation = lazyScreen(() => import('../screens/messaging/ConversationScreen'));
 type Warmup = ComponentType<{ done: () => void }>;
-/** The conversation's parts have been drawn once out of sight in this run. */
+/** The conversation's parts have been drawn once off the screen in this run. */
 let warmedUp = false;
 
 function MessageBox() {
-  const [Warmup, setWarmup] = useState<Warmup | null>(null);
   useEffect(() => {
-    let live = true;
     // After the list's own first requests, so the fetch does not compete with them.
     const load = () =>
       void Conversation.preload()
         .then((module) => {
-          const warmup = (module as { ConversationWarmup?: Warmup }).ConversationWarmup;
-          if (live && !warmedUp && warmup) setWarmup(() => warmup);
+          const Warmup = (module as { ConversationWarmup?: Warmup }).ConversationWarmup;
+          if (warmedUp || !Warmup) return;
+          warmedUp = true;
+          drawOffscreen((done) => <Warmup done={done} />);
         })
         .catch(() => undefined); // the screen loads again when opened
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
     else setTimeout(load, 200);
     // With the rest of what a member's first taps may use (./ahead.ts).
     startFetchingAhead();
-    return () => {
-      live = false;
-    };
   }, []);
-  const done = useCallback(() => {
-    warmedUp = true;
-    setWarmup(null);
-  }, []);
-  return (
-    <>
-      <MessageBoxScreen />
-      {Warmup ? <Warmup done={done} /> : null}
-    </>
-  );
+  return <MessageBoxScreen />;
 }
 
 export const SCREENS: Record<RouteName, ComponentType> = {

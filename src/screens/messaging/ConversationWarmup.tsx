@@ -1,7 +1,7 @@
-// The conversation's parts drawn once, out of sight and unheard, while the message box is idle: the
-// first conversation a member opens then runs code the browser has already compiled and styles it
-// has already inserted, and opens as fast as the ones after it. Its thread holds a screen's worth
-// of made-up rows and reaches neither the service nor the store.
+// The conversation's parts as the message box draws them once off the screen while it is idle
+// (`drawOffscreen`): the first conversation a member opens then runs code the browser has already
+// compiled and styles it has already inserted. Its thread holds a screen's worth of made-up rows
+// and reaches neither the service nor the store.
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FadeIn } from '../../base/FadeIn';
@@ -89,33 +89,22 @@ export function ConversationWarmup({ done }: { done: () => void }) {
     };
   }, [thread, done]);
   return (
-    <View
-      style={styles.away}
-      pointerEvents="none"
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-    >
-      <FadeIn style={styles.fill}>
-        <ProfileHeader userInfo={never} navigation={null} />
-        <View style={styles.fill}>
-          <MessageThread thread={thread} testID="warmup-list" />
-        </View>
-        <Composer
-          messageQueStateUpdate={async () => false}
-          showEmoji={false}
-          setShowEmoji={noop}
-          input=""
-          setInput={noop}
-          profileId=""
-          identity={{ read: nothing }}
-        />
-      </FadeIn>
-    </View>
+    <FadeIn style={styles.fill}>
+      <ProfileHeader userInfo={never} navigation={null} />
+      <View style={styles.fill}>
+        <MessageThread thread={thread} />
+      </View>
+      <Composer
+        messageQueStateUpdate={async () => false}
+        showEmoji={false}
+        setShowEmoji={noop}
+        input=""
+        setInput={noop}
+        profileId=""
+        identity={{ read: nothing }}
+      />
+    </FadeIn>
   );
 }
 
-const styles = StyleSheet.create({
-  // Laid out like a screen, but off it.
-  away: { position: 'absolute', left: -10000, top: 0, width: 390, height: 600, opacity: 0 },
-  fill: { flex: 1 },
-});
+const styles = StyleSheet.create({ fill: { flex: 1 } });

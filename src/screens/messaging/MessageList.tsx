@@ -17,7 +17,6 @@ export interface MessageListProps {
   loading: boolean;
   receipt?: Receipt | null;
   thread: Thread;
-  testID?: string;
 }
 
 /** The day's line above a message when the one before it (older, next in the list) is of another day. */
@@ -28,13 +27,7 @@ function lineAbove(data: readonly ThreadEntry[], index: number): string | undefi
 }
 
 /** The messages, newest at the bottom; only the rows near the visible area are drawn. */
-export function MessageList({
-  data,
-  loading,
-  receipt = null,
-  thread,
-  testID = 'message-list',
-}: MessageListProps) {
+export function MessageList({ data, loading, receipt = null, thread }: MessageListProps) {
   const renderItem: ListRenderItem<ThreadEntry> = useCallback(
     ({ item, index }) => (
       <MessageRow
@@ -52,7 +45,7 @@ export function MessageList({
   );
   return (
     <FlatList
-      testID={testID}
+      testID="message-list"
       inverted
       data={data}
       keyExtractor={thread.keyOf}

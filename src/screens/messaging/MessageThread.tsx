@@ -6,7 +6,7 @@ import { MessageList } from './MessageList';
 import type { Thread } from '../../messaging/thread';
 
 /** The conversation's messages, drawn from what the thread holds. */
-export function MessageThread({ thread, testID }: { thread: Thread; testID?: string }) {
+export function MessageThread({ thread }: { thread: Thread }) {
   const { entries, loading, receipt, status } = useSyncExternalStore(thread.subscribe, thread.getSnapshot);
   // Nothing cached and nothing loaded: say so instead of a spinner that would turn for ever. The
   // polls keep trying, and the list shows as soon as one gets through.
@@ -19,7 +19,7 @@ export function MessageThread({ thread, testID }: { thread: Thread; testID?: str
       </View>
     );
   }
-  return <MessageList data={entries} loading={loading} receipt={receipt} thread={thread} testID={testID} />;
+  return <MessageList data={entries} loading={loading} receipt={receipt} thread={thread} />;
 }
 
 const styles = StyleSheet.create({
