@@ -220,9 +220,13 @@ test('the conversation drawn ahead off the screen while the box is idle shows no
     }
   })()`);
   await signIn(page, []);
-  await page.waitForFunction(
-    `performance.getEntriesByType('resource').some((e) => /ConversationScreen/.test(e.name))`,
-  );
+  await expect
+    .poll(() =>
+      page.evaluate(
+        `performance.getEntriesByType('resource').some((e) => /ConversationScreen/.test(e.name))`,
+      ),
+    )
+    .toBe(true);
   await page.waitForTimeout(1000);
   for (const id of ['screen-profile', 'message-input', 'bubble', 'message-list'])
     await expect(page.getByTestId(id)).toHaveCount(0);
