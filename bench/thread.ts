@@ -243,15 +243,19 @@ try {
       `reads ${reads.map((t) => t.toFixed(1)).join(', ')}`,
   );
 
-  // (f) the same open with ten times the messages cached: time, longest task, heap once drawn
+  // (f) the same open with ten times the messages cached, alternated with it: time, longest task,
+  // heap once drawn
   const cdp = await context.newCDPSession(page);
   await page.evaluate(WATCH_TASKS);
   const largeOpens: number[] = [];
+  const smallOpens: number[] = [];
   const heaps: number[] = [];
-  // Timed as the opens above were: a forced collection drops compiled code the next open recompiles.
-  for (let n = 0; n < VISITS; n++) {
+  // Alternated with the 10,000 open, so both are timed alike; and timed apart from the heap's
+  // forced collections, which drop compiled code the next open compiles again.
+  for (let n = 0; n < 2 * VISITS; n++) {
     await back(page);
-    largeOpens.push((await page.evaluate(OPEN('u4'))) as number);
+    const large = n % 2 === 1;
+    (large ? largeOpens : smallOpens).push((await page.evaluate(OPEN(large ? 'u4' : 'u2'))) as number);
   }
   for (let n = 0; n < 3; n++) {
     await back(page);
@@ -261,14 +265,14 @@ try {
     heaps.push((await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20);
   }
   const longest = (await page.evaluate('window.__longest')) as number;
-  const largeRatio = median(largeOpens) / median(later);
+  const largeRatio = median(largeOpens) / median(smallOpens);
   console.log(
     `(f) ${LARGE} messages cached: open median ${median(largeOpens).toFixed(1)} ms (${largeOpens.map((t) => t.toFixed(1)).join(', ')}), ` +
       `longest task ${longest.toFixed(0)} ms, heap ${heaps.map((h) => h.toFixed(1)).join(', ')} MB`,
   );
   goal(
     'thread-open-100k',
-    `${largeRatio.toFixed(2)} of the ${MESSAGES} open (${median(largeOpens).toFixed(1)} ms / ${median(later).toFixed(1)} ms), longest task ${longest.toFixed(0)} ms`,
+    `${largeRatio.toFixed(2)} of the ${MESSAGES} open alternated with it (${median(largeOpens).toFixed(1)} ms / ${median(smallOpens).toFixed(1)} ms), longest task ${longest.toFixed(0)} ms`,
     'at most 1.2, no task over 50 ms',
     largeRatio <= 1.2 && longest <= 50,
   );
