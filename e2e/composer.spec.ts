@@ -1,7 +1,7 @@
 // The composer and how a message's text is drawn, on a phone: the field that grows, Enter and
 // Shift+Enter, line breaks, links and a few emoji shown large.
 import { expect, test, type Page } from '@playwright/test';
-import { MEMBER, push, scriptService, withStores, type Handler } from './support';
+import { MEMBER, openCachedConversation, scriptService, type Handler } from './support';
 
 test.use({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
 
@@ -32,18 +32,7 @@ async function openConversation(page: Page, cached: unknown[] = []) {
       return { status: 201, body: { ...incoming(`q${queued.length}`, 40, body.msg), sender: MEMBER._id } };
     }) as Handler,
   });
-  await withStores(
-    page,
-    async (t, [identity, messages]) => {
-      await t.IdentityStore.save(identity);
-      await t.Storage.saveCore('u2', messages);
-      await t.Storage.savePageTracking('u2', { previous: 0, next: 1 });
-    },
-    [MEMBER, cached] as const,
-  );
-  await page.goto('/');
-  await expect(page.getByTestId('screen-message_box')).toBeVisible();
-  await push(page, 'profile', { user_id: THEM._id });
+  await openCachedConversation(page, MEMBER, cached, THEM._id);
   return queued;
 }
 

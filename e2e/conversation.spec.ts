@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   MEMBER,
+  openCachedConversation,
   POLL_MS,
   previewWidth,
   push,
   scriptService,
   watchCues,
-  withStores,
   type Answer,
   type Handler,
 } from './support';
@@ -111,22 +111,8 @@ async function scriptConversation(page: Page) {
 }
 
 /** Signs in through the store, optionally with a cached conversation, and opens it. */
-async function openConversation(page: Page, cached?: unknown[], userId = 'u2') {
-  await withStores(
-    page,
-    async (t, [identity, messages]) => {
-      await t.IdentityStore.save(identity);
-      if (messages) {
-        await t.Storage.saveCore('u2', messages);
-        await t.Storage.savePageTracking('u2', { previous: 0, next: 1 });
-      }
-    },
-    [ME, cached] as const,
-  );
-  await page.goto('/');
-  await expect(page.getByTestId('screen-message_box')).toBeVisible();
-  await push(page, 'profile', { user_id: userId });
-}
+const openConversation = (page: Page, cached?: unknown[], userId = 'u2') =>
+  openCachedConversation(page, ME, cached, userId);
 
 const bubble = (page: Page, id: string) => page.getByTestId(`message-${id}`).getByTestId('bubble');
 

@@ -2,7 +2,7 @@
 // text rows, and picked files announced by their place rather than their path.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { MEMBER, photoIntoBucket, previewWidth, push, scriptService, withStores } from './support';
+import { MEMBER, openCachedConversation, photoIntoBucket, previewWidth, scriptService } from './support';
 
 test.use({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
 
@@ -44,18 +44,7 @@ async function openConversation(page: Page, cached: unknown[]) {
     '/attachs/create/': () => new Promise(() => undefined),
     '/photo/file/small/': () => ({ status: 200, body: photo }),
   });
-  await withStores(
-    page,
-    async (t, [identity, messages]) => {
-      await t.IdentityStore.save(identity);
-      await t.Storage.saveCore('u2', messages);
-      await t.Storage.savePageTracking('u2', { previous: 0, next: 1 });
-    },
-    [MEMBER, cached] as const,
-  );
-  await page.goto('/');
-  await expect(page.getByTestId('screen-message_box')).toBeVisible();
-  await push(page, 'profile', { user_id: THEM._id });
+  await openCachedConversation(page, MEMBER, cached, THEM._id);
 }
 
 const box = async (l: Locator) => (await l.boundingBox())!;

@@ -228,6 +228,32 @@ export async function signedIn(page: Page, identity: object): Promise<void> {
   await page.goto('/');
 }
 
+/**
+ * Signs `identity` in through the store, with the conversation with u2 cached when `cached` is
+ * given, and opens the conversation with `userId` from the message box.
+ */
+export async function openCachedConversation(
+  page: Page,
+  identity: object,
+  cached?: unknown[],
+  userId = 'u2',
+): Promise<void> {
+  await withStores(
+    page,
+    async (t, [record, messages]) => {
+      await t.IdentityStore.save(record);
+      if (messages) {
+        await t.Storage.saveCore('u2', messages);
+        await t.Storage.savePageTracking('u2', { previous: 0, next: 1 });
+      }
+    },
+    [identity, cached] as const,
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('screen-message_box')).toBeVisible();
+  await push(page, 'profile', { user_id: userId });
+}
+
 /** Writes a file into the browser's private file system, e.g. at ['external', 'DCIM', 'Camera', 'a.jpg']. */
 export async function writeDeviceFile(page: Page, path: string[], base64: string): Promise<void> {
   await page.evaluate(

@@ -36,13 +36,3 @@ export function transact<T>(
     tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
   });
 }
-
-/** A queue that starts each job after the previous one settled: the stores' issue order. */
-export function createSerialQueue(): <T>(job: () => Promise<T>) => Promise<T> {
-  let tail: Promise<unknown> = Promise.resolve();
-  return <T>(job: () => Promise<T>) => {
-    const next = tail.then(job);
-    tail = next.catch(() => undefined);
-    return next;
-  };
-}

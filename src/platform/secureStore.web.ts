@@ -1,6 +1,7 @@
-import { createSerialQueue, openDatabase, transact } from './idb.web';
+import { openDatabase, transact } from './idb.web';
 import { mergeJson, type KeyValueStore } from './kv';
 import type { createSecureStore as Contract } from './secureStore';
+import { createSerialQueue } from './serial';
 
 const ITEMS = 'items';
 const KEYS = 'keys';

@@ -3,6 +3,7 @@
 import notifee, { AuthorizationStatus, EventType, type NotificationSettings } from '@notifee/react-native';
 import type { NotificationSystem, NotifyPermission, NotifyTarget } from './notify';
 import type { createNotificationSystem as Contract } from './systemNotifications';
+import { createTaps } from './notifyTaps';
 
 const CHANNEL = 'messages';
 
@@ -26,13 +27,10 @@ export const createNotificationSystem: typeof Contract =
     notifee.getNotificationSettings().then(learn, () => undefined);
     const channel = notifee.createChannel({ id: CHANNEL, name: 'Messages' }).catch(() => CHANNEL);
 
-    const listeners = new Set<(target: NotifyTarget) => void>();
     // A tap that started the app waits for the first listener.
-    let waiting: NotifyTarget | null = null;
+    const taps = createTaps();
     const deliver = (target: NotifyTarget | null) => {
-      if (!target) return;
-      if (!listeners.size) waiting = target;
-      for (const listener of listeners) listener(target);
+      if (target) taps.deliver(target);
     };
     notifee.getInitialNotification().then(
       (initial) => deliver(targetOf(initial?.notification?.data)),
@@ -63,14 +61,6 @@ export const createNotificationSystem: typeof Contract =
         current: async () => null,
         unsubscribe: async () => undefined,
       },
-      onOpen(listener) {
-        listeners.add(listener);
-        if (waiting) {
-          const target = waiting;
-          waiting = null;
-          listener(target);
-        }
-        return () => listeners.delete(listener);
-      },
+      onOpen: taps.onOpen,
     };
   };

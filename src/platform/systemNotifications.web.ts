@@ -2,19 +2,15 @@
 // whether or not the page still runs, and Web Push through its push manager. The worker reads the
 // shared state from a cache of its own (src/app/sw.ts). Taps are listened for from the start;
 // the rest (./notificationDelivery.web.ts) loads with its first use.
-import type { NotificationSystem, NotifyTarget } from './notify';
+import type { NotificationSystem } from './notify';
 import { OPEN_MESSAGE, OPEN_QUERY, supported } from './notifyNames.web';
+import { createTaps } from './notifyTaps';
 import { once } from './once';
 
 const delivery = once(async () => (await import('./notificationDelivery.web')).delivery);
 
 export function createNotificationSystem(): NotificationSystem {
-  const listeners = new Set<(target: NotifyTarget) => void>();
-  let waiting: NotifyTarget | null = null;
-  const deliver = (target: NotifyTarget) => {
-    if (!listeners.size) waiting = target;
-    for (const listener of listeners) listener(target);
-  };
+  const { deliver, onOpen } = createTaps();
   if (supported()) {
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
       const data = event.data as { type?: unknown; sender?: unknown; communicationId?: unknown } | null;
@@ -28,7 +24,7 @@ export function createNotificationSystem(): NotificationSystem {
   if (asked) {
     url.searchParams.delete(OPEN_QUERY);
     history.replaceState(history.state, '', url.pathname + url.search + url.hash);
-    waiting = { sender: asked, communicationId: '' };
+    deliver({ sender: asked, communicationId: '' });
   }
 
   return {
@@ -45,14 +41,6 @@ export function createNotificationSystem(): NotificationSystem {
       current: async () => (await delivery()).push.current(),
       unsubscribe: async () => (await delivery()).push.unsubscribe(),
     },
-    onOpen(listener) {
-      listeners.add(listener);
-      if (waiting) {
-        const target = waiting;
-        waiting = null;
-        listener(target);
-      }
-      return () => listeners.delete(listener);
-    },
+    onOpen,
   };
 }

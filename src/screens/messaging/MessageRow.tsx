@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton } from '../../base/IconButton';
 import { FixedText } from '../../base/text';
@@ -7,11 +7,11 @@ import { colors, fontSize, space } from '../../base/theme';
 import { AttachmentRow, type AttachmentMessage } from '../../media/AttachmentRow';
 import { SMALL_AVATAR_SIZE, SmallAvatar } from '../../media/SmallAvatar';
 import cancelIcon from '../../images/cancel-sending-icon.png';
-import { platform } from '../../platform';
 import { AttachmentSender } from './AttachmentSender';
 import type { PendingMediaMessage } from '../../messaging/attachmentSending';
 import { MessageBubble } from './MessageBubble';
 import { RefusedSend } from './RefusedSend';
+import { useCancel } from './useCancel';
 import { sendKey } from '../../messaging/messageTasks';
 import { clockTime } from '../../media/format';
 import { isPending, type ReceiptText, type Thread, type ThreadEntry } from '../../messaging/thread';
@@ -145,19 +145,7 @@ function MessageContent({ item, thread }: { item: ThreadEntry; thread: Thread })
 
 /** Takes a media message that has not gone yet out of the thread and the outbox. */
 function CancelSending({ id, thread }: { id: string; thread: Thread }) {
-  const [cancelling, setCancelling] = useState(false);
-  const cancel = () => {
-    setCancelling(true);
-    void thread.cancel(id).then((outcome) => {
-      // Cancelled or sent, the row is gone or turns sent; this control with it.
-      if (outcome !== 'unknown') return;
-      setCancelling(false);
-      platform.dialogs.alert(
-        'Not cancelled',
-        'The service could not be asked about this message. Try again.',
-      );
-    });
-  };
+  const [cancelling, cancel] = useCancel(thread, id, 'Not cancelled');
   return (
     <View style={styles.cancel}>
       <IconButton

@@ -1,22 +1,13 @@
-import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { FixedText } from '../../base/text';
 import { colors, fontSize, space } from '../../base/theme';
 import { TOUCH_SIZE } from '../../base/touch';
-import { platform } from '../../platform';
 import type { Thread } from '../../messaging/thread';
+import { useCancel } from './useCancel';
 
 /** Under a message the service refused: why, and the member's two ways on, Retry and Delete. */
 export function RefusedSend({ id, line, thread }: { id: string; line: string; thread: Thread }) {
-  const [busy, setBusy] = useState(false);
-  const remove = () => {
-    setBusy(true);
-    void thread.cancel(id).then((outcome) => {
-      if (outcome !== 'unknown') return;
-      setBusy(false);
-      platform.dialogs.alert('Not deleted', 'The service could not be asked about this message. Try again.');
-    });
-  };
+  const [busy, remove] = useCancel(thread, id, 'Not deleted');
   return (
     <View style={styles.refused} testID="refused-send">
       <FixedText style={styles.line} testID="refused-line">
